@@ -1,0 +1,10 @@
+import type { Readable } from 'node:stream'
+
+/** Where uploaded and seeded media live. Keys are made by the server, never by a client. */
+export interface MediaStore {
+  /** Stores the stream under `key` atomically: an interrupted write leaves nothing behind. */
+  put(key: string, body: Readable | Buffer, contentType: string): Promise<void>
+  remove(key: string): Promise<void>
+  /** The public address of a stored file. */
+  url(key: string): string
+}
