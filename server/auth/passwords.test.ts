@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { hashPassword, verifyPassword } from './passwords'
+
+describe('passwords', () => {
+  it('stores parameters and salt with the hash and verifies the right password only', async () => {
+    const stored = await hashPassword('s3cret pass')
+    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/)
+    expect(stored).not.toContain('s3cret')
+    expect(await verifyPassword('s3cret pass', stored)).toBe(true)
+    expect(await verifyPassword('s3cret pasS', stored)).toBe(false)
+    expect(await verifyPassword('', stored)).toBe(false)
+  })
+
+  it('salts each hash', async () => {
+    const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')])
+    expect(a).not.toBe(b)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['plain text', 'same'],
+    ['other scheme', 'bcrypt$2b$10$abc'],
+    ['too few parts', 'scrypt$16384$8$1$c2FsdHNhbHQ'],
+    ['N not a power of two', 'scrypt$1000$8$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA'],
+    ['N huge', 'scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA'],
+    ['r not a number', 'scrypt$16384$x$1$c2FsdHNhbHRzYWx0$aGFzaGhhc2hoYXNoaGFzaA'],
+    ['salt not base64url', 'scrypt$16384$8$1$sa lt!$aGFzaGhhc2hoYXNoaGFzaA'],
+    ['hash too short', 'scrypt$16384$8$1$c2FsdHNhbHRzYWx0$aGFzaA'],
+  ])('a malformed stored text (%s) verifies false', async (_name, stored) => {
+    expect(await verifyPassword('same', stored)).toBe(false)
+  })
+
+  it('a missing stored text verifies false', async () => {
+    expect(await verifyPassword('x', null)).toBe(false)
+    expect(await verifyPassword('x', undefined)).toBe(false)
+  })
+
+  it('binds the hash to the parameters stored with it', async () => {
+    const stored = await hashPassword('abc')
+    const swapped = stored.replace('$16384$8$1$', '$1024$8$1$')
+    expect(await verifyPassword('abc', swapped)).toBe(false)
+  })
+})
