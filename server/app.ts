@@ -1,0 +1,120 @@
+import path from 'node:path'
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import './types'
+import type { Database } from './db/schema'
+import type { Settings } from './settings'
+import type { MediaStore } from './media/store'
+import { systemClock, type Clock } from './clock'
+import { HttpError } from './errors'
+import { accessHook } from './routes/access'
+import signinRoutes from './routes/signin'
+import catalogueRoutes from './routes/catalogue'
+import listingRoutes from './routes/listings'
+import favouriteRoutes from './routes/favourites'
+import searchRoutes from './routes/search'
+import accountRoutes from './routes/account'
+import sellingRoutes from './routes/selling'
+import statusRoutes from './routes/status'
+import pageRoutes from './routes/pages'
+import uploadRoutes from './routes/uploads'
+import demoGoogle from './demo/google'
+import demoOutbox from './demo/outbox'
+import demoGeo from './demo/geo'
+
+export interface AppDeps {
+  settings: Settings
+  db: Kysely<Database>
+  media: MediaStore
+  clock?: Clock
+}
+
+export const API_PREFIX = '/app/vestoapi'
+export const UPLOAD_PREFIX = '/vesto/vestoapi'
+const API_BODY_LIMIT = 64 * 1024
+const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+export async function buildApp({ settings, db, media, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', '*.password', '*.otp', '*.token', '*.idToken', 'password', 'otp', 'token', 'idToken'],
+        censor: '[hidden]',
+      },
+    },
+    bodyLimit: API_BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+
+  // The client sends JSON text under the form-encoding content type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: `Bad request: ${error.message}.` })
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(status).send({ message: 'Something went wrong on the server.' })
+    }
+    return reply.code(status).send({ message: error.message })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }))
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (settings.mode === 'production') reply.header('Strict-Transport-Security', 'max-age=31536000')
+  })
+
+  await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
+  await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) } })
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('media', media)
+  app.decorate('clock', clock)
+
+  await app.register(accessHook)
+
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes]) {
+    await app.register(routes, { prefix: API_PREFIX })
+  }
+  await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })
+
+  const mediaDir = path.join(settings.dataDir, 'media')
+  fs.mkdirSync(mediaDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    immutable: true,
+    maxAge: '365d',
+  })
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore' })
+  }
+
+  if (settings.mode === 'demo') {
+    await app.register(demoGoogle, { prefix: '/dev/google' })
+    await app.register(demoOutbox, { prefix: '/dev/outbox' })
+    await app.register(demoGeo, { prefix: '/dev/geo' })
+  }
+  return app
+}

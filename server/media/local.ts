@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { MediaStore } from './store'
+
+const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/
+
+export function assertMediaKey(key: string): void {
+  if (!KEY.test(key) || key.split('/').some(part => part === '..' || part.startsWith('.'))) {
+    throw new Error(`bad media key ${JSON.stringify(key)}`)
+  }
+}
+
+/** Files in `dir`; each write goes to a hidden temporary name first and is renamed when complete. */
+export function createLocalMediaStore(dir: string, publicUrl: string): MediaStore {
+  fs.mkdirSync(dir, { recursive: true })
+  const base = publicUrl.replace(/\/+$/, '')
+  return {
+    async put(key, body) {
+      assertMediaKey(key)
+      const target = path.join(dir, key)
+      await fs.promises.mkdir(path.dirname(target), { recursive: true })
+      const temp = path.join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+      try {
+        const source = Buffer.isBuffer(body) ? Readable.from([body]) : body
+        await pipeline(source, fs.createWriteStream(temp, { flags: 'wx' }))
+        await fs.promises.rename(temp, target)
+      } catch (error) {
+        await fs.promises.rm(temp, { force: true })
+        throw error
+      }
+    },
+    async remove(key) {
+      assertMediaKey(key)
+      await fs.promises.rm(path.join(dir, key), { force: true })
+    },
+    url(key) {
+      return `${base}/media/${key}`
+    },
+  }
+}

@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema'
+import type { Settings } from './settings'
+import type { MediaStore } from './media/store'
+import type { Clock } from './clock'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+    media: MediaStore
+    clock: Clock
+  }
+  interface FastifyRequest {
+    /** The user of the request's valid `Authorization: Bearer` session, or null. */
+    sessionUser: number | null
+  }
+}
