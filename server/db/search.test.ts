@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CompiledQuery } from 'kysely'
+import { activeListingsMatching, commonWordRows, indexListingWords, maxWordsPerListing, searchListingIds, wordsOf } from './search'
+import { insertListing, openTestDatabase, type TestDatabase } from './testing-db'
+
+describe('wordsOf', () => {
+  it.each([
+    ['lower-cases', ['Villa in BENGALURU'], ['villa', 'in', 'bengaluru']],
+    ['splits on punctuation', ['2BHK, east-facing; near metro!'], ['2bhk', 'east', 'facing', 'near', 'metro']],
+    ['keeps letters beyond ASCII', ['Café Über'], ['café', 'über']],
+    ['keeps Devanagari words whole, marks included', ['सुंदर घर'], ['सुंदर', 'घर']],
+    ['drops one-letter words and digits', ['a 3 b plot'], ['plot']],
+    ['drops duplicates across texts', ['Plot plot', 'PLOT near'], ['plot', 'near']],
+    ['gives nothing for empty texts', ['', '  ', '—'], []],
+  ])('%s', (_name, texts, words) => {
+    expect(wordsOf(...texts)).toEqual(words)
+  })
+
+  it('caps the words of one listing', () => {
+    const text = Array.from({ length: maxWordsPerListing + 50 }, (_, i) => `w${i}`).join(' ')
+    expect(wordsOf(text)).toHaveLength(maxWordsPerListing)
+  })
+})
+
+describe('the word index', () => {
+  let t: TestDatabase
+  beforeEach(async () => { t = await openTestDatabase() })
+  afterEach(async () => { await t.close() })
+
+  async function listing(texts: string[], fields: Parameters<typeof insertListing>[1] = {}): Promise<number> {
+    const id = await insertListing(t.db, fields)
+    await indexListingWords(t.db, id, texts)
+    return id
+  }
+
+  it('replaces the words of a listing when it is indexed again', async () => {
+    const id = await listing(['Old villa'])
+    await indexListingWords(t.db, id, ['New plot'])
+    const words = await t.db.selectFrom('listing_words').select('word').where('listing_id', '=', id).orderBy('word').execute()
+    expect(words.map(w => w.word)).toEqual(['new', 'plot'])
+  })
+
+  it.each([
+    ['a whole word', 'villa', ['villa']],
+    ['a prefix', 'vil', ['villa']],
+    ['any case', 'BENGA', ['villa', 'plot']],
+    ['every word must match', 'beng plot', ['plot']],
+    ['word order does not matter', 'plot beng', ['plot']],
+    ['no listing has the word', 'castle', []],
+    ['the empty key', '', []],
+    ['only one-letter words', 'a b', []],
+    ['an SQL-looking key is only text', "' OR 1=1 --", []],
+  ])('finds by %s', async (_name, key, expected) => {
+    const ids = {
+      villa: await listing(['Villa in Bengaluru'], { create_date: '2025-01-02T00:00:00.000Z' }),
+      plot: await listing(['Plot', 'Bengaluru east'], { create_date: '2025-01-03T00:00:00.000Z' }),
+      flat: await listing(['Flat in Pune'], { create_date: '2025-01-04T00:00:00.000Z' }),
+    }
+    const found = await searchListingIds(t.db, key, 20)
+    expect(found.sort()).toEqual(expected.map(k => ids[k as keyof typeof ids]).sort())
+  })
+
+  it('finds only active listings, newest first', async () => {
+    const older = await listing(['Plot'], { create_date: '2025-01-01T00:00:00.000Z' })
+    const newer = await listing(['Plot'], { create_date: '2025-02-01T00:00:00.000Z' })
+    await listing(['Plot'], { status: 0 })
+    await listing(['Plot'], { status: 4 })
+    expect(await searchListingIds(t.db, 'plot', 20)).toEqual([newer, older])
+  })
+
+  it('answers the same when every word is common', async () => {
+    const userId = (await t.db.insertInto('users').values({ name: 'x', email: null, email_key: null, mobile: '', about: '', profile_image: '', password_hash: null, google_sub: null, created_at: '' }).returning('id').executeTakeFirstOrThrow()).id
+    const ids: number[] = []
+    for (let i = 0; i < commonWordRows + 10; i++) {
+      const date = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString()
+      ids.push(await listing([i % 2 === 0 ? 'Sunny plot' : 'Sunny house'], { user_id: userId, create_date: date }))
+    }
+    const expected = ids.filter((_, i) => i % 2 === 0).reverse().slice(0, 5)
+    expect(await searchListingIds(t.db, 'sun plo', 5)).toEqual(expected)
+  })
+
+  async function planOf(query: { compile(): CompiledQuery }): Promise<string> {
+    const compiled = query.compile()
+    const plan = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    )
+    return plan.rows.map(r => r.detail).join('\n')
+  }
+
+  it.each([
+    ['a rare word', false],
+    ['common words only', true],
+  ])('looks words up through an index, never a full scan, for %s', async (_name, allCommon) => {
+    const plan = await planOf(activeListingsMatching(t.db, ['plo', 'ben'], allCommon))
+    expect(plan).toMatch(/USING (COVERING )?INDEX (sqlite_autoindex_listing_words_1|listing_words_listing)/)
+    expect(plan).not.toMatch(/SCAN (w0|wk|listing_words)(?! USING)/)
+    expect(plan).not.toMatch(/SCAN listings(?! USING)/)
+  })
+
+  it('a rare word is a range over the primary key', async () => {
+    expect(await planOf(activeListingsMatching(t.db, ['plo'], false))).toMatch(/sqlite_autoindex_listing_words_1 \(word>\? AND word<\?\)/)
+  })
+})

@@ -1,0 +1,109 @@
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
+import type { Database } from './schema'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** Enough for a long description; keeps one listing from flooding the index. */
+export const maxWordsPerListing = 200
+const maxWordLength = 40
+// Above every character a word of the index holds, so `word < prefix || top` bounds a prefix range.
+const top = '\uffff'
+
+/** Distinct lower-case words of the texts, in order of first appearance; one-letter words dropped. */
+export function wordsOf(...texts: string[]): string[] {
+  const seen = new Set<string>()
+  for (const text of texts) {
+    const matches = (text ?? '').normalize('NFKC').toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? []
+    for (const raw of matches) {
+      const word = Array.from(raw).slice(0, maxWordLength).join('')
+      if (Array.from(word).length < 2) continue
+      seen.add(word)
+      if (seen.size >= maxWordsPerListing) return [...seen]
+    }
+  }
+  return [...seen]
+}
+
+/** Replaces the listing's rows in `listing_words`; run it inside the transaction that writes the listing. */
+export async function indexListingWords(db: Db, listingId: number, texts: string[]): Promise<void> {
+  await db.deleteFrom('listing_words').where('listing_id', '=', listingId).execute()
+  const rows = wordsOf(...texts).map(word => ({ word, listing_id: listingId }))
+  // SQLite binds at most 32766 values per statement; 2 per row keeps well under it.
+  for (let i = 0; i < rows.length; i += 500) {
+    await db.insertInto('listing_words').values(rows.slice(i, i + 500)).execute()
+  }
+}
+
+/** The words of a search text, each used as a prefix. */
+export function searchWordsOf(key: string): string[] {
+  return wordsOf(key).slice(0, 8)
+}
+
+/** How many rows of the index a prefix may match before its word counts as common. */
+export const commonWordRows = 2000
+
+/**
+ * Ids of active listings matching every word of `key` as a prefix, newest first.
+ * An empty key, or one without a word of two letters, matches nothing.
+ */
+export async function searchListingIds(db: Db, key: string, limit: number): Promise<number[]> {
+  const ranked = await bySelectivity(db, searchWordsOf(key))
+  const rarest = ranked[0]
+  if (rarest === undefined || rarest.rows === 0) return []
+  const query = activeListingsMatching(db, ranked.map(r => r.prefix), rarest.rows >= commonWordRows)
+  const rows = await query.limit(limit).execute()
+  return rows.map(r => r.id)
+}
+
+/** Active listings having a word for each prefix, newest first; the rarest prefix comes first. */
+export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean) {
+  const [first, ...rest] = prefixes
+  if (first === undefined) throw new Error('activeListingsMatching needs at least one word')
+  if (allCommon) {
+    // Walking the newest listings and checking each stops after a few pages,
+    // where collecting every match first would grow with the table.
+    let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
+    for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
+    return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
+  }
+  // A cross join keeps SQLite's join order: the rare word's range drives, the listings follow by id.
+  let query = db
+    .selectFrom('listing_words as w0')
+    .crossJoin('listings')
+    .select(['listings.id', 'listings.create_date'])
+    .distinct()
+    .whereRef('listings.id', '=', 'w0.listing_id')
+    .where('w0.word', '>=', first)
+    .where('w0.word', '<', first + top)
+    .where('listings.status', '=', 1)
+  for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
+  return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
+}
+
+function hasWord(eb: ExpressionBuilder<Database, 'listings'>, prefix: string) {
+  return eb
+    .selectFrom('listing_words as wk')
+    .select(eb.lit(1).as('one'))
+    .whereRef('wk.listing_id', '=', 'listings.id')
+    .where('wk.word', '>=', prefix)
+    .where('wk.word', '<', prefix + top)
+}
+
+async function bySelectivity(db: Db, prefixes: string[]): Promise<{ prefix: string; rows: number }[]> {
+  const ranked = await Promise.all(
+    prefixes.map(async prefix => {
+      const probe = db
+        .selectFrom('listing_words')
+        .select('listing_id')
+        .where('word', '>=', prefix)
+        .where('word', '<', prefix + top)
+        .limit(commonWordRows)
+      const row = await db
+        .selectFrom(probe.as('probe'))
+        .select(eb => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return { prefix, rows: Number(row.n) }
+    }),
+  )
+  return ranked.sort((a, b) => a.rows - b.rows)
+}
