@@ -1,0 +1,53 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Settings } from '../settings'
+import { writeOutbox } from './outbox'
+import { maskEmail, maskMobile } from './redact'
+import { postSms } from './sms-http'
+
+export interface Notifier {
+  /** True when the message was handed to a transport. */
+  sendMail(to: string, subject: string, text: string): Promise<boolean>
+  sendSms(to: string, text: string): Promise<boolean>
+}
+
+export interface NotifierDeps {
+  db: Kysely<Database>
+  settings: Settings
+  log: FastifyBaseLogger
+  now: () => Date
+  fetch?: typeof fetch
+}
+
+/**
+ * Mail and SMS by the configured transports. Log lines name the recipient masked and never
+ * carry the message, which holds the code. The outbox keeps codes readable, so it works in demo mode only.
+ */
+export function createNotifier({ db, settings, log, now, fetch: fetchImpl }: NotifierDeps): Notifier {
+  const demo = settings.mode === 'demo'
+  return {
+    async sendMail(to, subject, text) {
+      if (settings.mail.transport === 'outbox' && demo) {
+        await writeOutbox(db, 'email', to, `${subject}\n\n${text}`, now())
+        return true
+      }
+      log.warn(`mail to ${maskEmail(to)} not sent: no transport`)
+      return false
+    },
+    async sendSms(to, text) {
+      const { transport, url, token } = settings.sms
+      if (transport === 'outbox' && demo) {
+        await writeOutbox(db, 'sms', to, text, now())
+        return true
+      }
+      if (transport === 'http' && url) {
+        const result = await postSms({ url, token }, to, text, fetchImpl)
+        if (!result.ok) log.warn(`sms to ${maskMobile(to)} not sent: gateway answered ${result.status || 'nothing'}`)
+        return result.ok
+      }
+      log.warn(`sms to ${maskMobile(to)} not sent: no transport`)
+      return false
+    },
+  }
+}
