@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import type { Id } from '../records'
+import { uploadFileName, Uploads, uploadUrl, type UploadKind } from './upload'
+
+const uploadbase = 'http://127.0.0.1:8100/vesto/vestoapi/'
+
+function setup() {
+  const platform = createFakePlatform()
+  const uploads = new Uploads(platform.upload, platform.secrets, platform.log, uploadbase)
+  return { ...platform, uploads }
+}
+
+describe('upload requests', () => {
+  it.each<[string, string]>([
+    ['file:///storage/DCIM/IMG_0042.jpg', 'IMG_0042.jpg'],
+    ['local:/3/clip.mp4', 'clip.mp4'],
+    ['content://media/external/images/media/1234', '1234'],
+    ['photo.jpg', 'photo.jpg'],
+    ['dir/', ''],
+  ])('the file name of %s is %s', (address, name) => {
+    expect(uploadFileName(address)).toBe(name)
+  })
+
+  it.each<[UploadKind, Id | null, string]>([
+    ['listingPicture', '8', 'uploadprofileimage/8'],
+    ['listingVideo', 8, 'uploadlistingvideo/8'],
+    ['profilePhoto', '3', 'uploadprofileimageuser/3'],
+    ['listingPicture', null, 'uploadprofileimage/null'],
+    ['listingVideo', '', 'uploadlistingvideo/'],
+    ['profilePhoto', '3/../../x', 'uploadprofileimageuser/3%2F..%2F..%2Fx'],
+  ])('%s with id %j goes to %s', (kind, id, path) => {
+    expect(uploadUrl(uploadbase, kind, id)).toBe(uploadbase + path)
+  })
+
+  it.each<[string, (u: Uploads) => void, string, string]>([
+    ['listing picture', u => u.listingPicture('local:/1/a.png', '8'), 'uploadprofileimage/8', 'image/jpeg'],
+    ['listing video', u => u.listingVideo('local:/2/clip', '8'), 'uploadlistingvideo/8', 'video/mp4'],
+    ['profile photo', u => u.profilePhoto('local:/3/me.jpg', '3'), 'uploadprofileimageuser/3', 'image/jpeg'],
+  ])('a %s sends one part "file" with the content type of its target', (_name, start, path, mimeType) => {
+    const { upload, uploads } = setup()
+    start(uploads)
+    expect(upload.uploads).toHaveLength(1)
+    const sent = upload.last!
+    expect(sent.url).toBe(uploadbase + path)
+    expect(sent.options).toEqual({ fileKey: 'file', fileName: uploadFileName(sent.localAddress), mimeType })
+    expect(sent.headers).toEqual({})
+  })
+
+  it('sends the stored session as a bearer header and never logs it', () => {
+    const { upload, uploads, secrets, log } = setup()
+    secrets.setToken('secret-token')
+    uploads.profilePhoto('local:/1/me.jpg', '3')
+    expect(upload.last?.headers).toEqual({ Authorization: 'Bearer secret-token' })
+    upload.last?.fail({ code: 1 })
+    uploads.listingPicture('local:/2/p.jpg', '8')
+    upload.last?.done({ responseCode: 200, response: 'ok', bytesSent: 10 })
+    expect(log.lines.join('\n')).not.toContain('secret-token')
+  })
+})
+
+describe('upload handlers', () => {
+  it.each<[string, (u: Uploads) => void]>([
+    ['winnew', u => u.listingPicture('local:/1/p.jpg', '8')],
+    ['winvideo', u => u.listingVideo('local:/1/v.mp4', '8')],
+  ])('%s logs the code, the response and the bytes sent', (_name, start) => {
+    const { upload, uploads, log } = setup()
+    start(uploads)
+    upload.last?.done({ responseCode: 201, response: 'saved\n', bytesSent: 2048 })
+    expect(log.lines).toEqual(['Code = 201', 'Response = saved\n', 'Sent = 2048'])
+  })
+
+  it.each<[string, (u: Uploads) => void, string]>([
+    ['failnew', u => u.profilePhoto('local:/1/me.jpg', null), `${uploadbase}uploadprofileimageuser/null`],
+    ['failvideo', u => u.listingVideo('local:/1/v.mp4', '8'), `${uploadbase}uploadlistingvideo/8`],
+  ])('%s logs the source and the target', (_name, start, target) => {
+    const { upload, uploads, log } = setup()
+    start(uploads)
+    upload.last?.fail({ code: 3 })
+    expect(log.lines).toEqual([`upload error source ${upload.last!.localAddress}`, `upload error target ${target}`])
+  })
+})

@@ -1,0 +1,103 @@
+import { asNumber } from './values'
+
+// Reply records as the server sends them; ids and codes come as numbers or digit texts.
+
+export type Id = number | string
+
+/** A field that may come as a number, a digit text, or no value. */
+export type Field = number | string | null
+
+export interface ListingCard {
+  id: Id
+  title: string
+  price?: Field
+  image?: string | null
+  is_premium?: Field
+  discription?: string | null
+  plot_area?: Field
+  address?: string | null
+  create_date?: string | null
+  frbuser?: Field
+  febuser?: Field
+  status?: Field
+  name?: string | null
+  listing_id?: Field
+}
+
+export interface ListingDetail {
+  id: Id
+  title: string
+  cataname?: string | null
+  catogry?: Field
+  property_type?: string | null
+  bedroom?: Field
+  bathroom?: Field
+  plot_area?: Field
+  carpat_area?: Field
+  length?: Field
+  breath?: Field
+  facing?: string | null
+  project_name?: string | null
+  price?: Field
+  discription?: string | null
+  create_date?: string | null
+  status?: Field
+  address?: string | null
+  city?: string | null
+  state?: string | null
+  zip?: Field
+  area?: string | null
+}
+
+export interface UserProfile {
+  id: Id
+  name?: string | null
+  email?: string | null
+  mobile?: Field
+  about?: string | null
+  createed_date?: string | null
+  profile_image?: string | null
+  /** Only in sign-in replies: the session the server opened. */
+  token?: string
+}
+
+export interface CategoryRecord {
+  id: Id
+  name: string
+  image?: string | null
+}
+
+export interface StateRecord {
+  id: Id
+  name: string
+}
+
+export interface CityRecord {
+  name: string
+}
+
+export interface MediaRecord {
+  image?: string | null
+  video?: string | null
+}
+
+export interface PageContent {
+  page_contant: string | null
+}
+
+export type ListingStatusCode = 0 | 1 | 2 | 3 | 4 | 5
+
+export const listingStatusLabels: Record<ListingStatusCode, string> = {
+  0: 'PENDING',
+  1: 'ACTIVE',
+  2: 'REJECTED',
+  3: 'SPAM',
+  4: 'DEACTIVATED',
+  5: 'SOLD',
+}
+
+/** The label of a status code given as a number or a digit text; undefined for any other value. */
+export function statusLabel(status: unknown): string | undefined {
+  const code = asNumber(status)
+  return code !== undefined && code in listingStatusLabels ? listingStatusLabels[code as ListingStatusCode] : undefined
+}

@@ -1,0 +1,109 @@
+import type { Reply } from '../http/reply'
+import type { Requests } from '../http/requests'
+import type { Id } from '../records'
+import { Api, shared, type Value } from './api'
+
+export class HomeService {
+  private readonly api: Api
+
+  constructor(requests: Requests, baseurl: string) {
+    this.api = new Api(requests, baseurl)
+  }
+
+  loadcatogry(): Promise<Reply> {
+    return shared.loadcatogry(this.api)
+  }
+
+  loadpremiumlisting(): Promise<Reply> {
+    return this.api.get('premiumlisting')
+  }
+
+  loadlatestlisting(): Promise<Reply> {
+    return this.api.get('latestlistingforapp')
+  }
+
+  loadlatestlistingforfeb(id: Id | null): Promise<Reply> {
+    return this.api.getById('latestlistingforappforfeb', id)
+  }
+
+  listingdetails(id: Id | null): Promise<Reply> {
+    return shared.listingdetails(this.api, id)
+  }
+
+  propertyimage(id: Id | null): Promise<Reply> {
+    return this.api.getById('propertyimage', id)
+  }
+
+  /** Asked with the listing's id; the server answers with its owner. */
+  owenrdetails(id: Id | null): Promise<Reply> {
+    return this.api.getById('owenrdetails', id)
+  }
+
+  relatedlisting(id: Id | null): Promise<Reply> {
+    return this.api.getById('relatedlisting', id)
+  }
+
+  addtomyfevrate(userid: Value, id: Value): Promise<Reply> {
+    return shared.addtomyfevrate(this.api, userid, id)
+  }
+
+  loadlistingbylocation(location: Value, cata?: Value): Promise<Reply> {
+    return this.api.post('loadlistingbylocation', { location, cata })
+  }
+
+  loadlistingbylocationnew(location: Value): Promise<Reply> {
+    return this.api.post('loadlistingbylocationnew', { location })
+  }
+
+  listingcheckimage(id: Value): Promise<Reply> {
+    return this.api.post('checklistimage', { id })
+  }
+
+  checkvideo(id: Value): Promise<Reply> {
+    return this.api.post('checkvideo', { id })
+  }
+
+  loadlistingvideo(id: Id | null): Promise<Reply> {
+    return this.api.getById('loadallvideo', id)
+  }
+
+  diacivatelisting(id: Value): Promise<Reply> {
+    return this.api.post('deactivatelist', { id })
+  }
+
+  acivatelisting(id: Value): Promise<Reply> {
+    return this.api.post('activatelist', { id })
+  }
+
+  deletelisting(id: Value): Promise<Reply> {
+    return this.api.post('deletelisting', { id })
+  }
+
+  soldlisting(id: Value): Promise<Reply> {
+    return this.api.post('soldlisting', { id })
+  }
+
+  propertyimagefirst(id: Id | null): Promise<Reply> {
+    return this.api.getById('propertyimagefirst', id)
+  }
+
+  loadhelppage(id: Id | null): Promise<Reply> {
+    return this.api.getById('helppagecontent', id)
+  }
+
+  loadstate(): Promise<Reply> {
+    return shared.loadstate(this.api)
+  }
+
+  loadcitybystate(id: Id | null): Promise<Reply> {
+    return shared.loadcitybystate(this.api, id)
+  }
+
+  loadsearchproperty(key: Value, city: Value): Promise<Reply> {
+    return this.api.post('searchresultbykey', { key, city })
+  }
+
+  removetomyfevrate(userid: Value, id: Value): Promise<Reply> {
+    return shared.removetomyfevrate(this.api, userid, id)
+  }
+}

@@ -1,0 +1,54 @@
+import type { Reply } from '../http/reply'
+import type { Requests } from '../http/requests'
+import type { Id } from '../records'
+import { Api, shared, type Value } from './api'
+
+/** The filter record of the category listing screen. */
+export interface ListingFilter {
+  category?: Value
+  city?: Value
+  minprice?: Value
+  maxprice?: Value
+}
+
+export class ListingService {
+  private readonly api: Api
+
+  constructor(requests: Requests, baseurl: string) {
+    this.api = new Api(requests, baseurl)
+  }
+
+  loadaddbycata(id: Id | null): Promise<Reply> {
+    return this.api.getById('alladsbycata', id)
+  }
+
+  /** The city comes from the chosen address, not from the filter record. */
+  loadaddbyfliter(listing: ListingFilter, city: Value): Promise<Reply> {
+    return this.api.post('loadlistingbyfliter', {
+      catogry: listing.category,
+      city,
+      minprice: listing.minprice,
+      maxprice: listing.maxprice,
+    })
+  }
+
+  loadcatogryname(id: Id | null): Promise<Reply> {
+    return this.api.getById('catnamebyid', id)
+  }
+
+  loadstate(): Promise<Reply> {
+    return shared.loadstate(this.api)
+  }
+
+  loadcitybystate(id: Id | null): Promise<Reply> {
+    return shared.loadcitybystate(this.api, id)
+  }
+
+  addtomyfevrate(userid: Value, id: Value): Promise<Reply> {
+    return shared.addtomyfevrate(this.api, userid, id)
+  }
+
+  removetomyfevrate(userid: Value, id: Value): Promise<Reply> {
+    return shared.removetomyfevrate(this.api, userid, id)
+  }
+}

@@ -1,0 +1,2 @@
+/** Registered with the module; it sends no requests. */
+export class MainService {}

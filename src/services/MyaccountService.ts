@@ -1,0 +1,78 @@
+import type { Reply } from '../http/reply'
+import type { Requests } from '../http/requests'
+import type { Id } from '../records'
+import { Api, listingBody, shared, type ListingForm, type Value } from './api'
+
+export class MyaccountService {
+  private readonly api: Api
+
+  constructor(requests: Requests, baseurl: string) {
+    this.api = new Api(requests, baseurl)
+  }
+
+  myaccountdetails(userid: Id | null): Promise<Reply> {
+    return this.api.getById('myaccountdetails', userid)
+  }
+
+  loadcatogry(): Promise<Reply> {
+    return shared.loadcatogry(this.api)
+  }
+
+  /** The reply is the new listing's id as a bare text. */
+  createlisting(listing: ListingForm, userid: Value): Promise<Reply> {
+    return this.api.post('addlistingbyapp', { ...listingBody(listing), user_id: userid })
+  }
+
+  updateprice(price: Value, listid: Value): Promise<Reply> {
+    return this.api.post('updatelistingprice', { price, listid })
+  }
+
+  updatemyprofile(name: Value, email: Value, about: Value, mobile: Value, id: Value): Promise<Reply> {
+    return this.api.post('updatemyprofile', { name, email, about, mobile, id })
+  }
+
+  deletemyaccount(id: Value): Promise<Reply> {
+    return this.api.post('deletemyaccount', { id })
+  }
+
+  loadmyadd(userid: Id | null): Promise<Reply> {
+    return this.api.getById('myallads', userid)
+  }
+
+  addtomyfevrate(userid: Value, id: Value): Promise<Reply> {
+    return shared.addtomyfevrate(this.api, userid, id)
+  }
+
+  loadmyfevlisting(id: Id | null): Promise<Reply> {
+    return this.api.getById('loadmyfevlisting', id)
+  }
+
+  removetomyfevrate(userid: Value, id: Value): Promise<Reply> {
+    return shared.removetomyfevrate(this.api, userid, id)
+  }
+
+  updatelocation(state: Value, city: Value, zip: Value, adderess: Value, locality: Value, listid: Value): Promise<Reply> {
+    return this.api.post('updatelocation', { state, city, zip, adderess, locality, listid })
+  }
+
+  deleteprofileimage(id: Value): Promise<Reply> {
+    return this.api.post('deleteprofileimage', { id })
+  }
+
+  imageilst(id: Id | null): Promise<Reply> {
+    return this.api.getById('imagelist', id)
+  }
+
+  videoilst(id: Id | null): Promise<Reply> {
+    return this.api.getById('videolist', id)
+  }
+
+  listprice(id: Id | null): Promise<Reply> {
+    return this.api.getById('listprice', id)
+  }
+
+  /** The reply is the text "done" on success. */
+  changepassword(user: Value, password: Value): Promise<Reply> {
+    return this.api.post('changeuserpassword', { user, password })
+  }
+}

@@ -1,0 +1,65 @@
+import type { Requests, Body } from '../http/requests'
+import { endpointUrl } from '../http/requests'
+import type { Reply } from '../http/reply'
+import type { Field, Id } from '../records'
+
+/** A body value: `undefined` = never set (key left out), `null` = no value (JSON null). */
+export type Value = Field | undefined
+
+/** The request layer bound to the API base URL; each call sends exactly one request. */
+export class Api {
+  constructor(
+    private readonly requests: Requests,
+    private readonly baseurl: string,
+  ) {}
+
+  get(path: string): Promise<Reply> {
+    return this.requests.get(endpointUrl(this.baseurl, path))
+  }
+
+  getById(path: string, id: Id | null): Promise<Reply> {
+    return this.requests.get(endpointUrl(this.baseurl, path, id))
+  }
+
+  post(path: string, body: Body): Promise<Reply> {
+    return this.requests.post(endpointUrl(this.baseurl, path), body)
+  }
+}
+
+/** The listing form of the post-listing and edit screens. */
+export interface ListingForm {
+  title?: Value
+  category?: Value
+  type?: Value
+  plot_area?: Value
+  length?: Value
+  breath?: Value
+  facing?: Value
+  project_name?: Value
+  discription?: Value
+}
+
+/** The create and update bodies share their first nine keys, in this order. */
+export function listingBody(listing: ListingForm): Body {
+  return {
+    title: listing.title,
+    catogry: listing.category,
+    discription: listing.discription,
+    property_type: listing.type,
+    plot_area: listing.plot_area,
+    length: listing.length,
+    breath: listing.breath,
+    facing: listing.facing,
+    project_name: listing.project_name,
+  }
+}
+
+// Paths that several service objects reach, built in one place so every copy sends the same request.
+export const shared = {
+  loadcatogry: (api: Api) => api.get('allcatogry'),
+  listingdetails: (api: Api, id: Id | null) => api.getById('listingdetails', id),
+  loadstate: (api: Api) => api.get('allindianstate'),
+  loadcitybystate: (api: Api, id: Id | null) => api.getById('allcitybystate', id),
+  addtomyfevrate: (api: Api, userid: Value, id: Value) => api.post('addtomyfev', { userid, id }),
+  removetomyfevrate: (api: Api, userid: Value, id: Value) => api.post('removetomyfev', { userid, id }),
+}

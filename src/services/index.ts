@@ -1,0 +1,38 @@
+import type { GlobalUrl } from '../global/globalUrl'
+import type { Requests } from '../http/requests'
+import { editlistingService } from './editlistingService'
+import { HomeService } from './HomeService'
+import { ListingService } from './ListingService'
+import { loginService } from './loginService'
+import { MainService } from './MainService'
+import { MyaccountService } from './MyaccountService'
+import { publicService } from './publicService'
+
+export { editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService }
+export type { ListingForm, Value } from './api'
+export type { ListingFilter } from './ListingService'
+export type { GoogleUserData } from './loginService'
+
+export interface Services {
+  HomeService: HomeService
+  ListingService: ListingService
+  MyaccountService: MyaccountService
+  loginService: loginService
+  publicService: publicService
+  editlistingService: editlistingService
+  MainService: MainService
+}
+
+/** Every service object, keyed by the name the module registers it under. */
+export function createServices(requests: Requests, urls: Pick<GlobalUrl, 'baseurl'>): Services {
+  const { baseurl } = urls
+  return {
+    HomeService: new HomeService(requests, baseurl),
+    ListingService: new ListingService(requests, baseurl),
+    MyaccountService: new MyaccountService(requests, baseurl),
+    loginService: new loginService(requests, baseurl),
+    publicService: new publicService(requests, baseurl),
+    editlistingService: new editlistingService(requests, baseurl),
+    MainService: new MainService(),
+  }
+}

@@ -1,0 +1,47 @@
+import type { Reply } from '../http/reply'
+import type { Requests } from '../http/requests'
+import { Api, type Value } from './api'
+
+/** The Google account handed to `setUser`; the server verifies `idToken` before trusting the address. */
+export interface GoogleUserData {
+  name: Value
+  email: Value
+  idToken: Value
+}
+
+export class loginService {
+  private readonly api: Api
+
+  constructor(requests: Requests, baseurl: string) {
+    this.api = new Api(requests, baseurl)
+  }
+
+  sendotpviaemail(email: Value): Promise<Reply> {
+    return this.api.post('sendotpviaemail', { email })
+  }
+
+  sendotpviasms(mobile: Value): Promise<Reply> {
+    return this.api.post('sendotpviasms', { mobile })
+  }
+
+  verifyotp(email: Value, otp: Value): Promise<Reply> {
+    return this.api.post('verifyotp', { email, otp })
+  }
+
+  verifyotpsms(mobile: Value, otp: Value): Promise<Reply> {
+    return this.api.post('verifyotpsms', { mobile, otp })
+  }
+
+  setUser(user_data: GoogleUserData): Promise<Reply> {
+    return this.api.post('loginwithgoogle', { name: user_data.name, email: user_data.email, idToken: user_data.idToken })
+  }
+
+  /** The reply is the text "no" for a wrong password. */
+  loginwith_mobilepass(mobile: Value, password: Value): Promise<Reply> {
+    return this.api.post('loginwithmobilepdaaword', { mobile, password })
+  }
+
+  loginwith_emailpass(email: Value, password: Value): Promise<Reply> {
+    return this.api.post('loginwithemailpdaaword', { email, password })
+  }
+}
