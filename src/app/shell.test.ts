@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { toDate, unsafe } from '../filters'
+import { globalUrl } from '../global/globalUrl'
+import { Requests } from '../http/requests'
+import { createFakePlatform, settle } from '../platform/fake'
+import { createServices } from '../services'
+import { LocalStore } from '../store/LocalStore'
+import { HomeController } from '../controllers/HomeController'
+import { startShell, type StartedShell } from './shell'
+import type { ScreenPorts } from './screenPorts'
+import { VestoAdmin, viewModels } from './VestoAdmin'
+
+let shown: StartedShell | undefined
+
+afterEach(() => {
+  shown?.app.unmount()
+  shown = undefined
+  document.body.innerHTML = ''
+})
+
+function start(stored: Record<string, string> = { landingId: '' }) {
+  const platform = createFakePlatform(stored)
+  const services = createServices(new Requests(platform.http, platform.secrets), globalUrl)
+  const built: HomeController[] = []
+  class CountedHome extends HomeController {
+    constructor(my: ScreenPorts) {
+      super(my)
+      built.push(this)
+    }
+  }
+  const admin = new VestoAdmin().registerAll({
+    ...viewModels,
+    HomeController: () => Promise.resolve(CountedHome),
+    ...services,
+    toDate,
+    unsafe,
+    globalUrl,
+  })
+  const el = document.createElement('div')
+  document.body.append(el)
+  shown = startShell(el, {
+    platform,
+    store: new LocalStore(platform.keyValue),
+    services,
+    globalUrl,
+    admin,
+    history: createMemoryHistory(),
+  })
+  const { router, nav, screen } = shown.routing
+  const go = async (route: string) => {
+    const before = screen.value
+    nav.go(route)
+    await vi.waitFor(() => expect(screen.value).toBeGreaterThan(before))
+    await settle()
+  }
+  return { platform, el, router, go, built }
+}
+
+describe('the shell', () => {
+  it('opens /home at start, locks portrait and shows the home template with its marker', async () => {
+    const { platform, el, router } = start()
+    await vi.waitFor(() => expect(el.querySelector('#homepage')).not.toBeNull())
+    expect(router.currentRoute.value.path).toBe('/home')
+    expect(platform.app.portraitLocked).toBe(true)
+    expect(el.querySelector('.tabbar')).not.toBeNull()
+  })
+
+  it('builds a fresh view-model on every entry, also of the route already shown', async () => {
+    const { go, built } = start()
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    await go('/home')
+    await go('homenew')
+    expect(built).toHaveLength(3)
+    expect(new Set(built).size).toBe(3)
+  })
+
+  it.each(['/nowhere', '', 'HOME'])('the route %j shows home', async route => {
+    const { go, router } = start()
+    await go('/profile')
+    await go(route)
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+
+  it.each([
+    ['/login', false],
+    ['/nointernetconnetion', false],
+    ['/myads', true],
+  ])('on %s the tab bar shows: %s', async (route, tabs) => {
+    const { go, el } = start()
+    await go(route)
+    expect(el.querySelector('.tabbar') !== null).toBe(tabs)
+  })
+
+  it('the connectivity check still fires when home was left before 2000 ms', async () => {
+    const { platform, go, router, built } = start()
+    platform.network.type = '2g'
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    await go('/profile')
+    platform.timers.advance(2000)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/nointernetconnetion'))
+  })
+
+  it('Back opens the exit dialog on /home and goes home from /homenew', async () => {
+    const { platform, go, el, router } = start()
+    platform.app.fireReady()
+    await vi.waitFor(() => expect(el.querySelector('#homepage')).not.toBeNull())
+    platform.app.pressBack()
+    await settle()
+    expect(platform.dialogs.shown.map(d => d.title)).toEqual(['CONFIRM EXIT'])
+    await go('/homenew')
+    platform.app.pressBack()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+    expect(platform.dialogs.shown).toHaveLength(1)
+  })
+
+  it('a view-model installs a back rule through its ports; it ends on the next screen', async () => {
+    const { platform, go, router, built } = start()
+    platform.app.fireReady()
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    await go('/homenew')
+    const ports = (built[1] as unknown as { my: ScreenPorts }).my
+    ports.back.setBackRule(() => ports.nav.go('/help'))
+    platform.app.pressBack()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/help'))
+    platform.app.pressBack()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+  })
+})
+
+describe('the module VestoAdmin', () => {
+  it('resolves every view-model by name and refuses a second registration', async () => {
+    const admin = new VestoAdmin().registerAll({ ...viewModels } as never)
+    for (const name of Object.keys(viewModels) as Array<keyof typeof viewModels>) {
+      const viewModel = await admin.resolve(name)()
+      expect(viewModel.name).toBe(name)
+    }
+    expect(() => admin.register('HomeController', viewModels.HomeController)).toThrow('already registered')
+    expect(() => admin.resolve('globalUrl')).toThrow('not registered')
+  })
+})

@@ -1,0 +1,74 @@
+import { createApp, markRaw, reactive, type App, type Component } from 'vue'
+import type { RouterHistory } from 'vue-router'
+import { SideMenuController } from '../controllers/SideMenuController'
+import type { GlobalUrl } from '../global/globalUrl'
+import type { Platform } from '../platform/ports'
+import type { LocalStore } from '../store/LocalStore'
+import { installBackRule, ScreenRules } from './backRule'
+import { shellKey } from './context'
+import { LandingOverlay } from './landing'
+import { createRouting, type AppRouting } from './navigation'
+import { templates, type RouteEntry } from './routes'
+import type { ScreenPorts, Services } from './screenPorts'
+import { defineScreen } from './screen'
+import Shell from './Shell.vue'
+import type { VestoAdmin } from './VestoAdmin'
+
+export interface ShellParts {
+  platform: Platform
+  store: LocalStore
+  services: Services
+  globalUrl: GlobalUrl
+  admin: VestoAdmin
+  history: RouterHistory
+}
+
+export interface StartedShell {
+  app: App
+  routing: AppRouting
+  rules: ScreenRules
+  overlay: { phase: LandingOverlay['phase'] }
+}
+
+export function screenPorts(parts: ShellParts, routing: AppRouting, rules: ScreenRules): ScreenPorts {
+  const { keyValue: _keyValue, http: _http, ...device } = parts.platform
+  return markRaw({
+    ...device,
+    ...parts.services,
+    store: parts.store,
+    nav: routing.nav,
+    back: rules.portFor(routing.screen.value),
+    globalUrl: parts.globalUrl,
+  })
+}
+
+/** Builds the shell and mounts it on `el`: overlay, portrait lock, `/home`, then the back rule once the device is ready. */
+export function startShell(el: Element, parts: ShellParts): StartedShell {
+  const rules = new ScreenRules()
+  const loadScreen = async (entry: RouteEntry): Promise<Component> => {
+    const [template, viewModel] = await Promise.all([
+      templates[entry.template as keyof typeof templates]().then(m => m.default),
+      entry.controller ? parts.admin.resolve(entry.controller)() : undefined,
+    ])
+    return defineScreen(entry.template, template, viewModel, () => screenPorts(parts, routing, rules))
+  }
+  const routing: AppRouting = createRouting(parts.history, loadScreen, rules)
+
+  const overlay = reactive(new LandingOverlay({ store: parts.store, timers: parts.platform.timers }))
+  overlay.start()
+  reactive(new SideMenuController({ app: parts.platform.app })).start()
+
+  const app = createApp(Shell, { overlay, screen: routing.screen })
+  app.provide(shellKey, { nav: routing.nav, app: parts.platform.app, admin: parts.admin })
+  app.use(routing.router)
+  app.mount(el)
+
+  installBackRule({
+    app: parts.platform.app,
+    dialogs: parts.platform.dialogs,
+    nav: routing.nav,
+    rules,
+    showsHomepage: () => el.querySelector('.view #homepage') !== null,
+  })
+  return { app, routing, rules, overlay }
+}

@@ -1,0 +1,3 @@
+export class MyaccountController {
+  start(): void {}
+}

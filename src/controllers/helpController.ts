@@ -1,0 +1,3 @@
+export class helpController {
+  start(): void {}
+}

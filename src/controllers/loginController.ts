@@ -1,0 +1,3 @@
+export class loginController {
+  start(): void {}
+}
