@@ -1,1 +1,209 @@
-export default async function signinRoutes() {}
+import { randomBytes } from 'node:crypto'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { JWTVerifyGetKey } from 'jose'
+import type { Selectable } from 'kysely'
+import type { UsersTable } from '../db/schema'
+import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
+import { consumeOtp, emailKey, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { issueSession } from '../auth/sessions'
+import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
+import { badRequest, HttpError, unauthorized } from '../errors'
+import { createNotifier } from '../notify'
+import { userProfileRow } from './records'
+
+type User = Selectable<UsersTable>
+
+const Email = Type.String({ maxLength: 254 })
+const Mobile = Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])
+const Code = Type.Union([Type.Number(), Type.String({ maxLength: 16 }), Type.Null()])
+const Password = Type.String({ maxLength: 1024 })
+
+const SendEmailBody = Type.Object({ email: Email })
+const SendSmsBody = Type.Object({ mobile: Mobile })
+const VerifyEmailBody = Type.Object({ email: Type.Union([Email, Type.Null()]), otp: Code })
+const VerifySmsBody = Type.Object({ mobile: Mobile, otp: Code })
+const GoogleBody = Type.Object({
+  name: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  email: Type.Optional(Type.Union([Email, Type.Null()])),
+  idToken: Type.String({ minLength: 1, maxLength: 8192 }),
+})
+const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
+const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
+
+const schema = (body: TSchema) => ({ schema: { body } })
+const isEmail = (text: string) => /^[^\s@]+@[^\s@]+$/.test(text)
+const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
+const minutes = otpPolicy.ttlMs / 60_000
+
+interface FailureThrottle {
+  blocked(key: number, now: Date): boolean
+  fail(key: number, now: Date): void
+  clear(key: number): void
+}
+
+/** Counts failures per key in a sliding window, in memory: each server process keeps its own count. */
+function createFailureThrottle({ limit, windowMs }: { limit: number; windowMs: number }): FailureThrottle {
+  const failures = new Map<number, number[]>()
+  const recent = (key: number, now: Date) => {
+    const since = now.getTime() - windowMs
+    const kept = (failures.get(key) ?? []).filter(t => t > since)
+    if (kept.length > 0) failures.set(key, kept)
+    else failures.delete(key)
+    return kept
+  }
+  return {
+    blocked: (key, now) => recent(key, now).length >= limit,
+    fail(key, now) {
+      failures.set(key, [...recent(key, now), now.getTime()])
+    },
+    clear(key) {
+      failures.delete(key)
+    },
+  }
+}
+
+const noKeySet: JWTVerifyGetKey = async () => {
+  throw new Error('no Google key set')
+}
+
+export default async function signinRoutes(app: FastifyInstance) {
+  const { db, settings, media } = app
+  const now = () => app.clock.now()
+  const notify = createNotifier({ db, settings, log: app.log, now })
+  const jwks = usesDemoGoogle(settings) ? localJwks((await demoGoogleKeys()).jwks) : (remoteJwks(settings.google.jwksUrl) ?? noKeySet)
+  const verifyGoogle = createGoogleVerifier({ clientId: settings.google.clientId, issuers: settings.google.issuers, jwks })
+  const throttle = createFailureThrottle({ limit: 10, windowMs: 15 * 60_000 })
+  // Checked when there is no account or no password, so a reply takes as long either way.
+  const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
+
+  async function signedIn(user: User) {
+    const token = await issueSession(db, Number(user.id), now())
+    return [{ ...userProfileRow(user, settings, media), token }]
+  }
+
+  const userByEmail = (email: string) => db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst()
+  const usersByMobile = (key: string) => db.selectFrom('users').selectAll().where('mobile', '=', key).orderBy('id').limit(5).execute()
+
+  async function createUser(fields: { name: string; email: string; google_sub?: string }): Promise<void> {
+    await db
+      .insertInto('users')
+      .values({
+        name: fields.name,
+        email: fields.email,
+        email_key: emailKey(fields.email),
+        mobile: '',
+        about: '',
+        profile_image: '',
+        password_hash: null,
+        google_sub: fields.google_sub ?? null,
+        created_at: now().toISOString(),
+      })
+      .onConflict(oc => oc.doNothing())
+      .execute()
+  }
+
+  /** The account whose password `password` is, among `candidates`; wrong tries per account are throttled. */
+  async function passwordMatch(candidates: User[], password: string): Promise<User | undefined> {
+    const withPassword = candidates.filter(u => u.password_hash)
+    if (withPassword.length === 0) {
+      await verifyPassword(password, decoyHash)
+      return undefined
+    }
+    for (const user of withPassword) {
+      const key = Number(user.id)
+      if (throttle.blocked(key, now())) continue
+      if (await verifyPassword(password, user.password_hash)) {
+        throttle.clear(key)
+        return user
+      }
+      throttle.fail(key, now())
+    }
+    return undefined
+  }
+
+  app.post<{ Body: Static<typeof SendEmailBody> }>('/sendotpviaemail', schema(SendEmailBody), async (request, reply) => {
+    const email = request.body.email.trim()
+    if (!isEmail(email)) throw badRequest('Please give a valid e-mail address.')
+    const issued = await issueOtp(db, 'email', emailKey(email), now())
+    if (issued.sent) {
+      const body = `Your Vesto code is ${issued.code}. It is valid for ${minutes} minutes. If you did not ask for it, ignore this mail.`
+      if (!(await notify.sendMail(email, 'Your Vesto sign-in code', body))) {
+        await db.deleteFrom('otp_codes').where('channel', '=', 'email').where('address', '=', emailKey(email)).where('used', '=', 0).execute()
+        throw new HttpError(503, 'The code could not be sent. Please try again later.')
+      }
+    }
+    return text(reply, 'done')
+  })
+
+  // Every number gets the same reply, whether or not an account has it and a code went out.
+  app.post<{ Body: Static<typeof SendSmsBody> }>('/sendotpviasms', schema(SendSmsBody), async (request, reply) => {
+    const key = mobileKey(request.body.mobile)
+    const [user] = key ? await usersByMobile(key) : []
+    if (key && user) {
+      const issued = await issueOtp(db, 'sms', key, now())
+      if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
+    }
+    return text(reply, 'done')
+  })
+
+  app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', schema(VerifyEmailBody), async request => {
+    const email = request.body.email?.trim() ?? ''
+    if (!isEmail(email) || !(await consumeOtp(db, 'email', emailKey(email), request.body.otp, now()))) return []
+    let user = await userByEmail(email)
+    if (!user) {
+      await createUser({ name: email.slice(0, email.indexOf('@')), email })
+      user = await userByEmail(email)
+    }
+    return user ? signedIn(user) : []
+  })
+
+  app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', schema(VerifySmsBody), async request => {
+    const key = mobileKey(request.body.mobile)
+    if (!key || !(await consumeOtp(db, 'sms', key, request.body.otp, now()))) return []
+    const [user] = await usersByMobile(key)
+    return user ? signedIn(user) : []
+  })
+
+  app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', schema(MobilePasswordBody), async (request, reply) => {
+    const key = mobileKey(request.body.mobile)
+    const user = await passwordMatch(key ? await usersByMobile(key) : [], request.body.password)
+    return user ? signedIn(user) : text(reply, 'no')
+  })
+
+  app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', schema(EmailPasswordBody), async (request, reply) => {
+    const email = request.body.email?.trim() ?? ''
+    const found = isEmail(email) ? await userByEmail(email) : undefined
+    const user = await passwordMatch(found ? [found] : [], request.body.password)
+    return user ? signedIn(user) : text(reply, 'no')
+  })
+
+  /** The account of a verified Google identity: by subject, else linked by e-mail, else new. */
+  async function googleAccount(identity: GoogleIdentity): Promise<User> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const bySub = await db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()
+      if (bySub) return bySub
+      const byEmail = await userByEmail(identity.email)
+      if (byEmail) {
+        await db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', byEmail.id).where('google_sub', 'is', null).execute()
+        const linked = await db.selectFrom('users').selectAll().where('id', '=', byEmail.id).executeTakeFirst()
+        if (linked && linked.google_sub === identity.sub) return linked
+        throw unauthorized('This e-mail address belongs to another Google account.')
+      }
+      await createUser({ name: identity.name, email: identity.email, google_sub: identity.sub })
+    }
+    throw new HttpError(503, 'The account could not be made. Please try again.')
+  }
+
+  // Name and e-mail come from the verified token; those in the body are not trusted.
+  app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', schema(GoogleBody), async request => {
+    let identity: GoogleIdentity
+    try {
+      identity = await verifyGoogle(request.body.idToken, now())
+    } catch (error) {
+      throw unauthorized(error instanceof GoogleTokenError ? error.message : 'The Google ID token is not valid')
+    }
+    return signedIn(await googleAccount(identity))
+  })
+}
