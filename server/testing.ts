@@ -2,16 +2,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
-import type { Database } from './db/schema'
+import type { Database, ListingsTable } from './db/schema'
 import { createLocalMediaStore } from './media/local'
 import type { MediaStore } from './media/store'
 import { readSettings, type Settings } from './settings'
 import type { Clock } from './clock'
 import { issueSession } from './auth/sessions'
+import { indexListingWords } from './db/search'
 
 export class TestClock implements Clock {
   constructor(private time = new Date('2026-01-15T10:00:00.000Z')) {}
@@ -96,4 +97,80 @@ export async function signUp(
   const id = Number(row.id)
   const token = await issueSession(db, id, now)
   return { id, token, auth: { authorization: `Bearer ${token}` } }
+}
+
+export type ListingFixture = Partial<Omit<Insertable<ListingsTable>, 'user_id'>> & { user_id: number }
+
+/** Inserts a listing (active, in Pune, Maharashtra unless told) with its search words. */
+export async function addListing(db: Kysely<Database>, fields: ListingFixture, media: { images?: string[]; videos?: string[] } = {}): Promise<number> {
+  const city = fields.city ?? 'Pune'
+  const state = fields.state ?? 'Maharashtra'
+  const row = await db
+    .insertInto('listings')
+    .values({
+      catogry: 6,
+      title: 'Plot near the river',
+      discription: 'A quiet plot',
+      property_type: 'for sale',
+      bedroom: 0,
+      bathroom: 0,
+      plot_area: '1200',
+      carpat_area: '',
+      length: '40',
+      breath: '30',
+      facing: 'East',
+      project_name: '',
+      price: '2500000',
+      price_value: 2500000,
+      address: 'MG Road',
+      zip: '411001',
+      area: '',
+      locality: 'Kothrud',
+      is_premium: 0,
+      status: 1,
+      create_date: '2026-01-10T10:00:00.000Z',
+      ...fields,
+      city,
+      city_key: city.toLowerCase(),
+      state,
+      state_key: state.toLowerCase(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const id = Number(row.id)
+  const values = await db.selectFrom('listings').select(['title', 'discription', 'address', 'project_name']).where('id', '=', id).executeTakeFirstOrThrow()
+  await indexListingWords(db, id, [values.title, values.discription, values.address, values.project_name])
+  const mediaRows = [
+    ...(media.images ?? []).map(key => ({ listing_id: id, kind: 'image' as const, media_key: key, created_at: '2026-01-10T10:00:00.000Z' })),
+    ...(media.videos ?? []).map(key => ({ listing_id: id, kind: 'video' as const, media_key: key, created_at: '2026-01-10T10:00:00.000Z' })),
+  ]
+  if (mediaRows.length > 0) await db.insertInto('listing_media').values(mediaRows).execute()
+  return id
+}
+
+/** Categories 6 "land", 7 "House", 8 "appartment"; Maharashtra with Pune and Mumbai, Karnataka with Bengaluru. */
+export async function addPlaces(db: Kysely<Database>): Promise<{ maharashtra: number; karnataka: number }> {
+  await db
+    .insertInto('categories')
+    .values([
+      { id: 6, name: 'land', image: 'categories/land.png' },
+      { id: 7, name: 'House', image: '' },
+      { id: 8, name: 'appartment', image: '' },
+    ])
+    .execute()
+  await db.insertInto('states').values([{ id: 1, name: 'Maharashtra', code: 'MH' }, { id: 2, name: 'Karnataka', code: 'KA' }]).execute()
+  await db
+    .insertInto('cities')
+    .values([
+      { state_id: 1, name: 'Pune', latitude: null, longitude: null },
+      { state_id: 1, name: 'Mumbai', latitude: null, longitude: null },
+      { state_id: 2, name: 'Bengaluru', latitude: null, longitude: null },
+    ])
+    .execute()
+  return { maharashtra: 1, karnataka: 2 }
+}
+
+/** A body for `inject` the way the client sends it: JSON text under the form content type. */
+export function formBody(body: unknown): { payload: string; headers: Record<string, string> } {
+  return { payload: JSON.stringify(body), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 }

@@ -1,3 +1,53 @@
 import type { FastifyInstance } from 'fastify'
+import { IdParams } from './schemas'
+import { idOf, requireUser } from './access'
+import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 
-export default async function catalogueRoutes(_app: FastifyInstance) {}
+export const HOME_LIST_LIMIT = 20
+export const CATEGORY_LIST_LIMIT = 50
+
+export default async function catalogueRoutes(app: FastifyInstance) {
+  const { db, media } = app
+
+  app.get('/allcatogry', async () => {
+    const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id').execute()
+    return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
+  })
+
+  app.get('/premiumlisting', async () =>
+    cardsOf(newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(HOME_LIST_LIMIT), media),
+  )
+
+  app.get('/latestlistingforapp', async () => cardsOf(newestFirst(active(cardQuery(db))).limit(HOME_LIST_LIMIT), media))
+
+  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { schema: { params: IdParams } }, async request => {
+    const user = requireUser(request, request.params.id)
+    return cardsOf(newestFirst(active(cardQuery(db, { field: 'frbuser', user }))).limit(HOME_LIST_LIMIT), media, 'frbuser')
+  })
+
+  app.get<{ Params: IdParams }>('/alladsbycata/:id', { schema: { params: IdParams } }, async request => {
+    const category = idOf(request.params.id)
+    if (category === null) return []
+    const query = cardQuery(db, { field: 'febuser', user: request.sessionUser }).where('listings.catogry', '=', category)
+    return cardsOf(newestFirst(active(query)).limit(CATEGORY_LIST_LIMIT), media, 'febuser')
+  })
+
+  app.get<{ Params: IdParams }>('/catnamebyid/:id', { schema: { params: IdParams } }, async request => {
+    const id = idOf(request.params.id)
+    if (id === null) return []
+    const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).where('id', '=', id).execute()
+    return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
+  })
+
+  app.get('/allindianstate', async () => {
+    const rows = await db.selectFrom('states').select(['id', 'name']).orderBy('name').execute()
+    return rows.map(row => ({ id: Number(row.id), name: row.name }))
+  })
+
+  app.get<{ Params: IdParams }>('/allcitybystate/:id', { schema: { params: IdParams } }, async request => {
+    const state = idOf(request.params.id)
+    if (state === null) return []
+    const rows = await db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', state).orderBy('name').execute()
+    return rows.map(row => ({ id: Number(row.id), name: row.name }))
+  })
+}

@@ -1,3 +1,98 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { MediaStore } from '../media/store'
+import { BodyId, IdParams } from './schemas'
+import { visibleListing, type ListingRow } from './access'
+import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 
-export default async function listingsRoutes(_app: FastifyInstance) {}
+export const RELATED_LIMIT = 10
+
+const IdBody = Type.Object({ id: BodyId })
+type IdBody = Static<typeof IdBody>
+
+export function sendText(reply: FastifyReply, text: string) {
+  return reply.type('text/plain; charset=utf-8').send(text)
+}
+
+export async function mediaKeys(db: Kysely<Database>, listingId: number, kind: 'image' | 'video', limit = 100): Promise<string[]> {
+  const rows = await db
+    .selectFrom('listing_media')
+    .select('media_key')
+    .where('listing_id', '=', listingId)
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map(r => r.media_key)
+}
+
+export async function detailRow(db: Kysely<Database>, listing: ListingRow) {
+  const category = listing.catogry === null ? undefined : await db.selectFrom('categories').select('name').where('id', '=', listing.catogry).executeTakeFirst()
+  const { city_key: _city, state_key: _state, price_value: _value, locality, area, ...rest } = listing
+  return { ...rest, id: Number(listing.id), cataname: category?.name ?? '', area: locality || area, locality }
+}
+
+export async function mediaRecords(db: Kysely<Database>, media: MediaStore, listing: ListingRow | undefined, kind: 'image' | 'video', limit?: number) {
+  if (!listing) return []
+  const keys = await mediaKeys(db, Number(listing.id), kind, limit)
+  return keys.map(key => ({ [kind]: mediaUrl(media, key) }))
+}
+
+export default async function listingRoutes(app: FastifyInstance) {
+  const { db, media } = app
+  const withId = { schema: { params: IdParams } }
+
+  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async request => {
+    const listing = await visibleListing(request, request.params.id)
+    return listing ? [await detailRow(db, listing)] : []
+  })
+
+  app.get<{ Params: IdParams }>('/propertyimage/:id', withId, async request =>
+    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
+  )
+
+  app.get<{ Params: IdParams }>('/propertyimagefirst/:id', withId, async request =>
+    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image', 1),
+  )
+
+  app.get<{ Params: IdParams }>('/loadallvideo/:id', withId, async request =>
+    mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
+  )
+
+  app.get<{ Params: IdParams }>('/owenrdetails/:id', withId, async request => {
+    const listing = await visibleListing(request, request.params.id)
+    if (!listing) return []
+    const owner = await db.selectFrom('users').selectAll().where('id', '=', listing.user_id).executeTakeFirst()
+    if (!owner) return []
+    return [
+      {
+        id: Number(owner.id),
+        name: owner.name,
+        mobile: owner.mobile,
+        about: owner.about,
+        createed_date: owner.created_at,
+        profile_image: mediaUrl(media, owner.profile_image),
+      },
+    ]
+  })
+
+  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId, async request => {
+    const listing = await visibleListing(request, request.params.id)
+    if (!listing || listing.catogry === null) return []
+    const query = cardQuery(db)
+      .where('listings.catogry', '=', listing.catogry)
+      .where('listings.city_key', '=', listing.city_key)
+      .where('listings.id', '!=', listing.id)
+    return cardsOf(newestFirst(active(query)).limit(RELATED_LIMIT), media)
+  })
+
+  const answerHas = async (request: FastifyRequest<{ Body: IdBody }>, reply: FastifyReply, kind: 'image' | 'video') => {
+    const listing = await visibleListing(request, request.body.id)
+    const has = listing ? (await mediaKeys(db, Number(listing.id), kind, 1)).length > 0 : false
+    return sendText(reply, has ? 'yes' : 'no')
+  }
+  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody } }, async (request, reply) => answerHas(request, reply, 'image'))
+  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody } }, async (request, reply) => answerHas(request, reply, 'video'))
+}

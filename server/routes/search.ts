@@ -1,3 +1,64 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { FormValue, numberOf, textOf } from './schemas'
+import { active, cardQuery, cardsOf, newestFirst, whereLocation } from './cards'
+import { searchListingIds } from '../db/search'
 
-export default async function searchRoutes(_app: FastifyInstance) {}
+export const LOCATION_LIST_LIMIT = 50
+export const SEARCH_LIMIT = 30
+// A city-bound search filters at most this many of the newest word matches.
+const SEARCH_CANDIDATES = 2000
+
+const LocationBody = Type.Object({ location: FormValue(200), cata: Type.Optional(FormValue(20)) })
+type LocationBody = Static<typeof LocationBody>
+const LocationNewBody = Type.Object({ location: FormValue(200) })
+type LocationNewBody = Static<typeof LocationNewBody>
+const SearchBody = Type.Object({ key: FormValue(200), city: Type.Optional(FormValue(200)) })
+type SearchBody = Static<typeof SearchBody>
+const FilterBody = Type.Object({
+  catogry: Type.Optional(FormValue(20)),
+  city: Type.Optional(FormValue(200)),
+  minprice: Type.Optional(FormValue(30)),
+  maxprice: Type.Optional(FormValue(30)),
+})
+type FilterBody = Static<typeof FilterBody>
+
+export default async function searchRoutes(app: FastifyInstance) {
+  const { db, media } = app
+
+  const byLocation = async (location: string, category: number | null, user: number | null) => {
+    let query = whereLocation(cardQuery(db, { field: 'frbuser', user }), location)
+    if (category !== null) query = query.where('listings.catogry', '=', category)
+    return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'frbuser')
+  }
+
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody } }, async request =>
+    byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
+  )
+
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody } }, async request =>
+    byLocation(textOf(request.body.location), null, request.sessionUser),
+  )
+
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody } }, async request => {
+    const key = textOf(request.body.key)
+    const city = textOf(request.body.city)
+    const bound = city !== '' && city.toLowerCase() !== 'india'
+    const ids = await searchListingIds(db, key, bound ? SEARCH_CANDIDATES : SEARCH_LIMIT)
+    if (ids.length === 0) return []
+    const query = whereLocation(cardQuery(db).where('listings.id', 'in', ids), city)
+    return cardsOf(newestFirst(active(query)).limit(SEARCH_LIMIT), media)
+  })
+
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody } }, async request => {
+    const { catogry, city, minprice, maxprice } = request.body
+    let query = whereLocation(cardQuery(db, { field: 'febuser', user: request.sessionUser }), textOf(city))
+    const category = numberOf(catogry)
+    if (category !== null) query = query.where('listings.catogry', '=', category)
+    const min = numberOf(minprice)
+    const max = numberOf(maxprice)
+    if (min !== null) query = query.where('listings.price_value', '>=', min)
+    if (max !== null) query = query.where('listings.price_value', '<=', max)
+    return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'febuser')
+  })
+}

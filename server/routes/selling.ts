@@ -1,3 +1,167 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Insertable, Kysely, Transaction, Updateable } from 'kysely'
+import type { Database, ListingsTable } from '../db/schema'
+import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
+import { requireListingOwner, requireUser, visibleListing } from './access'
+import { detailRow, mediaRecords, sendText } from './listings'
+import { badRequest } from '../errors'
+import { indexListingWords } from '../db/search'
 
-export default async function sellingRoutes(_app: FastifyInstance) {}
+const listingFields = {
+  title: Type.Optional(FormValue(200)),
+  catogry: Type.Optional(FormValue(20)),
+  discription: Type.Optional(FormValue(5000)),
+  property_type: Type.Optional(FormValue(50)),
+  plot_area: Type.Optional(FormValue(50)),
+  length: Type.Optional(FormValue(50)),
+  breath: Type.Optional(FormValue(50)),
+  facing: Type.Optional(FormValue(50)),
+  project_name: Type.Optional(FormValue(200)),
+  bedroom: Type.Optional(FormValue(10)),
+  bathroom: Type.Optional(FormValue(10)),
+  carpat_area: Type.Optional(FormValue(50)),
+}
+const CreateBody = Type.Object({ ...listingFields, title: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Number()]), user_id: BodyId })
+type CreateBody = Static<typeof CreateBody>
+const UpdateBody = Type.Object({ ...listingFields, listid: BodyId })
+type UpdateBody = Static<typeof UpdateBody>
+const PriceBody = Type.Object({ price: FormValue(50), listid: BodyId })
+type PriceBody = Static<typeof PriceBody>
+const LocationBody = Type.Object({
+  state: Type.Optional(FormValue(100)),
+  city: Type.Optional(FormValue(100)),
+  zip: Type.Optional(FormValue(20)),
+  adderess: Type.Optional(FormValue(500)),
+  locality: Type.Optional(FormValue(200)),
+  listid: BodyId,
+})
+type LocationBody = Static<typeof LocationBody>
+
+type ListingChanges = Updateable<ListingsTable>
+const textKeys = ['title', 'discription', 'property_type', 'plot_area', 'length', 'breath', 'facing', 'project_name', 'carpat_area'] as const
+type DetailChanges = Partial<Pick<Insertable<ListingsTable>, (typeof textKeys)[number] | 'bedroom' | 'bathroom' | 'catogry'>>
+type DetailFields = Partial<Record<keyof typeof listingFields, string | number | null>>
+type Db = Kysely<Database> | Transaction<Database>
+
+const blankListing = {
+  catogry: null,
+  discription: '',
+  property_type: '',
+  bedroom: 0,
+  bathroom: 0,
+  plot_area: '',
+  carpat_area: '',
+  length: '',
+  breath: '',
+  facing: '',
+  project_name: '',
+  price: '',
+  price_value: null,
+  address: '',
+  city: '',
+  city_key: '',
+  state: '',
+  state_key: '',
+  zip: '',
+  area: '',
+  locality: '',
+  is_premium: 0,
+}
+
+async function categoryOf(db: Db, value: string | number | null | undefined): Promise<number | null> {
+  if (value === null || textOf(value) === '') return null
+  const id = numberOf(value)
+  const found = id === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()
+  if (!found) throw badRequest('There is no such category.')
+  return Number(found.id)
+}
+
+async function detailChanges(db: Db, body: DetailFields): Promise<DetailChanges> {
+  const changes: DetailChanges = {}
+  for (const key of textKeys) {
+    if (body[key] !== undefined) changes[key] = textOf(body[key])
+  }
+  if (body.bedroom !== undefined) changes.bedroom = intOf(body.bedroom)
+  if (body.bathroom !== undefined) changes.bathroom = intOf(body.bathroom)
+  if (body.catogry !== undefined) changes.catogry = await categoryOf(db, body.catogry)
+  return changes
+}
+
+/** Writes the changes and keeps the listing's search words in step, in one transaction. */
+async function saveListing(db: Kysely<Database>, id: number, changes: ListingChanges): Promise<void> {
+  await db.transaction().execute(async trx => {
+    await trx.updateTable('listings').set(changes).where('id', '=', id).execute()
+    const row = await trx.selectFrom('listings').select(['title', 'discription', 'address', 'project_name']).where('id', '=', id).executeTakeFirstOrThrow()
+    await indexListingWords(trx, id, [row.title, row.discription, row.address, row.project_name])
+  })
+}
+
+export default async function sellingRoutes(app: FastifyInstance) {
+  const { db, media, settings } = app
+  const withId = { schema: { params: IdParams } }
+
+  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody } }, async (request, reply) => {
+    const user = requireUser(request, request.body.user_id)
+    const changes = await detailChanges(db, request.body)
+    const id = await db.transaction().execute(async trx => {
+      const row = await trx
+        .insertInto('listings')
+        .values({
+          ...blankListing,
+          ...changes,
+          title: textOf(request.body.title),
+          user_id: user,
+          status: settings.listingAutoApprove ? 1 : 0,
+          create_date: app.clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const newId = Number(row.id)
+      await indexListingWords(trx, newId, [textOf(request.body.title), changes.discription ?? '', changes.project_name ?? ''])
+      return newId
+    })
+    return sendText(reply, String(id))
+  })
+
+  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody } }, async request => {
+    const listing = await requireListingOwner(request, request.body.listid)
+    const changes = await detailChanges(db, request.body)
+    if (changes.title === '') throw badRequest('Please enter a Title')
+    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), changes)
+    return { message: 'saved' }
+  })
+
+  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody } }, async request => {
+    const listing = await requireListingOwner(request, request.body.listid)
+    const price = textOf(request.body.price)
+    await db.updateTable('listings').set({ price, price_value: numberOf(price) }).where('id', '=', listing.id).execute()
+    return { message: 'saved' }
+  })
+
+  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody } }, async request => {
+    const listing = await requireListingOwner(request, request.body.listid)
+    const { state, city, zip, adderess, locality } = request.body
+    const changes: ListingChanges = {}
+    if (state !== undefined) Object.assign(changes, { state: textOf(state), state_key: textOf(state).toLowerCase() })
+    if (city !== undefined) Object.assign(changes, { city: textOf(city), city_key: textOf(city).toLowerCase() })
+    if (zip !== undefined) changes.zip = textOf(zip)
+    if (adderess !== undefined) changes.address = textOf(adderess)
+    if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
+    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), changes)
+    return { message: 'saved' }
+  })
+
+  app.get<{ Params: IdParams }>('/listprice/:id', withId, async request => {
+    const listing = await visibleListing(request, request.params.id)
+    return listing ? [await detailRow(db, listing)] : []
+  })
+
+  app.get<{ Params: IdParams }>('/imagelist/:id', withId, async request =>
+    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
+  )
+
+  app.get<{ Params: IdParams }>('/videolist/:id', withId, async request =>
+    mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
+  )
+}

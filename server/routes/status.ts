@@ -1,3 +1,40 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { BodyId } from './schemas'
+import { requireListingOwner, type ListingRow } from './access'
+import { removeListings } from './removal'
+import { forbidden } from '../errors'
 
-export default async function statusRoutes(_app: FastifyInstance) {}
+const IdBody = Type.Object({ id: BodyId })
+type IdBody = Static<typeof IdBody>
+
+const REJECTED = 2
+const SPAM = 3
+
+export default async function statusRoutes(app: FastifyInstance) {
+  const { db, media, settings } = app
+
+  /** An owner may not lift a moderator's verdict by toggling the status. */
+  const ownedOpen = async (request: FastifyRequest<{ Body: IdBody }>): Promise<ListingRow> => {
+    const listing = await requireListingOwner(request, request.body.id)
+    if (listing.status === REJECTED || listing.status === SPAM) throw forbidden('A moderator has closed this listing.')
+    return listing
+  }
+  const setStatus = async (listing: ListingRow, status: number) => {
+    await db.updateTable('listings').set({ status }).where('id', '=', listing.id).execute()
+    return { message: 'saved', status }
+  }
+
+  app.post<{ Body: IdBody }>('/deactivatelist', { schema: { body: IdBody } }, async request => setStatus(await ownedOpen(request), 4))
+  app.post<{ Body: IdBody }>('/soldlisting', { schema: { body: IdBody } }, async request => setStatus(await ownedOpen(request), 5))
+  // Without automatic approval, a listing that comes back goes through review again.
+  app.post<{ Body: IdBody }>('/activatelist', { schema: { body: IdBody } }, async request =>
+    setStatus(await ownedOpen(request), settings.listingAutoApprove ? 1 : 0),
+  )
+
+  app.post<{ Body: IdBody }>('/deletelisting', { schema: { body: IdBody } }, async request => {
+    const listing = await requireListingOwner(request, request.body.id)
+    await removeListings(db, media, [Number(listing.id)])
+    return { message: 'deleted' }
+  })
+}

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto'
+import { Readable } from 'node:stream'
+import type { FastifyRequest } from 'fastify'
+import type { MediaStore } from './store'
+import { SNIFF_BYTES, sniffType, type MediaKind } from './sniff'
+import { HttpError, badRequest, tooLarge, unsupportedType } from '../errors'
+
+const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV, WebM or Ogg video' }
+
+function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let length = 0
+    const finish = (ended: boolean) => {
+      stream.off('data', onData)
+      stream.off('end', onEnd)
+      stream.off('error', onError)
+      stream.pause()
+      resolve({ head: Buffer.concat(chunks), ended })
+    }
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk)
+      length += chunk.length
+      if (length >= size) finish(false)
+    }
+    const onEnd = () => finish(true)
+    const onError = (error: Error) => {
+      stream.off('data', onData)
+      stream.off('end', onEnd)
+      reject(error)
+    }
+    stream.on('data', onData)
+    stream.once('end', onEnd)
+    stream.once('error', onError)
+  })
+}
+
+const cutOff = (error: unknown) =>
+  error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413 ? error : badRequest('The upload did not arrive whole.')
+
+/**
+ * Streams the one part `file` of a multipart upload into the store under a name the server makes.
+ * The type comes from the file's first bytes; the client's file name and declared type are ignored.
+ */
+export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number): Promise<string> {
+  if (!request.isMultipart()) throw unsupportedType('Send the file as multipart form data in the part "file".')
+  const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } }).catch(error => {
+    throw cutOff(error)
+  })
+  if (!part) throw badRequest('The upload holds no file.')
+  const source = part.file
+  if (part.fieldname !== 'file') {
+    source.resume()
+    throw badRequest('The file must come in the part "file".')
+  }
+  const { head, ended } = await readHead(source, SNIFF_BYTES).catch(error => {
+    throw cutOff(error)
+  })
+  const type = sniffType(kind, head)
+  if (!type) {
+    source.resume()
+    throw unsupportedType(`The file is not ${ACCEPTED[kind]}.`)
+  }
+  const tooBig = () => tooLarge(`The file is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB.`)
+  if (head.length > maxBytes) throw tooBig()
+
+  async function* whole() {
+    yield head
+    if (ended) return
+    let total = head.length
+    try {
+      for await (const chunk of source) {
+        total += (chunk as Buffer).length
+        if (total > maxBytes) throw tooBig()
+        yield chunk as Buffer
+      }
+    } catch (error) {
+      throw cutOff(error)
+    }
+    if (source.truncated) throw tooBig()
+  }
+
+  const key = `${folder}/${randomBytes(16).toString('hex')}.${type.extension}`
+  await media.put(key, Readable.from(whole()), type.contentType)
+  return key
+}

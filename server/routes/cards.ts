@@ -1,0 +1,76 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { Database } from '../db/schema'
+import type { MediaStore } from '../media/store'
+
+export type FavouriteField = 'frbuser' | 'febuser' | 'listing_id'
+
+/** Answers a media reference as an address: keys of the store, or addresses kept as they are. */
+export function mediaUrl(media: MediaStore, key: string | null | undefined): string {
+  if (!key) return ''
+  if (/^https?:\/\//.test(key)) return key
+  return media.url(key.replace(/^\/+(media\/)?/, ''))
+}
+
+/** `ListingCard` rows: every listing column a list shows, its first picture and the category name. */
+export function cardQuery(db: Kysely<Database>, favourite?: { field: FavouriteField; user: number | null }) {
+  return db
+    .selectFrom('listings')
+    .select([
+      'listings.id',
+      'listings.title',
+      'listings.price',
+      'listings.discription',
+      'listings.plot_area',
+      'listings.address',
+      'listings.city',
+      'listings.state',
+      'listings.is_premium',
+      'listings.status',
+      'listings.catogry',
+      'listings.user_id',
+      'listings.create_date',
+    ])
+    .select(eb => [
+      eb
+        .selectFrom('listing_media')
+        .select('listing_media.media_key')
+        .whereRef('listing_media.listing_id', '=', 'listings.id')
+        .where('listing_media.kind', '=', 'image')
+        .orderBy('listing_media.id')
+        .limit(1)
+        .as('image_key'),
+      eb.selectFrom('categories').select('categories.name').whereRef('categories.id', '=', 'listings.catogry').as('name'),
+      favourite && favourite.user !== null
+        ? eb
+            .selectFrom('favourites')
+            .select('favourites.user_id')
+            .whereRef('favourites.listing_id', '=', 'listings.id')
+            .where('favourites.user_id', '=', favourite.user)
+            .as('favourite_user')
+        : sql<number | null>`null`.as('favourite_user'),
+    ])
+}
+
+type CardQuery = ReturnType<typeof cardQuery>
+type CardRow = CardQuery extends SelectQueryBuilder<Database, 'listings', infer R> ? R : never
+
+export async function cardsOf(query: CardQuery, media: MediaStore, favouriteField?: FavouriteField) {
+  const rows: CardRow[] = await query.execute()
+  return rows.map(({ image_key, favourite_user, ...row }) => {
+    const card: Record<string, unknown> = { ...row, id: Number(row.id), name: row.name ?? '', image: mediaUrl(media, image_key) }
+    if (favouriteField) card[favouriteField] = favourite_user === null ? null : Number(favourite_user)
+    return card
+  })
+}
+
+/** A city or state name, case-insensitive; "India" and the empty text match everywhere. */
+export function whereLocation<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, location: string | null | undefined): Q {
+  const key = (location ?? '').trim().toLowerCase()
+  if (key === '' || key === 'india') return query
+  return query.where(eb => eb.or([eb('listings.city_key', '=', key), eb('listings.state_key', '=', key)])) as Q
+}
+
+export const active = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q => query.where('listings.status', '=', 1) as Q
+
+export const newestFirst = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q =>
+  query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc') as Q
