@@ -1,0 +1,48 @@
+import type { Platform } from '../ports'
+import { WebApp } from './app'
+import { WebDialogs } from './dialogs'
+import { LocalFiles, WebMedia } from './media'
+import { WebNetwork } from './network'
+import {
+  UnconfiguredAutocomplete,
+  UnconfiguredGeocoder,
+  UnconfiguredGoogleSignIn,
+  WebDialler,
+  WebHttp,
+  WebLog,
+  WebPosition,
+  WebTimers,
+} from './small'
+import { WebKeyValue, WebSecretStore } from './stores'
+import { WebUpload } from './upload'
+
+export { connectionTypeOf } from './network'
+export type { NavigatorConnection } from './network'
+export { LocalFiles, WebApp, WebDialogs, WebMedia, WebNetwork, WebUpload, WebKeyValue, WebSecretStore }
+
+export interface WebPlatform extends Platform {
+  /** Call `app.markReady()` once the shell is mounted, and `app.setExitHandler()` to unmount on exit. */
+  app: WebApp
+  media: WebMedia
+}
+
+export function createWebPlatform(): WebPlatform {
+  const files = new LocalFiles()
+  return {
+    keyValue: new WebKeyValue(),
+    secrets: new WebSecretStore(),
+    dialogs: new WebDialogs(),
+    app: new WebApp(),
+    network: new WebNetwork(),
+    media: new WebMedia(files),
+    upload: new WebUpload(files),
+    position: new WebPosition(),
+    geocoder: new UnconfiguredGeocoder(),
+    autocomplete: new UnconfiguredAutocomplete(),
+    google: new UnconfiguredGoogleSignIn(),
+    dialler: new WebDialler(),
+    timers: new WebTimers(),
+    log: new WebLog(),
+    http: new WebHttp(),
+  }
+}
