@@ -174,3 +174,18 @@ export async function addPlaces(db: Kysely<Database>): Promise<{ maharashtra: nu
 export function formBody(body: unknown): { payload: string; headers: Record<string, string> } {
   return { payload: JSON.stringify(body), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 }
+
+/** A multipart body with one file part, as the device's upload facility sends it. */
+export function multipartBody(data: Buffer, { field = 'file', filename = 'photo.jpg', contentType = 'image/jpeg' } = {}): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----vestoTestBoundary7MA4YWxk'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`
+  const payload = Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The first bytes of a JPEG followed by filler. */
+export function jpegBytes(size = 1024): Buffer {
+  const data = Buffer.alloc(size, 0x11)
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).copy(data)
+  return data
+}

@@ -256,3 +256,34 @@ describe('malformed bodies', () => {
     expect([await count('users'), await count('sessions'), await count('otp_codes'), await count('outbox')]).toEqual([1, 1, 0, 0])
   })
 })
+
+describe('production without mail or Google configured', () => {
+  beforeEach(async () => {
+    await t.close()
+    t = await makeTestApp({
+      mode: 'production',
+      mail: { transport: 'log-none', from: 'x@localhost' },
+      sms: { transport: 'log-none' },
+      google: { clientId: '', issuers: ['https://accounts.google.com'], jwksUrl: 'https://www.googleapis.com/oauth2/v3/certs' },
+    })
+  })
+
+  it('a code that cannot be mailed is reported as a failure and not kept', async () => {
+    const reply = await post('sendotpviaemail', { email: 'a@example.com' })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json().message).toEqual(expect.any(String))
+    expect([await count('otp_codes'), await count('outbox')]).toEqual([0, 0])
+  })
+
+  it('an SMS that cannot be sent gets the usual reply and writes no outbox row', async () => {
+    await signUp(t.db, { mobile: '9845012345' })
+    expect((await post('sendotpviasms', { mobile: '9845012345' })).body).toBe('done')
+    expect(await count('outbox')).toBe(0)
+  })
+
+  it('Google sign-in is refused with 401', async () => {
+    const reply = await post('loginwithgoogle', { name: 'A', email: 'a@example.com', idToken: 'a.b.c' })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json().message).toBe('Google sign-in is not configured')
+  })
+})

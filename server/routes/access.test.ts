@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formBody, jpegBytes, multipartBody } from '../testing'
+import { makeWorld, type World } from './testing-world'
+
+let w: World
+beforeAll(async () => {
+  w = await makeWorld()
+})
+afterAll(async () => w.close())
+
+type Call = { method: 'GET' | 'POST'; url: string; body?: unknown; upload?: boolean }
+const api = (url: string, body?: unknown): Call => ({ method: body === undefined ? 'GET' : 'POST', url: `/app/vestoapi/${url}`, body })
+const upload = (url: string): Call => ({ method: 'POST', url: `/vesto/vestoapi/${url}`, upload: true })
+
+// Each call names user A (`owner`) or one of A's listings.
+const calls: [string, (w: World) => Call][] = [
+  ['myaccountdetails', w => api(`myaccountdetails/${w.owner.id}`)],
+  ['myallads', w => api(`myallads/${w.owner.id}`)],
+  ['loadmyfevlisting', w => api(`loadmyfevlisting/${w.owner.id}`)],
+  ['latestlistingforappforfeb', w => api(`latestlistingforappforfeb/${w.owner.id}`)],
+  ['addtomyfev', w => api('addtomyfev', { userid: w.owner.id, id: w.flat })],
+  ['removetomyfev', w => api('removetomyfev', { userid: w.owner.id, id: w.plot })],
+  ['updatemyprofile', w => api('updatemyprofile', { name: 'Taken over', email: 'evil@example.com', about: '', mobile: '1', id: w.owner.id })],
+  ['deleteprofileimage', w => api('deleteprofileimage', { id: w.owner.id })],
+  ['changeuserpassword', w => api('changeuserpassword', { user: w.owner.id, password: 'hijack' })],
+  ['deletemyaccount', w => api('deletemyaccount', { id: w.owner.id })],
+  ['addlistingbyapp', w => api('addlistingbyapp', { title: 'Fake', user_id: w.owner.id })],
+  ['updatelistingbyapp', w => api('updatelistingbyapp', { title: 'Defaced', listid: w.plot })],
+  ['updatelistingprice', w => api('updatelistingprice', { price: '1', listid: w.plot })],
+  ['updatelocation', w => api('updatelocation', { state: 'X', city: 'Y', zip: '', adderess: '', locality: '', listid: w.plot })],
+  ['deactivatelist', w => api('deactivatelist', { id: w.plot })],
+  ['activatelist', w => api('activatelist', { id: w.pending })],
+  ['soldlisting', w => api('soldlisting', { id: w.plot })],
+  ['deletelisting', w => api('deletelisting', { id: w.plot })],
+  ['uploadprofileimage', w => upload(`uploadprofileimage/${w.plot}`)],
+  ['uploadlistingvideo', w => upload(`uploadlistingvideo/${w.plot}`)],
+  ['uploadprofileimageuser', w => upload(`uploadprofileimageuser/${w.owner.id}`)],
+]
+
+async function snapshot(w: World) {
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites'] as const
+  const rows = await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute()))
+  return JSON.stringify(rows)
+}
+
+function send(call: Call, headers: Record<string, string>) {
+  if (call.upload) {
+    const body = multipartBody(jpegBytes())
+    return w.app.inject({ method: call.method, url: call.url, payload: body.payload, headers: { ...body.headers, ...headers } })
+  }
+  if (call.method === 'GET') return w.app.inject({ method: 'GET', url: call.url, headers })
+  const form = formBody(call.body)
+  return w.app.inject({ method: 'POST', url: call.url, payload: form.payload, headers: { ...form.headers, ...headers } })
+}
+
+describe('access checks', () => {
+  const who: [string, () => Record<string, string>, number][] = [
+    ['no session', () => ({}), 401],
+    ['a made-up token', () => ({ authorization: 'Bearer not-a-real-token' }), 401],
+    ["user B's session", () => w.other.auth, 403],
+  ]
+  const cases = calls.flatMap(([name, make]) => who.map(([label, headers, status]) => [name, label, make, headers, status] as const))
+
+  it.each(cases)('%s with %s is refused and changes nothing', async (_name, _label, make, headers, status) => {
+    const before = await snapshot(w)
+    const res = await send(make(w), headers())
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toEqual(expect.any(String))
+    expect(await snapshot(w)).toBe(before)
+    expect(await w.db.selectFrom('users').select('id').execute()).toHaveLength(2)
+  })
+
+  it('a session expires after 30 days', async () => {
+    const url = `/app/vestoapi/myaccountdetails/${w.owner.id}`
+    w.clock.advance(29 * 24 * 3600 * 1000)
+    expect((await w.app.inject({ method: 'GET', url, headers: w.owner.auth })).statusCode).toBe(200)
+    w.clock.advance(2 * 24 * 3600 * 1000)
+    expect((await w.app.inject({ method: 'GET', url, headers: w.owner.auth })).statusCode).toBe(401)
+    w.clock.set('2026-01-15T10:00:00.000Z')
+  })
+
+  it('sessions are stored only as hashes', async () => {
+    const stored = await w.db.selectFrom('sessions').select('token_hash').execute()
+    expect(stored.map(s => s.token_hash)).not.toContain(w.owner.token)
+    expect(stored.every(s => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true)
+  })
+})

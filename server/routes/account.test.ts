@@ -1,0 +1,100 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formBody } from '../testing'
+import { verifyPassword } from '../auth/passwords'
+import { makeWorld, type World } from './testing-world'
+
+let w: World
+beforeEach(async () => {
+  w = await makeWorld()
+})
+afterEach(async () => w.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
+const post = (url: string, body: unknown, headers: Record<string, string> = {}) => {
+  const form = formBody(body)
+  return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
+}
+const user = (id: number) => w.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+
+describe('account', () => {
+  it('myaccountdetails gives the full UserProfile to its own session', async () => {
+    const res = await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)
+    expect(res.json()).toEqual([
+      { id: w.owner.id, name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Seller', createed_date: '2026-01-15T10:00:00.000Z', profile_image: '' },
+    ])
+  })
+
+  it('myallads lists own listings in every status with status, category name, listing_id and create_date', async () => {
+    await post('addtomyfev', { userid: w.owner.id, id: w.house }, w.owner.auth)
+    const body = (await get(`myallads/${w.owner.id}`, w.owner.auth)).json()
+    expect(body.map((c: Record<string, unknown>) => [c.id, c.status, c.name, c.listing_id])).toEqual([
+      [w.pending, 0, 'land', null],
+      [w.plot, 1, 'land', null],
+      [w.house, 1, 'House', w.house],
+    ])
+    expect(body[0].create_date).toBe('2026-01-13T08:00:00.000Z')
+  })
+
+  it('loadmyfevlisting lists the favourites with the category name', async () => {
+    const body = (await get(`loadmyfevlisting/${w.other.id}`, w.other.auth)).json()
+    expect(body).toHaveLength(1)
+    expect(body[0]).toMatchObject({ id: w.plot, title: 'Riverside plot', name: 'land', image: 'http://localhost:8100/media/images/plot-a.jpg' })
+  })
+
+  it.each([
+    ['every key', { name: 'Asha K', email: 'Asha.K@Example.com', about: 'Plots', mobile: '+91 98450 11111' }, { name: 'Asha K', email: 'Asha.K@Example.com', email_key: 'asha.k@example.com', about: 'Plots', mobile: '9845011111' }],
+    ['a leading 0 on the mobile', { mobile: '09845022222' }, { mobile: '9845022222', name: 'Asha Owner' }],
+    ['missing keys, which stay', { about: 'Only about' }, { name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Only about' }],
+    ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', email: 'asha@example.com' }],
+  ])('updatemyprofile with %s', async (_name, fields, expected) => {
+    const res = await post('updatemyprofile', { ...fields, id: w.owner.id }, w.owner.auth)
+    expect(res.statusCode, res.body).toBe(200)
+    expect(await user(w.owner.id)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['an e-mail of another account, in other case', 'BALA@example.com', 409],
+    ['a malformed e-mail', 'not-an-address', 400],
+  ])('updatemyprofile refuses %s and changes nothing', async (_name, email, status) => {
+    const res = await post('updatemyprofile', { name: 'Changed', email, about: '', mobile: '', id: w.owner.id }, w.owner.auth)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toEqual(expect.any(String))
+    expect(await user(w.owner.id)).toMatchObject({ name: 'Asha Owner', email: 'asha@example.com' })
+  })
+
+  it('deleteprofileimage empties the photo and removes its file', async () => {
+    const file = path.join(w.dir, 'media', 'profiles', 'me.jpg')
+    await w.media.put('profiles/me.jpg', Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg')
+    await w.db.updateTable('users').set({ profile_image: 'profiles/me.jpg' }).where('id', '=', w.owner.id).execute()
+    expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).json()[0].profile_image).toBe('http://localhost:8100/media/profiles/me.jpg')
+    expect((await post('deleteprofileimage', { id: w.owner.id }, w.owner.auth)).statusCode).toBe(200)
+    expect((await user(w.owner.id))?.profile_image).toBe('')
+    expect(fs.existsSync(file)).toBe(false)
+  })
+
+  it('changeuserpassword answers the bare text "done" and stores a hash that verifies', async () => {
+    const res = await post('changeuserpassword', { user: w.owner.id, password: 'new secret 1' }, w.owner.auth)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe('done')
+    const stored = (await user(w.owner.id))?.password_hash ?? ''
+    expect(stored).not.toContain('new secret 1')
+    expect(await verifyPassword('new secret 1', stored)).toBe(true)
+  })
+
+  it('deletemyaccount removes the user, their listings with media files, favourites and sessions', async () => {
+    await w.media.put('images/plot-a.jpg', Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg')
+    await post('addtomyfev', { userid: w.owner.id, id: w.flat }, w.owner.auth)
+    const res = await post('deletemyaccount', { id: w.owner.id }, w.owner.auth)
+    expect(res.statusCode).toBe(200)
+    expect(await user(w.owner.id)).toBeUndefined()
+    const left = await w.db.selectFrom('listings').select('id').execute()
+    expect(left.map(l => l.id)).toEqual([w.flat])
+    expect(await w.db.selectFrom('favourites').selectAll().execute()).toEqual([])
+    expect(await w.db.selectFrom('sessions').select('user_id').where('user_id', '=', w.owner.id).execute()).toEqual([])
+    expect(await w.db.selectFrom('listing_media').select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
+    expect(fs.existsSync(path.join(w.dir, 'media', 'images', 'plot-a.jpg'))).toBe(false)
+    expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(401)
+  })
+})

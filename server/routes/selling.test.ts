@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formBody } from '../testing'
+import { makeWorld, type World } from './testing-world'
+
+let w: World
+beforeEach(async () => {
+  w = await makeWorld({ listingAutoApprove: false })
+})
+afterEach(async () => w.close())
+
+const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
+const post = (url: string, body: unknown, headers: Record<string, string> = {}) => {
+  const form = formBody(body)
+  return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
+}
+const listing = (id: number) => w.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const search = async (key: string) => (await post('searchresultbykey', { key, city: 'India' })).json().map((c: { id: number }) => c.id)
+const details = {
+  title: 'Lake view villa',
+  catogry: '7',
+  discription: 'Three rooms by the lake',
+  property_type: 'for sale',
+  plot_area: 2400,
+  length: '60',
+  breath: '40',
+  facing: 'North',
+  project_name: 'Lakeshore',
+}
+
+describe('selling', () => {
+  it('addlistingbyapp answers the new id as bare text and starts PENDING', async () => {
+    const res = await post('addlistingbyapp', { ...details, user_id: w.owner.id }, w.owner.auth)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toMatch(/^\d+$/)
+    expect(await listing(Number(res.body))).toMatchObject({ ...details, catogry: 7, plot_area: '2400', user_id: w.owner.id, status: 0, create_date: '2026-01-15T10:00:00.000Z' })
+  })
+
+  it('addlistingbyapp starts ACTIVE when listings are approved automatically', async () => {
+    const auto = await makeWorld({ listingAutoApprove: true })
+    const form = formBody({ title: 'Auto', user_id: auto.owner.id })
+    const res = await auto.app.inject({ method: 'POST', url: '/app/vestoapi/addlistingbyapp', payload: form.payload, headers: { ...form.headers, ...auto.owner.auth } })
+    expect((await auto.db.selectFrom('listings').select('status').where('id', '=', Number(res.body)).executeTakeFirstOrThrow()).status).toBe(1)
+    await auto.close()
+  })
+
+  it('addlistingbyapp with an unknown category is a 400 and creates nothing', async () => {
+    const before = await w.db.selectFrom('listings').select('id').execute()
+    const res = await post('addlistingbyapp', { ...details, catogry: 99, user_id: w.owner.id }, w.owner.auth)
+    expect(res.statusCode).toBe(400)
+    expect(await w.db.selectFrom('listings').select('id').execute()).toEqual(before)
+  })
+
+  it('updatelistingbyapp changes the given fields and the search words', async () => {
+    expect(await search('riverside')).toEqual([w.plot])
+    const res = await post('updatelistingbyapp', { title: 'Hilltop plot', facing: 'West', listid: w.plot }, w.owner.auth)
+    expect(res.statusCode, res.body).toBe(200)
+    expect(await listing(w.plot)).toMatchObject({ title: 'Hilltop plot', facing: 'West', discription: 'Corner plot with river view' })
+    expect(await search('riverside')).toEqual([])
+    expect(await search('hilltop')).toEqual([w.plot])
+  })
+
+  it.each([
+    ['25,00,000', 2500000],
+    ['4500000', 4500000],
+    ['on request', null],
+  ])('updatelistingprice keeps "%s" as typed, price_value %s', async (price, value) => {
+    await post('updatelistingprice', { price, listid: w.plot }, w.owner.auth)
+    expect(await listing(w.plot)).toMatchObject({ price, price_value: value })
+  })
+
+  it('updatelocation stores adderess as the address and locality as the area; listprice reads it back', async () => {
+    const res = await post('updatelocation', { state: 'Karnataka', city: 'Bengaluru', zip: '560001', adderess: 'Brigade Road', locality: 'Shivajinagar', listid: w.plot }, w.owner.auth)
+    expect(res.statusCode).toBe(200)
+    const [row] = (await get(`listprice/${w.plot}`)).json()
+    expect(row).toMatchObject({ price: '2500000', state: 'Karnataka', city: 'Bengaluru', zip: '560001', area: 'Shivajinagar', address: 'Brigade Road' })
+    const inCity = (await post('loadlistingbylocation', { location: 'bengaluru' })).json().map((c: { id: number }) => c.id)
+    expect(inCity).toContain(w.plot)
+    expect(await search('brigade')).toEqual([w.plot])
+  })
+
+  it('imagelist and videolist give the media records', async () => {
+    expect((await get(`imagelist/${w.plot}`)).json()).toEqual([{ image: 'http://localhost:8100/media/images/plot-a.jpg' }, { image: 'http://localhost:8100/media/images/plot-b.jpg' }])
+    expect((await get(`videolist/${w.pending}`, w.owner.auth)).json()).toEqual([{ video: 'http://localhost:8100/media/videos/hidden.mp4' }])
+  })
+
+  it.each([
+    ['deactivatelist', 1, 4],
+    ['soldlisting', 1, 5],
+    ['activatelist', 4, 0],
+    ['activatelist', 5, 0],
+  ])('%s moves status %i to %i (review again without automatic approval)', async (path, from, to) => {
+    await w.db.updateTable('listings').set({ status: from }).where('id', '=', w.plot).execute()
+    expect((await post(path, { id: w.plot }, w.owner.auth)).statusCode).toBe(200)
+    expect((await listing(w.plot)).status).toBe(to)
+  })
+
+  it.each(['activatelist', 'deactivatelist', 'soldlisting'])('%s leaves a rejected or spam listing as the moderator set it', async path => {
+    for (const status of [2, 3]) {
+      await w.db.updateTable('listings').set({ status }).where('id', '=', w.plot).execute()
+      expect((await post(path, { id: w.plot }, w.owner.auth)).statusCode).toBe(403)
+      expect((await listing(w.plot)).status).toBe(status)
+    }
+  })
+
+  it('deletelisting removes the listing with its media rows, favourites and words', async () => {
+    expect((await post('deletelisting', { id: w.plot }, w.owner.auth)).statusCode).toBe(200)
+    for (const table of ['listing_media', 'favourites', 'listing_words'] as const) {
+      expect(await w.db.selectFrom(table).select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
+    }
+    expect(await w.db.selectFrom('listings').select('id').where('id', '=', w.plot).execute()).toEqual([])
+    expect((await post('deletelisting', { id: w.plot }, w.owner.auth)).statusCode).toBe(404)
+  })
+})
