@@ -1,83 +1,99 @@
 // @vitest-environment jsdom
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UploadError, UploadResult } from '../ports'
 import { LocalFiles } from './media'
 import { WebUpload } from './upload'
 
-interface Received {
-  url: string
-  headers: IncomingHttpHeaders
-  body: string
+/** Stands in for the browser's XMLHttpRequest; the test decides how each request ends. */
+class RecordingXhr extends EventTarget {
+  static last?: RecordingXhr
+  readonly upload = new EventTarget()
+  readonly headers: Record<string, string> = {}
+  method = ''
+  url = ''
+  body?: FormData
+  status = 0
+  responseText = ''
+
+  constructor() {
+    super()
+    RecordingXhr.last = this
+  }
+
+  open(method: string, url: string): void {
+    this.method = method
+    this.url = url
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value
+  }
+
+  send(body: FormData): void {
+    this.body = body
+  }
+
+  answer(status: number, text: string, loaded?: number): void {
+    if (loaded !== undefined) this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded }))
+    this.status = status
+    this.responseText = text
+    this.dispatchEvent(new Event('load'))
+  }
 }
 
-let server: Server
-let base: string
-const received: Received[] = []
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization')
-    if (req.method === 'OPTIONS') {
-      res.end()
-      return
-    }
-    const chunks: Buffer[] = []
-    req.on('data', chunk => chunks.push(chunk as Buffer))
-    req.on('end', () => {
-      received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('latin1') })
-      res.statusCode = req.url?.includes('broken') ? 500 : 201
-      res.end('saved')
-    })
-  })
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vesto/vestoapi/`
-})
-
-afterAll(async () => {
-  await new Promise(resolve => server.close(resolve))
-})
-
-function send(files: LocalFiles, address: string, url: string, headers: Record<string, string> = {}) {
-  return new Promise<{ done?: UploadResult; fail?: UploadError }>(resolve => {
-    new WebUpload(files).upload(
-      address,
-      url,
-      { fileKey: 'file', fileName: 'IMG_7.jpg', mimeType: 'image/jpeg' },
-      headers,
-      done => resolve({ done }),
-      fail => resolve({ fail }),
-    )
-  })
+function start(files: LocalFiles, address: string, url = 'http://127.0.0.1:8100/vesto/vestoapi/uploadprofileimage/8', headers: Record<string, string> = {}) {
+  const ends: Array<{ done?: UploadResult; fail?: UploadError }> = []
+  new WebUpload(files).upload(address, url, { fileKey: 'file', fileName: 'IMG_7', mimeType: 'image/jpeg' }, headers, done => ends.push({ done }), fail => ends.push({ fail }))
+  return ends
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  RecordingXhr.last = undefined
+})
 
 describe('WebUpload', () => {
-  it('posts one multipart part "file" with the file name, content type and bearer header', async () => {
+  it('posts one part "file" with the file name, content type and headers given', () => {
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr)
     const files = new LocalFiles()
-    const address = files.add(new File(['abcdef'], 'IMG_7.jpg', { type: 'image/png' }))
-    const outcome = await send(files, address, `${base}uploadprofileimage/8`, { Authorization: 'Bearer t0k' })
-    expect(outcome.done).toEqual({ responseCode: 201, response: 'saved', bytesSent: expect.any(Number) })
-    const request = received[received.length - 1]!
-    expect(request.url).toBe('/vesto/vestoapi/uploadprofileimage/8')
-    expect(request.headers.authorization).toBe('Bearer t0k')
-    expect(request.body.match(/Content-Disposition/g)).toHaveLength(1)
-    expect(request.body).toContain('Content-Disposition: form-data; name="file"; filename="IMG_7.jpg"')
-    expect(request.body).toContain('Content-Type: image/jpeg')
-    expect(request.body).toContain('abcdef')
+    const address = files.add(new File(['abcdef'], 'IMG_7', { type: 'image/png' }))
+    const ends = start(files, address, undefined, { Authorization: 'Bearer t0k' })
+    const xhr = RecordingXhr.last!
+    expect([xhr.method, xhr.url, xhr.headers]).toEqual(['POST', 'http://127.0.0.1:8100/vesto/vestoapi/uploadprofileimage/8', { Authorization: 'Bearer t0k' }])
+    expect([...xhr.body!.keys()]).toEqual(['file'])
+    const part = xhr.body!.get('file') as File
+    expect([part.name, part.type, part.size]).toEqual(['IMG_7', 'image/jpeg', 6])
+    xhr.answer(201, 'saved', 6)
+    expect(ends).toEqual([{ done: { responseCode: 201, response: 'saved', bytesSent: 6 } }])
   })
 
-  it.each<[string, (files: LocalFiles) => string, string, number]>([
-    ['an error status', files => files.add(new File(['x'], 'a.jpg')), 'uploadprofileimage/broken', 3],
-    ['a refused connection', files => files.add(new File(['x'], 'a.jpg')), 'http://127.0.0.1:1/vesto/vestoapi/x', 3],
-    ['a file that was never picked', () => 'local:/99/gone.jpg', 'uploadprofileimage/8', 1],
-  ])('%s ends in the failure handler with the source and target', async (_name, pick, target, code) => {
+  it('reports the file size as sent when the browser gives no progress', () => {
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr)
     const files = new LocalFiles()
-    const address = pick(files)
-    const url = target.startsWith('http') ? target : base + target
-    const outcome = await send(files, address, url)
-    expect(outcome.fail).toEqual({ code, source: address, target: url })
+    const ends = start(files, files.add(new File(['abc'], 'a.jpg')))
+    RecordingXhr.last!.answer(200, '')
+    expect(ends[0]?.done?.bytesSent).toBe(3)
+  })
+
+  it.each<[string, (xhr: RecordingXhr) => void]>([
+    ['an error status', xhr => xhr.answer(500, 'error')],
+    ['no connection', xhr => xhr.dispatchEvent(new Event('error'))],
+    ['an aborted upload', xhr => xhr.dispatchEvent(new Event('abort'))],
+  ])('%s ends in the failure handler with the source and target', (_name, end) => {
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr)
+    const files = new LocalFiles()
+    const address = files.add(new File(['x'], 'a.jpg'))
+    const ends = start(files, address, 'http://127.0.0.1:8100/vesto/vestoapi/uploadlistingvideo/null')
+    end(RecordingXhr.last!)
+    expect(ends).toEqual([{ fail: { code: 3, source: address, target: 'http://127.0.0.1:8100/vesto/vestoapi/uploadlistingvideo/null' } }])
+  })
+
+  it('a file that was never picked fails without a request', async () => {
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr)
+    const ends = start(new LocalFiles(), 'local:/99/gone.jpg')
+    await Promise.resolve()
+    expect(RecordingXhr.last).toBeUndefined()
+    expect(ends).toEqual([{ fail: { code: 1, source: 'local:/99/gone.jpg', target: 'http://127.0.0.1:8100/vesto/vestoapi/uploadprofileimage/8' } }])
   })
 })
 
