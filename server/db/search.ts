@@ -26,11 +26,19 @@ export function wordsOf(...texts: string[]): string[] {
 
 /** Replaces the listing's rows in `listing_words`; run it inside the transaction that writes the listing. */
 export async function indexListingWords(db: Db, listingId: number, texts: string[]): Promise<void> {
-  await db.deleteFrom('listing_words').where('listing_id', '=', listingId).execute()
-  const rows = wordsOf(...texts).map(word => ({ word, listing_id: listingId }))
-  // SQLite binds at most 32766 values per statement; 2 per row keeps well under it.
-  for (let i = 0; i < rows.length; i += 500) {
-    await db.insertInto('listing_words').values(rows.slice(i, i + 500)).execute()
+  await indexManyListingWords(db, [{ listingId, texts }])
+}
+
+/** The same for many listings at once, in few statements. */
+export async function indexManyListingWords(db: Db, listings: { listingId: number; texts: string[] }[]): Promise<void> {
+  // SQLite binds at most 32766 values per statement.
+  for (let i = 0; i < listings.length; i += 5000) {
+    const ids = listings.slice(i, i + 5000).map(l => l.listingId)
+    await db.deleteFrom('listing_words').where('listing_id', 'in', ids).execute()
+  }
+  const rows = listings.flatMap(l => wordsOf(...l.texts).map(word => ({ word, listing_id: l.listingId })))
+  for (let i = 0; i < rows.length; i += 2000) {
+    await db.insertInto('listing_words').values(rows.slice(i, i + 2000)).execute()
   }
 }
 
