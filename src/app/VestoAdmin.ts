@@ -1,17 +1,27 @@
 import { SideMenuController } from '../controllers/SideMenuController'
-import type { toDate, unsafe } from '../filters'
+import type { toDate } from '../filters/dates'
+import type { unsafe } from '../filters/unsafe'
 import type { GlobalUrl } from '../global/globalUrl'
 import { Registry } from './registry'
 import type { ControllerName } from './routes'
 import type { Services, ViewModelClass } from './screenPorts'
 
+/** Parts registered as loaders arrive with the first screen that needs them. */
+export type Lazy<T> = () => Promise<T>
+
 export interface Filters {
-  toDate: typeof toDate
-  unsafe: typeof unsafe
+  toDate: Lazy<typeof toDate>
+  unsafe: Lazy<typeof unsafe>
+}
+
+// The sanitizer behind `unsafe` weighs a third as much as Vue; only the content pages need it.
+export const filters: Filters = {
+  toDate: () => import('../filters/dates').then(m => m.toDate),
+  unsafe: () => import('../filters/unsafe').then(m => m.unsafe),
 }
 
 /** View-models are registered as loaders, so each screen's code arrives with its screen. */
-export type ViewModelLoader = () => Promise<ViewModelClass>
+export type ViewModelLoader = Lazy<ViewModelClass>
 
 export type ViewModelName = ControllerName | 'SideMenuController'
 
@@ -34,6 +44,6 @@ export const viewModels: Record<ViewModelName, ViewModelLoader> = {
 /** The application module: every view-model, service object, filter and `globalUrl`, by name. */
 export class VestoAdmin extends Registry<VestoAdminParts> {}
 
-export function createVestoAdmin(parts: { services: Services; filters: Filters; globalUrl: GlobalUrl }): VestoAdmin {
-  return new VestoAdmin().registerAll({ ...viewModels, ...parts.services, ...parts.filters, globalUrl: parts.globalUrl })
+export function createVestoAdmin(parts: { services: Services; globalUrl: GlobalUrl }): VestoAdmin {
+  return new VestoAdmin().registerAll({ ...viewModels, ...parts.services, ...filters, globalUrl: parts.globalUrl })
 }

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { toDate, unsafe } from '../filters'
 import { globalUrl } from '../global/globalUrl'
 import { Requests } from '../http/requests'
 import { createFakePlatform, settle } from '../platform/fake'
@@ -10,7 +9,7 @@ import { LocalStore } from '../store/LocalStore'
 import { HomeController } from '../controllers/HomeController'
 import { startShell, type StartedShell } from './shell'
 import type { ScreenPorts } from './screenPorts'
-import { VestoAdmin, viewModels } from './VestoAdmin'
+import { filters, VestoAdmin, viewModels } from './VestoAdmin'
 
 let shown: StartedShell | undefined
 
@@ -34,8 +33,7 @@ function start(stored: Record<string, string> = { landingId: '' }) {
     ...viewModels,
     HomeController: () => Promise.resolve(CountedHome),
     ...services,
-    toDate,
-    unsafe,
+    ...filters,
     globalUrl,
   })
   const el = document.createElement('div')

@@ -1,0 +1,30 @@
+/// <reference lib="dom" />
+import { expect, test } from '@playwright/test'
+import { allRoutes, expectScreen, skipLanding, stopClock, waitForServiceWorker } from './helpers'
+
+test('a start without connection shows the offline screen, and every screen still loads', async ({ page, context }) => {
+  await skipLanding(page)
+  await page.goto('/')
+  await expectScreen(page, 'home')
+  await waitForServiceWorker(page)
+
+  await context.setOffline(true)
+  await stopClock(page)
+  await page.reload()
+  await expectScreen(page, 'home')
+  await page.clock.runFor(2000)
+  await expectScreen(page, 'nointernetconnetion')
+  await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector('.offline__button img') as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0)
+
+  for (const route of allRoutes) {
+    // A fresh document each time, so that every screen's code is fetched while offline.
+    await page.goto('about:blank')
+    await page.goto(`/#/${route}`)
+    await expect(page.locator('.view')).toHaveAttribute('data-template', /./)
+    if (route !== 'proudct_detail' && route !== 'my_Add_detail') await expectScreen(page, route)
+  }
+  await context.setOffline(false)
+})

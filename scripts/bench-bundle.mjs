@@ -1,0 +1,74 @@
+// `npm run bench:bundle`: builds the client (or, with --no-build, reads dist/) and prints the gzipped
+// JavaScript a start loads and what each screen adds on its first entry. It reports; it never fails.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'dist')
+const firstLoadTarget = 60 * 1024
+const screenTarget = 15 * 1024
+
+if (!process.argv.includes('--no-build')) {
+  const { build } = await import('vite')
+  await build({ root, logLevel: 'warn' })
+}
+
+const manifestFile = path.join(dist, '.vite', 'manifest.json')
+if (!fs.existsSync(manifestFile)) {
+  console.log('No dist/.vite/manifest.json: build the client first (npx vite build).')
+  process.exit(0)
+}
+const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+
+/** The chunk files a manifest entry loads at once: its own file and its static imports, transitively. */
+function staticFiles(key, into = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || into.has(chunk.file)) return into
+  into.add(chunk.file)
+  for (const imported of chunk.imports ?? []) staticFiles(imported, into)
+  return into
+}
+
+const gzipped = new Map()
+function gz(file) {
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length)
+  return gzipped.get(file)
+}
+const total = files => [...files].reduce((sum, file) => sum + gz(file), 0)
+const kB = bytes => `${(bytes / 1024).toFixed(1)} kB`
+const mark = (bytes, target) => (bytes <= target ? 'ok' : 'OVER')
+
+// The route table names each template's view-model; read it rather than keeping a second list here.
+const table = fs.readFileSync(path.join(root, 'src', 'app', 'routes.ts'), 'utf8')
+const account = /const account = '(\w+)'/.exec(table)?.[1]
+const screens = [...table.matchAll(/template: '(\w+)'(?:, controller: (?:'(\w+)'|account))?/g)].map(m => ({
+  template: m[1],
+  controller: m[2] ?? (m[0].includes('account') ? account : undefined),
+}))
+
+function screenKeys(screen) {
+  const keys = [`src/templates/${screen.template}.vue`]
+  if (screen.controller) keys.push(`src/controllers/${screen.controller}.ts`)
+  return keys
+}
+
+const entryKey = Object.keys(manifest).find(key => manifest[key].isEntry)
+const shellFiles = staticFiles(entryKey)
+const home = screens.find(screen => screen.template === 'home')
+const firstLoad = new Set(shellFiles)
+for (const key of screenKeys(home)) staticFiles(key, firstLoad)
+
+console.log(`shell (entry and its static imports): ${kB(total(shellFiles))} gzipped`)
+console.log(`first load (shell + home screen):     ${kB(total(firstLoad))} gzipped, target ≤ ${kB(firstLoadTarget)}: ${mark(total(firstLoad), firstLoadTarget)}`)
+console.log('')
+console.log('screen                     adds on first entry (gzipped), target ≤ 15.0 kB')
+for (const screen of screens) {
+  const files = new Set()
+  for (const key of screenKeys(screen)) staticFiles(key, files)
+  for (const file of firstLoad) files.delete(file)
+  const bytes = total(files)
+  const note = screen.template === 'home' ? 'in first load' : mark(bytes, screenTarget)
+  console.log(`${screen.template.padEnd(26)} ${kB(bytes).padStart(8)}  ${note}`)
+}
