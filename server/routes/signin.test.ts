@@ -160,6 +160,19 @@ describe('passwords', () => {
     t.clock.advance(15 * 60_000)
     await expectSignedIn(await post('loginwithemailpdaaword', { email: 'kiran@example.com', password: 'open sesame' }), { id: userId })
   })
+  it('an account made by an e-mail code signs in by password once it has set one', async () => {
+    await post('sendotpviaemail', { email: 'neha@example.com' })
+    const { id, token } = await expectSignedIn(await post('verifyotp', { email: 'neha@example.com', otp: await lastCode() }), {})
+    expectNo(await post('loginwithemailpdaaword', { email: 'neha@example.com', password: '' }))
+    const changed = await t.app.inject({
+      method: 'POST',
+      url: '/app/vestoapi/changeuserpassword',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ user: id, password: 'my new one' }),
+    })
+    expect(changed.body).toBe('done')
+    await expectSignedIn(await post('loginwithemailpdaaword', { email: 'neha@example.com', password: 'my new one' }), { id })
+  })
 })
 
 describe('Google sign-in', () => {
