@@ -11,10 +11,14 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let length = 0
-    const finish = (ended: boolean) => {
+    const detach = () => {
       stream.off('data', onData)
       stream.off('end', onEnd)
       stream.off('error', onError)
+      stream.off('close', onClose)
+    }
+    const finish = (ended: boolean) => {
+      detach()
       stream.pause()
       resolve({ head: Buffer.concat(chunks), ended })
     }
@@ -25,13 +29,16 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
     }
     const onEnd = () => finish(true)
     const onError = (error: Error) => {
-      stream.off('data', onData)
-      stream.off('end', onEnd)
+      detach()
       reject(error)
     }
+    // Torn down without an end: the request broke off.
+    const onClose = () => onError(new Error('upload cut off'))
     stream.on('data', onData)
     stream.once('end', onEnd)
     stream.once('error', onError)
+    stream.once('close', onClose)
+    if (stream.destroyed) onClose()
   })
 }
 

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp } from './testing'
+import { makeWorld, type World } from './routes/testing-world'
+
+let w: World
+beforeAll(async () => {
+  w = await makeWorld({ corsOrigins: ['https://app.example.com'] })
+})
+afterAll(async () => w.close())
+
+async function snapshot() {
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites'] as const
+  return JSON.stringify(await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute())))
+}
+
+// Each endpoint with a body that would be accepted, and the keys it cannot do without.
+const posts: [string, (w: World) => Record<string, unknown>, string[]][] = [
+  ['checklistimage', w => ({ id: w.plot }), ['id']],
+  ['checkvideo', w => ({ id: w.plot }), ['id']],
+  ['addtomyfev', w => ({ userid: w.owner.id, id: w.flat }), ['userid', 'id']],
+  ['removetomyfev', w => ({ userid: w.owner.id, id: w.flat }), ['userid', 'id']],
+  ['loadlistingbylocation', () => ({ location: 'Pune' }), ['location']],
+  ['loadlistingbylocationnew', () => ({ location: 'Pune' }), ['location']],
+  ['searchresultbykey', () => ({ key: 'plot', city: 'India' }), ['key']],
+  ['loadlistingbyfliter', () => ({ catogry: 6, city: '', minprice: 1, maxprice: 2 }), []],
+  ['updatemyprofile', w => ({ name: 'N', email: 'n@example.com', about: '', mobile: '', id: w.owner.id }), ['id']],
+  ['deleteprofileimage', w => ({ id: w.owner.id }), ['id']],
+  ['changeuserpassword', w => ({ user: w.owner.id, password: 'pw' }), ['user', 'password']],
+  ['deletemyaccount', w => ({ id: w.owner.id }), ['id']],
+  ['addlistingbyapp', w => ({ title: 'T', catogry: 6, user_id: w.owner.id }), ['title', 'user_id']],
+  ['updatelistingbyapp', w => ({ title: 'T', listid: w.plot }), ['listid']],
+  ['updatelistingprice', w => ({ price: '10', listid: w.plot }), ['price', 'listid']],
+  ['updatelocation', w => ({ state: 'S', city: 'C', zip: '', adderess: '', locality: '', listid: w.plot }), ['listid']],
+  ['deactivatelist', w => ({ id: w.plot }), ['id']],
+  ['activatelist', w => ({ id: w.plot }), ['id']],
+  ['soldlisting', w => ({ id: w.plot }), ['id']],
+  ['deletelisting', w => ({ id: w.plot }), ['id']],
+]
+
+type Variant = [string, (body: Record<string, unknown>, required: string[]) => string | null, number]
+const variants: Variant[] = [
+  ['text that is not JSON', () => '{"id": 1', 400],
+  ['a JSON list', () => '[1]', 400],
+  ['an empty body', () => '', 400],
+  ['every key with a wrong type', body => JSON.stringify(Object.fromEntries(Object.keys(body).map(k => [k, { nested: true }]))), 400],
+  ['a required key missing', (body, required) => (required[0] ? JSON.stringify({ ...body, [required[0]]: undefined }) : null), 400],
+  ['a body over 64 kB', body => JSON.stringify({ ...body, padding: 'x'.repeat(70 * 1024) }), 413],
+]
+
+describe('malformed bodies', () => {
+  const cases = posts.flatMap(([path, make, required]) => variants.map(([name, bend, status]) => [path, name, make, required, bend, status] as const))
+  it.each(cases)('%s with %s is a 4xx with a message and writes nothing', async (path, _name, make, required, bend, status) => {
+    const payload = bend(make(w), required)
+    if (payload === null) return
+    const before = await snapshot()
+    const res = await w.app.inject({
+      method: 'POST',
+      url: `/app/vestoapi/${path}`,
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth },
+    })
+    expect(res.statusCode, res.body).toBe(status)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+    expect(await snapshot()).toBe(before)
+  })
+
+  it('application/json bodies are read like the form-typed ones', async () => {
+    const res = await w.app.inject({ method: 'POST', url: '/app/vestoapi/checklistimage', payload: { id: w.plot }, headers: { 'content-type': 'application/json' } })
+    expect(res.body).toBe('yes')
+  })
+})
+
+describe('the app', () => {
+  it('sends security headers and allows only the configured origins', async () => {
+    const allowed = await w.app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry', headers: { origin: 'https://app.example.com' } })
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com')
+    expect(allowed.headers['x-content-type-options']).toBe('nosniff')
+    expect(allowed.headers['x-frame-options']).toBe('DENY')
+    const other = await w.app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry', headers: { origin: 'https://evil.example.com' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('hides the message of a server fault', async () => {
+    const t = await makeTestApp()
+    await t.db.destroy()
+    const res = await t.app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ message: 'Something went wrong on the server.' })
+    await t.app.close()
+  })
+})

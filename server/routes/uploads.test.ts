@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { jpegBytes, multipartBody } from '../testing'
+import { makeWorld, type World } from './testing-world'
+
+let w: World
+beforeEach(async () => {
+  w = await makeWorld({ maxImageBytes: 4096, maxVideoBytes: 8192 })
+})
+afterEach(async () => w.close())
+
+const mediaDir = () => path.join(w.dir, 'media')
+function filesIn(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap(e => (e.isDirectory() ? filesIn(path.join(dir, e.name)).map(f => `${e.name}/${f}`) : [e.name]))
+}
+const upload = (url: string, payload: Buffer, headers: Record<string, string>, auth = w.owner.auth) =>
+  w.app.inject({ method: 'POST', url: `/vesto/vestoapi/${url}`, payload, headers: { ...headers, ...auth } })
+const mediaRows = (id: number) => w.db.selectFrom('listing_media').select(['kind', 'media_key']).where('listing_id', '=', id).orderBy('id').execute()
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.alloc(100)])
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100)])
+const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100)])
+const mov = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(100)])
+const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100)])
+const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(100)])
+const html = Buffer.from('<html><script>alert(1)</script></html>')
+
+describe('uploads', () => {
+  it('a JPEG listing picture is stored under a server-made name and served with nosniff', async () => {
+    const body = multipartBody(jpegBytes(), { filename: '../../etc/passwd.jpg' })
+    const res = await upload(`uploadprofileimage/${w.plot}`, body.payload, body.headers)
+    expect(res.statusCode, res.body).toBe(200)
+    const rows = await mediaRows(w.plot)
+    const key = rows[2]?.media_key ?? ''
+    expect(key).toMatch(/^images\/[0-9a-f]{32}\.jpg$/)
+    expect(res.json()).toEqual({ url: `http://localhost:8100/media/${key}` })
+    expect(filesIn(mediaDir())).toEqual([key])
+    expect(fs.existsSync(path.join(w.dir, 'etc'))).toBe(false)
+
+    const served = await w.app.inject({ method: 'GET', url: `/media/${key}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toContain('max-age=31536000')
+    expect(served.rawPayload.equals(jpegBytes())).toBe(true)
+  })
+
+  it.each([
+    ['image', 'uploadprofileimage', png, 'png', 'image/png'],
+    ['image', 'uploadprofileimage', webp, 'webp', 'image/webp'],
+    ['video', 'uploadlistingvideo', mp4, 'mp4', 'video/mp4'],
+    ['video', 'uploadlistingvideo', mov, 'mov', 'video/quicktime'],
+    ['video', 'uploadlistingvideo', webm, 'webm', 'video/webm'],
+    ['video', 'uploadlistingvideo', ogg, 'ogv', 'video/ogg'],
+  ])('an accepted %s type is stored by its bytes (%s, .%s)', async (kind, path_, data, extension, contentType) => {
+    const body = multipartBody(data, { filename: 'clip.bin', contentType: 'application/octet-stream' })
+    expect((await upload(`${path_}/${w.house}`, body.payload, body.headers)).statusCode).toBe(200)
+    const [row] = await mediaRows(w.house)
+    expect(row).toMatchObject({ kind, media_key: expect.stringMatching(new RegExp(`\\.${extension}$`)) })
+    const served = await w.app.inject({ method: 'GET', url: `/media/${row?.media_key}` })
+    expect(served.headers['content-type']).toContain(contentType)
+  })
+
+  it.each([
+    ['HTML named .jpg', 'uploadprofileimage', html, 'photo.jpg', 'image/jpeg'],
+    ['an MP4 sent as a picture', 'uploadprofileimage', mp4, 'photo.jpg', 'image/jpeg'],
+    ['a JPEG sent as a video', 'uploadlistingvideo', jpegBytes(), 'clip.mp4', 'video/mp4'],
+    ['a three-byte file', 'uploadlistingvideo', Buffer.from('abc'), 'clip.mp4', 'video/mp4'],
+  ])('%s is refused with 415 and nothing is stored', async (_name, path_, data, filename, contentType) => {
+    const body = multipartBody(data, { filename, contentType })
+    const res = await upload(`${path_}/${w.house}`, body.payload, body.headers)
+    expect(res.statusCode).toBe(415)
+    expect(res.json().message).toMatch(/not a/)
+    expect(filesIn(mediaDir())).toEqual([])
+    expect(await mediaRows(w.house)).toEqual([])
+  })
+
+  it.each([
+    ['picture', 'uploadprofileimage', jpegBytes(5000)],
+    ['video', 'uploadlistingvideo', Buffer.concat([mp4, Buffer.alloc(9000)])],
+  ])('an oversize %s is refused with 413 and nothing is stored', async (_name, path_, data) => {
+    const body = multipartBody(data)
+    const res = await upload(`${path_}/${w.house}`, body.payload, body.headers)
+    expect(res.statusCode).toBe(413)
+    expect(res.json().message).toEqual(expect.any(String))
+    expect(filesIn(mediaDir())).toEqual([])
+    expect(await mediaRows(w.house)).toEqual([])
+  })
+
+  it('an interrupted upload leaves nothing in the media folder', async () => {
+    const body = multipartBody(jpegBytes(3000))
+    const cut = body.payload.subarray(0, 1500)
+    const res = await upload(`uploadprofileimage/${w.house}`, cut, body.headers)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(filesIn(mediaDir())).toEqual([])
+    expect(await mediaRows(w.house)).toEqual([])
+  })
+
+  it('a connection that drops mid-file leaves no temporary file behind', async () => {
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const body = multipartBody(jpegBytes(4000))
+    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/vesto/vestoapi/uploadprofileimage/${w.house}`, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } })
+    request.on('error', () => undefined)
+    request.write(body.payload.subarray(0, 2500))
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 200 && !done(); i++) await new Promise(resolve => setTimeout(resolve, 10))
+      return done()
+    }
+    expect(await until(() => filesIn(mediaDir()).some(f => f.startsWith('.upload-')))).toBe(true)
+    request.destroy()
+    expect(await until(() => filesIn(mediaDir()).length === 0)).toBe(true)
+    expect(await mediaRows(w.house)).toEqual([])
+  })
+
+  it.each([
+    ['a part named otherwise', multipartBody(jpegBytes(), { field: 'photo' }), 400],
+    ['a JSON body', { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }, 415],
+  ])('%s is refused', async (_name, body, status) => {
+    const res = await upload(`uploadprofileimage/${w.house}`, body.payload, body.headers)
+    expect(res.statusCode).toBe(status)
+    expect(filesIn(mediaDir())).toEqual([])
+  })
+
+  it('uploadprofileimageuser replaces the profile photo and removes the old file', async () => {
+    const send = async () => {
+      const body = multipartBody(jpegBytes())
+      const res = await upload(`uploadprofileimageuser/${w.owner.id}`, body.payload, body.headers)
+      expect(res.statusCode).toBe(200)
+      return (await w.db.selectFrom('users').select('profile_image').where('id', '=', w.owner.id).executeTakeFirstOrThrow()).profile_image
+    }
+    const first = await send()
+    const second = await send()
+    expect(second).toMatch(/^profiles\/[0-9a-f]{32}\.jpg$/)
+    expect(filesIn(mediaDir())).toEqual([second])
+    expect(first).not.toBe(second)
+  })
+
+  it('an upload to an unknown listing is a 404 with nothing stored', async () => {
+    const body = multipartBody(jpegBytes())
+    for (const id of ['99999', 'null', '']) {
+      expect((await upload(`uploadprofileimage/${id}`, body.payload, body.headers)).statusCode).toBe(404)
+    }
+    expect(filesIn(mediaDir())).toEqual([])
+  })
+
+  it.each(['/media/../vesto.sqlite', '/media/%2e%2e/vesto.sqlite', '/media/.upload-x'])('%s is not served', async url => {
+    const res = await w.app.inject({ method: 'GET', url })
+    expect([403, 404]).toContain(res.statusCode)
+  })
+})
