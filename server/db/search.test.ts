@@ -68,6 +68,14 @@ describe('the word index', () => {
     expect(await searchListingIds(t.db, 'plot', 20)).toEqual([newer, older])
   })
 
+  it.each([false, true])('narrows the matches before the limit (all words common: %s)', async allCommon => {
+    const pune = await listing(['Plot'], { city: 'Pune', create_date: '2025-01-01T00:00:00.000Z' })
+    await listing(['Plot'], { city: 'Mumbai', create_date: '2025-02-01T00:00:00.000Z' })
+    const query = activeListingsMatching(t.db, ['plot'], allCommon, q => q.where('listings.city', '=', 'Pune')).limit(1)
+    expect((await query.execute()).map(r => r.id)).toEqual([pune])
+    expect(await searchListingIds(t.db, 'plot', 1, { narrow: q => q.where('listings.city', '=', 'Pune') })).toEqual([pune])
+  })
+
   it('answers the same when every word is common', async () => {
     const userId = (await t.db.insertInto('users').values({ name: 'x', email: null, email_key: null, mobile: '', about: '', profile_image: '', password_hash: null, google_sub: null, created_at: '' }).returning('id').executeTakeFirstOrThrow()).id
     const ids: number[] = []

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import type { Database } from './schema'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -54,17 +54,21 @@ export const commonWordRows = 2000
  * Ids of active listings matching every word of `key` as a prefix, newest first.
  * An empty key, or one without a word of two letters, matches nothing.
  */
-export async function searchListingIds(db: Db, key: string, limit: number): Promise<number[]> {
+export async function searchListingIds(db: Db, key: string, limit: number, options: { narrow?: Narrow } = {}): Promise<number[]> {
   const ranked = await bySelectivity(db, searchWordsOf(key))
   const rarest = ranked[0]
   if (rarest === undefined || rarest.rows === 0) return []
-  const query = activeListingsMatching(db, ranked.map(r => r.prefix), rarest.rows >= commonWordRows)
+  const query = activeListingsMatching(db, ranked.map(r => r.prefix), rarest.rows >= commonWordRows, options.narrow)
   const rows = await query.limit(limit).execute()
   return rows.map(r => r.id)
 }
 
+type ListingQuery = SelectQueryBuilder<Database, 'listings', object>
+/** Further conditions on the listings, such as a location, applied before the limit. */
+export type Narrow = (query: ListingQuery) => ListingQuery
+
 /** Active listings having a word for each prefix, newest first; the rarest prefix comes first. */
-export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean) {
+export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean, narrow: Narrow = q => q) {
   const [first, ...rest] = prefixes
   if (first === undefined) throw new Error('activeListingsMatching needs at least one word')
   if (allCommon) {
@@ -72,6 +76,7 @@ export function activeListingsMatching(db: Db, prefixes: string[], allCommon: bo
     // where collecting every match first would grow with the table.
     let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
     for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
+    query = narrow(query as unknown as ListingQuery) as unknown as typeof query
     return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
   }
   // A cross join keeps SQLite's join order: the rare word's range drives, the listings follow by id.
@@ -85,6 +90,8 @@ export function activeListingsMatching(db: Db, prefixes: string[], allCommon: bo
     .where('w0.word', '<', first + top)
     .where('listings.status', '=', 1)
   for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
+  // Conditions on `listings` columns read the same with the word table joined in.
+  query = narrow(query as unknown as ListingQuery) as unknown as typeof query
   return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
 }
 
