@@ -13,7 +13,13 @@ await migrateToLatest(db)
 const media = createMediaStore(settings, path.join(settings.dataDir, 'media'))
 await seedIfEmpty(db, media, settings, systemClock)
 const app = await buildApp({ settings, db, media, clock: systemClock })
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  console.error(`Vesto could not listen on port ${settings.port}: ${(error as Error).message}`)
+  await db.destroy()
+  process.exit(1)
+}
 console.log(`Vesto is running at http://localhost:${settings.port}/ (${settings.mode} mode)`)
 
 let closing = false
