@@ -120,3 +120,14 @@ test.describe('the back button', () => {
     await expect(page.getByRole('alertdialog')).toContainText('CONFIRM EXIT')
   })
 })
+
+test('a back arrow that reloads the shell page restarts the app at /home; stored keys survive', async ({ page }) => {
+  await page.goto('/#/my_account')
+  await expectScreen(page, 'my_account')
+  await page.evaluate(() => localStorage.setItem('userId', '7'))
+  await view(page).getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/#\/home$/)
+  await expect(page.getByTestId('landing')).toBeVisible()
+  await expectScreen(page, 'home')
+  expect(await page.evaluate(() => localStorage.getItem('userId'))).toBe('7')
+})
