@@ -6,8 +6,6 @@ import { searchListingIds } from '../db/search'
 
 export const LOCATION_LIST_LIMIT = 50
 export const SEARCH_LIMIT = 30
-// A city-bound search filters at most this many of the newest word matches.
-const SEARCH_CANDIDATES = 2000
 
 const LocationBody = Type.Object({ location: FormValue(200), cata: Type.Optional(FormValue(20)) })
 type LocationBody = Static<typeof LocationBody>
@@ -43,11 +41,9 @@ export default async function searchRoutes(app: FastifyInstance) {
   app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody } }, async request => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
-    const bound = city !== '' && city.toLowerCase() !== 'india'
-    const ids = await searchListingIds(db, key, bound ? SEARCH_CANDIDATES : SEARCH_LIMIT)
+    const ids = await searchListingIds(db, key, SEARCH_LIMIT, { narrow: query => whereLocation(query, city) })
     if (ids.length === 0) return []
-    const query = whereLocation(cardQuery(db).where('listings.id', 'in', ids), city)
-    return cardsOf(newestFirst(active(query)).limit(SEARCH_LIMIT), media)
+    return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
   })
 
   app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody } }, async request => {
