@@ -74,19 +74,22 @@ export function pictureKey(kind: PictureKind, index: number): string {
   return `demo/${kind}-${String(index + 1).padStart(2, '0')}.jpg`
 }
 
+/** One demo picture as JPEG. */
+export function renderPicture(kind: PictureKind, index: number, width = 800, height = 600): Promise<Buffer> {
+  const scheme = schemes[index % schemes.length] as Scheme
+  return sharp(Buffer.from(scene(kind, scheme, index % 4))).resize(width, height).jpeg({ quality: 70 }).toBuffer()
+}
+
 /** Renders and stores the demo pictures once; returns their keys by kind. */
 export async function storeDemoPictures(media: MediaStore): Promise<Record<PictureKind, string[]>> {
   const keys: Record<PictureKind, string[]> = { house: [], plot: [], apartment: [] }
   const jobs: Promise<void>[] = []
   for (const kind of pictureKinds) {
-    schemes.forEach((scheme, i) => {
+    schemes.forEach((_scheme, i) => {
       const key = pictureKey(kind, i)
       keys[kind].push(key)
       jobs.push(
-        sharp(Buffer.from(scene(kind, scheme, i % 4)))
-          .jpeg({ quality: 70 })
-          .toBuffer()
-          .then(jpeg => media.put(key, jpeg, 'image/jpeg')),
+        renderPicture(kind, i).then(jpeg => media.put(key, jpeg, 'image/jpeg')),
       )
     })
   }

@@ -98,6 +98,17 @@ describe('the demo seed', () => {
     for (const { media_key } of keys) expect(fs.existsSync(path.join(a.dir, 'media', media_key))).toBe(true)
   })
 
+  it('gives a few listings a short WebM clip', async () => {
+    const videos = await a.db.selectFrom('listing_media').select(['listing_id', 'media_key']).where('kind', '=', 'video').execute()
+    expect(videos.length).toBeGreaterThan(3)
+    expect(videos.length).toBeLessThan(60)
+    for (const key of new Set(videos.map(v => v.media_key))) {
+      const file = fs.readFileSync(path.join(a.dir, 'media', key))
+      expect(file.subarray(0, 4).toString('hex')).toBe('1a45dfa3')
+      expect(file.includes(Buffer.from('V_AV1'))).toBe(true)
+    }
+  })
+
   it('indexes the words of every listing', async () => {
     const indexed = await a.db.selectFrom('listing_words').select('listing_id').distinct().execute()
     expect(indexed.length).toBe(300)
