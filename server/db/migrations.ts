@@ -151,6 +151,13 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_listing_words_by_listing': {
+      // Lets a search check "does this listing have a word starting with …" from the index alone.
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('listing_words_listing_word').on('listing_words').columns(['listing_id', 'word']).execute()
+        await db.schema.dropIndex('listing_words_listing').execute()
+      },
+    },
   }
 }
 

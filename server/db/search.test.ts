@@ -79,7 +79,7 @@ describe('the word index', () => {
   it('answers the same when every word is common', async () => {
     const userId = (await t.db.insertInto('users').values({ name: 'x', email: null, email_key: null, mobile: '', about: '', profile_image: '', password_hash: null, google_sub: null, created_at: '' }).returning('id').executeTakeFirstOrThrow()).id
     const ids: number[] = []
-    for (let i = 0; i < commonWordRows + 10; i++) {
+    for (let i = 0; i < 2 * commonWordRows(2000, 5) + 10; i++) {
       const date = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString()
       ids.push(await listing([i % 2 === 0 ? 'Sunny plot' : 'Sunny house'], { user_id: userId, create_date: date }))
     }

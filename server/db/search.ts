@@ -47,18 +47,29 @@ export function searchWordsOf(key: string): string[] {
   return wordsOf(key).slice(0, 8)
 }
 
-/** How many rows of the index a prefix may match before its word counts as common. */
-export const commonWordRows = 2000
+/**
+ * How many rows of the index a prefix may match before its word counts as common. Collecting the matches
+ * costs about their number; walking the newest listings costs about limit × listings ÷ matches, so the
+ * two meet near the root of limit × listings.
+ */
+export function commonWordRows(listings: number, limit: number): number {
+  return Math.min(5000, Math.max(100, Math.round(Math.sqrt(Math.max(1, limit) * listings) / 2)))
+}
 
 /**
  * Ids of active listings matching every word of `key` as a prefix, newest first.
  * An empty key, or one without a word of two letters, matches nothing.
  */
 export async function searchListingIds(db: Db, key: string, limit: number, options: { narrow?: Narrow } = {}): Promise<number[]> {
-  const ranked = await bySelectivity(db, searchWordsOf(key))
+  const prefixes = searchWordsOf(key)
+  if (prefixes.length === 0) return []
+  // The highest id stands in for the number of listings: one step down an index, where a count reads them all.
+  const newest = await db.selectFrom('listings').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
+  const common = commonWordRows(Number(newest?.id ?? 0), limit)
+  const ranked = await bySelectivity(db, prefixes, common)
   const rarest = ranked[0]
   if (rarest === undefined || rarest.rows === 0) return []
-  const query = activeListingsMatching(db, ranked.map(r => r.prefix), rarest.rows >= commonWordRows, options.narrow)
+  const query = activeListingsMatching(db, ranked.map(r => r.prefix), rarest.rows >= common, options.narrow)
   const rows = await query.limit(limit).execute()
   return rows.map(r => r.id)
 }
@@ -104,7 +115,7 @@ function hasWord(eb: ExpressionBuilder<Database, 'listings'>, prefix: string) {
     .where('wk.word', '<', prefix + top)
 }
 
-async function bySelectivity(db: Db, prefixes: string[]): Promise<{ prefix: string; rows: number }[]> {
+async function bySelectivity(db: Db, prefixes: string[], cap: number): Promise<{ prefix: string; rows: number }[]> {
   const ranked = await Promise.all(
     prefixes.map(async prefix => {
       const probe = db
@@ -112,7 +123,7 @@ async function bySelectivity(db: Db, prefixes: string[]): Promise<{ prefix: stri
         .select('listing_id')
         .where('word', '>=', prefix)
         .where('word', '<', prefix + top)
-        .limit(commonWordRows)
+        .limit(cap)
       const row = await db
         .selectFrom(probe.as('probe'))
         .select(eb => eb.fn.countAll<number>().as('n'))
