@@ -88,6 +88,7 @@ interface RouteFigure {
   p99: number
   mean: number
   failed: number
+  done: number
 }
 
 async function load(address: string, name: string, pathname: string, post?: object): Promise<RouteFigure> {
@@ -100,7 +101,7 @@ async function load(address: string, name: string, pathname: string, post?: obje
     headers: post ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
     body: post ? JSON.stringify(post) : undefined,
   })
-  return { name, rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average, failed: result.non2xx + result.errors + result.timeouts }
+  return { name, rps: result.requests.average, p99: result.latency.p99, mean: result.latency.average, failed: result.non2xx + result.errors + result.timeouts, done: result.requests.total }
 }
 
 async function searchMillis(dir: string): Promise<number> {
@@ -207,11 +208,12 @@ async function main(): Promise<void> {
       for (const [name, pathname, post] of routes) figures.push(await load(server.address, name, pathname, post))
       const trivial = figures[0]?.rps || 1
       console.log(`  ${connections} connections, ${secondsPerRoute} s per route, no pipelining (targets: ≥ 30 % of trivial, p99 < 20 ms)`)
-      console.log(`  ${'route'.padEnd(28)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'mean ms'.padStart(9)}${'ratio'.padStart(9)}  non-2xx/errors`)
+      console.log(`  ${'route'.padEnd(28)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'mean ms'.padStart(9)}${'ratio'.padStart(9)}${'replies'.padStart(9)}  non-2xx/errors`)
       for (const f of figures) {
         const ratio = (f.rps / trivial) * 100
         const verdict = f.name === 'trivial route' ? '' : ratio >= 30 && f.p99 < 20 ? '  ok' : '  below target'
-        console.log(`  ${f.name.padEnd(28)}${fmt(f.rps)}${fmt(f.p99)}${fmt(f.mean, 1)}${fmt(ratio, 0)} %  ${f.failed}${verdict}`)
+        const note = f.done === 0 ? '  no reply within the run' : verdict
+        console.log(`  ${f.name.padEnd(28)}${fmt(f.rps)}${fmt(f.p99)}${fmt(f.mean, 1)}${fmt(ratio, 0)} %${fmt(f.done)}  ${f.failed}${note}`)
       }
       if (size === sizes[sizes.length - 1]) {
         console.log(`\nUploading a ${uploadBytes / 1024 / 1024} MB video to listing ${sample.ownListing} …`)

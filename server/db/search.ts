@@ -49,11 +49,11 @@ export function searchWordsOf(key: string): string[] {
 
 /**
  * How many rows of the index a prefix may match before its word counts as common. Collecting the matches
- * costs about their number; walking the newest listings costs about limit × listings ÷ matches, so the
- * two meet near the root of limit × listings.
+ * costs about their number; walking the newest listings costs about twice limit × listings ÷ matches
+ * (measured on SQLite), so the two meet near the root of 2 × limit × listings.
  */
 export function commonWordRows(listings: number, limit: number): number {
-  return Math.min(5000, Math.max(100, Math.round(Math.sqrt(Math.max(1, limit) * listings) / 2)))
+  return Math.min(10000, Math.max(100, Math.round(Math.sqrt(2 * Math.max(1, limit) * listings))))
 }
 
 /**
