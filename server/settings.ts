@@ -15,7 +15,12 @@ export interface Settings {
   databaseUrl?: string
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
   s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string }
-  mail: { transport: 'outbox' | 'smtp' | 'log-none'; from: string; smtpUrl?: string }
+  mail: {
+    transport: 'outbox' | 'smtp' | 'log-none'
+    from: string
+    /** With `smtp`: `smtps://user:pass@host:465` or `smtp://host:587`; holds a password, never logged. */
+    smtpUrl?: string
+  }
   sms: { transport: 'outbox' | 'http' | 'log-none'; url?: string; token?: string }
   google: { clientId: string; issuers: string[]; jwksUrl: string }
   /** Password of the demo accounts the seed creates. */

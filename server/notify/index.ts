@@ -5,6 +5,7 @@ import type { Settings } from '../settings'
 import { writeOutbox } from './outbox'
 import { maskEmail, maskMobile } from './redact'
 import { postSms } from './sms-http'
+import { createSmtpMailer } from './smtp'
 
 export interface Notifier {
   /** True when the message was handed to a transport. */
@@ -26,11 +27,18 @@ export interface NotifierDeps {
  */
 export function createNotifier({ db, settings, log, now, fetch: fetchImpl }: NotifierDeps): Notifier {
   const demo = settings.mode === 'demo'
+  const { transport: mailTransport, smtpUrl, from } = settings.mail
+  const smtp = mailTransport === 'smtp' && smtpUrl ? createSmtpMailer(smtpUrl, from) : undefined
   return {
     async sendMail(to, subject, text) {
-      if (settings.mail.transport === 'outbox' && demo) {
+      if (mailTransport === 'outbox' && demo) {
         await writeOutbox(db, 'email', to, `${subject}\n\n${text}`, now())
         return true
+      }
+      if (smtp) {
+        const sent = await smtp(to, subject, text).catch(() => false)
+        if (!sent) log.warn(`mail to ${maskEmail(to)} not sent: the SMTP server refused it`)
+        return sent
       }
       log.warn(`mail to ${maskEmail(to)} not sent: no transport`)
       return false
