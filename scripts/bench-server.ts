@@ -16,8 +16,15 @@ import { issueSession } from '../server/auth/sessions'
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
-const sizes = [10_000, 100_000]
-const secondsPerRoute = 5
+// Flags for iterating: --sizes 100000 --routes alladsbycata,search --keep (reuse the seeded data between runs).
+function flag(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at < 0 ? undefined : process.argv[at + 1]
+}
+const sizes = (flag('sizes') ?? '10000,100000').split(',').map(Number).filter(n => n > 0)
+const routeFilter = (flag('routes') ?? '').split(',').filter(Boolean)
+const keepData = process.argv.includes('--keep')
+const secondsPerRoute = Number(flag('seconds') ?? 5)
 const connections = 100
 const uploadBytes = 200 * 1024 * 1024
 const api = '/app/vestoapi'
@@ -178,6 +185,7 @@ async function uploadGrowth(server: Server, listingId: number, token: string): P
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9)
 
 async function seedInto(dir: string, listings: number): Promise<number> {
+  if (keepData && fs.existsSync(path.join(dir, 'vesto.sqlite'))) return 0
   fs.rmSync(dir, { recursive: true, force: true })
   const db = openDatabase({ dataDir: dir })
   await migrateToLatest(db)
@@ -204,8 +212,9 @@ async function main(): Promise<void> {
         ['alladsbycata/7', `${api}/alladsbycata/7`],
         [`listingdetails/${sample.id}`, `${api}/listingdetails/${sample.id}`],
       ]
+      const chosen = routes.filter(([name], i) => i === 0 || routeFilter.length === 0 || routeFilter.some(r => name.startsWith(r)))
       const figures: RouteFigure[] = []
-      for (const [name, pathname, post] of routes) figures.push(await load(server.address, name, pathname, post))
+      for (const [name, pathname, post] of chosen) figures.push(await load(server.address, name, pathname, post))
       const trivial = figures[0]?.rps || 1
       console.log(`  ${connections} connections, ${secondsPerRoute} s per route, no pipelining (targets: ≥ 30 % of trivial, p99 < 20 ms)`)
       console.log(`  ${'route'.padEnd(28)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'mean ms'.padStart(9)}${'ratio'.padStart(9)}${'replies'.padStart(9)}  non-2xx/errors`)
@@ -215,7 +224,7 @@ async function main(): Promise<void> {
         const note = f.done === 0 ? '  no reply within the run' : verdict
         console.log(`  ${f.name.padEnd(28)}${fmt(f.rps)}${fmt(f.p99)}${fmt(f.mean, 1)}${fmt(ratio, 0)} %${fmt(f.done)}  ${f.failed}${note}`)
       }
-      if (size === sizes[sizes.length - 1]) {
+      if (size === sizes[sizes.length - 1] && routeFilter.length === 0) {
         console.log(`\nUploading a ${uploadBytes / 1024 / 1024} MB video to listing ${sample.ownListing} …`)
         const upload = await uploadGrowth(server, sample.ownListing, sample.ownerToken)
         console.log(`  server memory growth ${upload.growthMb.toFixed(1)} MB (target ≤ 50 MB), reply ${upload.status}`)
@@ -225,8 +234,8 @@ async function main(): Promise<void> {
     }
   }
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
-  console.log(`\nSearch (median of ${6 * 30} word-index queries): ${small?.toFixed(2)} ms at ${sizes[0]}, ${large?.toFixed(2)} ms at ${sizes[1]}`)
-  console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
+  console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
+  if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
 }
 
 if (process.argv[2] === '--serve') {
@@ -237,7 +246,7 @@ if (process.argv[2] === '--serve') {
   } catch (error) {
     console.error('The benchmark stopped early:', error)
   } finally {
-    for (const size of sizes) fs.rmSync(path.join(benchDir, `bench-${size}`), { recursive: true, force: true })
+    if (!keepData) for (const size of sizes) fs.rmSync(path.join(benchDir, `bench-${size}`), { recursive: true, force: true })
   }
   process.exit(0)
 }

@@ -13,6 +13,7 @@ import type { MediaStore } from './media/store'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './errors'
 import { accessHook } from './routes/access'
+import { createListCache } from './routes/list-cache'
 import signinRoutes from './routes/signin'
 import catalogueRoutes from './routes/catalogue'
 import listingRoutes from './routes/listings'
@@ -88,6 +89,15 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
   app.decorate('settings', settings)
   app.decorate('media', media)
   app.decorate('clock', clock)
+  app.decorate('listCache', createListCache())
+  // Any request that may write empties the cached lists, when it starts and again once it is done.
+  const mayWrite = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS'
+  app.addHook('onRequest', async request => {
+    if (mayWrite(request.method)) app.listCache.clear()
+  })
+  app.addHook('onResponse', async request => {
+    if (mayWrite(request.method)) app.listCache.clear()
+  })
 
   await app.register(accessHook)
 

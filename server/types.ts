@@ -3,6 +3,7 @@ import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
+import type { ListCache } from './routes/list-cache'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,6 +11,7 @@ declare module 'fastify' {
     settings: Settings
     media: MediaStore
     clock: Clock
+    listCache: ListCache
   }
   interface FastifyRequest {
     /** The user of the request's valid `Authorization: Bearer` session, or null. */

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import path from 'node:path'
@@ -23,5 +23,33 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   file.pragma('synchronous = NORMAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  file.pragma('cache_size = -65536')
+  file.pragma('mmap_size = 268435456')
+  file.pragma('temp_store = MEMORY')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) })
+}
+
+const statementCacheSize = 500
+
+/**
+ * Kysely prepares every query anew; the same few texts come back on every request, so their
+ * compiled statements are kept. Values are always bound, so the texts stay few.
+ */
+export function reusingStatements(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (statement === undefined) {
+        statement = file.prepare(sql)
+        if (statements.size >= statementCacheSize) statements.clear()
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
 }

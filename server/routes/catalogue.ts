@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { IdParams } from './schemas'
 import { idOf, requireUser } from './access'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
@@ -7,29 +7,39 @@ export const HOME_LIST_LIMIT = 20
 export const CATEGORY_LIST_LIMIT = 50
 
 export default async function catalogueRoutes(app: FastifyInstance) {
-  const { db, media } = app
+  const { db, media, listCache } = app
+  const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json)
 
   app.get('/allcatogry', async () => {
     const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id').execute()
     return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
   })
 
-  app.get('/premiumlisting', async () =>
-    cardsOf(newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(HOME_LIST_LIMIT), media),
+  app.get('/premiumlisting', async (_request, reply) =>
+    sendJson(reply, await listCache.json('premium', () =>
+      cardsOf(newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(HOME_LIST_LIMIT), media),
+    )),
   )
 
-  app.get('/latestlistingforapp', async () => cardsOf(newestFirst(active(cardQuery(db))).limit(HOME_LIST_LIMIT), media))
+  app.get('/latestlistingforapp', async (_request, reply) =>
+    sendJson(reply, await listCache.json('latest', () => cardsOf(newestFirst(active(cardQuery(db))).limit(HOME_LIST_LIMIT), media))),
+  )
 
   app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { schema: { params: IdParams } }, async request => {
     const user = requireUser(request, request.params.id)
     return cardsOf(newestFirst(active(cardQuery(db, { field: 'frbuser', user }))).limit(HOME_LIST_LIMIT), media, 'frbuser')
   })
 
-  app.get<{ Params: IdParams }>('/alladsbycata/:id', { schema: { params: IdParams } }, async request => {
+  app.get<{ Params: IdParams }>('/alladsbycata/:id', { schema: { params: IdParams } }, async (request, reply) => {
     const category = idOf(request.params.id)
     if (category === null) return []
-    const query = cardQuery(db, { field: 'febuser', user: request.sessionUser }).where('listings.catogry', '=', category)
-    return cardsOf(newestFirst(active(query)).limit(CATEGORY_LIST_LIMIT), media, 'febuser')
+    const user = request.sessionUser
+    const build = () => {
+      const query = cardQuery(db, { field: 'febuser', user }).where('listings.catogry', '=', category)
+      return cardsOf(newestFirst(active(query)).limit(CATEGORY_LIST_LIMIT), media, 'febuser')
+    }
+    // A signed-in user's cards carry their own favourite marks, so only the anonymous list is shared.
+    return user === null ? sendJson(reply, await listCache.json(`category ${category}`, build)) : build()
   })
 
   app.get<{ Params: IdParams }>('/catnamebyid/:id', { schema: { params: IdParams } }, async request => {

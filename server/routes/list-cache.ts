@@ -1,0 +1,36 @@
+/**
+ * The anonymous public lists (premium, latest, a category's first page) as their JSON text, kept for a few
+ * seconds. Every write through this process empties it; the short life bounds how stale another process
+ * sharing the database (PostgreSQL) can see them.
+ */
+export interface ListCache {
+  /** The JSON of `build()`, from the cache while it is fresh. */
+  json(key: string, build: () => Promise<unknown>): Promise<string>
+  clear(): void
+}
+
+export const LIST_CACHE_MS = 3000
+const maxEntries = 200
+
+export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.now): ListCache {
+  const entries = new Map<string, { json: string; until: number }>()
+  // A list read before a write finished must not be stored after the write emptied the cache.
+  let generation = 0
+  return {
+    async json(key, build) {
+      const hit = entries.get(key)
+      if (hit && hit.until > now()) return hit.json
+      const started = generation
+      const json = JSON.stringify(await build())
+      if (started === generation && ttlMs > 0) {
+        if (entries.size >= maxEntries) entries.clear()
+        entries.set(key, { json, until: now() + ttlMs })
+      }
+      return json
+    },
+    clear() {
+      generation++
+      entries.clear()
+    },
+  }
+}
