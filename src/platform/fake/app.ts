@@ -1,10 +1,10 @@
 import type { AppPort } from '../ports'
+import { ReadySignal } from '../readySignal'
 
 /** Tests press Back with `pressBack()` and start the device with `fireReady()`. */
 export class FakeApp implements AppPort {
   private backHandler?: () => void
-  private readyHandlers: Array<() => void> = []
-  private ready = false
+  private readonly ready = new ReadySignal()
   exits = 0
   reloads = 0
   portraitLocked = false
@@ -22,16 +22,11 @@ export class FakeApp implements AppPort {
   }
 
   onDeviceReady(handler: () => void): void {
-    if (this.ready) handler()
-    else this.readyHandlers.push(handler)
+    this.ready.add(handler)
   }
 
   fireReady(): void {
-    if (this.ready) return
-    this.ready = true
-    const handlers = this.readyHandlers
-    this.readyHandlers = []
-    for (const handler of handlers) handler()
+    this.ready.fire()
   }
 
   lockPortrait(): void {

@@ -1,4 +1,5 @@
 import type { AppPort } from '../ports'
+import { ReadySignal } from '../readySignal'
 
 const guardKey = 'vestoBackGuard'
 
@@ -9,8 +10,7 @@ const guardKey = 'vestoBackGuard'
  */
 export class WebApp implements AppPort {
   private backHandler?: () => void
-  private readyHandlers: Array<() => void> = []
-  private ready = false
+  private readonly ready = new ReadySignal()
   private guarding = false
   private restoring = false
   private exitHandler?: () => void
@@ -57,17 +57,12 @@ export class WebApp implements AppPort {
   }
 
   onDeviceReady(handler: () => void): void {
-    if (this.ready) handler()
-    else this.readyHandlers.push(handler)
+    this.ready.add(handler)
   }
 
   /** Called by the shell once it is mounted; later calls do nothing. */
   markReady(): void {
-    if (this.ready) return
-    this.ready = true
-    const handlers = this.readyHandlers
-    this.readyHandlers = []
-    for (const handler of handlers) handler()
+    this.ready.fire()
   }
 
   lockPortrait(): void {
