@@ -48,7 +48,10 @@ export async function visibleListing(request: FastifyRequest, id: unknown): Prom
   const listingId = idOf(id)
   if (listingId === null) return undefined
   const listing = await request.server.db.selectFrom('listings').selectAll().where('id', '=', listingId).executeTakeFirst()
-  if (!listing) return undefined
-  if (Number(listing.status) === 1 || Number(listing.user_id) === request.sessionUser) return listing
-  return undefined
+  return listing && mayView(request, listing) ? listing : undefined
+}
+
+/** Whether the public may see the listing (active) or the session is its owner's. */
+export function mayView(request: FastifyRequest, listing: Pick<ListingRow, 'status' | 'user_id'>): boolean {
+  return Number(listing.status) === 1 || Number(listing.user_id) === request.sessionUser
 }

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { BodyId, IdParams } from './schemas'
-import { visibleListing, type ListingRow } from './access'
+import { idOf, mayView, visibleListing, type ListingRow } from './access'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 
 export const RELATED_LIMIT = 10
@@ -28,10 +28,25 @@ export async function mediaKeys(db: Kysely<Database>, listingId: number, kind: '
   return rows.map(r => r.media_key)
 }
 
-export async function detailRow(db: Kysely<Database>, listing: ListingRow) {
-  const category = listing.catogry === null ? undefined : await db.selectFrom('categories').select('name').where('id', '=', listing.catogry).executeTakeFirst()
+function detailRow(listing: ListingRow, cataname: string | null) {
   const { city_key: _city, state_key: _state, price_value: _value, locality, area, ...rest } = listing
-  return { ...rest, id: Number(listing.id), cataname: category?.name ?? '', area: locality || area, locality }
+  return { ...rest, id: Number(listing.id), cataname: cataname ?? '', area: locality || area, locality }
+}
+
+/** The `ListingDetails` record of listing `id` when the request may see it, with its category's name, in one query. */
+export async function listingDetails(request: FastifyRequest, id: unknown) {
+  const listingId = idOf(id)
+  if (listingId === null) return []
+  const row = await request.server.db
+    .selectFrom('listings')
+    .leftJoin('categories', 'categories.id', 'listings.catogry')
+    .selectAll('listings')
+    .select('categories.name as cataname')
+    .where('listings.id', '=', listingId)
+    .executeTakeFirst()
+  if (!row || !mayView(request, row)) return []
+  const { cataname, ...listing } = row
+  return [detailRow(listing, cataname)]
 }
 
 export async function mediaRecords(db: Kysely<Database>, media: MediaStore, listing: ListingRow | undefined, kind: 'image' | 'video', limit?: number) {
@@ -44,10 +59,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   const { db, media } = app
   const withId = { schema: { params: IdParams } }
 
-  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async request => {
-    const listing = await visibleListing(request, request.params.id)
-    return listing ? [await detailRow(db, listing)] : []
-  })
+  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async request => listingDetails(request, request.params.id))
 
   app.get<{ Params: IdParams }>('/propertyimage/:id', withId, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),

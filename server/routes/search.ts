@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './schemas'
 import { active, cardQuery, cardsOf, newestFirst, whereLocation } from './cards'
-import { searchListingIds } from '../db/search'
+import { searchListingIds, searchWordsOf } from '../db/search'
 
 export const LOCATION_LIST_LIMIT = 50
 export const SEARCH_LIMIT = 30
@@ -22,7 +22,7 @@ const FilterBody = Type.Object({
 type FilterBody = Static<typeof FilterBody>
 
 export default async function searchRoutes(app: FastifyInstance) {
-  const { db, media } = app
+  const { db, media, listCache } = app
 
   const byLocation = async (location: string, category: number | null, user: number | null) => {
     let query = whereLocation(cardQuery(db, { field: 'frbuser', user }), location)
@@ -38,12 +38,18 @@ export default async function searchRoutes(app: FastifyInstance) {
     byLocation(textOf(request.body.location), null, request.sessionUser),
   )
 
-  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody } }, async request => {
+  // The same for everyone, so kept like the public lists: by the words searched and the place.
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody } }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
-    const ids = await searchListingIds(db, key, SEARCH_LIMIT, { narrow: query => whereLocation(query, city) })
-    if (ids.length === 0) return []
-    return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
+    const words = searchWordsOf(key)
+    if (words.length === 0) return []
+    const json = await listCache.json(`search ${JSON.stringify([words, city.toLowerCase()])}`, async () => {
+      const ids = await searchListingIds(db, key, SEARCH_LIMIT, { narrow: query => whereLocation(query, city) })
+      if (ids.length === 0) return []
+      return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
+    })
+    return reply.type('application/json; charset=utf-8').send(json)
   })
 
   app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody } }, async request => {

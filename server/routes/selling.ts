@@ -4,7 +4,7 @@ import type { Insertable, Kysely, Transaction, Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
 import { requireListingOwner, requireUser, visibleListing } from './access'
-import { detailRow, mediaRecords, sendText } from './listings'
+import { listingDetails, mediaRecords, sendText } from './listings'
 import { badRequest } from '../errors'
 import { indexListingWords } from '../db/search'
 
@@ -152,10 +152,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.get<{ Params: IdParams }>('/listprice/:id', withId, async request => {
-    const listing = await visibleListing(request, request.params.id)
-    return listing ? [await detailRow(db, listing)] : []
-  })
+  app.get<{ Params: IdParams }>('/listprice/:id', withId, async request => listingDetails(request, request.params.id))
 
   app.get<{ Params: IdParams }>('/imagelist/:id', withId, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
