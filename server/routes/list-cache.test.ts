@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { formBody, jpegBytes, multipartBody } from '../testing'
+import { makeWorld, type World } from './testing-world'
+import { createListCache } from './list-cache'
+
+describe('createListCache', () => {
+  it('answers the stored JSON while fresh and builds again once the time is up', async () => {
+    let now = 1000
+    let builds = 0
+    const cache = createListCache(3000, () => now)
+    const build = async () => [{ n: ++builds, none: null }]
+    expect(await cache.json('k', build)).toBe('[{"n":1,"none":null}]')
+    now += 2999
+    expect(await cache.json('k', build)).toBe('[{"n":1,"none":null}]')
+    now += 1
+    expect(await cache.json('k', build)).toBe('[{"n":2,"none":null}]')
+    expect(await cache.json('other', build)).toBe('[{"n":3,"none":null}]')
+  })
+
+  it('drops everything on clear, and does not keep a list read before a clear that came while it was built', async () => {
+    const cache = createListCache(3000, () => 0)
+    let builds = 0
+    await cache.json('k', async () => ++builds)
+    cache.clear()
+    expect(await cache.json('k', async () => ++builds)).toBe('2')
+    cache.clear()
+    expect(await cache.json('k', async () => { const n = ++builds; cache.clear(); return n })).toBe('3')
+    expect(await cache.json('k', async () => ++builds)).toBe('4')
+  })
+})
+
+describe('cached public lists follow every write', () => {
+  let w: World
+  afterEach(async () => w.close())
+
+  const api = (url: string, body?: unknown, headers: Record<string, string> = {}) => {
+    if (body === undefined) return w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}` })
+    const form = formBody(body)
+    return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
+  }
+  const cards = async (list: string, body?: unknown) =>
+    (await api(list, body)).json().map((c: { id: number; title: string; image: string }) => `${c.id} ${c.title} ${c.image !== ''}`)
+
+  it.each([
+    ['a listing put away', 'latestlistingforapp', undefined, (w: World) => api('deactivatelist', { id: w.plot }, w.owner.auth)],
+    ['a premium listing sold', 'premiumlisting', undefined, (w: World) => api('soldlisting', { id: w.plot }, w.owner.auth)],
+    ['a title changed', 'latestlistingforapp', undefined, (w: World) => api('updatelistingbyapp', { title: 'Hilltop house', listid: w.house }, w.owner.auth)],
+    ['a title changed, in a category', 'alladsbycata/7', undefined, (w: World) => api('updatelistingbyapp', { title: 'Hilltop house', listid: w.house }, w.owner.auth)],
+    ['a title changed, in a search', 'searchresultbykey', { key: 'house' }, (w: World) => api('updatelistingbyapp', { title: 'Hilltop house', listid: w.house }, w.owner.auth)],
+    ['a listing deleted, in a search', 'searchresultbykey', { key: 'plot' }, (w: World) => api('deletelisting', { id: w.plot }, w.owner.auth)],
+    [
+      'a first picture uploaded',
+      'alladsbycata/7',
+      undefined,
+      (w: World) => {
+        const upload = multipartBody(jpegBytes())
+        return w.app.inject({ method: 'POST', url: `/vesto/vestoapi/uploadprofileimage/${w.house}`, payload: upload.payload, headers: { ...upload.headers, ...w.owner.auth } })
+      },
+    ],
+  ])('%s shows in %s at once', async (_name, list, body, write) => {
+    w = await makeWorld()
+    const before = await cards(list, body)
+    expect(before.length).toBeGreaterThan(0)
+    expect(await cards(list, body)).toEqual(before)
+    expect((await write(w)).statusCode).toBe(200)
+    expect(await cards(list, body)).not.toEqual(before)
+  })
+
+  it('keeps a signed-in caller’s favourite marks out of the shared category list', async () => {
+    w = await makeWorld()
+    await api('addtomyfev', { userid: w.owner.id, id: w.house }, w.owner.auth)
+    const anonymous = (await api('alladsbycata/7')).json()
+    const own = (await w.app.inject({ method: 'GET', url: '/app/vestoapi/alladsbycata/7', headers: w.owner.auth })).json()
+    expect(anonymous[0].febuser).toBeNull()
+    expect(own[0].febuser).toBe(w.owner.id)
+  })
+})
