@@ -1,7 +1,7 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -91,12 +91,13 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   // Any request that may write empties the cached lists, when it starts and again once it is done.
-  const mayWrite = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS'
+  const mayWrite = (request: FastifyRequest) =>
+    request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && request.routeOptions.config.readOnly !== true
   app.addHook('onRequest', async request => {
-    if (mayWrite(request.method)) app.listCache.clear()
+    if (mayWrite(request)) app.listCache.clear()
   })
   app.addHook('onResponse', async request => {
-    if (mayWrite(request.method)) app.listCache.clear()
+    if (mayWrite(request)) app.listCache.clear()
   })
 
   await app.register(accessHook)

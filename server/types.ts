@@ -13,6 +13,10 @@ declare module 'fastify' {
     clock: Clock
     listCache: ListCache
   }
+  interface FastifyContextConfig {
+    /** A POST that only reads, so it leaves the cached lists alone. */
+    readOnly?: boolean
+  }
   interface FastifyRequest {
     /** The user of the request's valid `Authorization: Bearer` session, or null. */
     sessionUser: number | null

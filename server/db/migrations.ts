@@ -112,9 +112,12 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
           .createTable('listing_words')
           .addColumn('word', 'text', c => c.notNull())
           .addColumn('listing_id', 'integer', c => c.notNull().references('listings.id').onDelete('cascade'))
-          .addPrimaryKeyConstraint('listing_words_pk', ['word', 'listing_id'])
+          // The listing's create_date, so a word's matches are sorted newest first from the index alone.
+          .addColumn('create_date', 'text', c => c.notNull())
+          .addPrimaryKeyConstraint('listing_words_pk', ['word', 'create_date', 'listing_id'])
           .execute()
-        await db.schema.createIndex('listing_words_listing').on('listing_words').column('listing_id').execute()
+        // Lets a search check "does this listing have a word starting with …" from the index alone.
+        await db.schema.createIndex('listing_words_listing_word').on('listing_words').columns(['listing_id', 'word']).execute()
 
         await db.schema
           .createTable('listing_media')
@@ -149,13 +152,6 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
           .addColumn('body', 'text', c => c.notNull())
           .addColumn('created_at', 'text', c => c.notNull())
           .execute()
-      },
-    },
-    '0002_listing_words_by_listing': {
-      // Lets a search check "does this listing have a word starting with …" from the index alone.
-      async up(db: Kysely<unknown>) {
-        await db.schema.createIndex('listing_words_listing_word').on('listing_words').columns(['listing_id', 'word']).execute()
-        await db.schema.dropIndex('listing_words_listing').execute()
       },
     },
   }

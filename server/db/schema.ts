@@ -96,6 +96,8 @@ export interface ListingsTable {
 export interface ListingWordsTable {
   word: string
   listing_id: number
+  /** A copy of the listing's create_date, which never changes once posted. */
+  create_date: string
 }
 
 export interface ListingMediaTable {

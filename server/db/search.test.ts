@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { activeListingsMatching, commonWordRows, indexListingWords, maxWordsPerListing, searchListingIds, wordsOf } from './search'
+import { activeListingsMatching, commonWordRows, indexListingWords, maxWordsPerListing, searchListingIds, wordsOf, type Narrow } from './search'
 import { insertListing, openTestDatabase, type TestDatabase } from './testing-db'
 
 describe('wordsOf', () => {
@@ -38,6 +38,29 @@ describe('the word index', () => {
     await indexListingWords(t.db, id, ['New plot'])
     const words = await t.db.selectFrom('listing_words').select('word').where('listing_id', '=', id).orderBy('word').execute()
     expect(words.map(w => w.word)).toEqual(['new', 'plot'])
+  })
+
+  it("keeps each word row's create_date equal to its listing's, and refuses words of a listing not yet written", async () => {
+    const id = await listing(['Old villa'], { create_date: '2025-03-04T05:06:07.000Z' })
+    await indexListingWords(t.db, id, ['New villa plot'])
+    const rows = await t.db.selectFrom('listing_words').select(['word', 'create_date']).where('listing_id', '=', id).orderBy('word').execute()
+    expect(rows).toEqual(['new', 'plot', 'villa'].map(word => ({ word, create_date: '2025-03-04T05:06:07.000Z' })))
+    await expect(indexListingWords(t.db, id + 100, ['Ghost'])).rejects.toThrow()
+  })
+
+  it.each([
+    ['inactive', { status: 0 }],
+    ['elsewhere', { city: 'Mumbai' }],
+  ] as const)('a rare word looks further back when its newest matches are %s', async (_name, newestFields) => {
+    const pune: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const date = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString()
+      const fields = i >= 4 ? { ...newestFields, create_date: date } : { city: 'Pune', create_date: date }
+      const id = await listing(['Villa'], fields)
+      if (i < 4) pune.push(id)
+    }
+    const inPune: Narrow = q => q.where('listings.city', '=', 'Pune')
+    expect(await searchListingIds(t.db, 'villa', 3, { narrow: inPune })).toEqual(pune.reverse().slice(0, 3))
   })
 
   it.each([

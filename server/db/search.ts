@@ -29,16 +29,26 @@ export async function indexListingWords(db: Db, listingId: number, texts: string
   await indexManyListingWords(db, [{ listingId, texts }])
 }
 
-/** The same for many listings at once, in few statements. */
+/**
+ * The same for many listings at once, in few statements. The rows carry each listing's create_date,
+ * read here from the listing so they always agree with it.
+ */
 export async function indexManyListingWords(db: Db, listings: { listingId: number; texts: string[] }[]): Promise<void> {
+  const dates = new Map<number, string>()
   // SQLite binds at most 32766 values per statement.
   for (let i = 0; i < listings.length; i += 5000) {
     const ids = listings.slice(i, i + 5000).map(l => l.listingId)
     await db.deleteFrom('listing_words').where('listing_id', 'in', ids).execute()
+    const rows = await db.selectFrom('listings').select(['id', 'create_date']).where('id', 'in', ids).execute()
+    for (const row of rows) dates.set(Number(row.id), row.create_date)
   }
-  const rows = listings.flatMap(l => wordsOf(...l.texts).map(word => ({ word, listing_id: l.listingId })))
-  for (let i = 0; i < rows.length; i += 2000) {
-    await db.insertInto('listing_words').values(rows.slice(i, i + 2000)).execute()
+  const rows = listings.flatMap(l => {
+    const createDate = dates.get(l.listingId)
+    if (createDate === undefined) throw new Error(`listing ${l.listingId} must be written before its words`)
+    return wordsOf(...l.texts).map(word => ({ word, listing_id: l.listingId, create_date: createDate }))
+  })
+  for (let i = 0; i < rows.length; i += 1500) {
+    await db.insertInto('listing_words').values(rows.slice(i, i + 1500)).execute()
   }
 }
 
@@ -69,23 +79,54 @@ export async function searchListingIds(db: Db, key: string, limit: number, optio
   const ranked = await bySelectivity(db, prefixes, common)
   const rarest = ranked[0]
   if (rarest === undefined || rarest.rows === 0) return []
-  const query = activeListingsMatching(db, ranked.map(r => r.prefix), rarest.rows >= common, options.narrow)
-  const rows = await query.limit(limit).execute()
-  return rows.map(r => r.id)
+  const byRarity = ranked.map(r => r.prefix)
+  if (rarest.rows >= common) {
+    const rows = await activeListingsMatching(db, byRarity, true, options.narrow).limit(limit).execute()
+    return rows.map(r => r.id)
+  }
+  return newestAmongMatches(db, byRarity, limit, options.narrow)
+}
+
+/**
+ * The rare word's matches come newest first from the index alone; only as many of them as it takes
+ * to fill the limit are then checked against the listing (active, the other words, the narrowing).
+ */
+async function newestAmongMatches(db: Db, prefixes: string[], limit: number, narrow?: Narrow): Promise<number[]> {
+  const [first = '', ...rest] = prefixes
+  const matches = await db
+    .selectFrom('listing_words')
+    .select('listing_id')
+    .where('word', '>=', first)
+    .where('word', '<', first + top)
+    .orderBy('create_date', 'desc')
+    .orderBy('listing_id', 'desc')
+    .execute()
+  const candidates = [...new Set(matches.map(m => Number(m.listing_id)))]
+  const found: number[] = []
+  for (let start = 0, size = 2 * limit; start < candidates.length && found.length < limit; start += size, size *= 4) {
+    const among = candidates.slice(start, start + size)
+    const rows = await activeListingsMatching(db, rest, true, narrow, among).limit(limit - found.length).execute()
+    found.push(...rows.map(r => r.id))
+  }
+  return found
 }
 
 type ListingQuery = SelectQueryBuilder<Database, 'listings', object>
 /** Further conditions on the listings, such as a location, applied before the limit. */
 export type Narrow = (query: ListingQuery) => ListingQuery
 
-/** Active listings having a word for each prefix, newest first; the rarest prefix comes first. */
-export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean, narrow: Narrow = q => q) {
+/**
+ * Active listings having a word for each prefix, newest first; the rarest prefix comes first.
+ * With `among`, only those listings are looked at, and no prefix is needed.
+ */
+export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean, narrow: Narrow = q => q, among?: number[]) {
   const [first, ...rest] = prefixes
-  if (first === undefined) throw new Error('activeListingsMatching needs at least one word')
-  if (allCommon) {
+  if (first === undefined && among === undefined) throw new Error('activeListingsMatching needs at least one word')
+  if (allCommon || first === undefined) {
     // Walking the newest listings and checking each stops after a few pages,
     // where collecting every match first would grow with the table.
     let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
+    if (among !== undefined) query = query.where('listings.id', 'in', among)
     for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
     query = narrow(query as unknown as ListingQuery) as unknown as typeof query
     return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')

@@ -66,6 +66,17 @@ describe('cached public lists follow every write', () => {
     expect(await cards(list, body)).not.toEqual(before)
   })
 
+  it('is left alone by a search, which only reads, and emptied by any other POST', async () => {
+    w = await makeWorld()
+    const before = await cards('latestlistingforapp')
+    await w.db.updateTable('listings').set({ title: 'Changed behind the cache' }).where('id', '=', w.house).execute()
+    await api('searchresultbykey', { key: 'plot' })
+    await api('loadlistingbyfliter', { catogry: 7 })
+    expect(await cards('latestlistingforapp')).toEqual(before)
+    await api('removetomyfev', { userid: w.other.id, id: w.flat }, w.other.auth)
+    expect(await cards('latestlistingforapp')).toContain(`${w.house} Changed behind the cache false`)
+  })
+
   it('keeps a signed-in caller’s favourite marks out of the shared category list', async () => {
     w = await makeWorld()
     await api('addtomyfev', { userid: w.owner.id, id: w.house }, w.owner.auth)

@@ -30,16 +30,16 @@ export default async function searchRoutes(app: FastifyInstance) {
     return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'frbuser')
   }
 
-  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody } }, async request =>
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody }, config: { readOnly: true } }, async request =>
     byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
   )
 
-  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody } }, async request =>
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody }, config: { readOnly: true } }, async request =>
     byLocation(textOf(request.body.location), null, request.sessionUser),
   )
 
   // The same for everyone, so kept like the public lists: by the words searched and the place.
-  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody } }, async (request, reply) => {
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody }, config: { readOnly: true } }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
     const words = searchWordsOf(key)
@@ -52,7 +52,7 @@ export default async function searchRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody } }, async request => {
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody }, config: { readOnly: true } }, async request => {
     const { catogry, city, minprice, maxprice } = request.body
     let query = whereLocation(cardQuery(db, { field: 'febuser', user: request.sessionUser }), textOf(city))
     const category = numberOf(catogry)
