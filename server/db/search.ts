@@ -105,8 +105,12 @@ async function newestAmongMatches(db: Db, prefixes: string[], limit: number, nar
   const found: number[] = []
   for (let start = 0, size = 2 * limit; start < candidates.length && found.length < limit; start += size, size *= 4) {
     const among = candidates.slice(start, start + size)
-    const rows = await activeListingsMatching(db, rest, true, narrow, among).limit(limit - found.length).execute()
-    found.push(...rows.map(r => r.id))
+    // No ORDER BY: the candidates are in order already, and sorting would lead SQLite to walk a date index instead.
+    let query = db.selectFrom('listings').select('listings.id').where('listings.status', '=', 1).where('listings.id', 'in', among)
+    for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
+    query = narrow ? (narrow(query as unknown as ListingQuery) as unknown as typeof query) : query
+    const passing = new Set((await query.execute()).map(r => Number(r.id)))
+    found.push(...among.filter(id => passing.has(id)).slice(0, limit - found.length))
   }
   return found
 }
@@ -115,18 +119,14 @@ type ListingQuery = SelectQueryBuilder<Database, 'listings', object>
 /** Further conditions on the listings, such as a location, applied before the limit. */
 export type Narrow = (query: ListingQuery) => ListingQuery
 
-/**
- * Active listings having a word for each prefix, newest first; the rarest prefix comes first.
- * With `among`, only those listings are looked at, and no prefix is needed.
- */
-export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean, narrow: Narrow = q => q, among?: number[]) {
+/** Active listings having a word for each prefix, newest first; the rarest prefix comes first. */
+export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean, narrow: Narrow = q => q) {
   const [first, ...rest] = prefixes
-  if (first === undefined && among === undefined) throw new Error('activeListingsMatching needs at least one word')
-  if (allCommon || first === undefined) {
+  if (first === undefined) throw new Error('activeListingsMatching needs at least one word')
+  if (allCommon) {
     // Walking the newest listings and checking each stops after a few pages,
     // where collecting every match first would grow with the table.
     let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
-    if (among !== undefined) query = query.where('listings.id', 'in', among)
     for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
     query = narrow(query as unknown as ListingQuery) as unknown as typeof query
     return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')

@@ -66,6 +66,17 @@ describe('cached public lists follow every write', () => {
     expect(await cards(list, body)).not.toEqual(before)
   })
 
+  it("shares a listing's details with the signed-out only, and follows a change of its status", async () => {
+    w = await makeWorld()
+    const details = async (headers: Record<string, string> = {}) =>
+      (await w.app.inject({ method: 'GET', url: `/app/vestoapi/listingdetails/${w.pending}`, headers })).json()
+    expect(await details()).toEqual([])
+    expect((await details(w.owner.auth))[0].id).toBe(w.pending)
+    expect(await details()).toEqual([])
+    expect((await api('activatelist', { id: w.pending }, w.owner.auth)).statusCode).toBe(200)
+    expect((await details())[0]).toMatchObject({ id: w.pending, status: 1 })
+  })
+
   it('is left alone by a search, which only reads, and emptied by any other POST', async () => {
     w = await makeWorld()
     const before = await cards('latestlistingforapp')

@@ -1,5 +1,5 @@
 /**
- * The anonymous public lists (premium, latest, a category's first page) as their JSON text, kept for a few
+ * The anonymous public replies (premium, latest, a category's first page, searches, listing details) as their JSON text, kept for a few
  * seconds. Every write through this process empties it; the short life bounds how stale another process
  * sharing the database (PostgreSQL) can see them.
  */
@@ -10,7 +10,7 @@ export interface ListCache {
 }
 
 export const LIST_CACHE_MS = 3000
-const maxEntries = 200
+const maxEntries = 1000
 
 export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.now): ListCache {
   const entries = new Map<string, { json: string; until: number }>()
@@ -23,7 +23,8 @@ export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.
       const started = generation
       const json = JSON.stringify(await build())
       if (started === generation && ttlMs > 0) {
-        if (entries.size >= maxEntries) entries.clear()
+        entries.delete(key)
+        if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
         entries.set(key, { json, until: now() + ttlMs })
       }
       return json

@@ -59,7 +59,12 @@ export default async function listingRoutes(app: FastifyInstance) {
   const { db, media } = app
   const withId = { schema: { params: IdParams } }
 
-  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async request => listingDetails(request, request.params.id))
+  // Only the anonymous reply is shared: an owner also sees their listings that are not active.
+  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async (request, reply) => {
+    if (request.sessionUser !== null) return listingDetails(request, request.params.id)
+    const json = await app.listCache.json(`details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id))
+    return reply.type('application/json; charset=utf-8').send(json)
+  })
 
   app.get<{ Params: IdParams }>('/propertyimage/:id', withId, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
