@@ -64,6 +64,29 @@ describe('the word index', () => {
   })
 
   it.each([
+    ['a few words, read a few rows at a time', ['villa', 'village', 'villas']],
+    ['more words than are walked one by one', ['vila', 'vilb', 'vilc', 'vild', 'vile', 'vilf', 'vilg', 'vilh']],
+  ])('merges the words of a prefix newest first: %s', async (_name, words) => {
+    const pune: number[] = []
+    for (let i = 0; i < 30; i++) {
+      const date = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString()
+      const id = await listing([words[i % words.length] as string], { city: i < 5 ? 'Pune' : 'Mumbai', create_date: date })
+      if (i < 5) pune.unshift(id)
+    }
+    expect(await searchListingIds(t.db, 'vil', 3, { narrow: q => q.where('listings.city', '=', 'Pune') })).toEqual(pune.slice(0, 3))
+    expect((await searchListingIds(t.db, 'vil', 40)).length).toBe(30)
+  })
+
+  it('does not answer an older match of one word before the newer matches of another are read', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 30; i++) {
+      const date = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString()
+      ids.push(await listing([i >= 10 ? 'Villa' : 'Village'], { city: [3, 8, 12].includes(i) ? 'Pune' : 'Mumbai', create_date: date }))
+    }
+    expect(await searchListingIds(t.db, 'vil', 1, { narrow: q => q.where('listings.city', '=', 'Pune') })).toEqual([ids[12]])
+  })
+
+  it.each([
     ['a whole word', 'villa', ['villa']],
     ['a prefix', 'vil', ['villa']],
     ['any case', 'BENGA', ['villa', 'plot']],

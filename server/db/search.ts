@@ -72,7 +72,12 @@ export function commonWordRows(listings: number, limit: number): number {
  */
 export async function searchListingIds(db: Db, key: string, limit: number, options: { narrow?: Narrow } = {}): Promise<number[]> {
   const prefixes = searchWordsOf(key)
-  if (prefixes.length === 0) return []
+  const [only] = prefixes
+  if (only === undefined) return []
+  if (prefixes.length === 1) {
+    const found = await newestByWords(db, only, [], limit, options.narrow)
+    if (found !== null) return found
+  }
   // The highest id stands in for the number of listings: one step down an index, where a count reads them all.
   const newest = await db.selectFrom('listings').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
   const common = commonWordRows(Number(newest?.id ?? 0), limit)
@@ -84,7 +89,89 @@ export async function searchListingIds(db: Db, key: string, limit: number, optio
     const rows = await activeListingsMatching(db, byRarity, true, options.narrow).limit(limit).execute()
     return rows.map(r => r.id)
   }
-  return newestAmongMatches(db, byRarity, limit, options.narrow)
+  const [first = '', ...rest] = byRarity
+  return (await newestByWords(db, first, rest, limit, options.narrow)) ?? newestAmongMatches(db, byRarity, limit, options.narrow)
+}
+
+/** How many words a prefix may stand for and still be walked word by word. */
+const maxWalkedWords = 6
+
+type Entry = { listing_id: number; create_date: string }
+const newestEntryFirst = (a: Entry, b: Entry) =>
+  a.create_date === b.create_date ? Number(b.listing_id) - Number(a.listing_id) : a.create_date < b.create_date ? 1 : -1
+
+/**
+ * When `prefix` stands for a few words only, each word's rows are read newest first straight from the
+ * index, a few at a time, and merged; so the work follows the limit, not the number of matches.
+ * Null when the prefix stands for too many words.
+ */
+async function newestByWords(db: Db, prefix: string, rest: string[], limit: number, narrow?: Narrow): Promise<number[] | null> {
+  const words = await wordsStarting(db, prefix, maxWalkedWords + 1)
+  if (words.length > maxWalkedWords) return null
+  const found: number[] = []
+  const seen = new Set<number>()
+  let checked = 0
+  for (let size = 2 * limit; words.length > 0; size *= 4) {
+    const lists = await Promise.all(
+      words.map(word =>
+        db
+          .selectFrom('listing_words')
+          .select(['listing_id', 'create_date'])
+          .where('word', '=', word)
+          .orderBy('create_date', 'desc')
+          .orderBy('listing_id', 'desc')
+          .limit(size)
+          .execute(),
+      ),
+    )
+    // Past the last row read of a word not read to its end, that word may hold rows not yet read.
+    const open = lists.filter(list => list.length === size).map(list => list[list.length - 1] as Entry)
+    const bound = open.sort(newestEntryFirst)[0]
+    const merged = lists.flat().sort(newestEntryFirst)
+    const settled = bound ? merged.filter(entry => newestEntryFirst(entry, bound) <= 0) : merged
+    const fresh: number[] = []
+    for (const entry of settled.slice(checked)) {
+      const id = Number(entry.listing_id)
+      if (!seen.has(id)) fresh.push(id)
+      seen.add(id)
+    }
+    checked = settled.length
+    for (let i = 0; i < fresh.length && found.length < limit; i += 1000) {
+      const among = fresh.slice(i, i + 1000)
+      const passing = await passingAmong(db, among, rest, narrow)
+      found.push(...among.filter(id => passing.has(id)).slice(0, limit - found.length))
+    }
+    if (found.length >= limit || open.length === 0) break
+  }
+  return found
+}
+
+/** Up to `max` distinct words of the index starting with `prefix`, each one step down the index. */
+async function wordsStarting(db: Db, prefix: string, max: number): Promise<string[]> {
+  const words: string[] = []
+  while (words.length < max) {
+    const after = words[words.length - 1]
+    const row = await db
+      .selectFrom('listing_words')
+      .select('word')
+      .where('word', after === undefined ? '>=' : '>', after ?? prefix)
+      .where('word', '<', prefix + top)
+      .orderBy('word')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) break
+    words.push(row.word)
+  }
+  return words
+}
+
+/** Which of `among` are active, have a word for each of `rest` and pass `narrow`. */
+async function passingAmong(db: Db, among: number[], rest: string[], narrow?: Narrow): Promise<Set<number>> {
+  // No ORDER BY: the callers keep the order, and sorting would lead SQLite to walk a date index instead.
+  let query = db.selectFrom('listings').select('listings.id').where('listings.status', '=', 1).where('listings.id', 'in', among)
+  for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
+  query = narrow ? (narrow(query as unknown as ListingQuery) as unknown as typeof query) : query
+  return new Set((await query.execute()).map(r => Number(r.id)))
 }
 
 /**
@@ -105,11 +192,7 @@ async function newestAmongMatches(db: Db, prefixes: string[], limit: number, nar
   const found: number[] = []
   for (let start = 0, size = 2 * limit; start < candidates.length && found.length < limit; start += size, size *= 4) {
     const among = candidates.slice(start, start + size)
-    // No ORDER BY: the candidates are in order already, and sorting would lead SQLite to walk a date index instead.
-    let query = db.selectFrom('listings').select('listings.id').where('listings.status', '=', 1).where('listings.id', 'in', among)
-    for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
-    query = narrow ? (narrow(query as unknown as ListingQuery) as unknown as typeof query) : query
-    const passing = new Set((await query.execute()).map(r => Number(r.id)))
+    const passing = await passingAmong(db, among, rest, narrow)
     found.push(...among.filter(id => passing.has(id)).slice(0, limit - found.length))
   }
   return found
