@@ -8,7 +8,7 @@ export const CATEGORY_LIST_LIMIT = 50
 
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { db, media, listCache } = app
-  const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json)
+  const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json)
 
   app.get('/allcatogry', async () => {
     const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id').execute()

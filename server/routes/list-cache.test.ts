@@ -8,24 +8,26 @@ describe('createListCache', () => {
     let now = 1000
     let builds = 0
     const cache = createListCache(3000, () => now)
+    const json = async (key: string, make: () => Promise<unknown>) => (await cache.json(key, make)).toString()
     const build = async () => [{ n: ++builds, none: null }]
-    expect(await cache.json('k', build)).toBe('[{"n":1,"none":null}]')
+    expect(await json('k', build)).toBe('[{"n":1,"none":null}]')
     now += 2999
-    expect(await cache.json('k', build)).toBe('[{"n":1,"none":null}]')
+    expect(await json('k', build)).toBe('[{"n":1,"none":null}]')
     now += 1
-    expect(await cache.json('k', build)).toBe('[{"n":2,"none":null}]')
-    expect(await cache.json('other', build)).toBe('[{"n":3,"none":null}]')
+    expect(await json('k', build)).toBe('[{"n":2,"none":null}]')
+    expect(await json('other', build)).toBe('[{"n":3,"none":null}]')
   })
 
   it('drops everything on clear, and does not keep a list read before a clear that came while it was built', async () => {
     const cache = createListCache(3000, () => 0)
+    const json = async (key: string, make: () => Promise<unknown>) => (await cache.json(key, make)).toString()
     let builds = 0
     await cache.json('k', async () => ++builds)
     cache.clear()
-    expect(await cache.json('k', async () => ++builds)).toBe('2')
+    expect(await json('k', async () => ++builds)).toBe('2')
     cache.clear()
-    expect(await cache.json('k', async () => { const n = ++builds; cache.clear(); return n })).toBe('3')
-    expect(await cache.json('k', async () => ++builds)).toBe('4')
+    expect(await json('k', async () => { const n = ++builds; cache.clear(); return n })).toBe('3')
+    expect(await json('k', async () => ++builds)).toBe('4')
   })
 })
 

@@ -4,8 +4,8 @@
  * sharing the database (PostgreSQL) can see them.
  */
 export interface ListCache {
-  /** The JSON of `build()`, from the cache while it is fresh. */
-  json(key: string, build: () => Promise<unknown>): Promise<string>
+  /** The JSON of `build()` as UTF-8 bytes, from the cache while it is fresh. */
+  json(key: string, build: () => Promise<unknown>): Promise<Buffer>
   clear(): void
 }
 
@@ -13,7 +13,7 @@ export const LIST_CACHE_MS = 3000
 const maxEntries = 1000
 
 export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.now): ListCache {
-  const entries = new Map<string, { json: string; until: number }>()
+  const entries = new Map<string, { json: Buffer; until: number }>()
   // A list read before a write finished must not be stored after the write emptied the cache.
   let generation = 0
   return {
@@ -21,7 +21,7 @@ export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.
       const hit = entries.get(key)
       if (hit && hit.until > now()) return hit.json
       const started = generation
-      const json = JSON.stringify(await build())
+      const json = Buffer.from(JSON.stringify(await build()))
       if (started === generation && ttlMs > 0) {
         entries.delete(key)
         if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
