@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { activeListingsMatching, commonWordRows, indexListingWords, maxWordsPerListing, searchListingIds, wordsOf, type Narrow } from './search'
+import { activeListingsMatching, commonWordRows, newestEntriesOf, indexListingWords, maxWordsPerListing, searchListingIds, wordsOf, type Narrow } from './search'
 import { insertListing, openTestDatabase, type TestDatabase } from './testing-db'
 
 describe('wordsOf', () => {
@@ -114,10 +114,10 @@ describe('the word index', () => {
     expect(await searchListingIds(t.db, 'plot', 20)).toEqual([newer, older])
   })
 
-  it.each([false, true])('narrows the matches before the limit (all words common: %s)', async allCommon => {
+  it('narrows the matches before the limit', async () => {
     const pune = await listing(['Plot'], { city: 'Pune', create_date: '2025-01-01T00:00:00.000Z' })
     await listing(['Plot'], { city: 'Mumbai', create_date: '2025-02-01T00:00:00.000Z' })
-    const query = activeListingsMatching(t.db, ['plot'], allCommon, q => q.where('listings.city', '=', 'Pune')).limit(1)
+    const query = activeListingsMatching(t.db, ['plot'], q => q.where('listings.city', '=', 'Pune')).limit(1)
     expect((await query.execute()).map(r => r.id)).toEqual([pune])
     expect(await searchListingIds(t.db, 'plot', 1, { narrow: q => q.where('listings.city', '=', 'Pune') })).toEqual([pune])
   })
@@ -141,17 +141,16 @@ describe('the word index', () => {
     return plan.rows.map(r => r.detail).join('\n')
   }
 
-  it.each([
-    ['a rare word', false],
-    ['common words only', true],
-  ])('looks words up through an index, never a full scan, for %s', async (_name, allCommon) => {
-    const plan = await planOf(activeListingsMatching(t.db, ['plo', 'ben'], allCommon))
+  it('walks the newest listings for common words, checking each word through an index', async () => {
+    const plan = await planOf(activeListingsMatching(t.db, ['plo', 'ben']))
     expect(plan).toMatch(/USING (COVERING )?INDEX (sqlite_autoindex_listing_words_1|listing_words_listing)/)
-    expect(plan).not.toMatch(/SCAN (w0|wk|listing_words)(?! USING)/)
+    expect(plan).not.toMatch(/SCAN (wk|listing_words)(?! USING)/)
     expect(plan).not.toMatch(/SCAN listings(?! USING)/)
   })
 
-  it('a rare word is a range over the primary key', async () => {
-    expect(await planOf(activeListingsMatching(t.db, ['plo'], false))).toMatch(/sqlite_autoindex_listing_words_1 \(word>\? AND word<\?\)/)
+  it("reads a word's rows newest first from the primary key, without sorting", async () => {
+    const plan = await planOf(newestEntriesOf(t.db, 'plot').limit(10))
+    expect(plan).toMatch(/sqlite_autoindex_listing_words_1 \(word=\?\)/)
+    expect(plan).not.toMatch(/TEMP B-TREE/)
   })
 })

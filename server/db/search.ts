@@ -86,7 +86,7 @@ export async function searchListingIds(db: Db, key: string, limit: number, optio
   if (rarest === undefined || rarest.rows === 0) return []
   const byRarity = ranked.map(r => r.prefix)
   if (rarest.rows >= common) {
-    const rows = await activeListingsMatching(db, byRarity, true, options.narrow).limit(limit).execute()
+    const rows = await activeListingsMatching(db, byRarity, options.narrow).limit(limit).execute()
     return rows.map(r => r.id)
   }
   const [first = '', ...rest] = byRarity
@@ -112,18 +112,7 @@ async function newestByWords(db: Db, prefix: string, rest: string[], limit: numb
   const seen = new Set<number>()
   let checked = 0
   for (let size = 2 * limit; words.length > 0; size *= 4) {
-    const lists = await Promise.all(
-      words.map(word =>
-        db
-          .selectFrom('listing_words')
-          .select(['listing_id', 'create_date'])
-          .where('word', '=', word)
-          .orderBy('create_date', 'desc')
-          .orderBy('listing_id', 'desc')
-          .limit(size)
-          .execute(),
-      ),
-    )
+    const lists = await Promise.all(words.map(word => newestEntriesOf(db, word).limit(size).execute()))
     // Past the last row read of a word not read to its end, that word may hold rows not yet read.
     const open = lists.filter(list => list.length === size).map(list => list[list.length - 1] as Entry)
     const bound = open.sort(newestEntryFirst)[0]
@@ -144,6 +133,16 @@ async function newestByWords(db: Db, prefix: string, rest: string[], limit: numb
     if (found.length >= limit || open.length === 0) break
   }
   return found
+}
+
+/** A word's rows, newest first, read in the index's own order. */
+export function newestEntriesOf(db: Db, word: string) {
+  return db
+    .selectFrom('listing_words')
+    .select(['listing_id', 'create_date'])
+    .where('word', '=', word)
+    .orderBy('create_date', 'desc')
+    .orderBy('listing_id', 'desc')
 }
 
 /** Up to `max` distinct words of the index starting with `prefix`, each one step down the index. */
@@ -202,30 +201,14 @@ type ListingQuery = SelectQueryBuilder<Database, 'listings', object>
 /** Further conditions on the listings, such as a location, applied before the limit. */
 export type Narrow = (query: ListingQuery) => ListingQuery
 
-/** Active listings having a word for each prefix, newest first; the rarest prefix comes first. */
-export function activeListingsMatching(db: Db, prefixes: string[], allCommon: boolean, narrow: Narrow = q => q) {
-  const [first, ...rest] = prefixes
-  if (first === undefined) throw new Error('activeListingsMatching needs at least one word')
-  if (allCommon) {
-    // Walking the newest listings and checking each stops after a few pages,
-    // where collecting every match first would grow with the table.
-    let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
-    for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
-    query = narrow(query as unknown as ListingQuery) as unknown as typeof query
-    return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
-  }
-  // A cross join keeps SQLite's join order: the rare word's range drives, the listings follow by id.
-  let query = db
-    .selectFrom('listing_words as w0')
-    .crossJoin('listings')
-    .select(['listings.id', 'listings.create_date'])
-    .distinct()
-    .whereRef('listings.id', '=', 'w0.listing_id')
-    .where('w0.word', '>=', first)
-    .where('w0.word', '<', first + top)
-    .where('listings.status', '=', 1)
-  for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
-  // Conditions on `listings` columns read the same with the word table joined in.
+/**
+ * Active listings having a word for each prefix, newest first. For words so common that collecting
+ * their matches would grow with the table: the newest listings are walked and each one checked, which
+ * stops after a few pages.
+ */
+export function activeListingsMatching(db: Db, prefixes: string[], narrow: Narrow = q => q) {
+  let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
+  for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
   query = narrow(query as unknown as ListingQuery) as unknown as typeof query
   return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
 }
