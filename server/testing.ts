@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Kysely } from 'kysely'
 import { buildApp } from './app'
@@ -37,6 +39,28 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/**
+ * With VESTO_TEST_DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL
+ * server instead of an SQLite file, so the suite can be run against both.
+ */
+async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+  const server = process.env.VESTO_TEST_DATABASE_URL
+  if (!server) return { db: openDatabase({ dataDir }), drop: async () => undefined }
+  const schema = `vesto_test_${randomBytes(6).toString('hex')}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create schema ${schema}`)
+  const databaseUrl = `${server}${server.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+  return { db: openDatabase({ dataDir, databaseUrl }), drop: () => admin(`drop schema ${schema} cascade`) }
+}
+
 /** A real app on a fresh SQLite file in a temporary folder, in demo mode unless overridden. */
 export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-test-'))
@@ -44,7 +68,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     ...readSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:8100', LOG_LEVEL: 'silent' }),
     ...overrides,
   }
-  const db = openDatabase({ dataDir: settings.dataDir })
+  const { db, drop } = await testDatabase(settings.dataDir)
   await migrateToLatest(db)
   const media = createLocalMediaStore(path.join(settings.dataDir, 'media'), settings.publicUrl)
   const clock = new TestClock()
@@ -60,6 +84,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     async close() {
       await app.close()
       await db.destroy()
+      await drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

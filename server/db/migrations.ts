@@ -1,4 +1,4 @@
-import { Migrator, PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
@@ -160,7 +160,10 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   const provider: MigrationProvider = { getMigrations: async () => makeMigrations(postgres) }
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // On PostgreSQL the bookkeeping tables belong to the schema in use; otherwise a same-named table
+  // in another schema of the database would be taken for ours.
+  const migrationTableSchema = postgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   const failed = results?.find(r => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
