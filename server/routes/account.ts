@@ -7,7 +7,7 @@ import { userProfileRow } from './records'
 import { removeFiles, removeUser } from './removal'
 import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
-import { emailKey, mobileKey } from '../auth/otp'
+import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword } from '../auth/passwords'
 
 export const OWN_LIST_LIMIT = 500
@@ -25,7 +25,6 @@ type IdBody = Static<typeof IdBody>
 const PasswordBody = Type.Object({ user: BodyId, password: Type.String({ minLength: 1, maxLength: 200 }) })
 type PasswordBody = Static<typeof PasswordBody>
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
@@ -67,7 +66,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (mobile !== undefined) changes.mobile = mobileKey(mobile) ?? ''
     if (email !== undefined && textOf(email) !== '') {
       const text = textOf(email)
-      if (!EMAIL.test(text)) throw badRequest('Please enter a valid e-mail address.')
+      if (!isEmail(text)) throw badRequest('Please enter a valid e-mail address.')
       const taken = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(text)).where('id', '!=', user).executeTakeFirst()
       if (taken) throw conflict('This e-mail address belongs to another account.')
       changes.email = text

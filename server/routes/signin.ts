@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { consumeOtp, emailKey, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { consumeOtp, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
@@ -33,7 +33,6 @@ const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
 const schema = (body: TSchema) => ({ schema: { body } })
-const isEmail = (text: string) => /^[^\s@]+@[^\s@]+$/.test(text)
 const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
 const minutes = otpPolicy.ttlMs / 60_000
 
