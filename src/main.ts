@@ -4,16 +4,22 @@ import { startShell } from './app/shell'
 import { createVestoAdmin } from './app/VestoAdmin'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
+import { endSessionOnDevice } from './http/session'
 import { createWebPlatform } from './platform/web'
 import { createServices } from './services'
 import { LocalStore } from './store/LocalStore'
 
 const platform = createWebPlatform()
 const store = new LocalStore(platform.keyValue)
-const services = createServices(new Requests(platform.http, platform.secrets), globalUrl)
+const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
+const services = createServices(requests, globalUrl)
 const admin = createVestoAdmin({ services, globalUrl })
 
-const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, history: createWebHashHistory() })
+const reloads = {
+  get: () => sessionStorage.getItem('vesto.reloadedFor'),
+  set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
+}
+const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
 // Where the window may not close itself, exit leaves a blank page with nothing running.
 platform.app.setExitHandler(() => {
   shell.app.unmount()
