@@ -173,7 +173,7 @@ describe('cache headers', () => {
   })
 
   it('each encoding of the page has its own validator', async () => {
-    const tags = await Promise.all([{ 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip' }, {}].map(async h => (await get('/', h)).headers.etag))
+    const tags = await Promise.all(([{ 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip' }, {}] as Record<string, string>[]).map(async h => (await get('/', h)).headers.etag))
     expect(new Set(tags).size).toBe(3)
     const plainAgain = await get('/', { 'if-none-match': String(tags[0]) })
     expect(plainAgain.statusCode).toBe(200)
