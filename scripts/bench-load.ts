@@ -147,8 +147,8 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   await tab.goto(page.url, { waitUntil: 'load', timeout: 120_000 })
   await tab.waitForFunction(() => window.benchMarks.firstScreen !== undefined, undefined, { timeout: 60_000 })
   if (page.lists) {
-    // Home draws its lists under the overlay; past the fade they count as not drawn in time.
-    await tab.waitForFunction(() => window.benchMarks.lists !== undefined || window.benchMarks.fades !== undefined, undefined, { timeout: 60_000 })
+    // Home draws its lists under the overlay, which starts to fade 5 s after the start.
+    await tab.waitForFunction(() => window.benchMarks.fades !== undefined, undefined, { timeout: 60_000 })
   }
   // The first load ends when the page's network is idle; the service worker's precache comes after it.
   await tab.waitForLoadState('networkidle')

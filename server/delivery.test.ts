@@ -32,7 +32,12 @@ function writeClient(root: string) {
     fs.writeFileSync(`${file}.br`, brotliCompressSync(text))
     fs.writeFileSync(`${file}.gz`, gzipSync(text))
   }
+  fs.mkdirSync(path.join(root, 'images'))
+  fs.writeFileSync(path.join(root, 'images', 'placeholder.png'), picture)
 }
+
+// A picture of the client's own, with no compressed copies beside it.
+const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(4096, 7)])
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-delivery-'))
@@ -95,6 +100,16 @@ describe('compression', () => {
       expect(cards).toEqual(plain.json())
       if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
     })
+  })
+
+  it('a client file without compressed copies goes out as it is, revalidated like the page', async () => {
+    const res = await get('/images/placeholder.png', { 'accept-encoding': 'br, gzip' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.etag).toMatch(/^"[\w-]+"$/)
+    expect(res.rawPayload.equals(picture)).toBe(true)
   })
 
   it('a short text reply goes out as it is', async () => {

@@ -49,7 +49,7 @@ function networkQuiet(): Promise<void> {
   const observer = new PerformanceObserver(list => {
     finished += list.getEntries().length
   })
-  observer.observe({ type: 'resource', buffered: true })
+  observer.observe({ type: 'resource' })
   return new Promise(resolve => {
     let seen = -1
     let checks = 0
