@@ -167,16 +167,22 @@ const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`
 const ms = (n: number) => `${Math.round(n)} ms`
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
 
-/** The bytes of what the service worker precaches once the page is idle, as the server sends them (br). */
+/**
+ * The bytes the service worker's precache still fetches once the page is idle, as the server sends
+ * them (br). Hashed files the page has loaded come from the browser's cache (they carry no revision).
+ */
 function precacheBytes(dist: string): number {
   const sw = path.join(dist, 'sw.js')
   if (!fs.existsSync(sw)) return 0
-  const urls = [...fs.readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map(m => m[1]!)
-  return urls.reduce((sum, url) => {
-    const file = path.join(dist, url)
-    const br = `${file}.br`
-    return sum + (fs.existsSync(br) ? fs.statSync(br).size : fs.existsSync(file) ? fs.statSync(file).size : 0)
-  }, 0)
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const entries = [...fs.readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)]
+  return entries
+    .filter(([, url, revision]) => !(revision === 'null' && page.includes(`/${url}"`)))
+    .reduce((sum, [, url]) => {
+      const file = path.join(dist, url!)
+      const br = `${file}.br`
+      return sum + (fs.existsSync(br) ? fs.statSync(br).size : fs.existsSync(file) ? fs.statSync(file).size : 0)
+    }, 0)
 }
 
 async function main(): Promise<void> {
@@ -243,7 +249,11 @@ async function main(): Promise<void> {
     const when = appFades !== undefined && appLists < appFades ? 'before' : 'after'
     console.log(`home lists drawn in ${listRuns.length} of ${runs} runs, ${when} the overlay starts to fade (${appFades === undefined ? 'n/a' : ms(appFades)}); their ratio is to the bare page's first screen`)
   }
-  console.log(`bytes: every byte the page received (headers included) until its network was idle; the service worker then precaches ${kB(precacheBytes(dist))} more (br), in the background`)
+  console.log(`bytes: every byte the page received (headers included) until its network was idle; the service worker then fetches ${kB(precacheBytes(dist))} more (br) in the background, for starts without a connection`)
 }
 
-await main()
+// It reports; it never fails.
+await main().catch((error: unknown) => {
+  console.log(`bench:load could not run: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(0)
+})
