@@ -24,6 +24,8 @@ platform.app.markReady()
 // The screens live on the device: the service worker keeps the shell, every screen and the pictures for
 // starts without a connection. Its precache fetches the whole build, so it is registered only once the
 // first screen's loads have been answered and the browser is idle, and never competes with them.
+const quietMs = 2000
+const mostQuietChecks = 15
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void firstScreenSettled()
     .then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`))
@@ -39,9 +41,6 @@ async function firstScreenSettled(): Promise<void> {
   await networkQuiet()
   await background(0)
 }
-
-const quietMs = 2000
-const mostQuietChecks = 15
 
 /** Resolves once no load of the page has finished for `quietMs` (the first screen's requests are answered). */
 function networkQuiet(): Promise<void> {
