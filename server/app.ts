@@ -27,12 +27,15 @@ import uploadRoutes from './routes/uploads'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
+import { clientFiles, replyCompression } from './delivery'
 
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
   media: MediaStore
   clock?: Clock
+  /** The built client; `dist/` unless told. */
+  clientDir?: string
 }
 
 export const API_PREFIX = '/app/vestoapi'
@@ -40,7 +43,7 @@ export const UPLOAD_PREFIX = '/vesto/vestoapi'
 const API_BODY_LIMIT = 64 * 1024
 const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 
-export async function buildApp({ settings, db, media, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, media, clock = systemClock, clientDir = distDir }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -84,6 +87,7 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
 
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) } })
+  await app.register(replyCompression, { compressed: [API_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, '/dev/'] })
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -118,9 +122,7 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
     immutable: true,
     maxAge: '365d',
   })
-  if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore' })
-  }
+  if (fs.existsSync(path.join(clientDir, 'index.html'))) await app.register(clientFiles, { root: clientDir })
 
   if (settings.mode === 'demo') {
     await app.register(demoGoogle, { prefix: '/dev/google' })
