@@ -215,7 +215,18 @@ test('each wizard and edit screen passes axe, looked at at 360 and 412 px', asyn
   await postJson(request, session, 'updatelocation', { state: 'Karnataka', city: 'Bengaluru', zip: '560001', adderess: 'Brigade Road', locality: 'Shivajinagar', listid })
   await startSignedIn(page, session, { newlistid: listid })
   await page.goto('/#/listing_image')
+  // The upload's reply is held back, so the tile shows the upload under way.
+  let letThrough = () => {}
+  const held = new Promise<void>(resolve => { letThrough = resolve })
+  await page.route('**/uploadprofileimage/**', async route => {
+    await held
+    await route.continue()
+  })
   await pick(page, 'Upload image by gellery', { name: 'one.png', mimeType: 'image/png', buffer: await picture('#37a') })
+  await expect(page.getByRole('progressbar', { name: 'Uploading picture' })).toBeVisible()
+  await expect(page.locator('[data-tile="preview"]')).toContainText(/\d+%/)
+  await shots(page, 'listing_image-uploading')
+  letThrough()
   await expect(listedPictures(page)).toHaveCount(1)
   await shots(page, 'listing_image-picked')
   await page.goto('/#/listing_video')
