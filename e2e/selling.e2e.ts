@@ -187,6 +187,7 @@ test.describe('current location', () => {
     const alert = page.getByRole('alertdialog')
     await expect(alert).toContainText('code: 1')
     await expect(alert).toContainText('message: ')
+    await shots(page, 'listing_location-refused')
     await expect(page.getByRole('textbox', { name: 'Address *' })).toHaveCount(1)
     await expect(page.getByLabel('State *')).toBeHidden()
   })

@@ -1,4 +1,4 @@
-import type { CapturedFile, PlaceSuggestion } from '../platform/ports'
+import type { CapturedFile, PlaceSuggestion, Position, PositionError } from '../platform/ports'
 import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../records'
 import type { ListingForm } from '../services'
 import { emptyAccountPlaceAddress, type AccountPlaceAddress } from './parts/PlaceAddress'
@@ -73,6 +73,8 @@ export class MyaccountController implements AccountState {
   gotoprice(): void { wizard.gotoprice(this.my) }
   manualselectlocation(): void { location.manualselectlocation(this) }
   currentlocation(): void { location.currentlocation(this, this.my) }
+  onSuccesslocation(position: Position): void { location.onSuccesslocation(this, this.my, position) }
+  onErrorlocation(error: PositionError): void { location.onErrorlocation(this.my, error) }
   suggestAddress(): void { location.suggestAddress(this, this.my) }
   chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
 
