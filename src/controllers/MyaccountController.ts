@@ -1,3 +1,97 @@
-export class MyaccountController {
-  start(): void {}
+import type { CapturedFile, PlaceSuggestion, Position, PositionError } from '../platform/ports'
+import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../records'
+import type { ListingForm } from '../services'
+import { emptyAccountPlaceAddress, type AccountPlaceAddress } from './parts/PlaceAddress'
+import * as location from './MyaccountController/location'
+import * as media from './MyaccountController/media'
+import * as startup from './MyaccountController/startup'
+import * as wizard from './MyaccountController/wizard'
+import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './MyaccountController/state'
+
+/**
+ * The one view-model of the fourteen account and selling routes. It holds the fields the templates
+ * bind to; each operation hands `this` (the reactive proxy, when called from a template) and the
+ * ports to the part under `./MyaccountController/` that does the work. A new part is a new file
+ * there, its fields in `AccountState` and here, and one-line methods in its own group below.
+ */
+export class MyaccountController implements AccountState {
+  // start-up
+  address: AccountPlaceAddress = emptyAccountPlaceAddress()
+  userid?: string
+  catogryList: CategoryRecord[] = []
+  allimage: MediaRecord[] = []
+  allvideo: MediaRecord[] = []
+  listprice?: Field
+
+  // account record (profile)
+  name?: string | null
+  email?: string | null
+  mobile?: Field
+  about?: string | null
+  createed_dateuser?: string | null
+  myid?: Id
+  profile?: string | null
+  iscreated?: string
+
+  // wizard
+  listing: ListingForm = emptyListing()
+  emailerror?: string
+  errormsg?: string
+  posting = false
+  locationPanel: location.LocationPanel = 'manual'
+  suggestions: PlaceSuggestion[] = []
+
+  // media steps
+  picturePreview?: media.UploadTile
+  pictureBusy = false
+  videoPreview?: media.UploadTile
+  videoBusy = false
+
+  // settings
+  emailersuss?: string
+  password?: string
+  cnfpassword?: string
+
+  // my ads
+  propeertyList: ListingCard[] = []
+  propeertyListfev: ListingCard[] = []
+  myadsTab: MyadsTab = 'ADS'
+
+  constructor(private readonly my: AccountPorts) {}
+
+  // start-up
+  start(): void { startup.run(this, this.my) }
+  showTab(tab: MyadsTab): void { startup.switchTab(this, tab) }
+
+  // wizard
+  savelistbasicdata(): void { wizard.savelistbasicdata(this, this.my) }
+  updatelistprice(): void { wizard.updatelistprice(this, this.my) }
+  listupdatelocation(): void { wizard.listupdatelocation(this, this.my) }
+  gobackfrom(): void { wizard.gobackfrom(this.my) }
+  gotoimagepage(): void { wizard.gotoimagepage(this.my) }
+  gotovideo(): void { wizard.gotovideo(this.my) }
+  gotoprice(): void { wizard.gotoprice(this.my) }
+  manualselectlocation(): void { location.manualselectlocation(this) }
+  currentlocation(): void { location.currentlocation(this, this.my) }
+  onSuccesslocation(position: Position): void { location.onSuccesslocation(this, this.my, position) }
+  onErrorlocation(error: PositionError): void { location.onErrorlocation(this.my, error) }
+  suggestAddress(): void { location.suggestAddress(this, this.my) }
+  chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
+
+  // media steps
+  uploadbygerally(): void { media.uploadbygerally(this, this.my) }
+  uploadbycamera(): void { media.uploadbycamera(this, this.my) }
+  uploadlistingimage(address: string): void { media.uploadlistingimage(this, this.my, address) }
+  uploadimage(): void { this.my.nav.go('/listing_video') }
+  uploadvideobygerally(): void { media.uploadvideobygerally(this, this.my) }
+  onSuccess(address: string): void { media.onSuccess(this, this.my, address) }
+  uploadvideobycamera(): void { media.uploadvideobycamera(this, this.my) }
+  onSuccessvideo(files: CapturedFile[]): void { media.onSuccessvideo(this, this.my, files) }
+  uploadvideo(): void { this.my.nav.go('/listing_price') }
+
+  // profile
+
+  // settings
+
+  // my ads
 }
