@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply, settle } from '../platform/fake'
-import { fakeScreenPorts } from '../platform/fake/screenPorts'
+import { screenFixture } from './MyaccountController/testing'
 import { helpController } from './helpController'
 
 async function openHelp(respond?: (url: string) => ReturnType<typeof jsonReply>) {
-  const screen = fakeScreenPorts()
+  const screen = screenFixture()
   if (respond) screen.platform.http.respond = request => respond(request.url)
   const vm = new helpController(screen.ports)
   vm.start()

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { jsonReply, settle, type HttpReply } from '../platform/fake'
-import { fakeBaseurl, fakeScreenPorts } from '../platform/fake/screenPorts'
+import { jsonReply, settle } from '../platform/fake'
+import { screenFixture } from './MyaccountController/testing'
 import { myadddetailsController } from './myadddetailsController'
 import { carouselSlides, countsAsZero, summaryLine } from './myadddetailsController/details'
 
-const text = (body: string): HttpReply => ({ status: 200, contentType: 'text/html; charset=UTF-8', body })
-
-async function openAd(replies: Record<string, HttpReply> = {}, stored: Record<string, string> = { listingid: '5' }) {
-  const screen = fakeScreenPorts(stored)
-  screen.platform.http.respond = request => replies[request.url.slice(fakeBaseurl.length)] ?? jsonReply([])
+async function openAd(answers: Record<string, unknown> = {}, stored: Record<string, string> = { listingid: '5' }) {
+  const screen = screenFixture(stored)
+  for (const [path, answer] of Object.entries(answers)) screen.answer(path, answer)
   const vm = new myadddetailsController(screen.ports)
   vm.start()
   await settle()
-  return { ...screen, vm }
+  const bodies = () => screen.platform.http.requests.map(r => r.body)
+  return { ...screen, vm, bodies }
 }
 
 const detail = { id: 5, title: 'Plot in Pune', cataname: 'land', bedroom: 0, bathroom: '2', plot_area: '1200', carpat_area: '', project_name: 'Green', price: '500000', discription: 'd', create_date: '2024-03-05T10:00:00.000Z', status: '4', address: 'MG Road' }
@@ -26,18 +25,19 @@ describe('myadddetailsController start', () => {
   })
 
   it('with the empty listingid stays and loads with an empty id', async () => {
-    const { went, sent } = await openAd({}, { listingid: '' })
+    const { went, sent, bodies } = await openAd({}, { listingid: '' })
     expect(went).toEqual([])
-    expect(sent()).toEqual(['GET listingdetails/', 'GET propertyimage/', 'GET propertyimagefirst/', 'POST checklistimage {"id":""}', 'POST checkvideo {"id":""}'])
+    expect(sent()).toEqual(['GET listingdetails/', 'GET propertyimage/', 'GET propertyimagefirst/', 'POST checklistimage', 'POST checkvideo'])
+    expect(bodies().slice(3)).toEqual(['{"id":""}', '{"id":""}'])
   })
 
   it('fills the fields from the replies', async () => {
     const { vm } = await openAd({
-      'listingdetails/5': jsonReply([detail]),
-      'propertyimage/5': jsonReply([{ image: 'a.jpg' }, { image: 'b.jpg' }]),
-      'propertyimagefirst/5': jsonReply([{ image: 'first.jpg' }]),
-      checklistimage: text('yes'),
-      checkvideo: text('no'),
+      'listingdetails/5': [detail],
+      'propertyimage/5': [{ image: 'a.jpg' }, { image: 'b.jpg' }],
+      'propertyimagefirst/5': [{ image: 'first.jpg' }],
+      checklistimage: 'yes',
+      checkvideo: 'no',
     })
     expect([vm.title, vm.catogryname, vm.status, vm.id, vm.address]).toEqual(['Plot in Pune', 'land', '4', 5, 'MG Road'])
     expect(vm.slides).toEqual(['first.jpg', 'a.jpg', 'b.jpg'])
@@ -56,7 +56,7 @@ describe('the ad menu', () => {
   it.each<[unknown, boolean]>([
     [4, true], ['4', true], [' 4 ', true], [0, false], [1, false], ['5', false], ['', false], [undefined, false], [null, false],
   ])('status %j offers ACTIVATE: %s', async (status, activate) => {
-    const { vm } = await openAd({ 'listingdetails/5': jsonReply([{ ...detail, status }]) })
+    const { vm } = await openAd({ 'listingdetails/5': [{ ...detail, status }] })
     expect(vm.deactivated).toBe(activate)
   })
 })
@@ -70,17 +70,18 @@ describe('status actions', () => {
   ] as const
 
   it.each(actions)('%s asks "%s" and on YES sends %s with the id, then opens /myads', async (operation, message, path) => {
-    const { vm, platform, went, sent } = await openAd({ 'listingdetails/5': jsonReply([detail]) })
+    const { vm, platform, went, sent, bodies } = await openAd({ 'listingdetails/5': [detail] })
     platform.dialogs.answerNext(1)
     vm[operation](vm.id)
     await settle()
     expect(platform.dialogs.last).toEqual({ kind: 'confirm', message, title: 'CONFIRM', buttons: ['YES', 'NO'] })
-    expect(sent().at(-1)).toBe(`POST ${path} {"id":5}`)
+    expect(sent().at(-1)).toBe(`POST ${path}`)
+    expect(bodies().at(-1)).toBe('{"id":5}')
     expect(went).toEqual(['/myads'])
   })
 
   it.each([[2, 'NO'], [0, 'dismissed']])('answer %i (%s) sends nothing and stays', async answer => {
-    const { vm, platform, went, sent } = await openAd({ 'listingdetails/5': jsonReply([detail]) })
+    const { vm, platform, went, sent } = await openAd({ 'listingdetails/5': [detail] })
     const before = sent().length
     for (const [operation] of actions) {
       platform.dialogs.answerNext(answer)
@@ -93,7 +94,8 @@ describe('status actions', () => {
   })
 
   it('a failed action stays on the screen', async () => {
-    const { vm, platform, went } = await openAd({ 'listingdetails/5': jsonReply([detail]), deletelisting: jsonReply({ message: 'no' }, 403) })
+    const { vm, platform, went } = await openAd({ 'listingdetails/5': [detail] })
+    platform.http.respond = () => jsonReply({ message: 'A moderator has closed this listing.' }, 403)
     platform.dialogs.answerNext(1)
     vm.deleteproperty(vm.id)
     await settle()
@@ -103,7 +105,7 @@ describe('status actions', () => {
 
 describe('video and edit', () => {
   it('viewvideo loads the videos and swaps the carousel for the video panel', async () => {
-    const { vm, sent } = await openAd({ 'listingdetails/5': jsonReply([detail]), 'loadallvideo/5': jsonReply([{ video: 'v.mp4' }]) })
+    const { vm, sent } = await openAd({ 'listingdetails/5': [detail], 'loadallvideo/5': [{ video: 'v.mp4' }] })
     expect(vm.videoshown).toBe(false)
     vm.viewvideo(vm.id)
     await settle()
@@ -113,7 +115,7 @@ describe('video and edit', () => {
   })
 
   it('edit_listing copies the stored listingid, not the reply id, into newlistid', async () => {
-    const { vm, store, went } = await openAd({ 'listingdetails/7': jsonReply([{ ...detail, id: 99 }]) }, { listingid: '7', newlistid: '3' })
+    const { vm, store, went } = await openAd({ 'listingdetails/7': [{ ...detail, id: 99 }] }, { listingid: '7', newlistid: '3' })
     vm.edit_listing()
     expect(store.get('newlistid')).toBe('7')
     expect(went).toEqual(['/edit_listing_st'])
