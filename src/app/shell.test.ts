@@ -93,7 +93,8 @@ describe('the shell', () => {
     ['/nointernetconnetion', false],
     ['/myads', true],
   ])('on %s the tab bar shows: %s', async (route, tabs) => {
-    const { go, el } = start()
+    // Signed in, so that the account screens do not send the user to /login.
+    const { go, el } = start({ landingId: '', userId: '5' })
     await go(route)
     expect(el.querySelector('.tabbar') !== null).toBe(tabs)
   })
