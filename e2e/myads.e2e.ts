@@ -114,3 +114,24 @@ test('the back arrow of /myads restarts the app on /home', async ({ page, reques
   await page.getByRole('button', { name: 'Back' }).click()
   await expectScreen(page, 'home')
 })
+
+test('VIEW VIDEO swaps the pictures for the ad’s videos', async ({ page, request }) => {
+  const session = await newSession(request)
+  const id = await newListing(request, session, { title: 'Plot with a clip' })
+  const clip = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)])
+  const uploaded = await request.post(`vesto/vestoapi/uploadlistingvideo/${id}`, {
+    headers: bearer(session),
+    multipart: { file: { name: 'clip.webm', mimeType: 'video/webm', buffer: clip } },
+  })
+  expect(uploaded.ok()).toBe(true)
+  await startSignedIn(page, session, { listingid: id })
+  await page.goto('/#/my_Add_detail')
+  await expect(page.getByRole('region', { name: 'Pictures' })).toBeVisible()
+  await page.getByRole('button', { name: 'VIEW VIDEO' }).click()
+  const video = page.getByRole('region', { name: 'Videos' }).locator('video')
+  await expect(video).toHaveCount(1)
+  await expect(video.locator('source')).toHaveCount(2)
+  await expect(video.locator('source').first()).toHaveAttribute('src', /\/media\//)
+  await expect(page.getByRole('region', { name: 'Pictures' })).toHaveCount(0)
+  await expectAccessible(page)
+})
