@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { expect, test, type Page } from '@playwright/test'
-import { expectScreen, skipLanding, stopClock, tabBar, waitForServiceWorker } from './helpers'
+import { expectScreen, skipLanding, stopClock, storeBeforeStart, tabBar, waitForServiceWorker } from './helpers'
 
 async function emulateConnection(page: Page, type: string, effectiveType?: string): Promise<void> {
   await page.addInitScript(
@@ -49,6 +49,7 @@ test.describe('connectivity gate', () => {
   })
 
   test('a connection dropped after an online load shows the offline screen once home is entered', async ({ page, context }) => {
+    await storeBeforeStart(page, { userId: '1' })
     await page.goto('/#/profile')
     await expectScreen(page, 'profile')
     await waitForServiceWorker(page)

@@ -1,9 +1,10 @@
 /// <reference lib="dom" />
 import { expect, test } from '@playwright/test'
-import { allRoutes, expectScreen, skipLanding, stopClock, waitForServiceWorker } from './helpers'
+import { allRoutes, expectScreen, stopClock, storeBeforeStart, waitForServiceWorker } from './helpers'
 
 test('a start without connection shows the offline screen, and every screen still loads', async ({ page, context }) => {
-  await skipLanding(page)
+  // Signed in, so that the account screens do not send the user to /login.
+  await storeBeforeStart(page, { landingId: '1', userId: '1' })
   await page.goto('/')
   await expectScreen(page, 'home')
   await waitForServiceWorker(page)

@@ -100,6 +100,8 @@ test.describe('the back button', () => {
 
   for (const route of ['homenew', 'profile', 'nointernetconnetion', 'login', 'listbycata']) {
     test(`on /${route} it shows /home without a dialog`, async ({ page }) => {
+      // Signed in, so that the account screen does not send the user to /login.
+      if (route === 'profile') await storeBeforeStart(page, { userId: '1' })
       await page.goto(`/#/${route}`)
       await expectScreen(page, route)
       await pressBack(page)
@@ -122,9 +124,11 @@ test.describe('the back button', () => {
 })
 
 test('a back arrow that reloads the shell page restarts the app at /home; stored keys survive', async ({ page }) => {
+  await page.goto('/#/home')
+  await expectScreen(page, 'home')
+  await page.evaluate(() => localStorage.setItem('userId', '7'))
   await page.goto('/#/my_account')
   await expectScreen(page, 'my_account')
-  await page.evaluate(() => localStorage.setItem('userId', '7'))
   await view(page).getByRole('button', { name: 'Back' }).click()
   await expect(page).toHaveURL(/#\/home$/)
   await expect(page.getByTestId('landing')).toBeVisible()

@@ -1,10 +1,14 @@
+import type { CapturedFile, PlaceSuggestion } from '../platform/ports'
 import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../records'
 import type { ListingForm } from '../services'
 import { emptyAccountPlaceAddress, type AccountPlaceAddress } from './parts/PlaceAddress'
+import * as location from './MyaccountController/location'
+import * as media from './MyaccountController/media'
 import * as myads from './MyaccountController/myads'
 import * as profile from './MyaccountController/profile'
 import * as settings from './MyaccountController/settings'
 import * as startup from './MyaccountController/startup'
+import * as wizard from './MyaccountController/wizard'
 import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './MyaccountController/state'
 
 /**
@@ -39,6 +43,15 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   listing: ListingForm = emptyListing()
   emailerror?: string
   errormsg?: string
+  posting = false
+  locationPanel: location.LocationPanel = 'manual'
+  suggestions: PlaceSuggestion[] = []
+
+  // media steps
+  picturePreview?: media.UploadTile
+  pictureBusy = false
+  videoPreview?: media.UploadTile
+  videoBusy = false
 
   // settings
   emailersuss?: string
@@ -57,8 +70,28 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   showTab(tab: MyadsTab): void { startup.switchTab(this, tab) }
 
   // wizard
+  savelistbasicdata(): void { wizard.savelistbasicdata(this, this.my) }
+  updatelistprice(): void { wizard.updatelistprice(this, this.my) }
+  listupdatelocation(): void { wizard.listupdatelocation(this, this.my) }
+  gobackfrom(): void { wizard.gobackfrom(this.my) }
+  gotoimagepage(): void { wizard.gotoimagepage(this.my) }
+  gotovideo(): void { wizard.gotovideo(this.my) }
+  gotoprice(): void { wizard.gotoprice(this.my) }
+  manualselectlocation(): void { location.manualselectlocation(this) }
+  currentlocation(): void { location.currentlocation(this, this.my) }
+  suggestAddress(): void { location.suggestAddress(this, this.my) }
+  chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
 
   // media steps
+  uploadbygerally(): void { media.uploadbygerally(this, this.my) }
+  uploadbycamera(): void { media.uploadbycamera(this, this.my) }
+  uploadlistingimage(address: string): void { media.uploadlistingimage(this, this.my, address) }
+  uploadimage(): void { this.my.nav.go('/listing_video') }
+  uploadvideobygerally(): void { media.uploadvideobygerally(this, this.my) }
+  onSuccess(address: string): void { media.onSuccess(this, this.my, address) }
+  uploadvideobycamera(): void { media.uploadvideobycamera(this, this.my) }
+  onSuccessvideo(files: CapturedFile[]): void { media.onSuccessvideo(this, this.my, files) }
+  uploadvideo(): void { this.my.nav.go('/listing_price') }
 
   // profile
   updateprofile(id: Id | undefined): void { profile.updateprofile(this, this.my, id) }

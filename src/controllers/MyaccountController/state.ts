@@ -1,7 +1,10 @@
 import type { ScreenPorts } from '../../app/screenPorts'
 import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../../records'
 import type { ListingForm } from '../../services'
+import type { PlaceSuggestion } from '../../platform/ports'
 import type { AccountPlaceAddress } from '../parts/PlaceAddress'
+import type { LocationPanel } from './location'
+import type { UploadTile } from './media'
 
 /** The two tabs of `/myads`; "ADS" is active on entry. */
 export type MyadsTab = 'ADS' | 'FAVOURITES'
@@ -35,6 +38,15 @@ export interface AccountState {
   password?: string
   cnfpassword?: string
   myadsTab: MyadsTab
+  /** The create request of the details step is under way. */
+  posting: boolean
+  locationPanel: LocationPanel
+  /** What the address autocomplete offers for the address text. */
+  suggestions: PlaceSuggestion[]
+  picturePreview?: UploadTile
+  pictureBusy: boolean
+  videoPreview?: UploadTile
+  videoBusy: boolean
 }
 
 /** What the account view-model is given; each part takes the few ports it uses (`Pick<AccountPorts, …>`). */

@@ -47,6 +47,14 @@ describe('WebMedia', () => {
     expect(await captured).toEqual([{ name: 'VID_1.mp4', fullPath: 'local:/1/VID_1.mp4' }])
   })
 
+  it('a picture the browser cannot decode is kept as picked, for the upload server to judge', async () => {
+    const media = new WebMedia()
+    const picked = media.getPicture({ quality: 50, sourceType: 'library', mediaType: 'picture' })
+    const notes = new File(['not a picture'], 'notes.jpg', { type: 'image/jpeg' })
+    choose(notes)
+    expect(media.files.get(await picked)).toBe(notes)
+  })
+
   it('a cancel rejects', async () => {
     const picked = new WebMedia().getPicture({ quality: 25, sourceType: 'camera', mediaType: 'picture' })
     input().dispatchEvent(new Event('cancel'))

@@ -38,7 +38,8 @@ export class WebMedia implements MediaPort {
   async getPicture(options: PictureOptions): Promise<string> {
     const file = await this.pick(options.mediaType === 'video' ? 'video/*' : 'image/*', options.sourceType === 'camera')
     if (options.mediaType === 'video') return this.files.add(file)
-    return this.files.add(await reencodeAsJpeg(file, options.quality))
+    // A picture this browser cannot decode goes as picked, and the upload server judges it.
+    return this.files.add(await reencodeAsJpeg(file, options.quality).catch(() => file))
   }
 
   async captureVideo(_options: CaptureOptions): Promise<CapturedFile[]> {

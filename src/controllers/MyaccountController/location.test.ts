@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { settle } from '../../platform/fake'
+import { MyaccountController } from '../MyaccountController'
+import { screenFixture } from './testing'
+
+async function locationStep() {
+  const fixture = screenFixture({ userId: '5', newlistid: '41' })
+  fixture.answer('listprice/41', [{ id: 41, title: 'Plot', state: 'Goa', city: 'Panaji', zip: '403001', area: 'Altinho', address: 'House 4' }])
+  const vm = new MyaccountController(fixture.ports)
+  vm.start()
+  await settle()
+  return { ...fixture, vm }
+}
+
+describe('the location step', () => {
+  it('shows the manual panel on entry; the two buttons switch the panels', async () => {
+    const { vm, platform } = await locationStep()
+    expect(vm.locationPanel).toBe('manual')
+    platform.position.error = { code: 1, message: 'denied' }
+    vm.currentlocation()
+    expect(vm.locationPanel).toBe('current')
+    vm.manualselectlocation()
+    expect(vm.locationPanel).toBe('manual')
+  })
+
+  it('a position fills city, state, pin and district from the geocoder, quotes removed, leaving the address text', async () => {
+    const { vm, platform } = await locationStep()
+    platform.position.position = { lat: 18.52, long: 73.85 }
+    platform.geocoder.results = [{ locality: '"Pune"', administrativeArea: 'Maharashtra', postalCode: '411001', subLocality: 'Shivajinagar' }]
+    vm.currentlocation()
+    await settle()
+    expect(platform.geocoder.calls).toEqual([{ lat: 18.52, long: 73.85, options: { maxResults: 1 } }])
+    expect(vm.address.components).toMatchObject({ city: 'Pune', state: 'Maharashtra', postCode: '411001', district: 'Shivajinagar', street: 'Altinho' })
+    expect(vm.address.name).toBe('House 4')
+  })
+
+  it('a part the geocoder leaves out empties its field', async () => {
+    const { vm, platform } = await locationStep()
+    platform.geocoder.results = [{ locality: 'Margao' }]
+    vm.currentlocation()
+    await settle()
+    expect(vm.address.components).toMatchObject({ city: 'Margao', state: '', postCode: '', district: '' })
+  })
+
+  it('a geocoder failure is only logged', async () => {
+    const { vm, platform } = await locationStep()
+    platform.geocoder.error = new Error('offline')
+    vm.currentlocation()
+    await settle()
+    expect(vm.address.components.city).toBe('Panaji')
+    expect(platform.log.lines.some(line => line.includes('offline'))).toBe(true)
+    expect(platform.dialogs.shown).toEqual([])
+  })
+
+  it('a refused position shows the two-line alert', async () => {
+    const { vm, platform } = await locationStep()
+    platform.position.error = { code: 1, message: 'User denied Geolocation' }
+    vm.currentlocation()
+    await settle()
+    expect(platform.dialogs.shown.map(d => d.message)).toEqual(['code: 1\nmessage: User denied Geolocation\n'])
+    expect(platform.geocoder.calls).toEqual([])
+  })
+
+  it('an autocomplete choice fills the address parts, the locality into subLocality', async () => {
+    const { vm, platform } = await locationStep()
+    platform.autocomplete.suggestions = [{ placeId: 'city-3', description: 'Pune, Maharashtra, India' }]
+    platform.autocomplete.places.set('city-3', {
+      place: 'Pune, Maharashtra, India', placeId: 'city-3', streetNumber: '', street: 'FC Road', city: 'Pune', state: 'Maharashtra',
+      countryCode: 'IN', country: 'India', postCode: '411004', district: 'Pune', subLocality: 'Deccan', lat: 18.5, long: 73.8,
+    })
+    vm.address.name = 'Pun'
+    vm.suggestAddress()
+    await settle()
+    expect(vm.suggestions).toEqual([{ placeId: 'city-3', description: 'Pune, Maharashtra, India' }])
+    vm.chooseAddress(vm.suggestions[0]!)
+    await settle()
+    expect(vm.suggestions).toEqual([])
+    expect(vm.address).toEqual({
+      name: 'Pune, Maharashtra, India',
+      place: 'Pune, Maharashtra, India',
+      components: {
+        placeId: 'city-3', streetNumber: '', street: 'FC Road', city: 'Pune', state: 'Maharashtra', countryCode: 'IN', country: 'India',
+        postCode: '411004', district: 'Pune', subLocality: 'Deccan', location: { lat: '18.5', long: '73.8' },
+      },
+    })
+  })
+
+  it('suggestions for a text the user has since changed are dropped', async () => {
+    const { vm, platform } = await locationStep()
+    platform.autocomplete.suggestions = [{ placeId: 'city-3', description: 'Pune' }]
+    vm.address.name = 'Pu'
+    vm.suggestAddress()
+    vm.address.name = ''
+    await settle()
+    expect(vm.suggestions).toEqual([])
+  })
+})

@@ -1,0 +1,81 @@
+import type { PlaceDetails, PlaceSuggestion, Position, PositionError } from '../../platform/ports'
+import { asText, type AccountPorts, type AccountState } from './state'
+
+/** Which address panel of the location step is shown; the manual one on entry. */
+export type LocationPanel = 'manual' | 'current'
+
+export function manualselectlocation(vm: AccountState): void {
+  vm.locationPanel = 'manual'
+}
+
+export function currentlocation(vm: AccountState, my: Pick<AccountPorts, 'position' | 'geocoder' | 'dialogs' | 'log'>): void {
+  vm.locationPanel = 'current'
+  my.position.getCurrentPosition().then(
+    position => onSuccesslocation(vm, my, position),
+    (error: PositionError) => onErrorlocation(my, error),
+  )
+}
+
+const withoutQuotes = (value: unknown) => asText(value).replace(/"/g, '')
+
+// A part the first result lacks is left empty: the fix describes a new place, and a city or pin
+// kept from the old address would not belong to it.
+export function onSuccesslocation(vm: AccountState, my: Pick<AccountPorts, 'geocoder' | 'log'>, position: Position): void {
+  my.geocoder.reverse(position.lat, position.long, { maxResults: 1 }).then(
+    results => {
+      const first = results[0]
+      if (!first) return
+      const { components } = vm.address
+      components.city = withoutQuotes(first.locality)
+      components.state = withoutQuotes(first.administrativeArea)
+      components.postCode = withoutQuotes(first.postalCode)
+      components.district = withoutQuotes(first.subLocality)
+    },
+    error => my.log.log(`reverse geocoder: ${String(error)}`),
+  )
+}
+
+export function onErrorlocation(my: Pick<AccountPorts, 'dialogs'>, error: PositionError): void {
+  void my.dialogs.alert(`code: ${error?.code}\nmessage: ${error?.message}\n`)
+}
+
+/** Offers places for the text of the address field; a reply for a text since changed is dropped. */
+export function suggestAddress(vm: AccountState, my: Pick<AccountPorts, 'autocomplete'>): void {
+  const text = vm.address.name.trim()
+  if (text === '') {
+    vm.suggestions = []
+    return
+  }
+  my.autocomplete.suggest(text).then(
+    suggestions => {
+      if (vm.address.name.trim() === text) vm.suggestions = suggestions
+    },
+    () => { vm.suggestions = [] },
+  )
+}
+
+export function chooseAddress(vm: AccountState, my: Pick<AccountPorts, 'autocomplete'>, suggestion: PlaceSuggestion): void {
+  vm.suggestions = []
+  vm.address.name = suggestion.description
+  my.autocomplete.details(suggestion.placeId).then(
+    details => fillFromPlace(vm, details),
+    () => {},
+  )
+}
+
+function fillFromPlace(vm: AccountState, details: PlaceDetails): void {
+  vm.address.place = asText(details.place)
+  Object.assign(vm.address.components, {
+    placeId: asText(details.placeId),
+    streetNumber: asText(details.streetNumber),
+    street: asText(details.street),
+    city: asText(details.city),
+    state: asText(details.state),
+    countryCode: asText(details.countryCode),
+    country: asText(details.country),
+    postCode: asText(details.postCode),
+    district: asText(details.district),
+    subLocality: asText(details.subLocality),
+    location: { lat: asText(details.lat), long: asText(details.long) },
+  })
+}
