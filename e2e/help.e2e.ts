@@ -30,6 +30,10 @@ test('the help menu opens signed out and loads both pages on every entry', async
   await page.getByRole('link', { name: 'Back' }).click()
   await page.getByRole('button', { name: /Support/ }).click()
   await expectScreen(page, 'login')
+
+  await page.goto('/#/helpsupport')
+  await page.getByRole('link', { name: 'Back' }).click()
+  await expectScreen(page, 'login')
 })
 
 test('help content holding a script shows its formatting and runs nothing', async ({ page }) => {

@@ -2,12 +2,10 @@ import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk, type Reply } from '../http/reply'
 import type { Field, Id, ListingDetail, MediaRecord } from '../records'
 import { isNumber } from '../values'
+import { onYes } from './parts/confirm'
 import { carouselSlides, postedOn, summaryLine } from './myadddetailsController/details'
 
 type Ports = Pick<ScreenPorts, 'store' | 'nav' | 'dialogs' | 'HomeService'>
-
-export const confirmTitle = 'CONFIRM'
-export const confirmButtons = ['YES', 'NO']
 
 /** The owner's view of one of their ads, with its status actions. */
 export class myadddetailsController {
@@ -116,11 +114,6 @@ export class myadddetailsController {
 
   /** Sends the action only on "YES"; once the server has answered, whatever it says, the lists show the result. */
   private confirmed(message: string, send: () => Promise<Reply>): void {
-    this.my.dialogs.confirm(message, confirmTitle, confirmButtons).then(
-      answer => {
-        if (answer === 1) whenOk(send(), () => this.my.nav.go('/myads'))
-      },
-      () => undefined,
-    )
+    onYes(this.my.dialogs, message, () => whenOk(send(), () => this.my.nav.go('/myads')))
   }
 }

@@ -1,8 +1,6 @@
 import { whenOk, type Reply } from '../../http/reply'
+import { onYes } from '../parts/confirm'
 import type { AccountPorts, AccountState } from './state'
-
-export const confirmTitle = 'CONFIRM'
-export const confirmButtons = ['YES', 'NO']
 
 type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emailerror' | 'emailersuss'>
 
@@ -52,15 +50,11 @@ export function logout(my: SignOut & Pick<AccountPorts, 'MyaccountService' | 'na
 
 /** Only "YES" removes the account; the user is signed out once the server has answered. */
 export function diactivteaccount(vm: Pick<AccountState, 'userid'>, my: SignOut & Pick<AccountPorts, 'MyaccountService' | 'nav' | 'dialogs'>): void {
-  my.dialogs.confirm('Want to delete account?', confirmTitle, confirmButtons).then(
-    answer => {
-      if (answer !== 1) return
-      whenOk(my.MyaccountService.deletemyaccount(vm.userid), () => {
-        endSignedIn(my)
-        my.nav.go('/home')
-      })
-    },
-    () => undefined,
+  onYes(my.dialogs, 'Want to delete account?', () =>
+    whenOk(my.MyaccountService.deletemyaccount(vm.userid), () => {
+      endSignedIn(my)
+      my.nav.go('/home')
+    }),
   )
 }
 

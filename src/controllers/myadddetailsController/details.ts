@@ -1,6 +1,7 @@
 import { dateText } from '../../filters/dates'
 import type { MediaRecord } from '../../records'
 import { isNumber } from '../../values'
+import { asText } from '../MyaccountController/state'
 
 export const placeholderPicture = 'images/placeholder.png'
 
@@ -10,9 +11,7 @@ export function countsAsZero(value: unknown): boolean {
 }
 
 /** A value as a screen shows it: no value shows as empty. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+export const shown = asText
 
 /** The parts of the summary line; a part whose value counts as zero is left out, the separators always stay. */
 export function summaryLine(bedroom: unknown, bathroom: unknown, plot_area: unknown): string {
