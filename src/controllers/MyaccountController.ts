@@ -4,6 +4,9 @@ import type { ListingForm } from '../services'
 import { emptyAccountPlaceAddress, type AccountPlaceAddress } from './parts/PlaceAddress'
 import * as location from './MyaccountController/location'
 import * as media from './MyaccountController/media'
+import * as myads from './MyaccountController/myads'
+import * as profile from './MyaccountController/profile'
+import * as settings from './MyaccountController/settings'
 import * as startup from './MyaccountController/startup'
 import * as wizard from './MyaccountController/wizard'
 import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './MyaccountController/state'
@@ -14,7 +17,7 @@ import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } fro
  * ports to the part under `./MyaccountController/` that does the work. A new part is a new file
  * there, its fields in `AccountState` and here, and one-line methods in its own group below.
  */
-export class MyaccountController implements AccountState {
+export class MyaccountController implements AccountState, profile.ProfileEditor {
   // start-up
   address: AccountPlaceAddress = emptyAccountPlaceAddress()
   userid?: string
@@ -32,6 +35,9 @@ export class MyaccountController implements AccountState {
   myid?: Id
   profile?: string | null
   iscreated?: string
+  photobox = false
+  editorpicture?: string
+  photoprogress?: number
 
   // wizard
   listing: ListingForm = emptyListing()
@@ -90,8 +96,26 @@ export class MyaccountController implements AccountState {
   uploadvideo(): void { this.my.nav.go('/listing_price') }
 
   // profile
+  updateprofile(id: Id | undefined): void { profile.updateprofile(this, this.my, id) }
+  uploadprofileimageedit(): void { profile.uploadprofileimageedit(this) }
+  modelclose(): void { profile.modelclose(this) }
+  takeprofileimage(): void { profile.takeprofileimage(this, this.my) }
+  uploadprofileimage(): void { profile.uploadprofileimage(this, this.my) }
+  uploadprofileimageforuser(localAddress: string): void { profile.uploadprofileimageforuser(this, this.my, localAddress) }
+  deleteprofileimage(): void { profile.deleteprofileimage(this, this.my) }
+  mysetting(): void { profile.mysetting(this.my) }
+  helpsupport(): void { profile.helpsupport(this.my) }
 
   // settings
+  privacy(): void { settings.privacy(this.my) }
+  logout(): void { settings.logout(this.my) }
+  diactivteaccount(): void { settings.diactivteaccount(this, this.my) }
+  changepassword(): void { settings.changepassword(this.my) }
+  changepassword_new(): void { settings.changepassword_new(this, this.my) }
 
   // my ads
+  add_tofev(id: Id): void { myads.add_tofev(this, this.my, id) }
+  remove_tofev(id: Id): void { myads.remove_tofev(this, this.my, id) }
+  propertydetails(id: Id): void { myads.propertydetails(this.my, id) }
+  propertydetailsother(id: Id): void { myads.propertydetailsother(this.my, id) }
 }

@@ -70,4 +70,9 @@ export class MyaccountService {
   changepassword(user: Value, password: Value): Promise<Reply> {
     return this.api.post('changeuserpassword', { user, password })
   }
+
+  /** Revokes the session the request carries. */
+  logout(): Promise<Reply> {
+    return this.api.post('logout', {})
+  }
 }

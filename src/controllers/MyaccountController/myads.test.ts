@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { settle } from '../../platform/fake'
+import { MyaccountController } from '../MyaccountController'
+import { isFavourite, statusShown } from './myads'
+import { screenFixture } from './testing'
+
+async function openMyads(answers: Record<string, unknown> = {}) {
+  const fixture = screenFixture({ userId: '5' })
+  for (const [path, answer] of Object.entries(answers)) fixture.answer(path, answer)
+  const vm = new MyaccountController(fixture.ports)
+  vm.start()
+  await settle()
+  return { ...fixture, vm }
+}
+
+describe('the status of an own ad', () => {
+  it.each<[unknown, string | undefined, string | undefined]>([
+    [0, 'PENDING', 'red'], ['0', 'PENDING', 'red'], ['', 'PENDING', 'red'],
+    [1, 'ACTIVE', 'green'], ['1', 'ACTIVE', 'green'],
+    [2, 'REJECTED', 'red'], ['2', 'REJECTED', 'red'],
+    [3, 'SPAM', 'red'], ['3', 'SPAM', 'red'],
+    [4, 'DEACTIVATED', 'red'], ['4', 'DEACTIVATED', 'red'],
+    [5, 'SOLD', 'green'], ['5', 'SOLD', 'green'],
+    [6, undefined, undefined], ['6', undefined, undefined], [null, undefined, undefined], [undefined, undefined, undefined], ['active', undefined, undefined], [1.5, undefined, undefined],
+  ])('%j shows %s in %s', (status, word, colour) => {
+    expect(statusShown(status)).toEqual(word === undefined ? undefined : { word, colour })
+  })
+
+  it.each<[unknown, boolean]>([[12, true], ['12', true], [0, true], [null, false], [undefined, false], ['', false]])(
+    'listing_id %j marks a favourite: %s', (listing_id, favourite) => {
+      expect(isFavourite({ listing_id: listing_id as never })).toBe(favourite)
+    },
+  )
+})
+
+describe('favourite toggles', () => {
+  it.each([
+    ['add_tofev', 'addtomyfev'],
+    ['remove_tofev', 'removetomyfev'],
+  ] as const)('%s sends %s with the user and the listing, then reloads both lists', async (operation, path) => {
+    const { vm, sent, platform, answer } = await openMyads({ 'myallads/5': [{ id: 9, listing_id: null }] })
+    answer('myallads/5', [{ id: 9, listing_id: 9 }])
+    answer('loadmyfevlisting/5', [{ id: 9, title: 'Plot' }])
+    const before = sent().length
+    vm[operation](9)
+    await settle()
+    expect(sent().slice(before)).toEqual([`POST ${path}`, 'GET myallads/5', 'GET loadmyfevlisting/5'])
+    expect(platform.http.bodyOf(platform.http.requests[before])).toEqual({ userid: '5', id: 9 })
+    expect(vm.propeertyList).toEqual([{ id: 9, listing_id: 9 }])
+    expect(vm.propeertyListfev).toEqual([{ id: 9, title: 'Plot' }])
+  })
+
+  it('a failed toggle reloads nothing and keeps the lists and the tab', async () => {
+    const { vm, sent, platform } = await openMyads({ 'myallads/5': [{ id: 9, listing_id: 9 }] })
+    vm.showTab('FAVOURITES')
+    platform.http.reply({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+    const before = sent().length
+    vm.remove_tofev(9)
+    await settle()
+    expect(sent()).toHaveLength(before + 1)
+    expect(vm.propeertyList).toEqual([{ id: 9, listing_id: 9 }])
+    expect(vm.myadsTab).toBe('FAVOURITES')
+  })
+})
+
+describe('opening a row', () => {
+  it.each([
+    ['propertydetails', '/my_Add_detail'],
+    ['propertydetailsother', '/proudct_detail'],
+  ] as const)('%s stores the id under listingid and opens %s', async (operation, route) => {
+    const { vm, store, went } = await openMyads()
+    vm[operation](42)
+    expect(store.get('listingid')).toBe('42')
+    expect(went).toEqual([route])
+  })
+})

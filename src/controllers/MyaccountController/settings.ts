@@ -1,0 +1,67 @@
+import { whenOk, type Reply } from '../../http/reply'
+import { onYes } from '../parts/confirm'
+import type { AccountPorts, AccountState } from './state'
+
+type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emailerror' | 'emailersuss'>
+
+/** The red line for the typed passwords, or undefined when they may be sent. */
+export function passwordProblem(password: string | undefined | null, cnfpassword: string | undefined | null): string | undefined {
+  if (password === undefined || password === null || password === '') return 'Enter password'
+  if (password !== cnfpassword) return 'password Mismatch'
+  return undefined
+}
+
+/** Only the exact text "done" is a changed password; a line break after it is another reply. */
+export function passwordChanged(reply: Reply): boolean {
+  return reply === 'done'
+}
+
+export function changepassword_new(vm: Password, my: Pick<AccountPorts, 'MyaccountService'>): void {
+  const problem = passwordProblem(vm.password, vm.cnfpassword)
+  if (problem !== undefined) {
+    vm.emailerror = problem
+    return
+  }
+  vm.emailerror = ''
+  whenOk(my.MyaccountService.changepassword(vm.userid, vm.password), reply => {
+    if (passwordChanged(reply)) vm.emailersuss = 'Password changed'
+    else vm.emailerror = 'Somethig went wrong please try after some time'
+  })
+}
+
+type SignOut = Pick<AccountPorts, 'store' | 'session'>
+
+/** Signed out on this device: the token, `userId` and `useremail` go; `usermobile`, `newlistid` and the rest stay. */
+export function endSignedIn(my: SignOut): void {
+  my.session.drop()
+  my.store.remove('userId')
+  my.store.remove('useremail')
+}
+
+/**
+ * Asks the server to revoke the session before the token is dropped (the request takes it when it
+ * is sent); the screen neither waits for that nor shows how it went.
+ */
+export function logout(my: SignOut & Pick<AccountPorts, 'MyaccountService' | 'nav'>): void {
+  whenOk(my.MyaccountService.logout(), () => undefined)
+  endSignedIn(my)
+  my.nav.go('/home')
+}
+
+/** Only "YES" removes the account; the user is signed out once the server has answered. */
+export function diactivteaccount(vm: Pick<AccountState, 'userid'>, my: SignOut & Pick<AccountPorts, 'MyaccountService' | 'nav' | 'dialogs'>): void {
+  onYes(my.dialogs, 'Want to delete account?', () =>
+    whenOk(my.MyaccountService.deletemyaccount(vm.userid), () => {
+      endSignedIn(my)
+      my.nav.go('/home')
+    }),
+  )
+}
+
+export function privacy(my: Pick<AccountPorts, 'nav'>): void {
+  my.nav.go('/privacy')
+}
+
+export function changepassword(my: Pick<AccountPorts, 'nav'>): void {
+  my.nav.go('/changepassword')
+}
