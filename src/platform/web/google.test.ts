@@ -4,7 +4,8 @@ import { DemoGoogleSignIn } from './demoGoogle'
 import { clientScript, GoogleIdentitySignIn, type GoogleHost, type GoogleIdApi, type PromptMoment } from './googleIdentity'
 
 function idToken(payload: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
+  const part = (value: unknown) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(value)))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
   return `${part({ alg: 'RS256' })}.${part(payload)}.sig`
 }
 
