@@ -82,7 +82,7 @@ function chooseAccount(doc: Document, accounts: DemoAccount[]): Promise<{ name?:
   })
   const dialog = el('div', {
     background: '#fff', color: '#1d2623', borderRadius: '10px', padding: '20px 16px 16px', width: 'min(92vw, 360px)',
-    maxHeight: '85vh', overflowY: 'auto', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.3)', fontFamily: 'inherit',
+    maxHeight: '92vh', display: 'flex', flexDirection: 'column', boxShadow: '0 4px 16px rgba(0, 0, 0, 0.3)', fontFamily: 'inherit',
   })
   dialog.setAttribute('role', 'dialog')
   dialog.setAttribute('aria-modal', 'true')
@@ -94,7 +94,8 @@ function chooseAccount(doc: Document, accounts: DemoAccount[]): Promise<{ name?:
   const subtitle = el('p', { margin: '0 0 12px', color: '#5d6a65', fontSize: '14px', textAlign: 'center' }, 'to continue to Vesto')
   dialog.append(title, subtitle)
 
-  const list = el('ul', { listStyle: 'none', margin: '0 0 12px', padding: '0' })
+  // Only the list scrolls, so the other-address field and Cancel stay in view.
+  const list = el('ul', { listStyle: 'none', margin: '0 0 12px', padding: '0', overflowY: 'auto', minHeight: '96px', flex: '0 1 auto' })
   list.setAttribute('aria-label', 'Accounts')
   const accountButtons = accounts.map(account => {
     const item = el('li')
