@@ -41,8 +41,12 @@ describe('loginotpController messages', () => {
     ['an e-mail code reply whose address differs in letter case', w => { w.platform.http.replyJson(profileReply({ email: 'Asha@example.com' })); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', 'Please enter a valid OTP'],
     ['the SMS code screen with no code', w => w.vm.verifyotpsms(), 'emailerror', 'Please enter a valid OTP'],
     ['an SMS code reply for another number', w => { w.platform.http.replyJson(profileReply({ mobile: '9845012346' })); w.vm.otp = 1234; w.vm.verifyotpsms() }, 'emailerror', 'Please enter a valid OTP'],
+    ['a password try the server turns away (429)', w => { w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.password = 'x'; w.vm.loginwithpassword_email() }, 'emailerror', 'Enter valid password'],
+    ['an e-mail code the server turns away (429)', w => { w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', 'Please enter a valid OTP'],
+    ['an SMS code the server turns away (429)', w => { w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.otp = 1234; w.vm.verifyotpsms() }, 'emailerror', 'Please enter a valid OTP'],
     ['Confirm with no address', w => { w.vm.forgotpassword(); w.vm.get_password() }, 'emailerror_forgot', 'Please enter a valid emailid'],
     ['continue with no code', async w => { await askingForCode(w); w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
+    ['a forgot-password code the server turns away (429)', async w => { await askingForCode(w); w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
     ['a forgot-password code reply for another address', async w => { await askingForCode(w); w.platform.http.replyJson(profileReply({ email: 'ASHA@example.com' })); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
   ]
 
@@ -53,6 +57,17 @@ describe('loginotpController messages', () => {
     await world.settle()
     expect(world.vm[line]).toBe(text)
     expect([world.keys(), world.went, world.platform.secrets.token, world.vm.loading]).toEqual([before, [], null, false])
+  })
+
+  it.each<[string, (w: World) => Promise<void> | void]>([
+    ['a code check that fails for another reason (503)', w => { w.platform.http.replyJson({ message: 'down' }, 503); w.vm.otp = 1234; w.vm.verifyotp() }],
+    ['an SMS code check with no answer', w => { w.platform.http.replyNetworkError(); w.vm.otp = 1234; w.vm.verifyotpsms() }],
+    ['a password sign-in that fails (500)', w => { w.platform.http.replyJson({ message: 'x' }, 500); w.vm.password = 'x'; w.vm.loginwithpassword() }],
+  ])('%s shows no message', async (_name, act) => {
+    const world = entry()
+    await act(world)
+    await world.settle()
+    expect([world.vm.emailerror, world.vm.loading, world.went]).toEqual([undefined, false, []])
   })
 
   it('sends nothing when a required field is empty', () => {

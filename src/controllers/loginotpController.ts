@@ -2,7 +2,7 @@ import { whenOk, type Reply } from '../http/reply'
 import type { TimerHandle } from '../platform/ports'
 import type { UserProfile } from '../records'
 import type { ScreenPorts } from '../app/screenPorts'
-import { isMissing, signInRow, storedText } from './parts/signinFields'
+import { isMissing, isRefusal, signInRow, storedText } from './parts/signinFields'
 
 export type LoginOtpPorts = Pick<ScreenPorts, 'store' | 'nav' | 'loginService' | 'timers' | 'session'>
 
@@ -102,7 +102,10 @@ export class loginotpController {
         if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
         else this.emailerror_otp = 'Please enter a valid OTP'
       },
-      () => this.hideLoader(),
+      failure => {
+        this.hideLoader()
+        if (isRefusal(failure)) this.emailerror_otp = 'Please enter a valid OTP'
+      },
     )
   }
 
@@ -112,12 +115,16 @@ export class loginotpController {
       return
     }
     const email = this.useremail
-    whenOk(this.my.loginService.verifyotp(email, this.otp), reply => {
-      const row = signInRow(reply)
-      if (row) this.useremailnew = row.email
-      if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
-      else this.emailerror = 'Please enter a valid OTP'
-    })
+    whenOk(
+      this.my.loginService.verifyotp(email, this.otp),
+      reply => {
+        const row = signInRow(reply)
+        if (row) this.useremailnew = row.email
+        if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
+        else this.emailerror = 'Please enter a valid OTP'
+      },
+      failure => this.refused(failure, 'Please enter a valid OTP'),
+    )
   }
 
   verifyotpsms(): void {
@@ -126,15 +133,19 @@ export class loginotpController {
       return
     }
     const mobile = this.usermobile
-    whenOk(this.my.loginService.verifyotpsms(mobile, this.otp), reply => {
-      const row = signInRow(reply)
-      if (row) {
-        this.useremailnew = row.email
-        this.usermobilenew = storedText(row.mobile)
-      }
-      if (row && !isMissing(mobile) && this.usermobilenew === mobile) this.signedIn(reply, row, true)
-      else this.emailerror = 'Please enter a valid OTP'
-    })
+    whenOk(
+      this.my.loginService.verifyotpsms(mobile, this.otp),
+      reply => {
+        const row = signInRow(reply)
+        if (row) {
+          this.useremailnew = row.email
+          this.usermobilenew = storedText(row.mobile)
+        }
+        if (row && !isMissing(mobile) && this.usermobilenew === mobile) this.signedIn(reply, row, true)
+        else this.emailerror = 'Please enter a valid OTP'
+      },
+      failure => this.refused(failure, 'Please enter a valid OTP'),
+    )
   }
 
   resendotp(): void {
@@ -160,8 +171,16 @@ export class loginotpController {
         if (row) this.signedIn(reply, row, true)
         else this.emailerror = 'Enter valid password'
       },
-      () => this.hideLoader(),
+      failure => {
+        this.hideLoader()
+        this.refused(failure, 'Enter valid password')
+      },
     )
+  }
+
+  // Any other failed request shows nothing.
+  private refused(failure: unknown, message: string): void {
+    if (isRefusal(failure)) this.emailerror = message
   }
 
   // A failed request shows no message, but the screen must be usable again.

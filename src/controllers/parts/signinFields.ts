@@ -1,4 +1,4 @@
-import { firstRow, type Reply } from '../../http/reply'
+import { firstRow, RequestFailure, type Reply } from '../../http/reply'
 import type { Field, UserProfile } from '../../records'
 
 /** A required value is missing when it has no value or is the empty text. */
@@ -26,4 +26,9 @@ export function storedText(value: Field | undefined): string {
 export function signInRow(reply: Reply): UserProfile | undefined {
   const row = firstRow<UserProfile>(reply)
   return row && !isMissing(row.id) ? row : undefined
+}
+
+/** The server turned the try away (too many tries or codes): shown as a wrong code or password. */
+export function isRefusal(failure: unknown): boolean {
+  return failure instanceof RequestFailure && failure.status === 429
 }
