@@ -1,12 +1,13 @@
+import { globalUrl } from '../../global/globalUrl'
 import type { Platform } from '../ports'
 import { WebApp } from './app'
 import { WebDialogs } from './dialogs'
+import { LazyGoogleSignIn, type GoogleSettings } from './google'
 import { LocalFiles, WebMedia } from './media'
 import { WebNetwork } from './network'
 import {
   UnconfiguredAutocomplete,
   UnconfiguredGeocoder,
-  UnconfiguredGoogleSignIn,
   WebDialler,
   WebHttp,
   WebLog,
@@ -26,7 +27,7 @@ export interface WebPlatform extends Platform {
   media: WebMedia
 }
 
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(settings: GoogleSettings = globalUrl): WebPlatform {
   const files = new LocalFiles()
   return {
     keyValue: new WebKeyValue(),
@@ -39,7 +40,7 @@ export function createWebPlatform(): WebPlatform {
     position: new WebPosition(),
     geocoder: new UnconfiguredGeocoder(),
     autocomplete: new UnconfiguredAutocomplete(),
-    google: new UnconfiguredGoogleSignIn(),
+    google: new LazyGoogleSignIn(settings),
     dialler: new WebDialler(),
     timers: new WebTimers(),
     log: new WebLog(),

@@ -3,8 +3,6 @@ import type {
   DiallerPort,
   GeocodeResult,
   GeocoderPort,
-  GoogleAccount,
-  GoogleSignInPort,
   HttpPort,
   LogPort,
   PlaceDetails,
@@ -51,12 +49,6 @@ export class UnconfiguredAutocomplete implements AutocompletePort {
 
   details(): Promise<PlaceDetails> {
     return Promise.reject(new Error('Address autocomplete not configured'))
-  }
-}
-
-export class UnconfiguredGoogleSignIn implements GoogleSignInPort {
-  signIn(): Promise<GoogleAccount> {
-    return Promise.reject(new Error('Google sign-in not configured'))
   }
 }
 
