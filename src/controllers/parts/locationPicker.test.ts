@@ -14,6 +14,11 @@ function copy(which: 'home' | 'listing', routes: Record<string, unknown> = {}) {
   return { ...t, vm }
 }
 
+function homeCopy(routes: Record<string, unknown> = {}) {
+  const t = copy('home', routes)
+  return { ...t, vm: t.vm as HomeController }
+}
+
 const kerala = { 'allcitybystate/18': [{ name: 'Kochi' }, { name: 'Kozhikode' }, { name: 'Thrissur' }] }
 
 describe.each(['home', 'listing'] as const)('the %s copy', which => {
@@ -114,7 +119,7 @@ describe('where the two copies differ', () => {
   })
 
   it('the close icon: home loads the city and toggles on success; the category screen only toggles', async () => {
-    const home = copy('home', { loadlistingbylocationnew: [] })
+    const home = homeCopy({ loadlistingbylocationnew: [] })
     home.vm.showlocation()
     home.vm.hidelocationdiv()
     expect(home.vm.locationOpen).toBe(true)
@@ -129,7 +134,7 @@ describe('where the two copies differ', () => {
   })
 
   it('home: the close icon with the server unreachable leaves the panel open', async () => {
-    const t = copy('home')
+    const t = homeCopy()
     t.vm.showlocation()
     t.http.replyNetworkError()
     t.vm.hidelocationdiv()
@@ -138,7 +143,7 @@ describe('where the two copies differ', () => {
   })
 
   it('home: fcs shows the search row and fcs1 hides it; the category screen has none', () => {
-    const home = copy('home')
+    const home = homeCopy()
     home.vm.fcs()
     expect(home.vm.searchRowShown).toBe(true)
     home.vm.fcs1()
@@ -151,7 +156,7 @@ describe('where the two copies differ', () => {
 
 describe('home searchnew', () => {
   it('with an empty field shows "Please enter a location", also after a city was chosen, and sends nothing', () => {
-    const t = copy('home')
+    const t = homeCopy()
     t.vm.slectcity('Kochi')
     const before = t.http.requests.length
     t.vm.searchnew()
@@ -159,7 +164,7 @@ describe('home searchnew', () => {
   })
 
   it('searches the city of the address, not the field text, with no cata; hides the row and latest, keeps msms', async () => {
-    const t = copy('home', { loadlistingbylocation: [{ id: 4, title: 'x' }] })
+    const t = homeCopy({ loadlistingbylocation: [{ id: 4, title: 'x' }] })
     t.vm.slectcity('Kochi')
     t.vm.locationcity = 'something else'
     t.vm.msms = 'kept'
