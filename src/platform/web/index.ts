@@ -1,11 +1,11 @@
+import { globalUrl, type GlobalUrl } from '../../global/globalUrl'
 import type { Platform } from '../ports'
 import { WebApp } from './app'
 import { WebDialogs } from './dialogs'
 import { LocalFiles, WebMedia } from './media'
 import { WebNetwork } from './network'
+import { locationOnDemand } from './geoOnDemand'
 import {
-  UnconfiguredAutocomplete,
-  UnconfiguredGeocoder,
   UnconfiguredGoogleSignIn,
   WebDialler,
   WebHttp,
@@ -26,7 +26,7 @@ export interface WebPlatform extends Platform {
   media: WebMedia
 }
 
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(settings: Pick<GlobalUrl, 'baseurl' | 'mapsKey'> = globalUrl): WebPlatform {
   const files = new LocalFiles()
   return {
     keyValue: new WebKeyValue(),
@@ -37,8 +37,7 @@ export function createWebPlatform(): WebPlatform {
     media: new WebMedia(files),
     upload: new WebUpload(files),
     position: new WebPosition(),
-    geocoder: new UnconfiguredGeocoder(),
-    autocomplete: new UnconfiguredAutocomplete(),
+    ...locationOnDemand(settings),
     google: new UnconfiguredGoogleSignIn(),
     dialler: new WebDialler(),
     timers: new WebTimers(),
