@@ -6,7 +6,6 @@ import { checkConnection } from './parts/checkConnection'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
-import { pickplace, suggestplaces } from './parts/placeSearch'
 
 export const connectionCheckDelayMs = 2000
 export const noResultHere = 'No result found in this location'
@@ -154,12 +153,13 @@ export class HomeController implements picker.LocationPickerState {
     return picker.citiesShown(this)
   }
 
+  // The autocomplete is needed only once the panel is in use, so it is not part of the screen's first load.
   suggestplaces(text: string): void {
-    suggestplaces(this, this.my.autocomplete, text)
+    void import('./parts/placeSearch').then(m => m.suggestplaces(this, this.my.autocomplete, text))
   }
 
   pickplace(suggestion: PlaceSuggestion): void {
-    pickplace(this, this.my.autocomplete, suggestion)
+    void import('./parts/placeSearch').then(m => m.pickplace(this, this.my.autocomplete, suggestion))
   }
 
   searchnew(): void {

@@ -6,7 +6,6 @@ import type { ListingFilter } from '../services'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
-import { pickplace, suggestplaces } from './parts/placeSearch'
 import { maxPrice, minPrice } from './parts/priceLimits'
 
 type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete'>
@@ -139,12 +138,13 @@ export class ListingController implements picker.LocationPickerScreen {
     return picker.citiesShown(this)
   }
 
+  // The autocomplete is needed only once the panel is in use, so it is not part of the screen's first load.
   suggestplaces(text: string): void {
-    suggestplaces(this, this.my.autocomplete, text)
+    void import('./parts/placeSearch').then(m => m.suggestplaces(this, this.my.autocomplete, text))
   }
 
   pickplace(suggestion: PlaceSuggestion): void {
-    pickplace(this, this.my.autocomplete, suggestion)
+    void import('./parts/placeSearch').then(m => m.pickplace(this, this.my.autocomplete, suggestion))
   }
 
   /** This screen has no search row. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../../platform/fake'
 import { HomeController } from '../HomeController'
 import { ListingController } from '../ListingController'
@@ -85,8 +85,10 @@ describe.each(['home', 'listing'] as const)('the %s copy', which => {
     await settle()
     const before = t.http.requests.length
     t.vm.suggestplaces('pu')
+    await vi.dynamicImportSettled()
     await settle()
     t.vm.pickplace(t.vm.suggestions[0]!)
+    await vi.dynamicImportSettled()
     await settle()
     expect(t.vm.address.place).toBe('Pune, Maharashtra, India')
     expect(t.vm.address.components).toEqual({

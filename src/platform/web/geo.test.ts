@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GazetteerAutocomplete, GazetteerGeocoder, GoogleGeocoder, GooglePlaces, type MapsLibraries } from './geo'
+import { GazetteerAutocomplete, GazetteerGeocoder, GoogleGeocoder, GooglePlaces, locationAdapters, type MapsLibraries } from './geo'
 
 // A stand-in for the few `google.maps` objects the adapters call; nothing reaches the internet.
 function standIn() {
@@ -121,5 +121,17 @@ describe('gazetteer adapters', () => {
   it('reverse keeps at most maxResults rows; a reply that is not a list gives none', async () => {
     expect(await new GazetteerGeocoder('', async () => [{ locality: 'A' }, { locality: 'B' }]).reverse(1, 2, { maxResults: 1 })).toEqual([{ locality: 'A' }])
     expect(await new GazetteerAutocomplete('', async () => ({ message: 'x' })).suggest('a')).toEqual([])
+  })
+})
+
+describe('which adapters', () => {
+  it('a maps key gives Google; none gives the gazetteer beside the API, also for an API elsewhere', async () => {
+    const google = locationAdapters({ baseurl: '/app/vestoapi/', mapsKey: 'k' }, 'http://app.test/')
+    expect([google.geocoder instanceof GoogleGeocoder, google.autocomplete instanceof GooglePlaces]).toEqual([true, true])
+    const asked: string[] = []
+    const demo = locationAdapters({ baseurl: 'https://api.test:8443/app/vestoapi/', mapsKey: '' }, 'http://app.test/')
+    expect(demo.geocoder).toBeInstanceOf(GazetteerGeocoder)
+    await new GazetteerAutocomplete((demo.autocomplete as unknown as { origin: string }).origin, async url => (asked.push(url), [])).suggest('a')
+    expect(asked).toEqual(['https://api.test:8443/dev/geo/autocomplete?q=a'])
   })
 })

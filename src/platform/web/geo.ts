@@ -164,3 +164,13 @@ export class GooglePlaces implements AutocompletePort {
     }
   }
 }
+
+/** With a maps key, Google's geocoder and Places; without one, the reference server's gazetteer beside the API. */
+export function locationAdapters(settings: { baseurl: string; mapsKey: string }, page: string): { geocoder: GeocoderPort; autocomplete: AutocompletePort } {
+  if (settings.mapsKey) {
+    const maps = googleMapsLibraries(settings.mapsKey)
+    return { geocoder: new GoogleGeocoder(maps), autocomplete: new GooglePlaces(maps) }
+  }
+  const origin = new URL(settings.baseurl, page).origin
+  return { geocoder: new GazetteerGeocoder(origin), autocomplete: new GazetteerAutocomplete(origin) }
+}
