@@ -79,6 +79,7 @@ test.describe('home', () => {
     await page.getByRole('button', { name: 'Pune' }).click()
     await panel.getByRole('button', { name: 'Close' }).click()
     await expect(panel).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Pune' })).toBeFocused()
     await expect(page.locator('#mylat')).toBeHidden()
     await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitleIn(request, 'Pune'))
   })
