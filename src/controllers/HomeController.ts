@@ -1,16 +1,199 @@
+import type { ScreenPorts } from '../app/screenPorts'
+import { asList, whenOk } from '../http/reply'
+import type { PlaceSuggestion } from '../platform/ports'
+import type { CategoryRecord, CityRecord, Id, ListingCard, StateRecord } from '../records'
 import { checkConnection } from './parts/checkConnection'
-import type { Navigator, NetworkPort, TimerPort } from '../platform/ports'
-import type { LocalStore } from '../store/LocalStore'
+import { isFavourite, toggleFavourite } from './parts/favourites'
+import * as picker from './parts/locationPicker'
+import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
 
 export const connectionCheckDelayMs = 2000
+export const noResultHere = 'No result found in this location'
+export const enterLocation = 'Please enter a location'
 
-export class HomeController {
-  constructor(private readonly my: { store: LocalStore; nav: Navigator; network: NetworkPort; timers: TimerPort }) {}
+type HomePorts = Pick<ScreenPorts, 'store' | 'nav' | 'network' | 'timers' | 'HomeService' | 'position' | 'geocoder' | 'log' | 'autocomplete'>
+
+export class HomeController implements picker.LocationPickerState {
+  catogryList: CategoryRecord[] = []
+  propeertyList: ListingCard[] = []
+  propeertylatestList: ListingCard[] = []
+  userid?: string
+  searchbymane?: string
+  propeertyListsearch: ListingCard[] = []
+  msms?: string
+  locationerror?: string
+  address: PlaceAddress = emptyPlaceAddress()
+  contry?: string
+  categorymy?: string
+  statelist: StateRecord[] = []
+  citylistnew: CityRecord[] = []
+  statename?: string
+  locationcity?: string
+  busca = { name: '' }
+  suggestions: PlaceSuggestion[] = []
+  suggestionsAsked = 0
+  locationOpen = false
+  cityOpen = false
+  /** The search overlay (`mysearchpropertydiv`). */
+  searchOpen = false
+  /** The search row (`location-div`). */
+  searchRowShown = false
+  /** The latest section (`mylat`). */
+  latestShown = true
+  private searchesAsked = 0
+
+  constructor(private readonly my: HomePorts) {}
 
   start(): void {
-    this.my.store.set('listingid', '')
+    const service = this.my.HomeService
+    whenOk(service.loadcatogry(), reply => {
+      this.catogryList = asList(reply)
+    })
+    whenOk(service.loadpremiumlisting(), reply => {
+      this.propeertyList = asList(reply)
+    })
+    const stored = this.my.store.get('userId')
+    this.userid = stored ?? '0'
+    whenOk(stored === null ? service.loadlatestlisting() : service.loadlatestlistingforfeb(stored), reply => {
+      this.propeertylatestList = asList(reply)
+    })
+    picker.pickerStart(this, service)
     this.my.store.set('catogryid', '')
     // Not cancelled when home is left: the check may move the user off whatever screen follows.
     this.my.timers.setTimeout(() => checkConnection(this.my), connectionCheckDelayMs)
+    this.address = emptyPlaceAddress()
+    this.address.components.city = 'India'
+    this.contry = 'India'
+    this.my.store.set('listingid', '')
+    this.my.store.set('catogryid', '')
+    this.currentlocation()
+  }
+
+  /** The city the header shows: the chosen one, or the country while none is chosen. */
+  get shownCity(): string | undefined {
+    return this.address.components.city === '' ? this.contry : this.address.components.city
+  }
+
+  isfev(card: ListingCard): boolean {
+    return isFavourite(card.frbuser, this.userid, this.my.store.get('userId') !== null)
+  }
+
+  propertydetails(id: Id): void {
+    this.my.store.set('listingid', String(id))
+    this.my.nav.go('/proudct_detail')
+  }
+
+  newlist(id: Id): void {
+    this.my.store.set('catogryid', String(id))
+    this.my.nav.go('/listbycata')
+  }
+
+  add_tofev(id: Id): void {
+    const stored = this.my.store.get('userId')
+    if (stored === null) return
+    this.userid = stored
+    toggleFavourite(this.my.HomeService, true, this.userid, id, () => this.reloadLatest())
+  }
+
+  remove_tofev(id: Id): void {
+    this.userid = this.my.store.get('userId') ?? undefined
+    toggleFavourite(this.my.HomeService, false, this.userid, id, () => this.reloadLatest())
+  }
+
+  newsearptro(): void {
+    this.searchOpen = !this.searchOpen
+  }
+
+  hidepropertydiv(): void {
+    this.searchOpen = !this.searchOpen
+  }
+
+  /** Only the reply to the latest keystroke is shown; replies to older texts are dropped. */
+  resultbyname(): void {
+    const asked = ++this.searchesAsked
+    whenOk(this.my.HomeService.loadsearchproperty(this.searchbymane, this.address.components.city), reply => {
+      if (asked === this.searchesAsked) this.propeertyListsearch = asList(reply)
+    })
+  }
+
+  showlocation(): void {
+    this.locationOpen = !this.locationOpen
+    this.searchOpen = false
+  }
+
+  hidelocationdiv(): void {
+    this.loadByLocation()
+  }
+
+  currentlocation(): void {
+    void picker.deviceCity(this.my).then(city => {
+      if (city === undefined) return
+      this.address.components.city = city
+      this.loadByLocation()
+    })
+  }
+
+  citylist(id: Id, name: string): void {
+    picker.citylist(this, this.my.HomeService, id, name)
+  }
+
+  hidecitydiv(): void {
+    picker.hidecitydiv(this)
+  }
+
+  slectcity(name: string): void {
+    picker.slectcity(this, name)
+  }
+
+  allinresuly(name: string): void {
+    picker.slectcity(this, name)
+  }
+
+  get citiesShown(): CityRecord[] {
+    return picker.citiesShown(this)
+  }
+
+  // The autocomplete is needed only once the panel is in use, so it is not part of the screen's first load.
+  suggestplaces(text: string): void {
+    void import('./parts/placeSearch').then(m => m.suggestplaces(this, this.my.autocomplete, text))
+  }
+
+  pickplace(suggestion: PlaceSuggestion): void {
+    void import('./parts/placeSearch').then(m => m.pickplace(this, this.my.autocomplete, suggestion))
+  }
+
+  searchnew(): void {
+    if (this.locationcity === undefined || this.locationcity === '') {
+      this.locationerror = enterLocation
+      return
+    }
+    whenOk(this.my.HomeService.loadlistingbylocation(this.address.components.city, this.categorymy), reply => {
+      this.propeertyList = asList(reply)
+      this.searchRowShown = false
+      this.latestShown = false
+    })
+  }
+
+  fcs(): void {
+    this.searchRowShown = true
+  }
+
+  fcs1(): void {
+    this.searchRowShown = false
+  }
+
+  private reloadLatest(): void {
+    whenOk(this.my.HomeService.loadlatestlistingforfeb(this.my.store.get('userId')), reply => {
+      this.propeertylatestList = asList(reply)
+    })
+  }
+
+  private loadByLocation(): void {
+    whenOk(this.my.HomeService.loadlistingbylocationnew(this.address.components.city), reply => {
+      this.propeertyList = asList(reply)
+      this.msms = this.propeertyList.length === 0 ? noResultHere : ''
+      this.latestShown = false
+      this.locationOpen = !this.locationOpen
+    })
   }
 }

@@ -1,3 +1,128 @@
+import type { ScreenPorts } from '../app/screenPorts'
+import { asList, firstRow, whenOk } from '../http/reply'
+import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
+
+type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService'>
+
+export const placeholderPicture = '/images/placeholder.png'
+
 export class HomedetailsController {
-  start(): void {}
+  title?: string
+  catogryname?: string | null
+  cata?: Field
+  bedroom?: Field
+  bathroom?: Field
+  plot_area?: Field
+  carpat_area?: Field
+  project_name?: string | null
+  price?: Field
+  discription?: string | null
+  create_date?: string | null
+  address?: string | null
+  id?: Id
+  status?: Field
+  City?: string | null
+  state?: string | null
+  zip?: Field
+  checkimage?: unknown
+  checkvideo?: unknown
+  imageList: MediaRecord[] = []
+  imagenew?: string | null
+  username?: string | null
+  userid?: Id
+  mobile?: Field
+  createed_dateuser?: string | null
+  relatedpostList: ListingCard[] = []
+  videoList: MediaRecord[] = []
+  /** The video list (`listvideo`) replaces the slider (`slider-animation`) once asked for. */
+  videoShown = false
+
+  constructor(private readonly my: DetailPorts) {}
+
+  start(): void {
+    const listingid = this.my.store.get('listingid')
+    this.my.store.set('publicid', '')
+    if (listingid === null) {
+      this.my.nav.go('/home')
+      return
+    }
+    const service = this.my.HomeService
+    whenOk(service.listingdetails(listingid), reply => {
+      const row = firstRow<ListingDetail>(reply)
+      if (row) this.showDetails(row)
+    })
+    whenOk(service.propertyimage(listingid), reply => {
+      this.imageList = asList(reply)
+    })
+    whenOk(service.propertyimagefirst(listingid), reply => {
+      const row = firstRow<MediaRecord>(reply)
+      if (row) this.imagenew = row.image
+    })
+    whenOk(service.owenrdetails(listingid), reply => {
+      const row = firstRow<UserProfile>(reply)
+      if (!row) return
+      this.username = row.name
+      this.userid = row.id
+      this.mobile = row.mobile
+      this.createed_dateuser = row.createed_date
+    })
+    whenOk(service.relatedlisting(listingid), reply => {
+      this.relatedpostList = asList(reply)
+    })
+    whenOk(service.listingcheckimage(listingid), reply => {
+      this.checkimage = reply
+    })
+    whenOk(service.checkvideo(listingid), reply => {
+      this.checkvideo = reply
+    })
+    this.my.back.setBackRule(() => this.gohome())
+  }
+
+  /** The slider's pictures: the first picture and every picture of the listing, or the placeholder alone. */
+  get slides(): string[] {
+    if (this.checkimage === 'yes') return [this.imagenew ?? '', ...this.imageList.map(row => row.image ?? '')]
+    if (this.checkimage === 'no') return [placeholderPicture]
+    return []
+  }
+
+  gohome(): void {
+    this.my.nav.go(this.my.store.get('catogryid') === '' ? '/home' : '/listbycata')
+  }
+
+  viewvideo(id: Id | undefined): void {
+    whenOk(this.my.HomeService.loadlistingvideo(id ?? null), reply => {
+      this.videoList = asList(reply)
+      this.videoShown = true
+    })
+  }
+
+  publicprofile(id: Id | undefined): void {
+    this.my.store.set('publicid', String(id ?? ''))
+    this.my.nav.go('/proudct_profile')
+  }
+
+  propertydetails(id: Id): void {
+    this.my.store.set('listingid', String(id))
+    this.my.nav.go('/proudct_detail')
+  }
+
+  private showDetails(row: ListingDetail): void {
+    this.title = row.title
+    this.catogryname = row.cataname
+    this.cata = row.catogry
+    this.bedroom = row.bedroom
+    this.bathroom = row.bathroom
+    this.plot_area = row.plot_area
+    this.carpat_area = row.carpat_area
+    this.project_name = row.project_name
+    this.price = row.price
+    this.discription = row.discription
+    this.create_date = row.create_date
+    this.address = row.address
+    this.id = row.id
+    this.status = row.status
+    this.City = row.city
+    this.state = row.state
+    this.zip = row.zip
+  }
 }

@@ -1,3 +1,167 @@
-export class ListingController {
-  start(): void {}
+import type { ScreenPorts } from '../app/screenPorts'
+import { asList, firstRow, whenOk } from '../http/reply'
+import type { PlaceSuggestion } from '../platform/ports'
+import type { CategoryRecord, CityRecord, Id, ListingCard, StateRecord } from '../records'
+import type { ListingFilter } from '../services'
+import { isFavourite, toggleFavourite } from './parts/favourites'
+import * as picker from './parts/locationPicker'
+import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
+import { maxPrice, minPrice } from './parts/priceLimits'
+
+type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete'>
+
+/** The header picker's fixed choices, in this order. */
+export const categoryChoices = [
+  { id: '6', name: 'land' },
+  { id: '7', name: 'House' },
+  { id: '8', name: 'appartment' },
+] as const
+
+export class ListingController implements picker.LocationPickerScreen {
+  cataid?: string | null
+  userid?: string | null
+  propeertyList: ListingCard[] = []
+  catabane?: string
+  listing: ListingFilter = { category: '', city: '', minprice: '', maxprice: '' }
+  address: PlaceAddress = emptyPlaceAddress()
+  statelist: StateRecord[] = []
+  citylistnew: CityRecord[] = []
+  statename?: string
+  locationcity?: string
+  busca = { name: '' }
+  suggestions: PlaceSuggestion[] = []
+  suggestionsAsked = 0
+  locationOpen = false
+  cityOpen = false
+  /** The filter panel (`filter-data`) in place of the bar and the list. */
+  filterShown = false
+
+  constructor(private readonly my: ListingPorts) {}
+
+  start(): void {
+    const catogryid = this.my.store.get('catogryid')
+    this.my.store.set('listingid', '')
+    this.userid = this.my.store.get('userId')
+    this.cataid = catogryid
+    this.loadCategory(catogryid)
+    whenOk(this.my.ListingService.loadcatogryname(catogryid), reply => {
+      const row = firstRow<CategoryRecord>(reply)
+      if (row) this.catabane = row.name
+    })
+    picker.pickerStart(this, this.my.ListingService)
+    this.listing = { category: '', city: '', minprice: '', maxprice: '' }
+    this.listing.category = catogryid
+    this.address = emptyPlaceAddress()
+  }
+
+  isfev(card: ListingCard): boolean {
+    return isFavourite(card.febuser, this.userid, this.my.store.get('userId') !== null)
+  }
+
+  backtohome(): void {
+    this.my.nav.go('/home')
+  }
+
+  filterbycata(): void {
+    this.loadCategory(this.listing.category as Id | null)
+  }
+
+  filtersection(): void {
+    this.filterShown = true
+  }
+
+  hidefliter(): void {
+    this.filterShown = false
+  }
+
+  searchfliter(): void {
+    whenOk(this.my.ListingService.loadaddbyfliter(this.listing, this.address.components.city), reply => {
+      this.propeertyList = asList(reply)
+      this.filterShown = false
+    })
+  }
+
+  setminprice(text: string): void {
+    this.listing.minprice = minPrice(text)
+  }
+
+  setmaxprice(text: string): void {
+    this.listing.maxprice = maxPrice(text)
+  }
+
+  propertydetails(id: Id): void {
+    this.my.store.set('listingid', String(id))
+    this.my.nav.go('/proudct_detail')
+  }
+
+  add_tofev(id: Id): void {
+    this.userid = this.my.store.get('userId')
+    if (this.userid === null) return
+    toggleFavourite(this.my.ListingService, true, this.userid, id, () => this.reloadFavourites())
+  }
+
+  remove_tofev(id: Id): void {
+    toggleFavourite(this.my.ListingService, false, this.userid, id, () => this.reloadFavourites())
+  }
+
+  showlocation(): void {
+    this.locationOpen = !this.locationOpen
+  }
+
+  hidelocationdiv(): void {
+    this.locationOpen = !this.locationOpen
+  }
+
+  currentlocation(): void {
+    void picker.deviceCity(this.my).then(city => {
+      if (city !== undefined) this.address.components.city = city
+    })
+  }
+
+  citylist(id: Id, name: string): void {
+    picker.citylist(this, this.my.ListingService, id, name)
+  }
+
+  hidecitydiv(): void {
+    picker.hidecitydiv(this)
+  }
+
+  slectcity(name: string): void {
+    picker.slectcity(this, name)
+  }
+
+  allinresuly(name: string): void {
+    picker.slectcity(this, name)
+  }
+
+  get citiesShown(): CityRecord[] {
+    return picker.citiesShown(this)
+  }
+
+  // The autocomplete is needed only once the panel is in use, so it is not part of the screen's first load.
+  suggestplaces(text: string): void {
+    void import('./parts/placeSearch').then(m => m.suggestplaces(this, this.my.autocomplete, text))
+  }
+
+  pickplace(suggestion: PlaceSuggestion): void {
+    void import('./parts/placeSearch').then(m => m.pickplace(this, this.my.autocomplete, suggestion))
+  }
+
+  /** This screen has no search row. */
+  fcs(): void {}
+
+  fcs1(): void {}
+
+  private loadCategory(id: Id | null): void {
+    whenOk(this.my.ListingService.loadaddbycata(id), reply => {
+      this.propeertyList = asList(reply)
+    })
+  }
+
+  /** Reloads the category opened from home, not the picker's, and drops a filter search's results. */
+  private reloadFavourites(): void {
+    this.cataid = this.my.store.get('catogryid')
+    this.userid = this.my.store.get('userId')
+    this.loadCategory(this.cataid)
+  }
 }

@@ -1,13 +1,12 @@
-import { globalUrl } from '../../global/globalUrl'
+import { globalUrl, type GlobalUrl } from '../../global/globalUrl'
 import type { Platform } from '../ports'
 import { WebApp } from './app'
 import { WebDialogs } from './dialogs'
 import { LazyGoogleSignIn, type GoogleSettings } from './google'
 import { LocalFiles, WebMedia } from './media'
 import { WebNetwork } from './network'
+import { locationOnDemand } from './geoOnDemand'
 import {
-  UnconfiguredAutocomplete,
-  UnconfiguredGeocoder,
   WebDialler,
   WebHttp,
   WebLog,
@@ -27,7 +26,7 @@ export interface WebPlatform extends Platform {
   media: WebMedia
 }
 
-export function createWebPlatform(settings: GoogleSettings = globalUrl): WebPlatform {
+export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'baseurl' | 'mapsKey'> = globalUrl): WebPlatform {
   const files = new LocalFiles()
   return {
     keyValue: new WebKeyValue(),
@@ -38,8 +37,7 @@ export function createWebPlatform(settings: GoogleSettings = globalUrl): WebPlat
     media: new WebMedia(files),
     upload: new WebUpload(files),
     position: new WebPosition(),
-    geocoder: new UnconfiguredGeocoder(),
-    autocomplete: new UnconfiguredAutocomplete(),
+    ...locationOnDemand(settings),
     google: new LazyGoogleSignIn(settings),
     dialler: new WebDialler(),
     timers: new WebTimers(),

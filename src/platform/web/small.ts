@@ -1,12 +1,7 @@
 import type {
-  AutocompletePort,
   DiallerPort,
-  GeocodeResult,
-  GeocoderPort,
   HttpPort,
   LogPort,
-  PlaceDetails,
-  PlaceSuggestion,
   Position,
   PositionPort,
   TimerHandle,
@@ -33,22 +28,6 @@ export class WebPosition implements PositionPort {
         error => reject({ code: error.code, message: error.message }),
       )
     })
-  }
-}
-
-export class UnconfiguredGeocoder implements GeocoderPort {
-  reverse(): Promise<GeocodeResult[]> {
-    return Promise.reject(new Error('Reverse geocoder not configured'))
-  }
-}
-
-export class UnconfiguredAutocomplete implements AutocompletePort {
-  suggest(): Promise<PlaceSuggestion[]> {
-    return Promise.reject(new Error('Address autocomplete not configured'))
-  }
-
-  details(): Promise<PlaceDetails> {
-    return Promise.reject(new Error('Address autocomplete not configured'))
   }
 }
 

@@ -1,0 +1,234 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectScreen, newSession, pressBack, skipLanding, startSignedIn, storeBeforeStart } from './helpers'
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const serious = violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+const premium = (page: Page) => page.locator('[data-list="premium"] > li')
+const latest = (page: Page) => page.locator('[data-list="latest"] > li')
+const prices = (page: Page) => page.locator('.listing__price')
+
+/** The first listing that the server finds in `city`, as the main list's first card shows its title. */
+async function firstTitleIn(request: APIRequestContext, city: string): Promise<string> {
+  const reply = await request.post('app/vestoapi/loadlistingbylocationnew', {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: JSON.stringify({ location: city }),
+  })
+  const rows = (await reply.json()) as Array<{ title: string }>
+  expect(rows.length).toBeGreaterThan(0)
+  return `${rows[0]!.title}.....`
+}
+
+async function openHome(page: Page): Promise<void> {
+  await skipLanding(page)
+  await page.goto('/#/home')
+  await expectScreen(page, 'home')
+  await expect(latest(page).first()).toBeVisible()
+}
+
+test.describe('home', () => {
+  test('shows the header, the categories, both lists and the selling card', async ({ page }) => {
+    await openHome(page)
+    await expect(page.getByRole('button', { name: 'India' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Browse popular categories' })).toBeVisible()
+    for (const name of ['land', 'House', 'appartment']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
+    for (const name of ['sell', 'my ads', 'account']) await expect(page.getByRole('navigation', { name: 'Shortcuts' }).getByRole('link', { name })).toBeVisible()
+    expect(await premium(page).count()).toBeGreaterThan(2)
+    await expect(premium(page).first()).toContainText('FEATURED')
+    await expect(page.getByText('Your ad could be posted here')).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Latest listing' })).toBeVisible()
+    await expect(latest(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible()
+    await expectNoSeriousViolations(page)
+  })
+
+  test('keyword search shows live results and opens one', async ({ page }) => {
+    await openHome(page)
+    await page.getByRole('searchbox', { name: 'Search property by name' }).focus()
+    const overlay = page.locator('#mysearchpropertydiv')
+    await expect(overlay).toBeVisible()
+    await overlay.getByRole('searchbox').pressSequentially('BHK', { delay: 30 })
+    const rows = overlay.getByRole('list', { name: 'Results' }).getByRole('button')
+    await expect(rows.first()).toContainText('BHK')
+    await expectNoSeriousViolations(page)
+    const title = (await rows.first().textContent())!.trim()
+    await rows.first().click()
+    await expectScreen(page, 'proudct_detail')
+    await expect(page.locator('.detail__title')).toHaveText(title)
+  })
+
+  test('by city: state, then city with the filter, then the close icon loads that city', async ({ page, request }) => {
+    await openHome(page)
+    await page.getByRole('button', { name: 'India' }).click()
+    const panel = page.locator('#mylocation')
+    await expect(panel.getByRole('heading', { name: 'LOCATION' })).toBeVisible()
+    await expect(panel.getByText('CHOOSE REGION')).toBeVisible()
+    await expectNoSeriousViolations(page)
+    await panel.getByRole('button', { name: 'Maharashtra' }).click()
+    const cities = page.locator('#mynwesdscity')
+    await expect(cities.getByRole('button', { name: 'All In Maharashtra' })).toBeVisible()
+    await cities.getByRole('textbox', { name: 'Filter cities' }).fill('PUN')
+    await expect(cities.getByRole('button', { name: 'Pune', exact: true })).toBeVisible()
+    await expect(cities.getByRole('button', { name: 'Mumbai', exact: true })).toHaveCount(0)
+    await expectNoSeriousViolations(page)
+    await cities.getByRole('button', { name: 'Pune', exact: true }).click()
+    await expect(page.getByRole('button', { name: 'Pune' })).toBeVisible()
+    await page.getByRole('button', { name: 'Pune' }).click()
+    await panel.getByRole('button', { name: 'Close' }).click()
+    await expect(panel).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Pune' })).toBeFocused()
+    await expect(page.locator('#mylat')).toBeHidden()
+    await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitleIn(request, 'Pune'))
+  })
+
+  test('the address autocomplete suggests places under the field and a pick sets the city', async ({ page }) => {
+    await openHome(page)
+    await page.getByRole('button', { name: 'India' }).click()
+    await page.locator('#mylocation').getByRole('textbox', { name: 'Location' }).pressSequentially('Jaip', { delay: 30 })
+    await page.getByRole('button', { name: /^Jaipur/ }).first().click()
+    await page.locator('#mylocation').getByRole('button', { name: 'Search this location' }).click()
+    await expect(page.getByRole('button', { name: 'Jaipur' })).toBeVisible()
+  })
+
+  test('opens a category from the strip', async ({ page }) => {
+    await openHome(page)
+    await page.getByRole('button', { name: 'House', exact: true }).click()
+    await expectScreen(page, 'listbycata')
+    await expect(page.getByRole('combobox', { name: 'Category' })).toHaveValue('7')
+  })
+})
+
+test.describe('category listing', () => {
+  test('filters by price and goes back home', async ({ page }) => {
+    await storeBeforeStart(page, { landingId: '1', catogryid: '7' })
+    await page.goto('/#/listbycata')
+    await expect(prices(page).first()).toBeVisible()
+    await expectNoSeriousViolations(page)
+    await page.getByRole('button', { name: 'Filter' }).click()
+    await expect(page.getByRole('heading', { name: 'filter' })).toBeVisible()
+    const min = page.getByRole('spinbutton', { name: 'Lowest price' })
+    await min.pressSequentially('-5')
+    await expect(min).toHaveValue('0')
+    await min.fill('')
+    await min.pressSequentially('10000000')
+    await page.getByRole('spinbutton', { name: 'Highest price' }).pressSequentially('20000000')
+    await expectNoSeriousViolations(page)
+    await page.getByRole('button', { name: 'Search', exact: true }).click()
+    await expect(page.locator('#filter-data')).toHaveCount(0)
+    const shown = (await prices(page).allTextContents()).map(text => Number(text.replace(/\D/g, '')))
+    expect(shown.length).toBeGreaterThan(0)
+    for (const price of shown) expect(price >= 10000000 && price <= 20000000, `${price}`).toBe(true)
+    await page.getByRole('button', { name: 'Back', exact: true }).click()
+    await expectScreen(page, 'home')
+  })
+
+  test('the picker loads another category; the Location field opens the panel', async ({ page }) => {
+    await storeBeforeStart(page, { landingId: '1', catogryid: '7' })
+    await page.goto('/#/listbycata')
+    await expect(prices(page).first()).toBeVisible()
+    await page.getByRole('combobox', { name: 'Category' }).selectOption('6')
+    await expect(page.locator('.listing__title').first()).toContainText(/plot|land/i)
+    await page.getByRole('button', { name: 'Filter' }).click()
+    await page.getByRole('textbox', { name: 'Location' }).focus()
+    await expect(page.locator('#mylocation')).toBeVisible()
+    await expectNoSeriousViolations(page)
+  })
+})
+
+test.describe('listing detail and owner', () => {
+  test('from home: details, owner, a listing of the owner, a related listing, then home by the close icon', async ({ page }) => {
+    await openHome(page)
+    await premium(page).first().locator('.card__price').click()
+    await expectScreen(page, 'proudct_detail')
+    await expect(page.getByRole('heading', { name: 'Details' })).toBeVisible()
+    await expect(page.getByRole('row', { name: /Type/ })).toBeVisible()
+    await expect(page.getByText(/^Member since [A-Z][a-z]{2} \d{4}/)).toBeVisible()
+    await expect(page.getByRole('link', { name: 'Call the seller' })).toHaveAttribute('href', /^tel:\d+/)
+    await expectNoSeriousViolations(page)
+    await page.getByRole('button', { name: 'VIEW PROFILE' }).click()
+    await expectScreen(page, 'proudct_profile')
+    await expect(page.getByText(/^MEMBER SINCE [A-Z][a-z]{2} \d{4}/)).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'Published Ads' })).toBeVisible()
+    await expectNoSeriousViolations(page)
+    await page.locator('.profile__open').first().click()
+    await expectScreen(page, 'proudct_detail')
+    const first = await page.locator('.detail__title').textContent()
+    const related = page.locator('.detail__card-price').first()
+    await related.scrollIntoViewIfNeeded()
+    await related.click()
+    await expect(page.locator('.detail__title')).not.toHaveText(first ?? '')
+    await page.getByRole('button', { name: 'Close' }).click()
+    await expectScreen(page, 'home')
+  })
+
+  test('from the category listing, Back leads to the category listing', async ({ page }) => {
+    await storeBeforeStart(page, { landingId: '1', catogryid: '8' })
+    await page.goto('/#/listbycata')
+    await page.locator('.listing__body').first().click()
+    await expectScreen(page, 'proudct_detail')
+    await expect(page.getByRole('heading', { name: 'Details' })).toBeVisible()
+    await pressBack(page)
+    await expectScreen(page, 'listbycata')
+  })
+
+  test('VIEW VIDEO shows the players in place of the pictures', async ({ page }) => {
+    await storeBeforeStart(page, { landingId: '1', listingid: '48', catogryid: '' })
+    await page.goto('/#/proudct_detail')
+    await expect(page.locator('#slider-animation img').first()).toBeVisible()
+    await page.getByRole('button', { name: 'VIEW VIDEO' }).click()
+    await expect(page.locator('#listvideo video').first()).toBeVisible()
+    await expect(page.locator('#listvideo video source').first()).toHaveAttribute('type', 'video/mp4')
+    await expect(page.locator('#slider-animation')).toHaveCount(0)
+    await pressBack(page)
+    await expectScreen(page, 'home')
+  })
+})
+
+test.describe('favourites', () => {
+  test('signed in, a latest-listing heart marks and unmarks the favourite', async ({ page, request }) => {
+    const session = await newSession(request)
+    await startSignedIn(page, session)
+    await page.goto('/#/home')
+    const heart = latest(page).first().locator('.heart')
+    await expect(heart).toHaveAccessibleName('Add to favourites')
+    await heart.click()
+    await expect(heart).toHaveAccessibleName('Remove from favourites')
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    await heart.click()
+    await expect(heart).toHaveAccessibleName('Add to favourites')
+  })
+
+  test('signed out, a heart does nothing', async ({ page }) => {
+    await openHome(page)
+    const heart = latest(page).first().locator('.heart')
+    await heart.click()
+    await expect(heart).toHaveAccessibleName('Add to favourites')
+    await expectScreen(page, 'home')
+  })
+})
+
+test.describe('device location at start', () => {
+  test.describe('granted', () => {
+    test.use({ geolocation: { latitude: 18.52, longitude: 73.86 }, permissions: ['geolocation'] })
+    test('the city becomes the device’s, its listings fill the main list and the panel opens', async ({ page, request }) => {
+      await skipLanding(page)
+      await page.goto('/#/home')
+      await expect(page.locator('#mylocation')).toBeVisible()
+      await page.locator('#mylocation').getByRole('button', { name: 'Close' }).click()
+      await expect(page.getByRole('button', { name: 'Pune' })).toBeVisible()
+      await expect(page.locator('#mylat')).toBeHidden()
+      await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitleIn(request, 'Pune'))
+    })
+  })
+
+  test('refused: India and the premium list stay', async ({ page, context }) => {
+    await context.clearPermissions()
+    await openHome(page)
+    await expect(page.getByRole('button', { name: 'India' })).toBeVisible()
+    await expect(page.locator('#mylocation')).toHaveCount(0)
+    await expect(page.locator('#mylat')).toBeVisible()
+  })
+})

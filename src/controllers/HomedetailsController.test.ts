@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { settle } from '../platform/fake'
+import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { HomedetailsController, placeholderPicture } from './HomedetailsController'
+
+function openDetail(stored: Record<string, string | undefined>, routes: Record<string, unknown> = {}) {
+  const keys = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string>
+  const t = browsingPorts({ publicid: '9', ...keys })
+  t.http.respond = answerBy(routes)
+  const vm = new HomedetailsController(t.ports)
+  vm.start()
+  return { ...t, vm }
+}
+
+const demo = {
+  'listingdetails/43': [{ id: 43, title: 'Flat', cataname: 'appartment', bedroom: 0, bathroom: '2', plot_area: '1350', price: '100', create_date: '2026-12-28T12:00:00Z' }],
+  'propertyimage/43': [{ image: 'b.jpg' }, { image: 'c.jpg' }],
+  'propertyimagefirst/43': [{ image: 'a.jpg' }],
+  'owenrdetails/43': [{ id: 3, name: 'Rahul', mobile: '98450', createed_date: '2025-11-27T00:00:00Z' }],
+  'relatedlisting/43': [{ id: 94, title: 'Other' }],
+}
+
+describe('HomedetailsController start', () => {
+  it('sends the seven loads at once, in order, with the stored id, and clears publicid', () => {
+    const t = openDetail({ listingid: '43' })
+    expect(sent(t.http.requests)).toEqual([
+      'GET listingdetails/43',
+      'GET propertyimage/43',
+      'GET propertyimagefirst/43',
+      'GET owenrdetails/43',
+      'GET relatedlisting/43',
+      'POST checklistimage {"id":"43"}',
+      'POST checkvideo {"id":"43"}',
+    ])
+    expect(t.store.get('publicid')).toBe('')
+  })
+
+  it('with no stored listing goes home and loads nothing', () => {
+    const t = openDetail({})
+    expect([t.went, t.http.requests.length]).toEqual([['/home'], 0])
+  })
+
+  it('with the empty text stays and asks with an empty id', () => {
+    const t = openDetail({ listingid: '' })
+    expect([t.went, sent(t.http.requests)[0]]).toEqual([[], 'GET listingdetails/'])
+  })
+
+  it('fills the fields from the first rows', async () => {
+    const t = openDetail({ listingid: '43' }, demo)
+    await settle()
+    expect([t.vm.title, t.vm.catogryname, t.vm.bedroom, t.vm.username, t.vm.userid, t.vm.mobile, t.vm.imagenew]).toEqual(['Flat', 'appartment', 0, 'Rahul', 3, '98450', 'a.jpg'])
+    expect(t.vm.relatedpostList.map(c => c.id)).toEqual([94])
+  })
+
+  it('replies without rows set nothing', async () => {
+    const t = openDetail({ listingid: '43' })
+    await settle()
+    expect([t.vm.title, t.vm.username, t.vm.mobile, t.vm.imagenew]).toEqual([undefined, undefined, undefined, undefined])
+  })
+})
+
+describe('HomedetailsController slider and video', () => {
+  it.each([
+    ['yes', ['a.jpg', 'b.jpg', 'c.jpg']],
+    ['no', [placeholderPicture]],
+    ['maybe', []],
+  ])('checkimage %s', async (answer, slides) => {
+    const t = openDetail({ listingid: '43' }, { ...demo, checklistimage: answer })
+    await settle()
+    expect(t.vm.slides).toEqual(slides)
+  })
+
+  it('has no slides before the picture check answers', () => {
+    const t = openDetail({ listingid: '43' }, demo)
+    expect(t.vm.slides).toEqual([])
+  })
+
+  it('VIEW VIDEO loads the videos and hides the slider; a failure changes nothing', async () => {
+    const t = openDetail({ listingid: '43' }, { ...demo, 'loadallvideo/43': [{ video: 'v.mp4' }] })
+    await settle()
+    t.http.reply({ status: 503, contentType: 'application/json', body: '{"message":"down"}' })
+    t.vm.viewvideo(t.vm.id)
+    await settle()
+    expect(t.vm.videoShown).toBe(false)
+    t.vm.viewvideo(t.vm.id)
+    await settle()
+    expect([t.vm.videoShown, t.vm.videoList]).toEqual([true, [{ video: 'v.mp4' }]])
+  })
+})
+
+describe('HomedetailsController back rule through catogryid', () => {
+  it.each([
+    ['empty text', '', '/home'],
+    ['a category', '7', '/listbycata'],
+    ['absent', undefined, '/listbycata'],
+  ])('catogryid %s leads to %s, by the close icon and by the back button', (_, catogryid, route) => {
+    const t = openDetail({ listingid: '43', catogryid })
+    t.vm.gohome()
+    t.backRules[0]?.()
+    expect(t.went).toEqual([route, route])
+  })
+})
+
+describe('HomedetailsController hand-offs', () => {
+  it.each([
+    ['publicprofile', 'publicid', '/proudct_profile'],
+    ['propertydetails', 'listingid', '/proudct_detail'],
+  ] as const)('%s stores the id under %s, then opens %s', (operation, key, route) => {
+    const t = openDetail({ listingid: '43' })
+    t.vm[operation](94)
+    expect([t.store.get(key), t.went]).toEqual(['94', [route]])
+  })
+})

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { settle } from '../platform/fake'
+import type { ListingCard } from '../records'
+import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { maxPrice, minPrice } from './parts/priceLimits'
+import { ListingController } from './ListingController'
+
+function openCategory(stored: Record<string, string> = {}, routes: Record<string, unknown> = {}) {
+  const t = browsingPorts({ catogryid: '7', listingid: '5', ...stored })
+  t.http.respond = answerBy(routes)
+  const vm = new ListingController(t.ports)
+  vm.start()
+  return { ...t, vm }
+}
+
+const card = (id: number, extra: Partial<ListingCard> = {}): ListingCard => ({ id, title: `Listing ${id}`, ...extra })
+
+describe('ListingController start', () => {
+  it('loads the stored category, its name and the states, and starts the filter from it', async () => {
+    const t = openCategory({}, { 'alladsbycata/7': [card(1)], 'catnamebyid/7': [{ id: 7, name: 'House' }] })
+    expect(sent(t.http.requests)).toEqual(['GET alladsbycata/7', 'GET catnamebyid/7', 'GET allindianstate'])
+    await settle()
+    expect([t.store.get('listingid'), t.vm.cataid, t.vm.catabane, t.vm.propeertyList.length]).toEqual(['', '7', 'House', 1])
+    expect(t.vm.listing).toEqual({ category: '7', city: '', minprice: '', maxprice: '' })
+    expect([t.vm.address.components.city, t.vm.filterShown, t.vm.locationOpen]).toEqual(['', false, false])
+  })
+
+  it('never writes catogryid, also when the picker changes', () => {
+    const t = openCategory()
+    t.vm.listing.category = '8'
+    t.vm.filterbycata()
+    expect([sent(t.http.requests).at(-1), t.store.get('catogryid'), t.vm.cataid]).toEqual(['GET alladsbycata/8', '7', '7'])
+  })
+})
+
+describe('ListingController filter search', () => {
+  it('sends category, city from the address and both prices in order, then shows the list again', async () => {
+    const t = openCategory({ catogryid: '12' }, { loadlistingbyfliter: [card(3)] })
+    t.vm.filtersection()
+    t.vm.address.components.city = 'Pune'
+    t.vm.setminprice('5000000')
+    t.vm.setmaxprice('')
+    t.vm.searchfliter()
+    expect(sent(t.http.requests).at(-1)).toBe('POST loadlistingbyfliter {"catogry":"12","city":"Pune","minprice":5000000,"maxprice":null}')
+    await settle()
+    expect([t.vm.propeertyList.map(c => c.id), t.vm.filterShown]).toEqual([[3], false])
+  })
+
+  it('a failed search keeps the panel open and the list as it was', async () => {
+    const t = openCategory({}, { 'alladsbycata/7': [card(1)] })
+    await settle()
+    t.vm.filtersection()
+    t.http.replyNetworkError()
+    t.vm.searchfliter()
+    await settle()
+    expect([t.vm.filterShown, t.vm.propeertyList.map(c => c.id)]).toEqual([true, [1]])
+  })
+})
+
+describe('price limits at every keystroke', () => {
+  it.each([
+    ['', null, null],
+    ['0', 0, 0],
+    ['990000000', 990000000, 990000000],
+    ['990000001', 0, 990000001],
+    ['10000000000', 0, 10000000000],
+    ['10000000001', 0, 10000],
+    ['-5', 0, 10000],
+    ['12.5', 0, 10000],
+    ['abc', 0, 10000],
+  ])('%j gives minimum %j and maximum %j', (text, min, max) => {
+    expect([minPrice(text), maxPrice(text)]).toEqual([min, max])
+  })
+})
+
+describe('ListingController favourites', () => {
+  it.each([
+    ['signed out', {}, 31, false],
+    ['same user as a number', { userId: '31' }, 31, true],
+    ['same user as text', { userId: '31' }, '31', true],
+    ['another user', { userId: '31' }, '4', false],
+  ])('heart, %s', (_, stored, febuser, filled) => {
+    const t = openCategory(stored)
+    expect(t.vm.isfev(card(1, { febuser }))).toBe(filled)
+  })
+
+  it('signed out, an empty heart sends nothing', async () => {
+    const t = openCategory()
+    t.http.requests.length = 0
+    t.vm.add_tofev(5)
+    await settle()
+    expect(t.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['add_tofev', 'addtomyfev'],
+    ['remove_tofev', 'removetomyfev'],
+  ] as const)('%s reloads the stored category, dropping a filter search', async (operation, path) => {
+    const t = openCategory({ userId: '31' }, { loadlistingbyfliter: [card(3)], 'alladsbycata/7': [card(1), card(2)] })
+    t.vm.listing.category = '8'
+    t.vm.searchfliter()
+    await settle()
+    t.http.requests.length = 0
+    t.vm[operation](2)
+    await settle()
+    expect(sent(t.http.requests)).toEqual([`POST ${path} {"userid":"31","id":2}`, 'GET alladsbycata/7'])
+    expect(t.vm.propeertyList.map(c => c.id)).toEqual([1, 2])
+  })
+})
+
+describe('ListingController hand-offs', () => {
+  it('opens a listing through listingid and goes home by the back arrow', () => {
+    const t = openCategory()
+    t.vm.propertydetails(9)
+    t.vm.backtohome()
+    expect([t.store.get('listingid'), t.went]).toEqual(['9', ['/proudct_detail', '/home']])
+  })
+})
