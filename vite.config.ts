@@ -125,6 +125,8 @@ export default defineConfig({
     preloadFirstScreen(firstScreenModules),
     precompress(),
   ],
+  // Every component is written with `setup`: Vue's Options API need not ship.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', sourcemap: false, manifest: true },
   server: {
     port: 5173,
