@@ -4,6 +4,8 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { ListCache } from './routes/list-cache'
+import type { Background } from './background'
+import type { Guard } from './limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +14,8 @@ declare module 'fastify' {
     media: MediaStore
     clock: Clock
     listCache: ListCache
+    background: Background
+    guard: Guard
   }
   interface FastifyContextConfig {
     /** A POST that only reads, so it leaves the cached lists alone. */

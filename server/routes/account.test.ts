@@ -44,22 +44,20 @@ describe('account', () => {
   })
 
   it.each([
-    ['every key', { name: 'Asha K', email: 'Asha.K@Example.com', about: 'Plots', mobile: '+91 98450 11111' }, { name: 'Asha K', email: 'Asha.K@Example.com', email_key: 'asha.k@example.com', about: 'Plots', mobile: '9845011111' }],
-    ['a leading 0 on the mobile', { mobile: '09845022222' }, { mobile: '9845022222', name: 'Asha Owner' }],
+    ['every key', { name: 'Asha K', email: 'Asha.K@Example.com', about: 'Plots', mobile: '+91 98450 11111' }, { name: 'Asha K', email: 'asha@example.com', pending_email: 'Asha.K@Example.com', about: 'Plots', mobile: '9845012345', pending_mobile: '9845011111' }],
+    ['a leading 0 on the mobile', { mobile: '09845022222' }, { pending_mobile: '9845022222', name: 'Asha Owner' }],
+    ['the proven e-mail in other case', { email: 'ASHA@example.com' }, { email: 'ASHA@example.com', email_key: 'asha@example.com', pending_email: null }],
     ['missing keys, which stay', { about: 'Only about' }, { name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Only about' }],
-    ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', email: 'asha@example.com' }],
+    ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', pending_mobile: null, email: 'asha@example.com' }],
   ])('updatemyprofile with %s', async (_name, fields, expected) => {
     const res = await post('updatemyprofile', { ...fields, id: w.owner.id }, w.owner.auth)
     expect(res.statusCode, res.body).toBe(200)
     expect(await user(w.owner.id)).toMatchObject(expected)
   })
 
-  it.each([
-    ['an e-mail of another account, in other case', 'BALA@example.com', 409],
-    ['a malformed e-mail', 'not-an-address', 400],
-  ])('updatemyprofile refuses %s and changes nothing', async (_name, email, status) => {
-    const res = await post('updatemyprofile', { name: 'Changed', email, about: '', mobile: '', id: w.owner.id }, w.owner.auth)
-    expect(res.statusCode).toBe(status)
+  it('updatemyprofile refuses a malformed e-mail and changes nothing', async () => {
+    const res = await post('updatemyprofile', { name: 'Changed', email: 'not-an-address', about: '', mobile: '', id: w.owner.id }, w.owner.auth)
+    expect(res.statusCode).toBe(400)
     expect(res.json().message).toEqual(expect.any(String))
     expect(await user(w.owner.id)).toMatchObject({ name: 'Asha Owner', email: 'asha@example.com' })
   })
