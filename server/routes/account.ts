@@ -26,6 +26,7 @@ const ProfileBody = Type.Object({
 })
 type ProfileBody = Static<typeof ProfileBody>
 const IdBody = Type.Object({ id: BodyId })
+const TokenParams = Type.Object({ id: Type.String({ maxLength: 100 }) })
 type IdBody = Static<typeof IdBody>
 const PasswordBody = Type.Object({ user: BodyId, password: Type.String({ minLength: 1, maxLength: 200 }) })
 type PasswordBody = Static<typeof PasswordBody>
@@ -116,7 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return profile(user)
   })
 
-  app.get<{ Params: IdParams }>('/confirmcontact/:id', withId, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams } }, async (request, reply) => {
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
       const what = result.channel === 'email' ? 'e-mail address' : 'mobile number'
