@@ -74,6 +74,7 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
 
   // The client sends JSON text under the form-encoding content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    if (String(body) === '') return done(null, undefined)
     try {
       done(null, JSON.parse(String(body)))
     } catch {

@@ -24,5 +24,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's valid `Authorization: Bearer` session, or null. */
     sessionUser: number | null
+    /** The bearer token of that session, when it is valid. */
+    sessionToken: string | null
   }
 }

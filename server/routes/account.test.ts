@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formBody } from '../testing'
 import { verifyPassword } from '../auth/passwords'
+import { issueSession } from '../auth/sessions'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -94,5 +95,46 @@ describe('account', () => {
     expect(await w.db.selectFrom('listing_media').select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
     expect(fs.existsSync(path.join(w.dir, 'media', 'images', 'plot-a.jpg'))).toBe(false)
     expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(401)
+  })
+})
+
+describe('sessions', () => {
+  const details = (auth: Record<string, string>) => get(`myaccountdetails/${w.owner.id}`, auth).then(r => r.statusCode)
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+  it('a password change ends every other session of the account and keeps the one that changed it', async () => {
+    const stolen = bearer(await issueSession(w.db, w.owner.id, w.clock.now()))
+    expect(await details(stolen)).toBe(200)
+    expect((await post('changeuserpassword', { user: w.owner.id, password: 'fresh secret' }, w.owner.auth)).body).toBe('done')
+    expect(await details(stolen)).toBe(401)
+    expect(await details(w.owner.auth)).toBe(200)
+    expect((await get(`myaccountdetails/${w.other.id}`, w.other.auth)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['with the form content type and no body', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['without a content type', {}],
+  ])('logout %s revokes the token it carries and no other', async (_name, headers) => {
+    const second = bearer(await issueSession(w.db, w.owner.id, w.clock.now()))
+    const res = await w.app.inject({ method: 'POST', url: '/app/vestoapi/logout', headers: { ...headers, ...w.owner.auth } })
+    expect([res.statusCode, res.body]).toEqual([200, 'done'])
+    expect(await details(w.owner.auth)).toBe(401)
+    expect(await details(second)).toBe(200)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['a revoked token', { authorization: 'Bearer not-a-live-token' }],
+  ])('logout with %s answers done and ends nothing', async (_name, headers) => {
+    const res = await w.app.inject({ method: 'POST', url: '/app/vestoapi/logout', headers })
+    expect([res.statusCode, res.body]).toEqual([200, 'done'])
+    expect(await w.db.selectFrom('sessions').select('user_id').execute()).toHaveLength(2)
+  })
+
+  it('account removal ends every session of the account, not only the one that asked', async () => {
+    const elsewhere = bearer(await issueSession(w.db, w.owner.id, w.clock.now()))
+    expect((await post('deletemyaccount', { id: w.owner.id }, w.owner.auth)).statusCode).toBe(200)
+    expect(await details(elsewhere)).toBe(401)
+    expect(await w.db.selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: w.other.id }])
   })
 })

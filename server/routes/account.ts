@@ -9,6 +9,7 @@ import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword } from '../auth/passwords'
+import { endOtherSessions, endSession } from '../auth/sessions'
 import { issueProof, redeemProof, type ProofChannel } from '../auth/proofs'
 import { createNotifier } from '../notify'
 import type { UsersTable } from '../db/schema'
@@ -138,7 +139,16 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody } }, async (request, reply) => {
     const user = requireUser(request, request.body.user)
     const hash = await hashPassword(request.body.password)
-    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
+    await db.transaction().execute(async trx => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
+      await endOtherSessions(trx, user, request.sessionToken)
+    })
+    return sendText(reply, 'done')
+  })
+
+  // Sign-out: ends the session the request carries; without one there is nothing to end.
+  app.post('/logout', async (request, reply) => {
+    if (request.sessionToken) await endSession(db, request.sessionToken)
     return sendText(reply, 'done')
   })
 
