@@ -42,8 +42,12 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
   })
 }
 
-const cutOff = (error: unknown) =>
-  error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413 ? error : badRequest('The upload did not arrive whole.')
+const onePart = () => badRequest('The upload must hold the one part "file" and nothing else.')
+const cutOff = (error: unknown) => {
+  const code = (error as { code?: string }).code
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return onePart()
+  return error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413 ? error : badRequest('The upload did not arrive whole.')
+}
 
 /** Watches the raw body for the closing delimiter of the form, which a cut-off body lacks. */
 function closingSeen(request: FastifyRequest): () => Promise<boolean> {
@@ -117,7 +121,7 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
       if (source.truncated) throw tooBig()
       // The store renames the file into place only after this generator returns.
       const rest = await parts.next()
-      if (!rest.done && rest.value) throw badRequest('The upload must hold the one part "file" and nothing else.')
+      if (!rest.done && rest.value) throw onePart()
     } catch (error) {
       throw cutOff(error)
     }
