@@ -48,6 +48,21 @@ describe('rate limits on signed-out endpoints', () => {
     await second.close()
   })
 
+  it('behind a trusted proxy, clients are told apart by X-Forwarded-For; without one, the header is ignored', async () => {
+    const { max } = limits.codeCheckPerClient
+    const behind = await makeTestApp({ trustProxy: 1 })
+    const check = (app: TestApp['app'], client: string) =>
+      app.inject({ method: 'POST', url: '/app/vestoapi/verifyotp', payload: JSON.stringify({ email: `${client}@x.in`, otp: 1 }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client }, remoteAddress: '127.0.0.1' })
+    for (let i = 0; i < max; i++) {
+      await check(behind.app, '203.0.113.1')
+      await check(t.app, `203.0.113.${i}`)
+    }
+    expect((await check(behind.app, '203.0.113.1')).statusCode).toBe(429)
+    expect((await check(behind.app, '203.0.113.2')).statusCode).toBe(200)
+    expect((await check(t.app, '203.0.113.250')).statusCode).toBe(429)
+    await behind.close()
+  })
+
   it('profile reads of sellers are limited per client', async () => {
     const { max } = limits.profileReadPerClient
     const read = (url: string, ip = '203.0.113.7') => t.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, remoteAddress: ip })

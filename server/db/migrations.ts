@@ -187,13 +187,15 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
   }
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/** Runs the migrations up to the newest, or up to `target` (a migration's name) when given. */
+export async function migrateToLatest(db: Kysely<Database>, target?: string): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   const provider: MigrationProvider = { getMigrations: async () => makeMigrations(postgres) }
   // On PostgreSQL the bookkeeping tables belong to the schema in use; otherwise a same-named table
   // in another schema of the database would be taken for ours.
   const migrationTableSchema = postgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+  const migrator = new Migrator({ db, provider, migrationTableSchema })
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest())
   const failed = results?.find(r => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
