@@ -15,6 +15,7 @@ import { createNotifier } from '../notify'
 import type { UsersTable } from '../db/schema'
 import { API_PREFIX } from '../prefixes'
 import type { Updateable } from 'kysely'
+import { clientOf } from '../limits'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -119,6 +120,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams } }, async (request, reply) => {
+    await app.guard(request, 'proofPerClient', clientOf(request))
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
       const what = result.channel === 'email' ? 'e-mail address' : 'mobile number'
