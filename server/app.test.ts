@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp } from './testing'
+import { readSettings } from './settings'
+import { contentSecurityPolicy } from './shell-headers'
 import { makeWorld, type World } from './routes/testing-world'
 
 let w: World
@@ -92,5 +94,50 @@ describe('the app', () => {
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ message: 'Something went wrong on the server.' })
     await t.app.close()
+  })
+})
+
+describe('error shapes and page headers', () => {
+  it.each([
+    ['a malformed percent-encoding', '/app/vestoapi/listingdetails/%E0%A4%A'],
+    ['a bare percent sign', '/app/vestoapi/%'],
+  ])('a URL with %s answers 400 with a message only', async (_name, url) => {
+    const res = await w.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message: expect.any(String) })
+  })
+
+  it('a broken HTTP request on the wire answers 400 with a message only', async () => {
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as import('node:net').AddressInfo
+    const net = await import('node:net')
+    const reply = await new Promise<string>(resolve => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nope\r\n\r\n'))
+      let text = ''
+      socket.on('data', c => (text += c))
+      socket.on('close', () => resolve(text))
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 400/)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ message: 'Bad request.' })
+  })
+
+  it.each([
+    ['the demo', {}, "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"],
+    ['production with Google sign-in and maps', { VESTO_MODE: 'production', GOOGLE_CLIENT_ID: 'id.apps', VITE_MAPS_KEY: 'k' }, "script-src 'self' https://accounts.google.com/gsi/client https://maps.googleapis.com https://maps.gstatic.com; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"],
+    ['production without them', { VESTO_MODE: 'production' }, "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"],
+  ])('the Content-Security-Policy of %s', (_name, env, policy) => {
+    expect(contentSecurityPolicy(readSettings({ DATA_DIR: '/tmp/unused', ...env }))).toBe(policy)
+  })
+
+  it('HTML pages carry the policy, JSON replies do not, and production sends HSTS with subdomains', async () => {
+    const page = await w.app.inject({ method: 'GET', url: '/dev/outbox.html' })
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['strict-transport-security']).toBeUndefined()
+    expect((await w.app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry' })).headers['content-security-policy']).toBeUndefined()
+    const production = await makeTestApp({ mode: 'production' })
+    const res = await production.app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry' })
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+    await production.close()
   })
 })

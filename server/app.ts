@@ -1,7 +1,7 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -12,6 +12,10 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './errors'
+import { API_PREFIX, UPLOAD_PREFIX } from './prefixes'
+import { createBackground } from './background'
+import { limitsPlugin } from './limits'
+import { shellHeaders } from './shell-headers'
 import { accessHook } from './routes/access'
 import { createListCache } from './routes/list-cache'
 import signinRoutes from './routes/signin'
@@ -38,10 +42,12 @@ export interface AppDeps {
   clientDir?: string
 }
 
-export const API_PREFIX = '/app/vestoapi'
-export const UPLOAD_PREFIX = '/vesto/vestoapi'
+export { API_PREFIX, UPLOAD_PREFIX }
 const API_BODY_LIMIT = 64 * 1024
 const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+/** Trusts the nearest `hops` proxies, as a hop count in `trustProxy` would. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
 export async function buildApp({ settings, db, media, clock = systemClock, clientDir = distDir }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -54,10 +60,24 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
     },
     bodyLimit: API_BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // A stop closes idle kept-alive connections at once instead of waiting for them to time out.
+    forceCloseConnections: 'idle',
+    // The framework's own replies to a bad URL or a broken request carry the same shape as every other error.
+    frameworkErrors: (error, _request, reply) => {
+      // The reply's generic types do not narrow here; the body is the plain error shape.
+      ;(reply as unknown as FastifyReply).code(400).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'Bad request: the address is not valid.' : 'Bad request.' })
+    },
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return socket.destroy()
+      const body = JSON.stringify({ message: 'Bad request.' })
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+    },
   })
 
   // The client sends JSON text under the form-encoding content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    if (String(body) === '') return done(null, undefined)
     try {
       done(null, JSON.parse(String(body)))
     } catch {
@@ -70,6 +90,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
       return reply.code(400).send({ message: `Bad request: ${error.message}.` })
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (error instanceof HttpError) reply.headers(error.headers)
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
       return reply.code(status).send({ message: 'Something went wrong on the server.' })
@@ -82,7 +103,6 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'no-referrer')
-    if (settings.mode === 'production') reply.header('Strict-Transport-Security', 'max-age=31536000')
   })
 
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
@@ -94,6 +114,10 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('media', media)
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
+  app.decorate('background', createBackground(app.log))
+  app.addHook('onClose', async () => app.background.idle())
+  await app.register(limitsPlugin, { scale: settings.rateLimitScale })
+  await app.register(shellHeaders)
   // Any request that may write empties the cached lists, when it starts and again once it is done.
   const mayWrite = (request: FastifyRequest) =>
     request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && request.routeOptions.config.readOnly !== true

@@ -1,16 +1,25 @@
 import path from 'node:path'
-import { readSettings } from './settings'
+import { readSettings, SettingsError, type Settings } from './settings'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
 import { createMediaStore } from './media/create'
+import { sweepTemporaryFiles } from './media/local'
 import { buildApp } from './app'
 import { systemClock } from './clock'
 
-const settings = readSettings()
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
 const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
 await migrateToLatest(db)
-const media = createMediaStore(settings, path.join(settings.dataDir, 'media'))
+const mediaDir = path.join(settings.dataDir, 'media')
+const media = createMediaStore(settings, mediaDir)
 await seedIfEmpty(db, media, settings, systemClock)
 const app = await buildApp({ settings, db, media, clock: systemClock })
 try {
@@ -20,18 +29,40 @@ try {
   await db.destroy()
   process.exit(1)
 }
+if (settings.mode === 'demo') {
+  console.warn(
+    'DEMO MODE: demo accounts with a known password, and every sign-in code readable at /dev/outbox. ' +
+      'Not for real users: set VESTO_MODE=production.',
+  )
+}
 console.log(`Vesto is running at http://localhost:${settings.port}/ (${settings.mode} mode)`)
 
+// Idle kept-alive connections close at once and as running requests finish; what still runs after
+// the grace time is cut off, so a process manager's kill never lands mid-write.
 let closing = false
 async function shutDown(signal: string) {
   if (closing) return
   closing = true
   app.log.info({ signal }, 'shutting down')
+  const server = app.server
+  server.closeIdleConnections()
+  const sweep = setInterval(() => server.closeIdleConnections(), 100)
+  const cutOff = setTimeout(() => server.closeAllConnections(), settings.shutdownGraceMs)
+  const giveUp = setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000)
+  let code = 0
   try {
     await app.close()
     await db.destroy()
+    // Uploads cut off above may not have cleaned up before the exit.
+    if (!settings.s3) sweepTemporaryFiles(mediaDir)
+  } catch (error) {
+    console.error(`Vesto did not shut down cleanly: ${(error as Error).message}`)
+    code = 1
   } finally {
-    process.exit(0)
+    clearInterval(sweep)
+    clearTimeout(cutOff)
+    clearTimeout(giveUp)
+    process.exit(code)
   }
 }
 process.once('SIGINT', () => void shutDown('SIGINT'))

@@ -28,8 +28,20 @@ export interface Settings {
   listingAutoApprove: boolean
   maxImageBytes: number
   maxVideoBytes: number
+  maxImagesPerListing: number
+  maxVideosPerListing: number
+  /** Multiplies every rate limit; 0 turns them off. */
+  rateLimitScale: number
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client. */
+  trustProxy: boolean | number | string[]
+  /** How long running requests may take to finish once the process is told to stop. */
+  shutdownGraceMs: number
+  /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
+  mapsConfigured: boolean
   logLevel: string
 }
+
+export class SettingsError extends Error {}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
@@ -41,9 +53,29 @@ function bytes(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new SettingsError(`${name} must be a number of 0 or more, not ${JSON.stringify(value)}.`)
+  return n
+}
+
+function proxies(value: string | undefined): Settings['trustProxy'] {
+  if (value === undefined || value === '' || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^(true|yes|on)$/i.test(value)) return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value.split(',').map(s => s.trim()).filter(Boolean)
+}
+
+function modeOf(value: string | undefined): Mode {
+  if (value === undefined || value === 'demo') return 'demo'
+  if (value === 'production') return 'production'
+  throw new SettingsError(`VESTO_MODE must be "demo" or "production", not ${JSON.stringify(value)}. Vesto has not started.`)
+}
+
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const mode: Mode = env.VESTO_MODE === 'production' ? 'production' : 'demo'
+  const mode = modeOf(env.VESTO_MODE)
   const port = Number(env.PORT ?? 8100)
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
   const demo = mode === 'demo'
@@ -87,6 +119,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
     maxImageBytes: bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
     maxVideoBytes: bytes(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
+    maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),
+    maxVideosPerListing: count('MAX_VIDEOS_PER_LISTING', env.MAX_VIDEOS_PER_LISTING, 3),
+    rateLimitScale: count('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
+    trustProxy: proxies(env.TRUST_PROXY),
+    shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
+    mapsConfigured: Boolean(env.VITE_MAPS_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }

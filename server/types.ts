@@ -4,6 +4,8 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { ListCache } from './routes/list-cache'
+import type { Background } from './background'
+import type { Guard } from './limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +14,8 @@ declare module 'fastify' {
     media: MediaStore
     clock: Clock
     listCache: ListCache
+    background: Background
+    guard: Guard
   }
   interface FastifyContextConfig {
     /** A POST that only reads, so it leaves the cached lists alone. */
@@ -20,5 +24,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's valid `Authorization: Bearer` session, or null. */
     sessionUser: number | null
+    /** The bearer token of that session, when it is valid. */
+    sessionToken: string | null
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashGate, hashPassword, verifyPassword } from './passwords'
 
 describe('passwords', () => {
   it('stores parameters and salt with the hash and verifies the right password only', async () => {
@@ -39,5 +39,20 @@ describe('passwords', () => {
     const stored = await hashPassword('abc')
     const swapped = stored.replace('$16384$8$1$', '$1024$8$1$')
     expect(await verifyPassword('abc', swapped)).toBe(false)
+  })
+})
+
+describe('the hash gate', () => {
+  it('computes a few hashes at once, queues some and refuses the rest with 503', async () => {
+    const saved = { ...hashGate }
+    Object.assign(hashGate, { running: 1, waiting: 2 })
+    try {
+      const results = await Promise.allSettled(Array.from({ length: 5 }, () => hashPassword('pw')))
+      expect(results.map(r => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected'])
+      expect((results[3] as PromiseRejectedResult).reason).toMatchObject({ statusCode: 503 })
+      expect((await Promise.allSettled([hashPassword('pw')]))[0]?.status).toBe('fulfilled')
+    } finally {
+      Object.assign(hashGate, saved)
+    }
   })
 })

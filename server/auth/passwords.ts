@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { HttpError } from '../errors'
 
 const N = 16384
 const R = 8
@@ -9,10 +10,43 @@ const SALT_BYTES = 16
 const MAX_N = 1 << 20
 const MAX_RP = 16
 
+/**
+ * Hashes computed at once, and how many may wait: each takes 16 MB and a worker thread, so a flood of
+ * sign-ins queues here instead of starving the thread pool; past the queue it is refused at once.
+ */
+export const hashGate = { running: 4, waiting: 200 }
+let running = 0
+const queue: (() => void)[] = []
+
+export class HashBusyError extends HttpError {
+  constructor() {
+    super(503, 'The server is busy. Please try again in a moment.', { 'Retry-After': '5' })
+  }
+}
+
+async function gated<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= hashGate.running) {
+    if (queue.length >= hashGate.waiting) throw new HashBusyError()
+    await new Promise<void>(resolve => queue.push(resolve))
+  } else {
+    running++
+  }
+  try {
+    return await work()
+  } finally {
+    const next = queue.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 function derive(plain: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(plain.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return gated(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(plain.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 function memoryFor(n: number, r: number): number {
@@ -49,7 +83,8 @@ export async function verifyPassword(plain: string, stored: string | null | unde
   try {
     const key = await derive(plain, salt, expected.length, { N: n, r, p, maxmem: memoryFor(n, r) * 2 })
     return timingSafeEqual(key, expected)
-  } catch {
+  } catch (error) {
+    if (error instanceof HashBusyError) throw error
     return false
   }
 }

@@ -33,3 +33,14 @@ export async function sessionUser(db: Kysely<Database>, token: string, now: Date
 export async function endUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+/** Ends every session of the user but the one of `keptToken`. */
+export async function endOtherSessions(db: Kysely<Database>, userId: number, keptToken: string | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keptToken) query = query.where('token_hash', '!=', hashToken(keptToken))
+  await query.execute()
+}
+
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}

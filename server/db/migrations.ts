@@ -154,16 +154,48 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
           .execute()
       },
     },
+    '0002_proven_contacts_and_limits': {
+      async up(db: Kysely<unknown>) {
+        // An address or number given through the profile waits here until its owner proves it.
+        await db.schema.alterTable('users').addColumn('pending_email', 'text').execute()
+        await db.schema.alterTable('users').addColumn('pending_mobile', 'text').execute()
+        // Numbers were never proven before: one held by several accounts belongs to none of them until confirmed.
+        await sql`update users set pending_mobile = mobile, mobile = '' where mobile <> '' and mobile in (select mobile from users where mobile <> '' group by mobile having count(*) > 1)`.execute(db)
+        await db.schema.dropIndex('users_mobile').execute()
+        await db.schema.createIndex('users_mobile_confirmed').unique().on('users').column('mobile').where(sql.ref('mobile'), '<>', '').execute()
+
+        await db.schema
+          .createTable('contact_proofs')
+          .addColumn('token_hash', 'text', c => c.primaryKey())
+          .addColumn('user_id', 'integer', c => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('channel', 'text', c => c.notNull())
+          .addColumn('address', 'text', c => c.notNull())
+          .addColumn('expires_at', 'text', c => c.notNull())
+          .addColumn('created_at', 'text', c => c.notNull())
+          .execute()
+        await db.schema.createIndex('contact_proofs_user').on('contact_proofs').columns(['user_id', 'created_at']).execute()
+
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', c => c.primaryKey())
+          .addColumn('hits', 'integer', c => c.notNull())
+          .addColumn('resets_at', 'text', c => c.notNull())
+          .execute()
+        await db.schema.createIndex('rate_limits_resets').on('rate_limits').column('resets_at').execute()
+      },
+    },
   }
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/** Runs the migrations up to the newest, or up to `target` (a migration's name) when given. */
+export async function migrateToLatest(db: Kysely<Database>, target?: string): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   const provider: MigrationProvider = { getMigrations: async () => makeMigrations(postgres) }
   // On PostgreSQL the bookkeeping tables belong to the schema in use; otherwise a same-named table
   // in another schema of the database would be taken for ours.
   const migrationTableSchema = postgres ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+  const migrator = new Migrator({ db, provider, migrationTableSchema })
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest())
   const failed = results?.find(r => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

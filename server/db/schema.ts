@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Dates are ISO 8601 texts in UTC ("2026-01-31T09:30:00.000Z"); the client's `toDate` reads them.
 
@@ -17,6 +17,28 @@ export interface UsersTable {
   password_hash: string | null
   google_sub: string | null
   created_at: string
+  /** An address set through the profile, not yet proven; `email` and `email_key` are the proven one. */
+  pending_email: ColumnType<string | null, string | null | undefined, string | null>
+  /** A number set through the profile, not yet confirmed; `mobile` is the confirmed one, on one account at most. */
+  pending_mobile: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** A link mailed or texted to prove an address or number; only the token's hash is kept. */
+export interface ContactProofsTable {
+  token_hash: string
+  user_id: number
+  channel: 'email' | 'sms'
+  /** The address as given, or the number's digits. */
+  address: string
+  expires_at: string
+  created_at: string
+}
+
+/** Request counts of the rate limits, shared by every server process on the database. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  resets_at: string
 }
 
 export interface SessionsTable {
@@ -142,4 +164,6 @@ export interface Database {
   favourites: FavouritesTable
   pages: PagesTable
   outbox: OutboxTable
+  contact_proofs: ContactProofsTable
+  rate_limits: RateLimitsTable
 }

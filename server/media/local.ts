@@ -13,16 +13,44 @@ export function assertMediaKey(key: string): void {
   }
 }
 
+const TEMP_PREFIX = '.upload-'
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Removes the temporary files of writes that never finished: those of this process id (an earlier
+ * process killed outright) and of processes that no longer run. Another live process's are left alone.
+ */
+export function sweepTemporaryFiles(dir: string): number {
+  let removed = 0
+  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    if (!name.startsWith(TEMP_PREFIX)) continue
+    const pid = Number(/^\.upload-(\d+)-/.exec(name)?.[1])
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) continue
+    fs.rmSync(path.join(dir, name), { force: true })
+    removed++
+  }
+  return removed
+}
+
 /** Files in `dir`; each write goes to a hidden temporary name first and is renamed when complete. */
 export function createLocalMediaStore(dir: string, publicUrl: string): MediaStore {
   fs.mkdirSync(dir, { recursive: true })
+  sweepTemporaryFiles(dir)
   const base = publicUrl.replace(/\/+$/, '')
   return {
     async put(key, body) {
       assertMediaKey(key)
       const target = path.join(dir, key)
       await fs.promises.mkdir(path.dirname(target), { recursive: true })
-      const temp = path.join(dir, `.upload-${randomBytes(12).toString('hex')}`)
+      const temp = path.join(dir, `${TEMP_PREFIX}${process.pid}-${randomBytes(12).toString('hex')}`)
       try {
         const source = Buffer.isBuffer(body) ? Readable.from([body]) : body
         await pipeline(source, fs.createWriteStream(temp, { flags: 'wx' }))

@@ -42,19 +42,55 @@ function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended
   })
 }
 
-const cutOff = (error: unknown) =>
-  error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413 ? error : badRequest('The upload did not arrive whole.')
+const onePart = () => badRequest('The upload must hold the one part "file" and nothing else.')
+const cutOff = (error: unknown) => {
+  const code = (error as { code?: string }).code
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return onePart()
+  return error instanceof HttpError || (error as { statusCode?: number }).statusCode === 413 ? error : badRequest('The upload did not arrive whole.')
+}
+
+/** Watches the raw body for the closing delimiter of the form, which a cut-off body lacks. */
+function closingSeen(request: FastifyRequest): () => Promise<boolean> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(String(request.headers['content-type'] ?? ''))
+  const closing = Buffer.from(`--${boundary?.[1] ?? boundary?.[2] ?? ''}--`)
+  const raw = request.raw
+  let tail = Buffer.alloc(0)
+  let seen = false
+  const onData = (chunk: Buffer) => {
+    if (seen) return
+    const window = Buffer.concat([tail, chunk])
+    if (window.includes(closing)) seen = true
+    tail = window.subarray(Math.max(0, window.length - closing.length))
+  }
+  raw.on('data', onData)
+  return () =>
+    new Promise(resolve => {
+      const done = () => {
+        raw.off('data', onData)
+        resolve(seen)
+      }
+      if (raw.readableEnded || raw.destroyed) done()
+      else {
+        raw.once('end', done)
+        raw.once('close', done)
+      }
+    })
+}
 
 /**
  * Streams the one part `file` of a multipart upload into the store under a name the server makes.
  * The type comes from the file's first bytes; the client's file name and declared type are ignored.
+ * The file is only kept once the whole form has arrived, with its closing delimiter and no other part.
  */
 export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number): Promise<string> {
   if (!request.isMultipart()) throw unsupportedType('Send the file as multipart form data in the part "file".')
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } }).catch(error => {
+  const formClosed = closingSeen(request)
+  const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })[Symbol.asyncIterator]()
+  const first = await parts.next().catch(error => {
     throw cutOff(error)
   })
-  if (!part) throw badRequest('The upload holds no file.')
+  const part = first.done ? undefined : first.value
+  if (!part || part.type !== 'file') throw badRequest('The upload holds no file.')
   const source = part.file
   if (part.fieldname !== 'file') {
     source.resume()
@@ -73,18 +109,23 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
 
   async function* whole() {
     yield head
-    if (ended) return
     let total = head.length
     try {
-      for await (const chunk of source) {
-        total += (chunk as Buffer).length
-        if (total > maxBytes) throw tooBig()
-        yield chunk as Buffer
+      if (!ended) {
+        for await (const chunk of source) {
+          total += (chunk as Buffer).length
+          if (total > maxBytes) throw tooBig()
+          yield chunk as Buffer
+        }
       }
+      if (source.truncated) throw tooBig()
+      // The store renames the file into place only after this generator returns.
+      const rest = await parts.next()
+      if (!rest.done && rest.value) throw onePart()
     } catch (error) {
       throw cutOff(error)
     }
-    if (source.truncated) throw tooBig()
+    if (!(await formClosed())) throw badRequest('The upload did not arrive whole.')
   }
 
   const key = `${folder}/${randomBytes(16).toString('hex')}.${type.extension}`

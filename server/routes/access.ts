@@ -8,10 +8,12 @@ import { forbidden, notFound, unauthorized } from '../errors'
 /** Reads the Bearer session of every request into `request.sessionUser`. */
 export const accessHook = fp(async function accessHook(app: FastifyInstance) {
   app.decorateRequest('sessionUser', null)
+  app.decorateRequest('sessionToken', null)
   app.addHook('onRequest', async request => {
     const header = request.headers.authorization
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null
     request.sessionUser = match?.[1] ? await sessionUser(app.db, match[1], app.clock.now()) : null
+    request.sessionToken = request.sessionUser === null ? null : (match?.[1] ?? null)
   })
 })
 

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { formBody } from '../testing'
 import { verifyPassword } from '../auth/passwords'
+import { issueSession } from '../auth/sessions'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -44,22 +45,20 @@ describe('account', () => {
   })
 
   it.each([
-    ['every key', { name: 'Asha K', email: 'Asha.K@Example.com', about: 'Plots', mobile: '+91 98450 11111' }, { name: 'Asha K', email: 'Asha.K@Example.com', email_key: 'asha.k@example.com', about: 'Plots', mobile: '9845011111' }],
-    ['a leading 0 on the mobile', { mobile: '09845022222' }, { mobile: '9845022222', name: 'Asha Owner' }],
+    ['every key', { name: 'Asha K', email: 'Asha.K@Example.com', about: 'Plots', mobile: '+91 98450 11111' }, { name: 'Asha K', email: 'asha@example.com', pending_email: 'Asha.K@Example.com', about: 'Plots', mobile: '9845012345', pending_mobile: '9845011111' }],
+    ['a leading 0 on the mobile', { mobile: '09845022222' }, { pending_mobile: '9845022222', name: 'Asha Owner' }],
+    ['the proven e-mail in other case', { email: 'ASHA@example.com' }, { email: 'ASHA@example.com', email_key: 'asha@example.com', pending_email: null }],
     ['missing keys, which stay', { about: 'Only about' }, { name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Only about' }],
-    ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', email: 'asha@example.com' }],
+    ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', pending_mobile: null, email: 'asha@example.com' }],
   ])('updatemyprofile with %s', async (_name, fields, expected) => {
     const res = await post('updatemyprofile', { ...fields, id: w.owner.id }, w.owner.auth)
     expect(res.statusCode, res.body).toBe(200)
     expect(await user(w.owner.id)).toMatchObject(expected)
   })
 
-  it.each([
-    ['an e-mail of another account, in other case', 'BALA@example.com', 409],
-    ['a malformed e-mail', 'not-an-address', 400],
-  ])('updatemyprofile refuses %s and changes nothing', async (_name, email, status) => {
-    const res = await post('updatemyprofile', { name: 'Changed', email, about: '', mobile: '', id: w.owner.id }, w.owner.auth)
-    expect(res.statusCode).toBe(status)
+  it('updatemyprofile refuses a malformed e-mail and changes nothing', async () => {
+    const res = await post('updatemyprofile', { name: 'Changed', email: 'not-an-address', about: '', mobile: '', id: w.owner.id }, w.owner.auth)
+    expect(res.statusCode).toBe(400)
     expect(res.json().message).toEqual(expect.any(String))
     expect(await user(w.owner.id)).toMatchObject({ name: 'Asha Owner', email: 'asha@example.com' })
   })
@@ -96,5 +95,46 @@ describe('account', () => {
     expect(await w.db.selectFrom('listing_media').select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
     expect(fs.existsSync(path.join(w.dir, 'media', 'images', 'plot-a.jpg'))).toBe(false)
     expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(401)
+  })
+})
+
+describe('sessions', () => {
+  const details = (auth: Record<string, string>) => get(`myaccountdetails/${w.owner.id}`, auth).then(r => r.statusCode)
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+  it('a password change ends every other session of the account and keeps the one that changed it', async () => {
+    const stolen = bearer(await issueSession(w.db, w.owner.id, w.clock.now()))
+    expect(await details(stolen)).toBe(200)
+    expect((await post('changeuserpassword', { user: w.owner.id, password: 'fresh secret' }, w.owner.auth)).body).toBe('done')
+    expect(await details(stolen)).toBe(401)
+    expect(await details(w.owner.auth)).toBe(200)
+    expect((await get(`myaccountdetails/${w.other.id}`, w.other.auth)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['with the form content type and no body', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['without a content type', {}],
+  ])('logout %s revokes the token it carries and no other', async (_name, headers) => {
+    const second = bearer(await issueSession(w.db, w.owner.id, w.clock.now()))
+    const res = await w.app.inject({ method: 'POST', url: '/app/vestoapi/logout', headers: { ...headers, ...w.owner.auth } })
+    expect([res.statusCode, res.body]).toEqual([200, 'done'])
+    expect(await details(w.owner.auth)).toBe(401)
+    expect(await details(second)).toBe(200)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['a revoked token', { authorization: 'Bearer not-a-live-token' }],
+  ])('logout with %s answers done and ends nothing', async (_name, headers) => {
+    const res = await w.app.inject({ method: 'POST', url: '/app/vestoapi/logout', headers })
+    expect([res.statusCode, res.body]).toEqual([200, 'done'])
+    expect(await w.db.selectFrom('sessions').select('user_id').execute()).toHaveLength(2)
+  })
+
+  it('account removal ends every session of the account, not only the one that asked', async () => {
+    const elsewhere = bearer(await issueSession(w.db, w.owner.id, w.clock.now()))
+    expect((await post('deletemyaccount', { id: w.owner.id }, w.owner.auth)).statusCode).toBe(200)
+    expect(await details(elsewhere)).toBe(401)
+    expect(await w.db.selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: w.other.id }])
   })
 })

@@ -9,6 +9,13 @@ import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword } from '../auth/passwords'
+import { endOtherSessions, endSession } from '../auth/sessions'
+import { issueProof, redeemProof, type ProofChannel } from '../auth/proofs'
+import { createNotifier } from '../notify'
+import type { UsersTable } from '../db/schema'
+import { API_PREFIX } from '../prefixes'
+import type { Updateable } from 'kysely'
+import { clientOf } from '../limits'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -21,6 +28,7 @@ const ProfileBody = Type.Object({
 })
 type ProfileBody = Static<typeof ProfileBody>
 const IdBody = Type.Object({ id: BodyId })
+const TokenParams = Type.Object({ id: Type.String({ maxLength: 100 }) })
 type IdBody = Static<typeof IdBody>
 const PasswordBody = Type.Object({ user: BodyId, password: Type.String({ minLength: 1, maxLength: 200 }) })
 type PasswordBody = Static<typeof PasswordBody>
@@ -29,6 +37,7 @@ type PasswordBody = Static<typeof PasswordBody>
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
   const withId = { schema: { params: IdParams } }
+  const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const profile = async (userId: number) => {
     const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
@@ -57,30 +66,68 @@ export default async function accountRoutes(app: FastifyInstance) {
     return cardsOf(query, media)
   })
 
+  async function sendProof(userId: number, channel: ProofChannel, address: string) {
+    const token = await issueProof(db, userId, channel, address, app.clock.now())
+    if (!token) return
+    const link = `${settings.publicUrl}${API_PREFIX}/confirmcontact/${token}`
+    if (channel === 'email') {
+      const body = `Open this link to confirm that ${address} is your address and use it to sign in to Vesto:\n\n${link}\n\nThe link is valid for 24 hours. If you did not ask for it, ignore this mail.`
+      await notify.sendMail(address, 'Confirm your e-mail address for Vesto', body)
+    } else {
+      await notify.sendSms(address, `Confirm your number for Vesto: ${link}`)
+    }
+  }
+
+  // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
+  // reply is the same whether or not another account holds it.
   app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody } }, async request => {
     const user = requireUser(request, request.body.id)
+    const current = await db.selectFrom('users').select(['email_key', 'pending_email', 'mobile', 'pending_mobile']).where('id', '=', user).executeTakeFirst()
+    if (!current) throw notFound('There is no such account.')
     const { name, email, about, mobile } = request.body
-    const changes: { name?: string; email?: string; email_key?: string; about?: string; mobile?: string } = {}
+    const changes: Updateable<UsersTable> = {}
+    const proofs: [ProofChannel, string][] = []
     if (name !== undefined) changes.name = textOf(name)
     if (about !== undefined) changes.about = textOf(about)
-    if (mobile !== undefined) changes.mobile = mobileKey(mobile) ?? ''
+    if (mobile !== undefined) {
+      const key = mobileKey(mobile)
+      if (key === null) Object.assign(changes, { mobile: '', pending_mobile: null })
+      else if (key === current.mobile) changes.pending_mobile = null
+      else {
+        changes.pending_mobile = key
+        proofs.push(['sms', key])
+      }
+    }
     if (email !== undefined && textOf(email) !== '') {
       const text = textOf(email)
       if (!isEmail(text)) throw badRequest('Please enter a valid e-mail address.')
-      const taken = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(text)).where('id', '!=', user).executeTakeFirst()
-      if (taken) throw conflict('This e-mail address belongs to another account.')
-      changes.email = text
-      changes.email_key = emailKey(text)
-    }
-    if (Object.keys(changes).length > 0) {
-      try {
-        await db.updateTable('users').set(changes).where('id', '=', user).execute()
-      } catch (error) {
-        if (/unique/i.test(String(error))) throw conflict('This e-mail address belongs to another account.')
-        throw error
+      if (emailKey(text) === current.email_key) Object.assign(changes, { email: text, pending_email: null })
+      else {
+        changes.pending_email = text
+        proofs.push(['email', text])
       }
     }
+    if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', user).execute()
+    for (const [channel, address] of proofs) {
+      const held = channel === 'email'
+        ? db.selectFrom('users').select('id').where('email_key', '=', emailKey(address))
+        : db.selectFrom('users').select('id').where('mobile', '=', address)
+      app.background.run('proof link', async () => {
+        if (!(await held.where('id', '!=', user).executeTakeFirst())) await sendProof(user, channel, address)
+      })
+    }
     return profile(user)
+  })
+
+  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams } }, async (request, reply) => {
+    await app.guard(request, 'proofPerClient', clientOf(request))
+    const result = await redeemProof(db, request.params.id, app.clock.now())
+    if (result.done) {
+      const what = result.channel === 'email' ? 'e-mail address' : 'mobile number'
+      return sendText(reply, `Your ${what} is confirmed: you can now sign in to Vesto with it.`)
+    }
+    if (result.reason === 'taken') throw conflict('This belongs to another Vesto account already.')
+    throw notFound('This link is not valid or has expired.')
   })
 
   app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody } }, async request => {
@@ -94,7 +141,16 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody } }, async (request, reply) => {
     const user = requireUser(request, request.body.user)
     const hash = await hashPassword(request.body.password)
-    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
+    await db.transaction().execute(async trx => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
+      await endOtherSessions(trx, user, request.sessionToken)
+    })
+    return sendText(reply, 'done')
+  })
+
+  // Sign-out: ends the session the request carries; without one there is nothing to end.
+  app.post('/logout', async (request, reply) => {
+    if (request.sessionToken) await endSession(db, request.sessionToken)
     return sendText(reply, 'done')
   })
 

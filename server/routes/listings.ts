@@ -5,6 +5,7 @@ import type { Database } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { BodyId, IdParams } from './schemas'
 import { idOf, mayView, visibleListing, type ListingRow } from './access'
+import { clientOf } from '../limits'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 
 export const RELATED_LIMIT = 10
@@ -78,7 +79,9 @@ export default async function listingRoutes(app: FastifyInstance) {
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
   )
 
+  // Sellers' numbers are shown here, so one client cannot collect them all at speed.
   app.get<{ Params: IdParams }>('/owenrdetails/:id', withId, async request => {
+    await app.guard(request, 'profileReadPerClient', clientOf(request))
     const listing = await visibleListing(request, request.params.id)
     if (!listing) return []
     const owner = await db.selectFrom('users').selectAll().where('id', '=', listing.user_id).executeTakeFirst()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { IdParams } from './schemas'
 import { idOf } from './access'
+import { clientOf } from '../limits'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 
 export const PUBLIC_LIST_LIMIT = 50
@@ -17,6 +18,7 @@ export default async function pageRoutes(app: FastifyInstance) {
 
   // An owner's public face: no e-mail and no mobile.
   app.get<{ Params: IdParams }>('/publicdetails/:id', withId, async request => {
+    await app.guard(request, 'profileReadPerClient', clientOf(request))
     const id = idOf(request.params.id)
     if (id === null) return []
     const rows = await db.selectFrom('users').select(['id', 'name', 'about', 'profile_image', 'created_at']).where('id', '=', id).execute()

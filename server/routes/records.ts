@@ -18,8 +18,9 @@ export function userProfileRow(user: Selectable<UsersTable>, _settings: Settings
   return {
     id: Number(user.id),
     name: user.name,
-    email: user.email ?? '',
-    mobile: user.mobile,
+    // The owner sees what they last gave, proven or not.
+    email: user.pending_email ?? user.email ?? '',
+    mobile: user.pending_mobile ?? user.mobile,
     about: user.about,
     createed_date: user.created_at,
     profile_image: user.profile_image ? media.url(user.profile_image) : '',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formBody } from '../testing'
+import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -14,6 +14,8 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
   return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
 }
 const listing = (id: number) => w.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+// What a moderator does once an edited listing has been reviewed.
+const approve = (id: number) => w.db.updateTable('listings').set({ status: 1 }).where('id', '=', id).execute()
 const search = async (key: string) => (await post('searchresultbykey', { key, city: 'India' })).json().map((c: { id: number }) => c.id)
 const details = {
   title: 'Lake view villa',
@@ -54,6 +56,7 @@ describe('selling', () => {
     expect(await search('riverside')).toEqual([w.plot])
     const res = await post('updatelistingbyapp', { title: 'Hilltop plot', facing: 'West', listid: w.plot }, w.owner.auth)
     expect(res.statusCode, res.body).toBe(200)
+    await approve(w.plot)
     expect(await listing(w.plot)).toMatchObject({ title: 'Hilltop plot', facing: 'West', discription: 'Corner plot with river view' })
     expect(await search('riverside')).toEqual([])
     expect(await search('hilltop')).toEqual([w.plot])
@@ -71,6 +74,7 @@ describe('selling', () => {
   it('updatelocation stores adderess as the address and locality as the area; listprice reads it back', async () => {
     const res = await post('updatelocation', { state: 'Karnataka', city: 'Bengaluru', zip: '560001', adderess: 'Brigade Road', locality: 'Shivajinagar', listid: w.plot }, w.owner.auth)
     expect(res.statusCode).toBe(200)
+    await approve(w.plot)
     const [row] = (await get(`listprice/${w.plot}`)).json()
     expect(row).toMatchObject({ price: '2500000', state: 'Karnataka', city: 'Bengaluru', zip: '560001', area: 'Shivajinagar', address: 'Brigade Road' })
     const inCity = (await post('loadlistingbylocation', { location: 'bengaluru' })).json().map((c: { id: number }) => c.id)
@@ -109,5 +113,46 @@ describe('selling', () => {
     }
     expect(await w.db.selectFrom('listings').select('id').where('id', '=', w.plot).execute()).toEqual([])
     expect((await post('deletelisting', { id: w.plot }, w.owner.auth)).statusCode).toBe(404)
+  })
+})
+
+describe('edits after approval', () => {
+  const edits: [string, (w: World) => Promise<unknown>][] = [
+    ['its details', w => postTo(w, 'updatelistingbyapp', { title: 'Now a different plot', listid: w.plot })],
+    ['its price', w => postTo(w, 'updatelistingprice', { price: '1', listid: w.plot })],
+    ['its location', w => postTo(w, 'updatelocation', { city: 'Mumbai', listid: w.plot })],
+    ['a picture', w => uploadTo(w, `uploadprofileimage/${w.plot}`, jpegBytes())],
+    ['a video', w => uploadTo(w, `uploadlistingvideo/${w.plot}`, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100)]))],
+  ]
+  const postTo = (w: World, url: string, body: unknown) => {
+    const form = formBody(body)
+    return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...w.owner.auth } })
+  }
+  const uploadTo = (w: World, url: string, data: Buffer) => {
+    const body = multipartBody(data)
+    return w.app.inject({ method: 'POST', url: `/vesto/vestoapi/${url}`, payload: body.payload, headers: { ...body.headers, ...w.owner.auth } })
+  }
+
+  it.each(edits)('an approved listing whose owner changes %s goes back to review and out of the public lists', async (_name, edit) => {
+    await edit(w)
+    expect((await listing(w.plot)).status).toBe(0)
+    expect((await get(`listingdetails/${w.plot}`)).json()).toEqual([])
+  })
+
+  it.each(edits)('with automatic approval, changing %s keeps the listing active', async (_name, edit) => {
+    const auto = await makeWorld({ listingAutoApprove: true })
+    try {
+      await edit(auto)
+      expect((await auto.db.selectFrom('listings').select('status').where('id', '=', auto.plot).executeTakeFirstOrThrow()).status).toBe(1)
+    } finally {
+      await auto.close()
+    }
+  })
+
+  it('saving the details unchanged keeps the listing active', async () => {
+    const row = await listing(w.plot)
+    await post('updatelistingbyapp', { title: row.title, facing: row.facing, listid: w.plot }, w.owner.auth)
+    await post('updatelistingprice', { price: row.price, listid: w.plot }, w.owner.auth)
+    expect((await listing(w.plot)).status).toBe(1)
   })
 })

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Insertable, Kysely, Transaction, Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
-import { requireListingOwner, requireUser, visibleListing } from './access'
+import { requireListingOwner, requireUser, visibleListing, type ListingRow } from './access'
 import { listingDetails, mediaRecords, sendText } from './listings'
 import { badRequest } from '../errors'
 import { indexListingWords } from '../db/search'
@@ -97,9 +97,20 @@ async function saveListing(db: Kysely<Database>, id: number, changes: ListingCha
   })
 }
 
+export const PENDING = 0
+export const ACTIVE = 1
+
+/** Where listings need approval, an active listing whose shown details change goes back to review. */
+export function reviewed<T extends ListingChanges>(listing: ListingRow, changes: T, autoApprove: boolean): T | (T & { status: number }) {
+  if (autoApprove || Number(listing.status) !== ACTIVE) return changes
+  const differs = Object.entries(changes).some(([key, value]) => listing[key as keyof ListingRow] !== value)
+  return differs ? { ...changes, status: PENDING } : changes
+}
+
 export default async function sellingRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
   const withId = { schema: { params: IdParams } }
+  const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
 
   app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody } }, async (request, reply) => {
     const user = requireUser(request, request.body.user_id)
@@ -128,14 +139,14 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = await requireListingOwner(request, request.body.listid)
     const changes = await detailChanges(db, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), changes)
+    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), review(listing, changes))
     return { message: 'saved' }
   })
 
   app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody } }, async request => {
     const listing = await requireListingOwner(request, request.body.listid)
     const price = textOf(request.body.price)
-    await db.updateTable('listings').set({ price, price_value: numberOf(price) }).where('id', '=', listing.id).execute()
+    await db.updateTable('listings').set(review(listing, { price, price_value: numberOf(price) })).where('id', '=', listing.id).execute()
     return { message: 'saved' }
   })
 
@@ -148,7 +159,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (zip !== undefined) changes.zip = textOf(zip)
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
-    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), changes)
+    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), review(listing, changes))
     return { message: 'saved' }
   })
 

@@ -10,6 +10,7 @@ import { captureLog } from '../notify/testing-log'
 import { readSettings } from '../settings'
 import { TestClock } from '../testing'
 import signinRoutes from './signin'
+import { createBackground } from '../background'
 
 let t: TestDatabase
 let app: FastifyInstance
@@ -26,6 +27,8 @@ beforeEach(async () => {
   app.decorate('settings', settings)
   app.decorate('media', createLocalMediaStore(path.join(t.dir, 'media'), settings.publicUrl))
   app.decorate('clock', new TestClock())
+  app.decorate('background', createBackground(app.log))
+  app.decorate('guard', async () => undefined)
   await app.register(signinRoutes, { prefix: '/app/vestoapi' })
   await app.register(demoGoogle, { prefix: '/dev/google' })
   await app.ready()
@@ -36,7 +39,11 @@ afterEach(async () => {
   await t.close()
 })
 
-const post = async (url: string, payload: object) => app.inject({ method: 'POST', url, payload })
+const post = async (url: string, payload: object) => {
+  const reply = await app.inject({ method: 'POST', url, payload })
+  await app.background.idle()
+  return reply
+}
 const lastCode = async () => Number(/\b(\d{4})\b/.exec((await t.db.selectFrom('outbox').select('body').orderBy('id', 'desc').executeTakeFirstOrThrow()).body)?.[1])
 
 it('no code, password, session token or ID token appears in the log', async () => {

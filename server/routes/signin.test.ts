@@ -13,13 +13,16 @@ afterEach(async () => {
   await t.close()
 })
 
-function post(path: string, body: unknown, raw = false) {
-  return t.app.inject({
+// Codes go out after the reply; the helper waits for that too.
+async function post(path: string, body: unknown, raw = false) {
+  const reply = await t.app.inject({
     method: 'POST',
     url: `/app/vestoapi/${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: raw ? String(body) : JSON.stringify(body),
   })
+  await t.app.background.idle()
+  return reply
 }
 
 async function lastCode(): Promise<number> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
@@ -12,6 +12,7 @@ import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
 import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
+import { clientOf, type LimitName } from '../limits'
 
 type User = Selectable<UsersTable>
 
@@ -37,15 +38,15 @@ const text = (reply: FastifyReply, body: string) => reply.type('text/plain; char
 const minutes = otpPolicy.ttlMs / 60_000
 
 interface FailureThrottle {
-  blocked(key: number, now: Date): boolean
-  fail(key: number, now: Date): void
-  clear(key: number): void
+  blocked(key: string, now: Date): boolean
+  fail(key: string, now: Date): void
+  clear(key: string): void
 }
 
 /** Counts failures per key in a sliding window, in memory: each server process keeps its own count. */
 function createFailureThrottle({ limit, windowMs }: { limit: number; windowMs: number }): FailureThrottle {
-  const failures = new Map<number, number[]>()
-  const recent = (key: number, now: Date) => {
+  const failures = new Map<string, number[]>()
+  const recent = (key: string, now: Date) => {
     const since = now.getTime() - windowMs
     const kept = (failures.get(key) ?? []).filter(t => t > since)
     if (kept.length > 0) failures.set(key, kept)
@@ -103,16 +104,23 @@ export default async function signinRoutes(app: FastifyInstance) {
       .execute()
   }
 
-  /** The account whose password `password` is, among `candidates`; wrong tries per account are throttled. */
-  async function passwordMatch(candidates: User[], password: string): Promise<User | undefined> {
+  /**
+   * The account whose password `password` is, among `candidates`. Wrong tries are counted per account
+   * and client, so a stranger's tries lock out the stranger only; a locked-out try still costs one
+   * check, so its reply takes as long as any other.
+   */
+  async function passwordMatch(candidates: User[], password: string, client: string): Promise<User | undefined> {
     const withPassword = candidates.filter(u => u.password_hash)
     if (withPassword.length === 0) {
       await verifyPassword(password, decoyHash)
       return undefined
     }
     for (const user of withPassword) {
-      const key = Number(user.id)
-      if (throttle.blocked(key, now())) continue
+      const key = `${user.id} ${client}`
+      if (throttle.blocked(key, now())) {
+        await verifyPassword(password, decoyHash)
+        continue
+      }
       if (await verifyPassword(password, user.password_hash)) {
         throttle.clear(key)
         return user
@@ -122,9 +130,14 @@ export default async function signinRoutes(app: FastifyInstance) {
     return undefined
   }
 
+  const guard = app.guard
+  const perClient = (request: FastifyRequest, name: LimitName) => guard(request, name, clientOf(request))
+
   app.post<{ Body: Static<typeof SendEmailBody> }>('/sendotpviaemail', schema(SendEmailBody), async (request, reply) => {
     const email = request.body.email.trim()
     if (!isEmail(email)) throw badRequest('Please give a valid e-mail address.')
+    await perClient(request, 'codeSendPerClient')
+    await guard(request, 'codeSendPerTarget', `email ${emailKey(email)}`)
     const issued = await issueOtp(db, 'email', emailKey(email), now())
     if (issued.sent) {
       const body = `Your Vesto code is ${issued.code}. It is valid for ${minutes} minutes. If you did not ask for it, ignore this mail.`
@@ -136,19 +149,26 @@ export default async function signinRoutes(app: FastifyInstance) {
     return text(reply, 'done')
   })
 
-  // Every number gets the same reply, whether or not an account has it and a code went out.
+  // Every number gets the same reply at once, whether or not an account has it and a code goes out.
   app.post<{ Body: Static<typeof SendSmsBody> }>('/sendotpviasms', schema(SendSmsBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
-    const [user] = key ? await usersByMobile(key) : []
-    if (key && user) {
-      const issued = await issueOtp(db, 'sms', key, now())
-      if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
+    await perClient(request, 'codeSendPerClient')
+    if (key) await guard(request, 'codeSendPerTarget', `sms ${key}`)
+    if (key) {
+      app.background.run('sms code', async () => {
+        const [user] = await usersByMobile(key)
+        if (!user) return
+        const issued = await issueOtp(db, 'sms', key, now())
+        if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
+      })
     }
     return text(reply, 'done')
   })
 
   app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', schema(VerifyEmailBody), async request => {
     const email = request.body.email?.trim() ?? ''
+    await perClient(request, 'codeCheckPerClient')
+    if (isEmail(email)) await guard(request, 'codeCheckPerTarget', `email ${emailKey(email)}`)
     if (!isEmail(email) || !(await consumeOtp(db, 'email', emailKey(email), request.body.otp, now()))) return []
     let user = await userByEmail(email)
     if (!user) {
@@ -160,6 +180,8 @@ export default async function signinRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', schema(VerifySmsBody), async request => {
     const key = mobileKey(request.body.mobile)
+    await perClient(request, 'codeCheckPerClient')
+    if (key) await guard(request, 'codeCheckPerTarget', `sms ${key}`)
     if (!key || !(await consumeOtp(db, 'sms', key, request.body.otp, now()))) return []
     const [user] = await usersByMobile(key)
     return user ? signedIn(user) : []
@@ -167,14 +189,18 @@ export default async function signinRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', schema(MobilePasswordBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
-    const user = await passwordMatch(key ? await usersByMobile(key) : [], request.body.password)
+    await perClient(request, 'passwordPerClient')
+    if (key) await guard(request, 'passwordPerTarget', `sms ${key}`)
+    const user = await passwordMatch(key ? await usersByMobile(key) : [], request.body.password, clientOf(request))
     return user ? signedIn(user) : text(reply, 'no')
   })
 
   app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', schema(EmailPasswordBody), async (request, reply) => {
     const email = request.body.email?.trim() ?? ''
+    await perClient(request, 'passwordPerClient')
+    if (isEmail(email)) await guard(request, 'passwordPerTarget', `email ${emailKey(email)}`)
     const found = isEmail(email) ? await userByEmail(email) : undefined
-    const user = await passwordMatch(found ? [found] : [], request.body.password)
+    const user = await passwordMatch(found ? [found] : [], request.body.password, clientOf(request))
     return user ? signedIn(user) : text(reply, 'no')
   })
 
@@ -197,6 +223,7 @@ export default async function signinRoutes(app: FastifyInstance) {
 
   // Name and e-mail come from the verified token; those in the body are not trusted.
   app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', schema(GoogleBody), async request => {
+    await perClient(request, 'googlePerClient')
     let identity: GoogleIdentity
     try {
       identity = await verifyGoogle(request.body.idToken, now())

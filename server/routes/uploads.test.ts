@@ -154,3 +154,96 @@ describe('uploads', () => {
     expect([403, 404]).toContain(res.statusCode)
   })
 })
+
+describe('uploads under faults', () => {
+  const boundary = '----vestoTestBoundary7MA4YWxk'
+  const partHead = (field: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  const formOf = (...pieces: (string | Buffer)[]) => Buffer.concat(pieces.map(p => (typeof p === 'string' ? Buffer.from(p) : p)))
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+
+  it.each([
+    ['without its closing boundary', formOf(partHead('file'), jpegBytes(2000))],
+    ['cut inside the closing boundary', formOf(partHead('file'), jpegBytes(2000), `\r\n--${boundary.slice(0, 10)}`)],
+    ['with a second file part', formOf(partHead('file'), jpegBytes(1000), `\r\n${partHead('file')}`, jpegBytes(1000), `\r\n--${boundary}--\r\n`)],
+    ['with a field after the file', formOf(partHead('file'), jpegBytes(1000), `\r\n--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n--${boundary}--\r\n`)],
+  ])('a form %s is refused with 400 and nothing is stored', async (_name, payload) => {
+    const res = await upload(`uploadprofileimage/${w.house}`, payload, headers)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toEqual(expect.any(String))
+    expect(filesIn(mediaDir())).toEqual([])
+    expect(await mediaRows(w.house)).toEqual([])
+  })
+
+  it('after an upload with a large extra part, the connection answers the next request or closes', async () => {
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const form = formOf(partHead('file'), jpegBytes(1000), `\r\n${partHead('extra')}`, Buffer.alloc(2_000_000, 0x41), `\r\n--${boundary}--\r\n`)
+    const head = `POST /vesto/vestoapi/uploadprofileimage/${w.house} HTTP/1.1\r\nHost: x\r\nAuthorization: ${w.owner.auth.authorization}\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${form.length}\r\n\r\n`
+    const next = 'GET /app/vestoapi/allcatogry HTTP/1.1\r\nHost: x\r\n\r\n'
+    const net = await import('node:net')
+    const seen = await new Promise<string>(resolve => {
+      const socket = net.connect(port, '127.0.0.1')
+      let text = ''
+      socket.on('data', chunk => {
+        text += chunk.toString('latin1')
+        if ((text.match(/HTTP\/1\.1 \d{3}/g) ?? []).length === 2) socket.destroy()
+      })
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve(text))
+      socket.write(head)
+      socket.write(form)
+      socket.write(next)
+    })
+    expect(seen).toMatch(/^HTTP\/1\.1 400/)
+    const answered = (seen.match(/HTTP\/1\.1 \d{3}/g) ?? []).length === 2
+    expect(answered || /connection: close/i.test(seen)).toBe(true)
+    expect(await mediaRows(w.house)).toEqual([])
+  })
+
+  it('caps pictures and videos per listing with 409, also for parallel uploads, storing nothing past the cap', async () => {
+    const capped = await makeWorld({ maxImagesPerListing: 3, maxVideosPerListing: 1 })
+    try {
+      const send = (url: string, data: Buffer) => {
+        const body = multipartBody(data)
+        return capped.app.inject({ method: 'POST', url: `/vesto/vestoapi/${url}`, payload: body.payload, headers: { ...body.headers, ...capped.owner.auth } })
+      }
+      const parallel = await Promise.all([1, 2, 3, 4].map(() => send(`uploadprofileimage/${capped.plot}`, jpegBytes())))
+      expect(parallel.map(r => r.statusCode).sort()).toEqual([200, 409, 409, 409])
+      const over = await send(`uploadprofileimage/${capped.plot}`, jpegBytes())
+      expect(over.statusCode).toBe(409)
+      expect(over.json().message).toMatch(/most pictures.*3/)
+      expect((await send(`uploadlistingvideo/${capped.house}`, mp4)).statusCode).toBe(200)
+      expect((await send(`uploadlistingvideo/${capped.house}`, mp4)).statusCode).toBe(409)
+      expect(filesIn(path.join(capped.dir, 'media'))).toHaveLength(2)
+    } finally {
+      await capped.close()
+    }
+  })
+
+  it.each([
+    ['a listing removed', () => `uploadprofileimage/${w.house}`, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletelisting', payload: JSON.stringify({ id: w.house }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
+    ['an account removed', () => `uploadprofileimageuser/${w.owner.id}`, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletemyaccount', payload: JSON.stringify({ id: w.owner.id }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
+  ])('%s while its upload arrives gives 404 and stores nothing', async (_name, url, remove) => {
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const body = multipartBody(jpegBytes(3000))
+    const reply = new Promise<{ status: number; text: string }>(resolve => {
+      const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/vesto/vestoapi/${url()}`, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } }, res => {
+        let text = ''
+        res.on('data', c => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      })
+      request.write(body.payload.subarray(0, 1500))
+      void (async () => {
+        while (!filesIn(mediaDir()).some(f => f.startsWith('.upload-'))) await new Promise(resolve => setTimeout(resolve, 10))
+        expect((await remove()).statusCode).toBe(200)
+        request.end(body.payload.subarray(1500))
+      })()
+    })
+    const { status, text } = await reply
+    expect(status, text).toBe(404)
+    expect(JSON.parse(text).message).toEqual(expect.any(String))
+    expect(filesIn(mediaDir()).filter(f => !f.startsWith('.'))).toEqual([])
+    expect(await w.db.selectFrom('listing_media').select('media_key').where('listing_id', '=', w.house).execute()).toEqual([])
+  })
+})

@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import http from 'node:http'
+import net from 'node:net'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/connect'
+import { migrateToLatest } from './db/migrations'
+import { addListing, jpegBytes, multipartBody, signUp, type TestUser } from './testing'
+
+// The real server process under real signals, on a port of its own.
+const root = fileURLToPath(new URL('..', import.meta.url))
+let port: number
+let dir: string
+let owner: TestUser
+let listing: number
+let child: ChildProcess | undefined
+
+/** A port free a moment ago, so runs in parallel do not meet. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>(resolve => probe.listen(0, '127.0.0.1', resolve))
+  const { port: free } = probe.address() as net.AddressInfo
+  await new Promise(resolve => probe.close(resolve))
+  return free
+}
+
+beforeEach(async () => {
+  port = await freePort()
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-process-'))
+  const db = openDatabase({ dataDir: dir })
+  await migrateToLatest(db)
+  owner = await signUp(db, { email: 'owner@example.com' }, new Date())
+  listing = await addListing(db, { user_id: owner.id })
+  await db.destroy()
+})
+afterEach(() => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+interface Started {
+  child: ChildProcess
+  output: () => string
+  exited: Promise<number | null>
+}
+
+function start(env: Record<string, string> = {}): Promise<Started> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, VESTO_MODE: 'production', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child = proc
+  let text = ''
+  const exited = new Promise<number | null>(resolve => proc.once('exit', code => resolve(code)))
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString()
+      if (text.includes('Vesto is running')) resolve({ child: proc, output: () => text, exited })
+    }
+    proc.stdout?.on('data', onData)
+    proc.stderr?.on('data', onData)
+    void exited.then(code => reject(new Error(`server exited with ${code}: ${text}`)))
+  })
+}
+
+const tempFiles = () => fs.readdirSync(path.join(dir, 'media')).filter(name => name.startsWith('.upload-'))
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise(resolve => setTimeout(resolve, 20))
+}
+
+/** An upload whose body is sent in two halves, the second when told. */
+function halfUpload(agent?: http.Agent) {
+  const body = multipartBody(jpegBytes(64 * 1024))
+  let finish = () => undefined as void
+  const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, agent, method: 'POST', path: `/vesto/vestoapi/uploadprofileimage/${listing}`, headers: { ...body.headers, ...owner.auth, 'content-length': String(body.payload.length) } },
+      res => {
+        let text = ''
+        res.on('data', c => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      },
+    )
+    request.on('error', reject)
+    request.write(body.payload.subarray(0, 32 * 1024))
+    finish = () => void request.end(body.payload.subarray(32 * 1024))
+  })
+  reply.catch(() => undefined)
+  return { reply, finish: () => finish() }
+}
+
+describe('the server process', { timeout: 30_000 }, () => {
+  it.each([['Production'], ['prod'], ['']])('refuses to start with VESTO_MODE=%j and says why', async mode => {
+    await expect(start({ VESTO_MODE: mode })).rejects.toThrow(/exited with 1: VESTO_MODE must be "demo" or "production"/)
+  })
+
+  it('on SIGTERM closes an idle kept-alive connection at once and exits 0', async () => {
+    const server = await start()
+    const agent = new http.Agent({ keepAlive: true })
+    const status = await new Promise<number>(resolve => http.get({ host: '127.0.0.1', port, agent, path: '/app/vestoapi/allcatogry' }, res => res.resume().on('end', () => resolve(res.statusCode ?? 0))))
+    expect(status).toBe(200)
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    agent.destroy()
+  })
+
+  it('on SIGTERM lets a running upload finish and keeps it, closes its kept-alive connection, then exits 0', async () => {
+    const server = await start()
+    // An agent that keeps its idle connections for ever, as a busy client does.
+    const agent = new http.Agent({ keepAlive: true })
+    const upload = halfUpload(agent)
+    await until(() => tempFiles().length > 0)
+    server.child.kill('SIGTERM')
+    upload.finish()
+    const { status, text } = await upload.reply
+    expect(status, text).toBe(200)
+    expect(await server.exited).toBe(0)
+    expect(fs.readdirSync(path.join(dir, 'media', 'images'))).toHaveLength(1)
+    expect(tempFiles()).toEqual([])
+    agent.destroy()
+  })
+
+  it('on SIGTERM cuts off a request that does not finish within the grace time, and exits', async () => {
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: '1' })
+    const upload = halfUpload()
+    await until(() => tempFiles().length > 0)
+    server.child.kill('SIGTERM')
+    await expect(upload.reply).rejects.toThrow()
+    expect(await server.exited).toBe(0)
+    expect(tempFiles()).toEqual([])
+  })
+
+  it('after a kill -9 mid-upload, the next start removes the half-written file', async () => {
+    const first = await start()
+    const upload = halfUpload()
+    await until(() => tempFiles().length > 0)
+    first.child.kill('SIGKILL')
+    await first.exited
+    await expect(upload.reply).rejects.toThrow()
+    expect(tempFiles()).toHaveLength(1)
+    const second = await start()
+    expect(tempFiles()).toEqual([])
+    second.child.kill('SIGTERM')
+    expect(await second.exited).toBe(0)
+  })
+
+  it('in demo mode says so at start', async () => {
+    const server = await start({ VESTO_MODE: 'demo', DEMO_PASSWORD: 'process-test' })
+    expect(server.output()).toMatch(/DEMO MODE: .*\/dev\/outbox/)
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+  })
+})

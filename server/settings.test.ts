@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings, SettingsError } from './settings'
+
+const read = (env: Record<string, string>) => readSettings({ DATA_DIR: '/tmp/unused', ...env })
+
+describe('settings', () => {
+  it.each([
+    [{}, 'demo'],
+    [{ VESTO_MODE: 'demo' }, 'demo'],
+    [{ VESTO_MODE: 'production' }, 'production'],
+  ])('%j runs in %s mode', (env, mode) => {
+    expect(read(env).mode).toBe(mode)
+  })
+
+  it.each([['Production'], ['PRODUCTION'], ['prod'], ['live'], [''], [' production']])('VESTO_MODE=%j refuses to start', mode => {
+    expect(() => read({ VESTO_MODE: mode })).toThrow(SettingsError)
+    expect(() => read({ VESTO_MODE: mode })).toThrow(/must be "demo" or "production"/)
+  })
+
+  it('has the upload caps, rate-limit scale and shutdown grace defaults, and takes them from the environment', () => {
+    expect(read({})).toMatchObject({ maxImagesPerListing: 20, maxVideosPerListing: 3, rateLimitScale: 1, shutdownGraceMs: 8000, trustProxy: false })
+    expect(read({ MAX_IMAGES_PER_LISTING: '5', RATE_LIMIT_SCALE: '0', SHUTDOWN_GRACE_SECONDS: '2.5' })).toMatchObject({ maxImagesPerListing: 5, rateLimitScale: 0, shutdownGraceMs: 2500 })
+    expect(() => read({ MAX_VIDEOS_PER_LISTING: 'many' })).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['1', 1],
+    ['true', true],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+    ['off', false],
+  ])('TRUST_PROXY=%j trusts %j', (value, trusted) => {
+    expect(read({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+})
