@@ -38,6 +38,7 @@ export default defineConfig({
     url: `http://localhost:${port}/app/vestoapi/allcatogry`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: '.e2e-data', VESTO_MODE: 'demo', LOG_LEVEL: 'warn' },
+    // Every browser test signs in from the same address, as many phones behind one carrier address would.
+    env: { PORT: String(port), DATA_DIR: '.e2e-data', VESTO_MODE: 'demo', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '20' },
   },
 })
