@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { GoogleAccount, GoogleSignInPort } from '../ports'
+import { LazyGoogleSignIn } from './google'
 import { DemoGoogleSignIn } from './demoGoogle'
 import { clientScript, GoogleIdentitySignIn, type GoogleHost, type GoogleIdApi, type PromptMoment } from './googleIdentity'
 
@@ -161,5 +163,35 @@ describe('demo account chooser', () => {
   ])('%s fails with a message', async (_name, reply, message) => {
     await expect(new DemoGoogleSignIn(base, document, reply).signIn()).rejects.toThrow(message)
     expect(dialog()).toBeNull()
+  })
+})
+
+describe('LazyGoogleSignIn', () => {
+  class Counted extends LazyGoogleSignIn {
+    loads = 0
+    opened = 0
+    answer: (account: GoogleAccount) => void = () => {}
+
+    protected override load(): Promise<GoogleSignInPort> {
+      this.loads += 1
+      return Promise.resolve({
+        signIn: () => {
+          this.opened += 1
+          return new Promise<GoogleAccount>(resolve => { this.answer = resolve })
+        },
+      })
+    }
+  }
+
+  it('a second tap while a sign-in is open joins it; a later tap opens a new one with the same adapter', async () => {
+    const google = new Counted({ googleClientId: '', baseurl: '/app/vestoapi/' })
+    const first = google.signIn()
+    const second = google.signIn()
+    await vi.waitFor(() => expect(google.opened).toBe(1))
+    google.answer({ displayName: 'Ravi', email: 'ravi@example.in', idToken: 't' })
+    expect(await first).toEqual(await second)
+    void google.signIn()
+    await vi.waitFor(() => expect(google.opened).toBe(2))
+    expect(google.loads).toBe(1)
   })
 })
