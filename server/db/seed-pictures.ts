@@ -75,9 +75,10 @@ export function pictureKey(kind: PictureKind, index: number): string {
 }
 
 /** One demo picture as JPEG. */
-export function renderPicture(kind: PictureKind, index: number, width = 800, height = 600): Promise<Buffer> {
+// Cards show pictures about 170 px wide and the detail slider a screen wide: 640 × 480 is sharp on a phone and light on 3G.
+export function renderPicture(kind: PictureKind, index: number, width = 640, height = 480): Promise<Buffer> {
   const scheme = schemes[index % schemes.length] as Scheme
-  return sharp(Buffer.from(scene(kind, scheme, index % 4))).resize(width, height).jpeg({ quality: 70 }).toBuffer()
+  return sharp(Buffer.from(scene(kind, scheme, index % 4))).resize(width, height).jpeg({ quality: 62, mozjpeg: true }).toBuffer()
 }
 
 /** Renders and stores the demo pictures once; returns their keys by kind. */
