@@ -1,18 +1,8 @@
 /// <reference lib="dom" />
-import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import type { TestSession } from './helpers'
+import { api, bearer, type TestSession } from './helpers'
 
-export const api = 'app/vestoapi/'
-
-export const bearer = (session: TestSession) => ({ Authorization: `Bearer ${session.token}` })
-
-/** No serious or critical accessibility violation on the shown screen. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const bad = violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
-  expect(bad.map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
+export { api, bearer, expectAccessible } from './helpers'
 
 /** A listing of the session's user, made through the API as the wizard would; its id. */
 export async function newListing(request: APIRequestContext, session: TestSession, fields: Record<string, string> = {}): Promise<string> {

@@ -1,12 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectScreen, newSession, pressBack, skipLanding, startSignedIn, storeBeforeStart } from './helpers'
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const serious = violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
+import { expectAccessible, expectScreen, newSession, pressBack, skipLanding, startSignedIn, storeBeforeStart } from './helpers'
 
 const premium = (page: Page) => page.locator('[data-list="premium"] > li')
 const latest = (page: Page) => page.locator('[data-list="latest"] > li')
@@ -42,7 +35,7 @@ test.describe('home', () => {
     await expect(page.getByText('Your ad could be posted here')).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Latest listing' })).toBeVisible()
     await expect(latest(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible()
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
   })
 
   test('keyword search shows live results and opens one', async ({ page }) => {
@@ -53,7 +46,7 @@ test.describe('home', () => {
     await overlay.getByRole('searchbox').pressSequentially('BHK', { delay: 30 })
     const rows = overlay.getByRole('list', { name: 'Results' }).getByRole('button')
     await expect(rows.first()).toContainText('BHK')
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     const title = (await rows.first().textContent())!.trim()
     await rows.first().click()
     await expectScreen(page, 'proudct_detail')
@@ -66,14 +59,14 @@ test.describe('home', () => {
     const panel = page.locator('#mylocation')
     await expect(panel.getByRole('heading', { name: 'LOCATION' })).toBeVisible()
     await expect(panel.getByText('CHOOSE REGION')).toBeVisible()
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await panel.getByRole('button', { name: 'Maharashtra' }).click()
     const cities = page.locator('#mynwesdscity')
     await expect(cities.getByRole('button', { name: 'All In Maharashtra' })).toBeVisible()
     await cities.getByRole('textbox', { name: 'Filter cities' }).fill('PUN')
     await expect(cities.getByRole('button', { name: 'Pune', exact: true })).toBeVisible()
     await expect(cities.getByRole('button', { name: 'Mumbai', exact: true })).toHaveCount(0)
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await cities.getByRole('button', { name: 'Pune', exact: true }).click()
     await expect(page.getByRole('button', { name: 'Pune' })).toBeVisible()
     await page.getByRole('button', { name: 'Pune' }).click()
@@ -106,7 +99,7 @@ test.describe('category listing', () => {
     await storeBeforeStart(page, { landingId: '1', catogryid: '7' })
     await page.goto('/#/listbycata')
     await expect(prices(page).first()).toBeVisible()
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await page.getByRole('button', { name: 'Filter' }).click()
     await expect(page.getByRole('heading', { name: 'filter' })).toBeVisible()
     const min = page.getByRole('spinbutton', { name: 'Lowest price' })
@@ -115,7 +108,7 @@ test.describe('category listing', () => {
     await min.fill('')
     await min.pressSequentially('10000000')
     await page.getByRole('spinbutton', { name: 'Highest price' }).pressSequentially('20000000')
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await page.getByRole('button', { name: 'Search', exact: true }).click()
     await expect(page.locator('#filter-data')).toHaveCount(0)
     const shown = (await prices(page).allTextContents()).map(text => Number(text.replace(/\D/g, '')))
@@ -134,7 +127,7 @@ test.describe('category listing', () => {
     await page.getByRole('button', { name: 'Filter' }).click()
     await page.getByRole('textbox', { name: 'Location' }).focus()
     await expect(page.locator('#mylocation')).toBeVisible()
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
   })
 })
 
@@ -147,12 +140,12 @@ test.describe('listing detail and owner', () => {
     await expect(page.getByRole('row', { name: /Type/ })).toBeVisible()
     await expect(page.getByText(/^Member since [A-Z][a-z]{2} \d{4}/)).toBeVisible()
     await expect(page.getByRole('link', { name: 'Call the seller' })).toHaveAttribute('href', /^tel:\d+/)
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await page.getByRole('button', { name: 'VIEW PROFILE' }).click()
     await expectScreen(page, 'proudct_profile')
     await expect(page.getByText(/^MEMBER SINCE [A-Z][a-z]{2} \d{4}/)).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Published Ads' })).toBeVisible()
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await page.locator('.profile__open').first().click()
     await expectScreen(page, 'proudct_detail')
     const first = await page.locator('.detail__title').textContent()

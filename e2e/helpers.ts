@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { routeTable } from '../src/app/routes'
 import { showsTabBar } from '../src/app/tabBar'
@@ -45,7 +46,9 @@ export interface TestSession {
   token: string
 }
 
-const api = 'app/vestoapi/'
+export const api = 'app/vestoapi/'
+
+export const bearer = (session: TestSession) => ({ Authorization: `Bearer ${session.token}` })
 
 /**
  * A signed-in user made through the server's e-mail code sign-in and the demo outbox: a new account
@@ -66,4 +69,11 @@ export async function newSession(request: APIRequestContext, email = `buyer-${Da
 /** Starts the app signed in as `session`: the stored keys of a completed sign-in and its token. */
 export async function startSignedIn(page: Page, session: TestSession, keys: Record<string, string> = {}): Promise<void> {
   await storeBeforeStart(page, { landingId: '1', userId: session.userId, useremail: session.email, 'vesto.session': session.token, ...keys })
+}
+
+/** No serious or critical accessibility violation on the shown screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const bad = violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
+  expect(bad.map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([])
 }

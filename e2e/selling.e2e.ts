@@ -1,9 +1,7 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expectScreen, newSession, skipLanding, startSignedIn, type TestSession } from './helpers'
+import { api, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, type TestSession } from './helpers'
 
-const api = 'app/vestoapi/'
 
 async function picture(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 96, height: 64, channels: 3, background: colour } }).png().toBuffer()
@@ -24,12 +22,6 @@ async function postJson(request: APIRequestContext, session: TestSession, path: 
     data: JSON.stringify(body),
   })
   expect(reply.ok(), path).toBe(true)
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const serious = violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 async function pick(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -239,7 +231,7 @@ test('each wizard and edit screen passes axe, looked at at 360 and 412 px', asyn
     await page.goto(`/#/${screen}`)
     await expectScreen(page, screen)
     if (screen === 'post_listing') await page.getByRole('button', { name: 'NEXT' }).click()
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     for (const width of [360, 412, 600]) {
       await page.setViewportSize({ width, height: 844 })
       expect(await page.evaluate(() => document.documentElement.scrollWidth), `${screen} at ${width}px`).toBeLessThanOrEqual(width)

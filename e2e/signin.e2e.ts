@@ -1,11 +1,9 @@
 /// <reference lib="dom" />
-import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectScreen, newSession, skipLanding, startSignedIn, stopClock, storeBeforeStart } from './helpers'
+import { api, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, stopClock, storeBeforeStart } from './helpers'
 
-const api = 'app/vestoapi/'
 const demo = { email: 'demo@vesto.test', mobile: '9876543210', password: 'vesto-demo' }
 
 /** The keys a sign-in writes, and the session token beside them. */
@@ -25,11 +23,6 @@ async function outboxCode(request: APIRequestContext, recipient: string): Promis
 async function demoUserId(request: APIRequestContext): Promise<string> {
   const reply = (await (await request.post(`${api}loginwithemailpdaaword`, { data: { email: demo.email, password: demo.password } })).json()) as Array<{ id: number }>
   return String(reply[0]!.id)
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  expect(violations.filter(v => v.impact === 'serious' || v.impact === 'critical').map(v => `${v.id}: ${v.nodes.map(n => n.target).join(' ')}`)).toEqual([])
 }
 
 const newAddress = () => `new-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vesto.test`
