@@ -20,10 +20,47 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/class-methods-use-this': 'off',
       '@typescript-eslint/naming-convention': 'off',
+      // `@click="vm.save"` calls the method without its `this`.
+      'vue/v-on-handler-style': ['error', 'inline'],
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VAttribute[directive=true][key.name.name='on'] > VExpressionContainer > MemberExpression.expression",
+          message: 'A handler written as `vm.save` runs without its `this`: write `vm.save()`.',
+        },
+      ],
+    },
+  },
+  {
+    // View-models are wrapped in a reactive proxy and reach the device only through their ports.
+    files: ['src/controllers/**/*.ts'],
+    ignores: ['src/controllers/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'PropertyDefinition > ArrowFunctionExpression.value',
+          message: 'An arrow-function field captures the raw object, so its writes never redraw the screen: write a method.',
+        },
+        {
+          selector: 'PrivateIdentifier',
+          message: '#private fields bypass the reactive proxy: use a `private` field.',
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest'].map(name => ({
+          name,
+          message: 'View-models reach the device through their ports.',
+        })),
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map(name => ({
+          name,
+          message: 'Timers come through the `timers` port, so tests drive time.',
+        })),
+      ],
     },
   },
 )

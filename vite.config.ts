@@ -1,9 +1,97 @@
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // Replies of the API, the upload server and stored media always come from the network.
 const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/media\//, /^\/dev\//]
+
+// The code of the first screen, asked for beside the main script instead of after it has run.
+const firstScreenModules = ['src/templates/home.vue', 'src/controllers/HomeController.ts']
+
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+const smallestWorthCompressing = 256
+
+/** Writes a `.br` and a `.gz` beside every text file of the build, at the highest levels, for the server to send as they are. */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vesto:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          const full = path.join(outDir, file)
+          if (!compressible.test(file) || !fs.statSync(full).isFile()) continue
+          const body = fs.readFileSync(full)
+          if (body.length < smallestWorthCompressing) continue
+          const br = brotliCompressSync(body, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+          const gz = gzipSync(body, { level: zlib.Z_BEST_COMPRESSION, memLevel: 9 })
+          if (br.length < body.length) fs.writeFileSync(`${full}.br`, br)
+          if (gz.length < body.length) fs.writeFileSync(`${full}.gz`, gz)
+        }
+      },
+    },
+  }
+}
+
+/** Lists the first screen's chunks (and what they import) in the page, so they load in parallel with the main script. */
+export function preloadFirstScreen(modules: string[]): Plugin {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'vesto:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return html
+        const chunks = Object.values(bundle).filter(output => output.type === 'chunk')
+        const byFile = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
+        const loaded = new Set<string>()
+        const visit = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const imported of byFile.get(file)?.imports ?? []) visit(imported, into)
+        }
+        visit(entry.fileName, loaded)
+
+        const scripts = new Set<string>()
+        for (const chunk of chunks) {
+          const source = chunk.facadeModuleId && path.relative(root, chunk.facadeModuleId).split(path.sep).join('/')
+          if (source && modules.includes(source)) visit(chunk.fileName, scripts)
+        }
+        for (const file of loaded) scripts.delete(file)
+        const styles = [...scripts].flatMap(file => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
+
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...styles.map(file => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
 
 // The three build settings: VITE_API_BASE (`baseurl`), VITE_UPLOAD_BASE (`uploadbaseurl`)
 // and VITE_MAPS_KEY. Relative defaults point at the reference server that serves the app.
@@ -34,6 +122,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    preloadFirstScreen(firstScreenModules),
+    precompress(),
   ],
   build: { target: 'es2020', sourcemap: false, manifest: true },
   server: {

@@ -1,18 +1,11 @@
 /// <reference lib="dom" />
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { routeTable } from '../src/app/routes'
+import { showsTabBar } from '../src/app/tabBar'
 
-export const allRoutes = [
-  'home', 'homenew', 'proudct_detail', 'proudct_profile', 'login', 'logindetails', 'login_email', 'login_phone',
-  'email_otp_insert', 'email_password_insert', 'email_otp_insert_sms', 'mobile_password', 'my_account', 'post_listing',
-  'listing_image', 'listing_video', 'listing_price', 'listing_location', 'profile', 'edit_profile', 'order_biling',
-  'account_setting', 'myads', 'privacy', 'changepassword', 'helpsupport', 'help', 'about_vesto', 'support', 'listbycata',
-  'my_Add_detail', 'edit_listing_st', 'nointernetconnetion',
-]
+export const allRoutes = routeTable.map(entry => entry.template)
 
-export const withoutTabBar = [
-  'post_listing', 'listing_image', 'listing_video', 'listing_price', 'listing_location', 'edit_listing_st',
-  'edit_profile', 'changepassword', 'login', 'logindetails', 'login_email', 'login_phone', 'nointernetconnetion',
-]
+export const withoutTabBar = allRoutes.filter(template => !showsTabBar(template))
 
 /** Stores keys before the app starts; `landingId` skips the landing overlay. */
 export async function storeBeforeStart(page: Page, keys: Record<string, string>): Promise<void> {
@@ -44,4 +37,33 @@ export async function stopClock(page: Page): Promise<void> {
 /** The first online start installs the service worker; it takes control of the page once active. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+}
+
+export interface TestSession {
+  userId: string
+  email: string
+  token: string
+}
+
+const api = 'app/vestoapi/'
+
+/**
+ * A signed-in user made through the server's e-mail code sign-in and the demo outbox: a new account
+ * for each fresh address, so tests running side by side never share one.
+ */
+export async function newSession(request: APIRequestContext, email = `buyer-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vesto.test`): Promise<TestSession> {
+  const sent = await request.post(`${api}sendotpviaemail`, { data: { email } })
+  expect(sent.ok()).toBe(true)
+  const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string }>
+  const code = outbox.find(message => message.recipient === email)?.body.match(/\b\d{4}\b/)?.[0]
+  expect(code, `a code mailed to ${email}`).toBeTruthy()
+  const verified = (await (await request.post(`${api}verifyotp`, { data: { email, otp: code } })).json()) as Array<{ id: number | string; token: string }>
+  const row = verified[0]
+  expect(row?.token).toBeTruthy()
+  return { userId: String(row!.id), email, token: row!.token }
+}
+
+/** Starts the app signed in as `session`: the stored keys of a completed sign-in and its token. */
+export async function startSignedIn(page: Page, session: TestSession, keys: Record<string, string> = {}): Promise<void> {
+  await storeBeforeStart(page, { landingId: '1', userId: session.userId, useremail: session.email, 'vesto.session': session.token, ...keys })
 }

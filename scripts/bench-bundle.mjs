@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'dist')
-const firstLoadTarget = 60 * 1024
+const firstLoadTarget = 55 * 1024
 const screenTarget = 15 * 1024
 
 if (!process.argv.includes('--no-build')) {

@@ -50,15 +50,20 @@ const variants: Variant[] = [
 ]
 
 describe('malformed bodies', () => {
-  const cases = posts.flatMap(([path, make, required]) => variants.map(([name, bend, status]) => [path, name, make, required, bend, status] as const))
+  // A body without required keys has no "required key missing" variant.
+  const cases = posts.flatMap(([path, make, required]) =>
+    variants
+      .filter(([name]) => required.length > 0 || name !== 'a required key missing')
+      .map(([name, bend, status]) => [path, name, make, required, bend, status] as const),
+  )
   it.each(cases)('%s with %s is a 4xx with a message and writes nothing', async (path, _name, make, required, bend, status) => {
     const payload = bend(make(w), required)
-    if (payload === null) return
+    expect(payload).not.toBeNull()
     const before = await snapshot()
     const res = await w.app.inject({
       method: 'POST',
       url: `/app/vestoapi/${path}`,
-      payload,
+      payload: payload ?? '',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth },
     })
     expect(res.statusCode, res.body).toBe(status)

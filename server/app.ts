@@ -31,12 +31,15 @@ import uploadRoutes from './routes/uploads'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
+import { clientFiles, replyCompression } from './delivery'
 
 export interface AppDeps {
   settings: Settings
   db: Kysely<Database>
   media: MediaStore
   clock?: Clock
+  /** The built client; `dist/` unless told. */
+  clientDir?: string
 }
 
 export { API_PREFIX, UPLOAD_PREFIX }
@@ -46,7 +49,7 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 /** Trusts the nearest `hops` proxies, as a hop count in `trustProxy` would. */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
-export async function buildApp({ settings, db, media, clock = systemClock }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, media, clock = systemClock, clientDir = distDir }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -104,6 +107,7 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
 
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) } })
+  await app.register(replyCompression, { compressed: [API_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, '/dev/'] })
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -142,9 +146,7 @@ export async function buildApp({ settings, db, media, clock = systemClock }: App
     immutable: true,
     maxAge: '365d',
   })
-  if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, dotfiles: 'ignore' })
-  }
+  if (fs.existsSync(path.join(clientDir, 'index.html'))) await app.register(clientFiles, { root: clientDir })
 
   if (settings.mode === 'demo') {
     await app.register(demoGoogle, { prefix: '/dev/google' })

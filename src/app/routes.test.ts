@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { routePath, routeTable, templates } from './routes'
+import { allRoutes, withoutTabBar } from '../../e2e/helpers'
+import { routePath, routeTable, viewModels } from './routes'
+import { loadTemplate } from './templates'
+import { showsTabBar } from './tabBar'
 
 describe('route names', () => {
   it.each([
@@ -15,11 +18,26 @@ describe('route names', () => {
   ])('%j names the route %s', (name, route) => {
     expect(routePath(name)).toBe(route)
   })
+})
 
-  it('every route is named as its template and has a template to load', () => {
-    for (const entry of routeTable) {
-      expect(entry.route).toBe(`/${entry.template}`)
-      expect(templates[entry.template]).toBeTypeOf('function')
+describe('the route table', () => {
+  it.each(routeTable.map(entry => [entry.route, entry] as const))('%s loads its template and its view-model', async (route, entry) => {
+    expect(route).toBe(`/${entry.template}`)
+    const template = await loadTemplate(entry.template)
+    expect(template).toBeTruthy()
+    if ('controller' in entry) {
+      const viewModel = await viewModels[entry.controller]()
+      expect(viewModel.name).toBe(entry.controller)
     }
+  })
+
+  it('refuses a template without a file', async () => {
+    await expect(loadTemplate('nowhere')).rejects.toThrow('no template nowhere')
+  })
+
+  it('is where the browser tests take their routes and the tab-bar rule from', () => {
+    expect(allRoutes).toEqual(routeTable.map(entry => entry.template))
+    expect(withoutTabBar).toEqual(allRoutes.filter(template => !showsTabBar(template)))
+    expect(withoutTabBar).toHaveLength(13)
   })
 })

@@ -1,9 +1,9 @@
-import { defineComponent, h, reactive, type Component } from 'vue'
+import { defineComponent, h, onUnmounted, reactive, type Component } from 'vue'
 import type { ScreenPorts, ViewModelClass } from './screenPorts'
 
 /**
  * A route's screen: every mount builds a fresh view-model, wraps it in `reactive()` and starts it
- * through the proxy, so replies that arrive later update the template.
+ * through the proxy, so replies that arrive later update the template; leaving the screen stops it.
  */
 export function defineScreen(
   name: string,
@@ -17,6 +17,7 @@ export function defineScreen(
       if (!viewModel) return () => h(template)
       const vm = reactive(new viewModel(portsFor()))
       vm.start()
+      onUnmounted(() => vm.stop?.())
       return () => h(template, { vm })
     },
   })

@@ -1,4 +1,7 @@
+import { markRaw } from 'vue'
 import type { GlobalUrl } from '../global/globalUrl'
+import { sessionPort, type SessionPort } from '../http/session'
+import { Uploads } from '../http/upload'
 import type { Navigator, Platform } from '../platform/ports'
 import type { Services } from '../services'
 import type { LocalStore } from '../store/LocalStore'
@@ -6,8 +9,11 @@ import type { BackRulePort } from './backRule'
 
 export type { Services }
 
-/** The device ports a view-model may use; the raw key-value store and HTTP sit behind `store` and the services. */
-export type DevicePorts = Omit<Platform, 'keyValue' | 'http'>
+/**
+ * The device ports a view-model may use. The raw store, HTTP, upload and secret ports sit behind
+ * `store`, the services, `uploads` and `session`.
+ */
+export type DevicePorts = Omit<Platform, 'keyValue' | 'http' | 'upload' | 'secrets'>
 
 /** Everything a view-model's constructor receives. */
 export type ScreenPorts = DevicePorts &
@@ -16,10 +22,37 @@ export type ScreenPorts = DevicePorts &
     nav: Navigator
     back: BackRulePort
     globalUrl: GlobalUrl
+    uploads: Uploads
+    session: SessionPort
   }
 
 export interface ViewModel {
   start(): void
+  /** Called when the screen is left, for what must end with it. */
+  stop?(): void
 }
 
 export type ViewModelClass = new (my: ScreenPorts) => ViewModel
+
+export interface ScreenPortParts {
+  platform: Platform
+  store: LocalStore
+  services: Services
+  globalUrl: GlobalUrl
+  nav: Navigator
+}
+
+/** The ports of one screen; `back` is the back-rule port of that screen's entry. */
+export function screenPorts(parts: ScreenPortParts, back: BackRulePort): ScreenPorts {
+  const { keyValue: _keyValue, http: _http, upload, secrets, ...device } = parts.platform
+  return markRaw({
+    ...device,
+    ...parts.services,
+    store: parts.store,
+    nav: parts.nav,
+    back,
+    globalUrl: parts.globalUrl,
+    uploads: new Uploads(upload, secrets, parts.platform.log, parts.globalUrl.uploadbaseurl),
+    session: sessionPort(secrets),
+  })
+}

@@ -8,6 +8,7 @@ import { createServices } from '../services'
 import { LocalStore } from '../store/LocalStore'
 import { HomeController } from '../controllers/HomeController'
 import { startShell, type StartedShell } from './shell'
+import type { RouteName } from './routes'
 import type { ScreenPorts } from './screenPorts'
 import { filters, VestoAdmin, viewModels } from './VestoAdmin'
 
@@ -19,19 +20,25 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function start(stored: Record<string, string> = { landingId: '' }) {
+function start(stored: Record<string, string> = { landingId: '' }, overrides: Partial<typeof viewModels> = {}) {
   const platform = createFakePlatform(stored)
   const services = createServices(new Requests(platform.http, platform.secrets), globalUrl)
   const built: HomeController[] = []
+  const stopped: HomeController[] = []
   class CountedHome extends HomeController {
     constructor(my: ScreenPorts) {
       super(my)
       built.push(this)
     }
+
+    stop(): void {
+      stopped.push(this)
+    }
   }
   const admin = new VestoAdmin().registerAll({
     ...viewModels,
     HomeController: () => Promise.resolve(CountedHome),
+    ...overrides,
     ...services,
     ...filters,
     globalUrl,
@@ -49,11 +56,11 @@ function start(stored: Record<string, string> = { landingId: '' }) {
   const { router, nav, screen } = shown.routing
   const go = async (route: string) => {
     const before = screen.value
-    nav.go(route)
+    nav.go(route as RouteName)
     await vi.waitFor(() => expect(screen.value).toBeGreaterThan(before))
     await settle()
   }
-  return { platform, el, router, go, built }
+  return { platform, el, router, go, built, stopped }
 }
 
 describe('the shell', () => {
@@ -124,6 +131,41 @@ describe('the shell', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/help'))
     platform.app.pressBack()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'))
+  })
+})
+
+describe('screens come and go', () => {
+  it('a screen left is stopped, once; the one shown is not', async () => {
+    const { go, built, stopped } = start()
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    await go('/homenew')
+    expect(stopped).toEqual([built[0]])
+    await go('/help')
+    expect(stopped).toEqual([built[0], built[1]])
+  })
+
+  it('a view-model gets the upload calls and the session, not the raw upload or secret ports', async () => {
+    const { built } = start()
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    const ports = (built[0] as unknown as { my: Record<string, unknown> }).my
+    expect(Object.keys(ports)).toEqual(expect.arrayContaining(['uploads', 'session', 'store', 'nav', 'back', 'HomeService']))
+    for (const raw of ['upload', 'secrets', 'keyValue', 'http']) expect(ports).not.toHaveProperty(raw)
+  })
+
+  it('offline, a screen whose code cannot be loaded shows the offline screen; a later tap loads it', async () => {
+    let reachable = false
+    const help = viewModels.helpController
+    const { platform, go, router } = start({ landingId: '' }, {
+      helpController: () => (reachable ? help() : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+    })
+    platform.network.type = 'none'
+    await go('/help')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/nointernetconnetion'))
+    expect(platform.app.reloads).toBe(0)
+    reachable = true
+    platform.network.type = 'wifi'
+    await go('/help')
+    expect(router.currentRoute.value.path).toBe('/help')
   })
 })
 

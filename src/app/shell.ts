@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive, type App, type Component } from 'vue'
+import { createApp, reactive, type App, type Component } from 'vue'
 import type { RouterHistory } from 'vue-router'
 import { SideMenuController } from '../controllers/SideMenuController'
 import type { GlobalUrl } from '../global/globalUrl'
@@ -8,9 +8,11 @@ import { installBackRule, ScreenRules } from './backRule'
 import { shellKey } from './context'
 import { LandingOverlay } from './landing'
 import { createRouting, type AppRouting } from './navigation'
-import { templates, type RouteEntry } from './routes'
-import type { ScreenPorts, Services } from './screenPorts'
+import type { RouteEntry } from './routes'
+import { loadTemplate } from './templates'
+import { screenPorts, type Services } from './screenPorts'
 import { defineScreen } from './screen'
+import { ScreenLoadFailures, type ReloadMemory } from './screenLoad'
 import Shell from './Shell.vue'
 import type { VestoAdmin } from './VestoAdmin'
 
@@ -21,6 +23,8 @@ export interface ShellParts {
   globalUrl: GlobalUrl
   admin: VestoAdmin
   history: RouterHistory
+  /** Where the shell remembers that it reloaded for a screen that would not load. */
+  reloads?: ReloadMemory
 }
 
 export interface StartedShell {
@@ -30,29 +34,24 @@ export interface StartedShell {
   overlay: { phase: LandingOverlay['phase'] }
 }
 
-export function screenPorts(parts: ShellParts, routing: AppRouting, rules: ScreenRules): ScreenPorts {
-  const { keyValue: _keyValue, http: _http, ...device } = parts.platform
-  return markRaw({
-    ...device,
-    ...parts.services,
-    store: parts.store,
-    nav: routing.nav,
-    back: rules.portFor(routing.screen.value),
-    globalUrl: parts.globalUrl,
-  })
-}
-
 /** Builds the shell and mounts it on `el`: overlay, portrait lock, `/home`, then the back rule once the device is ready. */
 export function startShell(el: Element, parts: ShellParts): StartedShell {
   const rules = new ScreenRules()
   const loadScreen = async (entry: RouteEntry): Promise<Component> => {
     const [template, viewModel] = await Promise.all([
-      templates[entry.template as keyof typeof templates]().then(m => m.default),
+      loadTemplate(entry.template),
       entry.controller ? parts.admin.resolve(entry.controller)() : undefined,
     ])
-    return defineScreen(entry.template, template, viewModel, () => screenPorts(parts, routing, rules))
+    return defineScreen(entry.template, template, viewModel, () =>
+      screenPorts({ ...parts, nav: routing.nav }, rules.portFor(routing.screen.value)),
+    )
   }
   const routing: AppRouting = createRouting(parts.history, loadScreen, rules)
+  const failures = new ScreenLoadFailures({ network: parts.platform.network, app: parts.platform.app, nav: routing.nav, reloads: parts.reloads })
+  routing.router.onError((_error, to) => failures.failed(to.path))
+  routing.router.afterEach((to, _from, failure) => {
+    if (!failure) failures.loaded(to.path)
+  })
 
   const overlay = reactive(new LandingOverlay({ store: parts.store, timers: parts.platform.timers }))
   overlay.start()

@@ -1,20 +1,10 @@
-// One rule for where the footer tab bar shows; every template not listed here shows it.
-export const templatesWithoutTabBar: ReadonlySet<string> = new Set([
-  'post_listing',
-  'listing_image',
-  'listing_video',
-  'listing_price',
-  'listing_location',
-  'edit_listing_st',
-  'edit_profile',
-  'changepassword',
-  'login',
-  'logindetails',
-  'login_email',
-  'login_phone',
-  'nointernetconnetion',
-])
+import { routeTable, type RouteName } from './routes'
 
+const templatesWithoutTabBar: ReadonlySet<string> = new Set(
+  routeTable.filter(entry => 'tabBar' in entry && entry.tabBar === false).map(entry => entry.template),
+)
+
+/** Where the footer tab bar shows: every screen whose route table entry does not hide it. */
 export function showsTabBar(template: string | undefined): boolean {
   return template !== undefined && !templatesWithoutTabBar.has(template)
 }
@@ -24,7 +14,7 @@ export type TabIcon = 'envelope' | 'hands' | 'person' | 'badge' | 'user'
 export interface Tab {
   label: string
   icon: TabIcon
-  route: string
+  route: RouteName
   highlighted: boolean
 }
 

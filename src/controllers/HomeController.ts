@@ -1,4 +1,4 @@
-import { checkConnection } from '../app/checkConnection'
+import { checkConnection } from './parts/checkConnection'
 import type { Navigator, NetworkPort, TimerPort } from '../platform/ports'
 import type { LocalStore } from '../store/LocalStore'
 

@@ -2,19 +2,7 @@ export { asList, firstRow, isJsonType, readReply, RequestFailure, whenOk } from 
 export type { HttpResponse, Reply } from './reply'
 export { endpointUrl, idSegment, Requests, sessionHeaders } from './requests'
 export type { Body } from './requests'
-export { dropSession, keepSessionToken } from './session'
-export {
-  failnew,
-  failvideo,
-  pictureFromCamera,
-  pictureFromLibrary,
-  uploadFileName,
-  Uploads,
-  uploadTargets,
-  uploadUrl,
-  videoCapture,
-  videoFromLibrary,
-  winnew,
-  winvideo,
-} from './upload'
-export type { UploadKind } from './upload'
+export { dropSession, endSessionOnDevice, keepSessionToken, sessionPort } from './session'
+export type { SessionPort } from './session'
+export { failnew, failvideo, uploadFileName, Uploads, uploadTargets, uploadUrl, winnew, winvideo } from './upload'
+export type { UploadEvents, UploadKind } from './upload'

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHttp, FakeSecretStore, settle } from '../platform/fake'
+import { FakeHttp, FakeKeyValue, FakeSecretStore, jsonReply, settle, type HttpReply } from '../platform/fake'
+import { LocalStore } from '../store/LocalStore'
 import type { Id } from '../records'
 import { endpointUrl, idSegment, Requests } from './requests'
 import { asList, firstRow, readReply, RequestFailure, whenOk } from './reply'
-import { keepSessionToken } from './session'
+import { endSessionOnDevice, keepSessionToken } from './session'
 
 const base = 'http://127.0.0.1:8100/app/vestoapi/'
 
@@ -147,5 +148,45 @@ describe('keepSessionToken', () => {
     const secrets = new FakeSecretStore()
     keepSessionToken(reply, secrets)
     expect(secrets.getToken()).toBe(stored)
+  })
+})
+
+describe('a session the server no longer accepts', () => {
+  const signedIn = { userId: '7', useremail: 'ravi@example.in', usermobile: '9876543210', newlistid: '12', landingId: '1' }
+
+  it.each<[string, string | null, (http: FakeHttp) => void, boolean]>([
+    ['a 401 to a request that carried the token ends it', 'tok', http => http.replyJson({ message: 'sign in' }, 401), true],
+    ['a 401 without a token sent changes nothing', null, http => http.replyJson({ message: 'sign in' }, 401), false],
+    ['a 403 keeps it', 'tok', http => http.replyJson({ message: 'not yours' }, 403), false],
+    ['a 500 keeps it', 'tok', http => http.replyText('oops', 500), false],
+    ['a network failure keeps it', 'tok', http => http.replyNetworkError(), false],
+  ])('%s', async (_name, token, script, ended) => {
+    const http = new FakeHttp()
+    script(http)
+    const secrets = new FakeSecretStore()
+    if (token) secrets.setToken(token)
+    const keyValue = new FakeKeyValue(signedIn)
+    const store = new LocalStore(keyValue)
+    let failed = false
+    whenOk(new Requests(http, secrets, () => endSessionOnDevice(store, secrets)).get(`${base}myaccountdetails/7`), () => {}, () => { failed = true })
+    await settle()
+    expect(failed).toBe(true)
+    const left = ended ? { usermobile: '9876543210', newlistid: '12', landingId: '1' } : signedIn
+    expect(Object.fromEntries(keyValue.entries)).toEqual(left)
+    expect(secrets.getToken()).toBe(ended ? null : token)
+  })
+
+  it('keeps a newer session that a sign-in stored while the refused request was under way', async () => {
+    let answer: (reply: HttpReply) => void = () => {}
+    const http = new FakeHttp()
+    http.send = () => new Promise(resolve => { answer = resolve })
+    const secrets = new FakeSecretStore()
+    secrets.setToken('old')
+    let refused = 0
+    whenOk(new Requests(http, secrets, () => { refused += 1 }).get(`${base}x`), () => {})
+    secrets.setToken('new')
+    answer(jsonReply({ message: 'sign in' }, 401))
+    await settle()
+    expect(refused).toBe(0)
   })
 })

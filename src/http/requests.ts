@@ -21,11 +21,15 @@ export function sessionHeaders(secrets: SecretStorePort): Record<string, string>
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-/** Forms every API request and reads its reply. */
+/**
+ * Forms every API request and reads its reply. A 401 to a request that carried the session means the
+ * server no longer accepts it (expired or revoked): `sessionRefused` ends it on the device, once per token.
+ */
 export class Requests {
   constructor(
     private readonly http: HttpPort,
     private readonly secrets: SecretStorePort,
+    private readonly sessionRefused: () => void = () => {},
   ) {}
 
   get(url: string): Promise<Reply> {
@@ -42,6 +46,7 @@ export class Requests {
   }
 
   private send(request: Parameters<HttpPort['send']>[0]): Promise<Reply> {
+    const token = this.secrets.getToken()
     let sent: ReturnType<HttpPort['send']>
     try {
       sent = this.http.send(request)
@@ -49,6 +54,10 @@ export class Requests {
       // A port that throws instead of rejecting must still give the caller a failed reply.
       return Promise.reject(error)
     }
-    return sent.then(readReply)
+    return sent.then(response => {
+      // Only the token that was refused ends: a sign-in that finished meanwhile keeps its new one.
+      if (response.status === 401 && token && this.secrets.getToken() === token) this.sessionRefused()
+      return readReply(response)
+    })
   }
 }

@@ -1,5 +1,6 @@
 import type { SecretStorePort } from '../platform/ports'
 import type { UserProfile } from '../records'
+import type { LocalStore } from '../store/LocalStore'
 import { firstRow, type Reply } from './reply'
 
 /** Keeps the session token of a sign-in reply's first record; a reply without one changes nothing. */
@@ -13,4 +14,22 @@ export function keepSessionToken(reply: Reply, secrets: SecretStorePort): boolea
 /** Forgets the session, on sign-out and account deletion. */
 export function dropSession(secrets: SecretStorePort): void {
   secrets.clearToken()
+}
+
+/** What a view-model may do with the session: keep the one a sign-in reply carries, or drop it. */
+export interface SessionPort {
+  /** True when the reply carried a token. */
+  keep(reply: Reply): boolean
+  drop(): void
+}
+
+export function sessionPort(secrets: SecretStorePort): SessionPort {
+  return { keep: reply => keepSessionToken(reply, secrets), drop: () => dropSession(secrets) }
+}
+
+/** Signs the user out on this device: the token, `userId` and `useremail` go; every other stored key stays. */
+export function endSessionOnDevice(store: Pick<LocalStore, 'remove'>, secrets: SecretStorePort): void {
+  dropSession(secrets)
+  store.remove('userId')
+  store.remove('useremail')
 }

@@ -33,17 +33,17 @@ describe('upload requests', () => {
     expect(uploadUrl(uploadbase, kind, id)).toBe(uploadbase + path)
   })
 
-  it.each<[string, (u: Uploads) => void, string, string]>([
-    ['listing picture', u => u.listingPicture('local:/1/a.png', '8'), 'uploadprofileimage/8', 'image/jpeg'],
-    ['listing video', u => u.listingVideo('local:/2/clip', '8'), 'uploadlistingvideo/8', 'video/mp4'],
-    ['profile photo', u => u.profilePhoto('local:/3/me.jpg', '3'), 'uploadprofileimageuser/3', 'image/jpeg'],
-  ])('a %s sends one part "file" with the content type of its target', (_name, start, path, mimeType) => {
+  it.each<[string, (u: Uploads) => void, string, string, string]>([
+    ['listing picture', u => u.listingPicture('local:/1/a.png', '8'), 'uploadprofileimage/8', 'a.png', 'image/jpeg'],
+    ['listing video', u => u.listingVideo('local:/2/clip', '8'), 'uploadlistingvideo/8', 'clip', 'video/mp4'],
+    ['profile photo', u => u.profilePhoto('local:/3/me.jpg', '3'), 'uploadprofileimageuser/3', 'me.jpg', 'image/jpeg'],
+  ])('a %s sends one part "file" with the content type of its target', (_name, start, path, fileName, mimeType) => {
     const { upload, uploads } = setup()
     start(uploads)
     expect(upload.uploads).toHaveLength(1)
     const sent = upload.last!
     expect(sent.url).toBe(uploadbase + path)
-    expect(sent.options).toEqual({ fileKey: 'file', fileName: uploadFileName(sent.localAddress), mimeType })
+    expect(sent.options).toEqual({ fileKey: 'file', fileName, mimeType })
     expect(sent.headers).toEqual({})
   })
 
@@ -78,5 +78,31 @@ describe('upload handlers', () => {
     start(uploads)
     upload.last?.fail({ code: 3 })
     expect(log.lines).toEqual([`upload error source ${upload.last!.localAddress}`, `upload error target ${target}`])
+  })
+})
+
+describe('following an upload', () => {
+  it('reports progress while it runs, then its outcome after the log lines', () => {
+    const { upload, uploads, log } = setup()
+    const seen: string[] = []
+    uploads.listingVideo('local:/1/v.mp4', '8', {
+      progress: (sent, total) => seen.push(`${sent}/${total}`),
+      done: result => seen.push(`done ${result.responseCode} after ${log.lines.length} lines`),
+      failed: () => seen.push('failed'),
+    })
+    upload.last?.progress(10, 100)
+    upload.last?.progress(100, 100)
+    upload.last?.done({ responseCode: 200 })
+    upload.last?.progress(100, 100)
+    expect(seen).toEqual(['10/100', '100/100', 'done 200 after 3 lines'])
+  })
+
+  it('reports a failure to the screen as well as to the log', () => {
+    const { upload, uploads, log } = setup()
+    const seen: number[] = []
+    uploads.profilePhoto('local:/1/me.jpg', '3', { failed: error => seen.push(error.code) })
+    upload.last?.fail({ code: 1 })
+    expect(seen).toEqual([1])
+    expect(log.lines).toHaveLength(2)
   })
 })

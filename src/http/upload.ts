@@ -1,5 +1,5 @@
 import type { Id } from '../records'
-import type { CaptureOptions, LogPort, PictureOptions, SecretStorePort, UploadError, UploadPort, UploadResult } from '../platform/ports'
+import type { LogPort, SecretStorePort, UploadError, UploadPort, UploadResult } from '../platform/ports'
 import { idSegment, sessionHeaders } from './requests'
 
 export type UploadKind = 'listingPicture' | 'listingVideo' | 'profilePhoto'
@@ -34,7 +34,15 @@ export function failnew(log: LogPort, error: UploadError): void {
 
 export const failvideo = failnew
 
-/** Starts the three uploads; each returns at once and only writes log lines when it ends. */
+/** What a screen may follow of one upload; the outcome is logged whether or not it listens. */
+export interface UploadEvents {
+  /** Bytes sent so far and in all. */
+  progress?(sent: number, total: number): void
+  done?(result: UploadResult): void
+  failed?(error: UploadError): void
+}
+
+/** Starts the three uploads; each returns at once and writes its log lines when it ends. */
 export class Uploads {
   constructor(
     private readonly port: UploadPort,
@@ -44,21 +52,21 @@ export class Uploads {
   ) {}
 
   /** Listing picture, under the stored `newlistid`. */
-  listingPicture(localAddress: string, newlistid: Id | null): void {
-    this.start('listingPicture', localAddress, newlistid)
+  listingPicture(localAddress: string, newlistid: Id | null, events: UploadEvents = {}): void {
+    this.start('listingPicture', localAddress, newlistid, events)
   }
 
   /** Listing video, under the stored `newlistid`. */
-  listingVideo(localAddress: string, newlistid: Id | null): void {
-    this.start('listingVideo', localAddress, newlistid)
+  listingVideo(localAddress: string, newlistid: Id | null, events: UploadEvents = {}): void {
+    this.start('listingVideo', localAddress, newlistid, events)
   }
 
   /** Profile photo, under the stored `userId`. */
-  profilePhoto(localAddress: string, userId: Id | null): void {
-    this.start('profilePhoto', localAddress, userId)
+  profilePhoto(localAddress: string, userId: Id | null, events: UploadEvents = {}): void {
+    this.start('profilePhoto', localAddress, userId, events)
   }
 
-  private start(kind: UploadKind, localAddress: string, id: Id | null): void {
+  private start(kind: UploadKind, localAddress: string, id: Id | null, events: UploadEvents): void {
     const target = uploadTargets[kind]
     const done = target.handlers === 'video' ? winvideo : winnew
     const fail = target.handlers === 'video' ? failvideo : failnew
@@ -67,28 +75,15 @@ export class Uploads {
       uploadUrl(this.uploadbaseurl, kind, id),
       { fileKey: 'file', fileName: uploadFileName(localAddress), mimeType: target.mimeType },
       sessionHeaders(this.secrets),
-      result => done(this.log, result),
-      error => fail(this.log, error),
+      result => {
+        done(this.log, result)
+        events.done?.(result)
+      },
+      error => {
+        fail(this.log, error)
+        events.failed?.(error)
+      },
+      events.progress && ((sent, total) => events.progress?.(sent, total)),
     )
   }
-}
-
-/** `uploadbygerally`, `uploadprofileimage`: a picture from the photo library. */
-export function pictureFromLibrary(): PictureOptions {
-  return { quality: 50, sourceType: 'library', mediaType: 'picture' }
-}
-
-/** `uploadbycamera`, `takeprofileimage`: a picture from the camera. */
-export function pictureFromCamera(): PictureOptions {
-  return { quality: 25, sourceType: 'camera', mediaType: 'picture' }
-}
-
-/** `uploadvideobygerally`: a video from the photo library, with the same quality value as a picture. */
-export function videoFromLibrary(): PictureOptions {
-  return { quality: 50, sourceType: 'library', mediaType: 'video' }
-}
-
-/** `uploadvideobycamera`: at most one clip of at most 30 seconds. */
-export function videoCapture(): CaptureOptions {
-  return { limit: 1, duration: 30 }
 }

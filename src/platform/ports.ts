@@ -1,6 +1,8 @@
 // The device services that view-models use. Every port has a browser adapter in ./web
 // and a test fake in ./fake; view-models receive them through their constructor.
 
+import type { RouteName } from '../app/routes'
+
 /** Persistent text key-value store (the raw device store under `LocalStore`). */
 export interface KeyValuePort {
   getItem(key: string): string | null
@@ -95,6 +97,8 @@ export interface UploadPort {
     headers: Record<string, string>,
     onDone: (result: UploadResult) => void,
     onFail: (error: UploadError) => void,
+    /** Bytes sent so far and in all, as the upload moves. */
+    onProgress?: (sent: number, total: number) => void,
   ): void
 }
 
@@ -209,5 +213,6 @@ export interface Platform {
 
 /** Moves the shell to a route; a fresh view-model is built even for the route already shown. */
 export interface Navigator {
-  go(route: string): void
+  /** The empty route leads home. */
+  go(route: RouteName | ''): void
 }

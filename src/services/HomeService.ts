@@ -1,14 +1,9 @@
 import type { Reply } from '../http/reply'
-import type { Requests } from '../http/requests'
 import type { Id } from '../records'
-import { Api, shared, type Value } from './api'
+import { type Api, shared, type Value } from './api'
 
 export class HomeService {
-  private readonly api: Api
-
-  constructor(requests: Requests, baseurl: string) {
-    this.api = new Api(requests, baseurl)
-  }
+  constructor(private readonly api: Api) {}
 
   loadcatogry(): Promise<Reply> {
     return shared.loadcatogry(this.api)

@@ -1,7 +1,6 @@
 import type { Reply } from '../http/reply'
-import type { Requests } from '../http/requests'
 import type { Id } from '../records'
-import { Api, shared, type Value } from './api'
+import { type Api, shared, type Value } from './api'
 
 /** The filter record of the category listing screen. */
 export interface ListingFilter {
@@ -12,11 +11,7 @@ export interface ListingFilter {
 }
 
 export class ListingService {
-  private readonly api: Api
-
-  constructor(requests: Requests, baseurl: string) {
-    this.api = new Api(requests, baseurl)
-  }
+  constructor(private readonly api: Api) {}
 
   loadaddbycata(id: Id | null): Promise<Reply> {
     return this.api.getById('alladsbycata', id)

@@ -1,14 +1,9 @@
 import type { Reply } from '../http/reply'
-import type { Requests } from '../http/requests'
 import type { Id } from '../records'
-import { Api, listingBody, shared, type ListingForm, type Value } from './api'
+import { type Api, listingBody, shared, type ListingForm, type Value } from './api'
 
 export class editlistingService {
-  private readonly api: Api
-
-  constructor(requests: Requests, baseurl: string) {
-    this.api = new Api(requests, baseurl)
-  }
+  constructor(private readonly api: Api) {}
 
   loadcatogry(): Promise<Reply> {
     return shared.loadcatogry(this.api)

@@ -1,5 +1,6 @@
 import type { GlobalUrl } from '../global/globalUrl'
 import type { Requests } from '../http/requests'
+import { Api } from './api'
 import { editlistingService } from './editlistingService'
 import { HomeService } from './HomeService'
 import { ListingService } from './ListingService'
@@ -25,14 +26,14 @@ export interface Services {
 
 /** Every service object, keyed by the name the module registers it under. */
 export function createServices(requests: Requests, urls: Pick<GlobalUrl, 'baseurl'>): Services {
-  const { baseurl } = urls
+  const api = new Api(requests, urls.baseurl)
   return {
-    HomeService: new HomeService(requests, baseurl),
-    ListingService: new ListingService(requests, baseurl),
-    MyaccountService: new MyaccountService(requests, baseurl),
-    loginService: new loginService(requests, baseurl),
-    publicService: new publicService(requests, baseurl),
-    editlistingService: new editlistingService(requests, baseurl),
+    HomeService: new HomeService(api),
+    ListingService: new ListingService(api),
+    MyaccountService: new MyaccountService(api),
+    loginService: new loginService(api),
+    publicService: new publicService(api),
+    editlistingService: new editlistingService(api),
     MainService: new MainService(),
   }
 }

@@ -1,6 +1,5 @@
 import type { Reply } from '../http/reply'
-import type { Requests } from '../http/requests'
-import { Api, type Value } from './api'
+import { type Api, type Value } from './api'
 
 /** The Google account handed to `setUser`; the server verifies `idToken` before trusting the address. */
 export interface GoogleUserData {
@@ -10,11 +9,7 @@ export interface GoogleUserData {
 }
 
 export class loginService {
-  private readonly api: Api
-
-  constructor(requests: Requests, baseurl: string) {
-    this.api = new Api(requests, baseurl)
-  }
+  constructor(private readonly api: Api) {}
 
   sendotpviaemail(email: Value): Promise<Reply> {
     return this.api.post('sendotpviaemail', { email })

@@ -52,6 +52,8 @@ export interface RecordedUpload {
   headers: Record<string, string>
   done(result?: Partial<UploadResult>): void
   fail(error?: Partial<UploadError>): void
+  /** Reports bytes sent so far, as the device would while the upload runs. */
+  progress(sent: number, total: number): void
 }
 
 /** Uploads wait until the test ends them with `done()` or `fail()`. */
@@ -65,6 +67,7 @@ export class FakeUpload implements UploadPort {
     headers: Record<string, string>,
     onDone: (result: UploadResult) => void,
     onFail: (error: UploadError) => void,
+    onProgress?: (sent: number, total: number) => void,
   ): void {
     let ended = false
     const once = (fn: () => void) => () => {
@@ -79,6 +82,9 @@ export class FakeUpload implements UploadPort {
       headers: { ...headers },
       done: (result = {}) => once(() => onDone({ responseCode: 200, response: '', bytesSent: 0, ...result }))(),
       fail: (error = {}) => once(() => onFail({ code: 3, source: localAddress, target: url, ...error }))(),
+      progress: (sent, total) => {
+        if (!ended) onProgress?.(sent, total)
+      },
     })
   }
 

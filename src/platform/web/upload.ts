@@ -16,6 +16,7 @@ export class WebUpload implements UploadPort {
     headers: Record<string, string>,
     onDone: (result: UploadResult) => void,
     onFail: (error: UploadError) => void,
+    onProgress?: (sent: number, total: number) => void,
   ): void {
     const fail = (code: number) => onFail({ code, source: localAddress, target: url })
     const file = this.files.get(localAddress)
@@ -30,6 +31,7 @@ export class WebUpload implements UploadPort {
     let bytesSent = file.size
     request.upload.addEventListener('progress', event => {
       bytesSent = event.loaded
+      onProgress?.(event.loaded, event.lengthComputable ? event.total : file.size)
     })
     request.addEventListener('load', () => {
       if (request.status >= 200 && request.status <= 299) onDone({ responseCode: request.status, response: request.responseText, bytesSent })

@@ -1,4 +1,4 @@
-import type { ConnectionType, Navigator, NetworkPort } from '../platform/ports'
+import type { ConnectionType, Navigator, NetworkPort } from '../../platform/ports'
 
 export const connectionLabels: ReadonlyMap<ConnectionType, string> = new Map([
   ['unknown', 'Unknown connection'],

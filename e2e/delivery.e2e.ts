@@ -1,0 +1,34 @@
+/// <reference lib="dom" />
+import { expect, test } from '@playwright/test'
+import { expectScreen, waitForServiceWorker } from './helpers'
+
+test('a repeat visit without a connection still starts: overlay, then home', async ({ context }) => {
+  // Every request of the first visit, in the order they start and end.
+  const events: string[] = []
+  context.on('request', request => events.push(`start ${new URL(request.url()).pathname}`))
+  context.on('requestfinished', request => events.push(`end ${new URL(request.url()).pathname}`))
+
+  const first = await context.newPage()
+  await first.goto('/')
+  await expect(first.getByTestId('landing')).toBeVisible()
+  await expectScreen(first, 'home')
+  await waitForServiceWorker(first)
+
+  // The worker is asked for only once everything the first screen asked for has been answered.
+  const registered = events.indexOf('start /sw.js')
+  expect(registered).toBeGreaterThan(0)
+  const before = events.slice(0, registered)
+  const unanswered = before.filter(e => e.startsWith('start ') && !before.includes(`end ${e.slice(6)}`))
+  expect(unanswered).toEqual([])
+  expect(before).toContainEqual(expect.stringMatching(/^end \/assets\/home-.+\.js$/))
+  await first.close()
+
+  await context.setOffline(true)
+  const again = await context.newPage()
+  await again.goto('/')
+  await expect(again.getByTestId('landing')).toBeVisible()
+  await expect(again.getByText('VESTO').first()).toBeVisible()
+  await expectScreen(again, 'home')
+  await expect(again.locator('.view #homepage')).toBeAttached()
+  await context.setOffline(false)
+})

@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+
+export interface ReplyCompressionOptions {
+  /** Route paths starting with one of these are compressed; everything else goes out as it is. */
+  compressed: string[]
+  /** Replies under these paths are never kept by a browser or a shared cache. */
+  uncached: string[]
+}
+
+/**
+ * API replies (JSON and text) compressed on the fly for callers that accept br or gzip. Media and
+ * uploads are already compressed formats, and the client's files come precompressed from the build.
+ */
+export const replyCompression = fp<ReplyCompressionOptions>(
+  async (app, { compressed, uncached }) => {
+    // Before @fastify/compress's own onRoute hook, which reads `compress`.
+    app.addHook('onRoute', route => {
+      if (!compressed.some(prefix => route.url.startsWith(prefix))) route.compress = false
+    })
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      // A request body is never inflated: nothing here needs it, and it would bypass the body limits.
+      globalDecompression: false,
+    })
+    app.addHook('onSend', async (request, reply) => {
+      if (uncached.some(prefix => request.url.startsWith(prefix))) reply.header('Cache-Control', 'no-store')
+    })
+  },
+  { name: 'vesto-reply-compression' },
+)
+
+const immutable = 'public, max-age=31536000, immutable'
+
+interface Validator {
+  size: number
+  mtimeMs: number
+  etag: string
+}
+
+/**
+ * Strong validators from the file's bytes, so an identical rebuild keeps them (the default ones come
+ * from the modification time). Each encoding of a file is its own file and gets its own validator.
+ */
+function contentValidators(): (file: string, stat: fs.Stats) => string {
+  const known = new Map<string, Validator>()
+  return (file, stat) => {
+    const seen = known.get(file)
+    if (seen && seen.size === stat.size && seen.mtimeMs === stat.mtimeMs) return seen.etag
+    const etag = `"${createHash('sha256').update(fs.readFileSync(file)).digest('base64url').slice(0, 27)}"`
+    known.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, etag })
+    return etag
+  }
+}
+
+function matchesValidator(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return ifNoneMatch.split(',').some(tag => tag.trim() === '*' || bare(tag) === etag)
+}
+
+/**
+ * The built client: the precompressed `.br`/`.gz` files where the caller accepts them; hashed files
+ * under `assets/` cached for a year; the page, the service worker, the manifest and the rest
+ * revalidated on every use against a validator that only changes with their bytes.
+ */
+export async function clientFiles(app: FastifyInstance, { root }: { root: string }): Promise<void> {
+  const assets = path.join(root, 'assets') + path.sep
+  const validatorOf = contentValidators()
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const etag = reply.getHeader('etag')
+    if (reply.statusCode !== 200 || typeof etag !== 'string' || !matchesValidator(request.headers['if-none-match'], etag)) return payload
+    ;(payload as Readable | null)?.destroy?.()
+    reply.code(304)
+    reply.removeHeader('content-length')
+    return null
+  })
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    preCompressed: true,
+    etag: false,
+    lastModified: false,
+    cacheControl: false,
+    setHeaders(res, file, stat) {
+      res.setHeader('Cache-Control', file.startsWith(assets) ? immutable : 'no-cache')
+      res.setHeader('ETag', validatorOf(file, stat))
+      res.setHeader('Vary', 'Accept-Encoding')
+    },
+  })
+}
