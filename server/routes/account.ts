@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
 import { requireUser } from './access'
 import { cardQuery, cardsOf, newestFirst } from './cards'
 import { userProfileRow } from './records'
+import { ListingCard, UserProfile, listOf } from './replies'
 import { removeFiles, removeUser } from './removal'
 import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
@@ -36,7 +37,7 @@ type PasswordBody = Static<typeof PasswordBody>
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
-  const withId = { schema: { params: IdParams } }
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) } })
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const profile = async (userId: number) => {
@@ -45,9 +46,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [userProfileRow(user, settings, media)]
   }
 
-  app.get<{ Params: IdParams }>('/myaccountdetails/:id', withId, async request => profile(requireUser(request, request.params.id)))
+  app.get<{ Params: IdParams }>('/myaccountdetails/:id', withId(UserProfile), async request => profile(requireUser(request, request.params.id)))
 
-  app.get<{ Params: IdParams }>('/myallads/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/myallads/:id', withId(ListingCard), async request => {
     const user = requireUser(request, request.params.id)
     const query = cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)
     const cards = await cardsOf(newestFirst(query).limit(OWN_LIST_LIMIT), media, 'listing_id')
@@ -55,7 +56,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
   })
 
-  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', withId(ListingCard), async request => {
     const user = requireUser(request, request.params.id)
     const query = cardQuery(db)
       .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
@@ -80,7 +81,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
   // reply is the same whether or not another account holds it.
-  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody } }, async request => {
+  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) } }, async request => {
     const user = requireUser(request, request.body.id)
     const current = await db.selectFrom('users').select(['email_key', 'pending_email', 'mobile', 'pending_mobile']).where('id', '=', user).executeTakeFirst()
     if (!current) throw notFound('There is no such account.')
@@ -130,7 +131,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     throw notFound('This link is not valid or has expired.')
   })
 
-  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody } }, async request => {
+  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) } }, async request => {
     const user = requireUser(request, request.body.id)
     const row = await db.selectFrom('users').select('profile_image').where('id', '=', user).executeTakeFirst()
     await db.updateTable('users').set({ profile_image: '' }).where('id', '=', user).execute()

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { MediaStore } from '../media/store'
@@ -7,6 +7,7 @@ import { BodyId, IdParams } from './schemas'
 import { idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
+import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, listOf } from './replies'
 
 export const RELATED_LIMIT = 10
 
@@ -30,8 +31,7 @@ export async function mediaKeys(db: Kysely<Database>, listingId: number, kind: '
 }
 
 function detailRow(listing: ListingRow, cataname: string | null) {
-  const { city_key: _city, state_key: _state, price_value: _value, locality, area, ...rest } = listing
-  return { ...rest, id: Number(listing.id), cataname: cataname ?? '', area: locality || area, locality }
+  return { ...listing, id: Number(listing.id), cataname: cataname ?? '', area: listing.locality || listing.area }
 }
 
 /** The `ListingDetails` record of listing `id` when the request may see it, with its category's name, in one query. */
@@ -58,29 +58,29 @@ export async function mediaRecords(db: Kysely<Database>, media: MediaStore, list
 
 export default async function listingRoutes(app: FastifyInstance) {
   const { db, media } = app
-  const withId = { schema: { params: IdParams } }
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) } })
 
   // Only the anonymous reply is shared: an owner also sees their listings that are not active.
-  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/listingdetails/:id', withId(ListingDetail), async (request, reply) => {
     if (request.sessionUser !== null) return listingDetails(request, request.params.id)
-    const json = await app.listCache.json(`details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id))
+    const json = await app.listCache.json(`details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id), value => reply.serialize(value))
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  app.get<{ Params: IdParams }>('/propertyimage/:id', withId, async request =>
+  app.get<{ Params: IdParams }>('/propertyimage/:id', withId(ImageRecord), async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
   )
 
-  app.get<{ Params: IdParams }>('/propertyimagefirst/:id', withId, async request =>
+  app.get<{ Params: IdParams }>('/propertyimagefirst/:id', withId(ImageRecord), async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image', 1),
   )
 
-  app.get<{ Params: IdParams }>('/loadallvideo/:id', withId, async request =>
+  app.get<{ Params: IdParams }>('/loadallvideo/:id', withId(VideoRecord), async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
   )
 
   // Sellers' numbers are shown here, so one client cannot collect them all at speed.
-  app.get<{ Params: IdParams }>('/owenrdetails/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/owenrdetails/:id', withId(OwnerProfile), async request => {
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const listing = await visibleListing(request, request.params.id)
     if (!listing) return []
@@ -98,7 +98,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     ]
   })
 
-  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async request => {
     const listing = await visibleListing(request, request.params.id)
     if (!listing || listing.catogry === null) return []
     const query = cardQuery(db)

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './schemas'
 import { active, cardQuery, cardsOf, newestFirst, whereLocation } from './cards'
 import { searchListingIds, searchWordsOf } from '../db/search'
+import { ListingCard, listOf } from './replies'
 
 export const LOCATION_LIST_LIMIT = 50
 export const SEARCH_LIMIT = 30
@@ -30,16 +31,16 @@ export default async function searchRoutes(app: FastifyInstance) {
     return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'frbuser')
   }
 
-  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody }, config: { readOnly: true } }, async request =>
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async request =>
     byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
   )
 
-  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody }, config: { readOnly: true } }, async request =>
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async request =>
     byLocation(textOf(request.body.location), null, request.sessionUser),
   )
 
   // The same for everyone, so kept like the public lists: by the words searched and the place.
-  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody }, config: { readOnly: true } }, async (request, reply) => {
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
     const words = searchWordsOf(key)
@@ -48,11 +49,11 @@ export default async function searchRoutes(app: FastifyInstance) {
       const ids = await searchListingIds(db, key, SEARCH_LIMIT, { narrow: query => whereLocation(query, city) })
       if (ids.length === 0) return []
       return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
-    })
+    }, value => reply.serialize(value))
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody }, config: { readOnly: true } }, async request => {
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async request => {
     const { catogry, city, minprice, maxprice } = request.body
     let query = whereLocation(cardQuery(db, { field: 'febuser', user: request.sessionUser }), textOf(city))
     const category = numberOf(catogry)

@@ -7,6 +7,7 @@ import { requireListingOwner, requireUser, visibleListing, type ListingRow } fro
 import { listingDetails, mediaRecords, sendText } from './listings'
 import { badRequest } from '../errors'
 import { indexListingWords } from '../db/search'
+import { ImageRecord, ListingDetail, VideoRecord, listOf } from './replies'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -109,7 +110,6 @@ export function reviewed<T extends ListingChanges>(listing: ListingRow, changes:
 
 export default async function sellingRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
-  const withId = { schema: { params: IdParams } }
   const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
 
   app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody } }, async (request, reply) => {
@@ -163,13 +163,13 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.get<{ Params: IdParams }>('/listprice/:id', withId, async request => listingDetails(request, request.params.id))
+  app.get<{ Params: IdParams }>('/listprice/:id', { schema: { params: IdParams, response: listOf(ListingDetail) } }, async request => listingDetails(request, request.params.id))
 
-  app.get<{ Params: IdParams }>('/imagelist/:id', withId, async request =>
+  app.get<{ Params: IdParams }>('/imagelist/:id', { schema: { params: IdParams, response: listOf(ImageRecord) } }, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
   )
 
-  app.get<{ Params: IdParams }>('/videolist/:id', withId, async request =>
+  app.get<{ Params: IdParams }>('/videolist/:id', { schema: { params: IdParams, response: listOf(VideoRecord) } }, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
   )
 }

@@ -12,6 +12,7 @@ import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
 import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
+import { SignedInProfile, listOf } from './replies'
 import { clientOf, type LimitName } from '../limits'
 
 type User = Selectable<UsersTable>
@@ -34,6 +35,8 @@ const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
 const schema = (body: TSchema) => ({ schema: { body } })
+/** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
+const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) } })
 const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
 const minutes = otpPolicy.ttlMs / 60_000
 
@@ -165,7 +168,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return text(reply, 'done')
   })
 
-  app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', schema(VerifyEmailBody), async request => {
+  app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', signInSchema(VerifyEmailBody), async request => {
     const email = request.body.email?.trim() ?? ''
     await perClient(request, 'codeCheckPerClient')
     if (isEmail(email)) await guard(request, 'codeCheckPerTarget', `email ${emailKey(email)}`)
@@ -178,7 +181,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return user ? signedIn(user) : []
   })
 
-  app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', schema(VerifySmsBody), async request => {
+  app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', signInSchema(VerifySmsBody), async request => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeCheckPerClient')
     if (key) await guard(request, 'codeCheckPerTarget', `sms ${key}`)
@@ -187,7 +190,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return user ? signedIn(user) : []
   })
 
-  app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', schema(MobilePasswordBody), async (request, reply) => {
+  app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', signInSchema(MobilePasswordBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'passwordPerClient')
     if (key) await guard(request, 'passwordPerTarget', `sms ${key}`)
@@ -195,7 +198,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return user ? signedIn(user) : text(reply, 'no')
   })
 
-  app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', schema(EmailPasswordBody), async (request, reply) => {
+  app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', signInSchema(EmailPasswordBody), async (request, reply) => {
     const email = request.body.email?.trim() ?? ''
     await perClient(request, 'passwordPerClient')
     if (isEmail(email)) await guard(request, 'passwordPerTarget', `email ${emailKey(email)}`)
@@ -222,7 +225,7 @@ export default async function signinRoutes(app: FastifyInstance) {
   }
 
   // Name and e-mail come from the verified token; those in the body are not trusted.
-  app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', schema(GoogleBody), async request => {
+  app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', signInSchema(GoogleBody), async request => {
     await perClient(request, 'googlePerClient')
     let identity: GoogleIdentity
     try {
