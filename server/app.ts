@@ -16,7 +16,7 @@ import { API_PREFIX, UPLOAD_PREFIX } from './prefixes'
 import { createBackground } from './background'
 import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
-import { accessHook } from './routes/access'
+import { accessHook, declarePublic } from './routes/access'
 import { createListCache } from './routes/list-cache'
 import signinRoutes from './routes/signin'
 import catalogueRoutes from './routes/catalogue'
@@ -137,16 +137,20 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    immutable: true,
-    maxAge: '365d',
+  // Stored media and the built client are public files.
+  await app.register(async files => {
+    declarePublic(files)
+    await files.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      immutable: true,
+      maxAge: '365d',
+    })
+    if (fs.existsSync(path.join(clientDir, 'index.html'))) await files.register(clientFiles, { root: clientDir })
   })
-  if (fs.existsSync(path.join(clientDir, 'index.html'))) await app.register(clientFiles, { root: clientDir })
 
   if (settings.mode === 'demo') {
     await app.register(demoGoogle, { prefix: '/dev/google' })

@@ -1,4 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { accessHook, everyone, type Access } from './access'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
@@ -83,5 +89,69 @@ describe('access checks', () => {
     const stored = await w.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored.map(s => s.token_hash)).not.toContain(w.owner.token)
     expect(stored.every(s => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true)
+  })
+})
+
+describe('every route declares who may call it', () => {
+  const user = (at: 'param' | 'body', name: string) => ({ user: { [at]: name } })
+  const owner = (at: 'param' | 'body', name: string) => ({ listingOwner: { [at]: name } })
+  // Every route that is not public; all others must declare 'public'.
+  const guarded: Record<string, Access> = {
+    'GET /app/vestoapi/myaccountdetails/:id': user('param', 'id'),
+    'GET /app/vestoapi/myallads/:id': user('param', 'id'),
+    'GET /app/vestoapi/loadmyfevlisting/:id': user('param', 'id'),
+    'GET /app/vestoapi/latestlistingforappforfeb/:id': user('param', 'id'),
+    'POST /app/vestoapi/addtomyfev': user('body', 'userid'),
+    'POST /app/vestoapi/removetomyfev': user('body', 'userid'),
+    'POST /app/vestoapi/updatemyprofile': user('body', 'id'),
+    'POST /app/vestoapi/deleteprofileimage': user('body', 'id'),
+    'POST /app/vestoapi/changeuserpassword': user('body', 'user'),
+    'POST /app/vestoapi/deletemyaccount': user('body', 'id'),
+    'POST /app/vestoapi/addlistingbyapp': user('body', 'user_id'),
+    'POST /app/vestoapi/updatelistingbyapp': owner('body', 'listid'),
+    'POST /app/vestoapi/updatelistingprice': owner('body', 'listid'),
+    'POST /app/vestoapi/updatelocation': owner('body', 'listid'),
+    'POST /app/vestoapi/deactivatelist': owner('body', 'id'),
+    'POST /app/vestoapi/activatelist': owner('body', 'id'),
+    'POST /app/vestoapi/soldlisting': owner('body', 'id'),
+    'POST /app/vestoapi/deletelisting': owner('body', 'id'),
+    'POST /vesto/vestoapi/uploadprofileimage/:id': owner('param', 'id'),
+    'POST /vesto/vestoapi/uploadlistingvideo/:id': owner('param', 'id'),
+    'POST /vesto/vestoapi/uploadprofileimageuser/:id': user('param', 'id'),
+  }
+
+  it('the whole app, demo helpers and client files included, declares exactly the access of this table', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-walk-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vesto</title>')
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), '')
+    const app = await buildApp({ settings: w.settings, db: w.db, media: w.media, clock: w.clock, clientDir: dir })
+    try {
+      await app.ready()
+      const routes = app.routeAccess()
+      expect(routes.length).toBeGreaterThan(60)
+      for (const route of routes) {
+        // A HEAD route is the GET route's twin and carries its declaration.
+        const key = `${route.method === 'HEAD' ? 'GET' : route.method} ${route.url}`
+        expect([key, route.access]).toEqual([key, guarded[key] ?? 'public'])
+      }
+      const seen = new Set(routes.map(r => `${r.method} ${r.url}`))
+      expect(Object.keys(guarded).filter(key => !seen.has(key))).toEqual([])
+      expect([...seen].filter(key => key.startsWith('GET /dev/outbox'))).not.toEqual([])
+      expect([...seen].some(key => key.startsWith('GET /media/'))).toBe(true)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('an app with a route that declares nothing does not start, and says which', async () => {
+    const app = Fastify({ logger: false })
+    app.decorate('db', w.db)
+    app.decorate('clock', w.clock)
+    await app.register(accessHook)
+    app.get('/declared', everyone, async () => 'ok')
+    app.post('/forgotten', async () => 'oops')
+    await expect(app.ready()).rejects.toThrow('Routes without an access declaration: POST /forgotten')
   })
 })

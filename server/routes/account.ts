@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
-import { requireUser } from './access'
+import { accessUser, everyone, userIn, whereVisibleTo } from './access'
 import { cardQuery, cardsOf, newestFirst } from './cards'
 import { userProfileRow } from './records'
 import { ListingCard, UserProfile, listOf } from './replies'
@@ -37,7 +37,7 @@ type PasswordBody = Static<typeof PasswordBody>
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) } })
+  const ownId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...userIn({ param: 'id' }) })
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const profile = async (userId: number) => {
@@ -46,22 +46,21 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [userProfileRow(user, settings, media)]
   }
 
-  app.get<{ Params: IdParams }>('/myaccountdetails/:id', withId(UserProfile), async request => profile(requireUser(request, request.params.id)))
+  app.get<{ Params: IdParams }>('/myaccountdetails/:id', ownId(UserProfile), async request => profile(accessUser(request)))
 
-  app.get<{ Params: IdParams }>('/myallads/:id', withId(ListingCard), async request => {
-    const user = requireUser(request, request.params.id)
+  app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async request => {
+    const user = accessUser(request)
     const query = cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)
     const cards = await cardsOf(newestFirst(query).limit(OWN_LIST_LIMIT), media, 'listing_id')
     // `listing_id` names the favourite's listing, not its holder.
     return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
   })
 
-  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', withId(ListingCard), async request => {
-    const user = requireUser(request, request.params.id)
-    const query = cardQuery(db)
+  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', ownId(ListingCard), async request => {
+    const user = accessUser(request)
+    const query = whereVisibleTo(cardQuery(db), user)
       .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
       .where('favourites.user_id', '=', user)
-      .where(eb => eb.or([eb('listings.status', '=', 1), eb('listings.user_id', '=', user)]))
       .orderBy('favourites.created_at', 'desc')
       .limit(OWN_LIST_LIMIT)
     return cardsOf(query, media)
@@ -81,8 +80,8 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
   // reply is the same whether or not another account holds it.
-  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) } }, async request => {
-    const user = requireUser(request, request.body.id)
+  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
+    const user = accessUser(request)
     const current = await db.selectFrom('users').select(['email_key', 'pending_email', 'mobile', 'pending_mobile']).where('id', '=', user).executeTakeFirst()
     if (!current) throw notFound('There is no such account.')
     const { name, email, about, mobile } = request.body
@@ -120,7 +119,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return profile(user)
   })
 
-  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams } }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams }, ...everyone }, async (request, reply) => {
     await app.guard(request, 'proofPerClient', clientOf(request))
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
@@ -131,16 +130,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     throw notFound('This link is not valid or has expired.')
   })
 
-  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) } }, async request => {
-    const user = requireUser(request, request.body.id)
+  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
+    const user = accessUser(request)
     const row = await db.selectFrom('users').select('profile_image').where('id', '=', user).executeTakeFirst()
     await db.updateTable('users').set({ profile_image: '' }).where('id', '=', user).execute()
     if (row?.profile_image) await removeFiles(media, [row.profile_image])
     return profile(user)
   })
 
-  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody } }, async (request, reply) => {
-    const user = requireUser(request, request.body.user)
+  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody }, ...userIn({ body: 'user' }) }, async (request, reply) => {
+    const user = accessUser(request)
     const hash = await hashPassword(request.body.password)
     await db.transaction().execute(async trx => {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
@@ -150,13 +149,13 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   // Sign-out: ends the session the request carries; without one there is nothing to end.
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', everyone, async (request, reply) => {
     if (request.sessionToken) await endSession(db, request.sessionToken)
     return sendText(reply, 'done')
   })
 
-  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody } }, async request => {
-    const user = requireUser(request, request.body.id)
+  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody }, ...userIn({ body: 'id' }) }, async request => {
+    const user = accessUser(request)
     await removeUser(db, media, user)
     return { message: 'Your account has been removed.' }
   })

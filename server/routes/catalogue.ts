@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
-import { idOf, requireUser } from './access'
+import { accessUser, everyone, idOf, userIn } from './access'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './replies'
 
@@ -12,10 +12,10 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   const { db, media, listCache } = app
   const cached = async (reply: FastifyReply, key: string, build: () => Promise<unknown>) =>
     reply.type('application/json; charset=utf-8').send(await listCache.json(key, build, value => reply.serialize(value)))
-  const cards = { schema: { response: listOf(ListingCard) } }
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) } })
+  const cards = { schema: { response: listOf(ListingCard) }, ...everyone }
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
-  app.get('/allcatogry', { schema: { response: listOf(CategoryRecord) } }, async () => {
+  app.get('/allcatogry', { schema: { response: listOf(CategoryRecord) }, ...everyone }, async () => {
     const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id').execute()
     return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
   })
@@ -28,8 +28,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     cached(reply, 'latest', () => cardsOf(newestFirst(active(cardQuery(db))).limit(HOME_LIST_LIMIT), media)),
   )
 
-  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', withId(ListingCard), async request => {
-    const user = requireUser(request, request.params.id)
+  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { ...withId(ListingCard), ...userIn({ param: 'id' }) }, async request => {
+    const user = accessUser(request)
     return cardsOf(newestFirst(active(cardQuery(db, { field: 'frbuser', user }))).limit(HOME_LIST_LIMIT), media, 'frbuser')
   })
 
@@ -52,7 +52,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
   })
 
-  app.get('/allindianstate', { schema: { response: listOf(StateRecord) } }, async () => {
+  app.get('/allindianstate', { schema: { response: listOf(StateRecord) }, ...everyone }, async () => {
     const rows = await db.selectFrom('states').select(['id', 'name']).orderBy('name').execute()
     return rows.map(row => ({ id: Number(row.id), name: row.name }))
   })

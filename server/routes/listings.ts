@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { BodyId, IdParams } from './schemas'
-import { idOf, mayView, visibleListing, type ListingRow } from './access'
+import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, listOf } from './replies'
@@ -45,7 +45,7 @@ export async function listingDetails(request: FastifyRequest, id: unknown) {
     .select('categories.name as cataname')
     .where('listings.id', '=', listingId)
     .executeTakeFirst()
-  if (!row || !mayView(request, row)) return []
+  if (!row || !mayView(request.sessionUser, row)) return []
   const { cataname, ...listing } = row
   return [detailRow(listing, cataname)]
 }
@@ -58,7 +58,7 @@ export async function mediaRecords(db: Kysely<Database>, media: MediaStore, list
 
 export default async function listingRoutes(app: FastifyInstance) {
   const { db, media } = app
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) } })
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   // Only the anonymous reply is shared: an owner also sees their listings that are not active.
   app.get<{ Params: IdParams }>('/listingdetails/:id', withId(ListingDetail), async (request, reply) => {
@@ -113,6 +113,6 @@ export default async function listingRoutes(app: FastifyInstance) {
     const has = listing ? (await mediaKeys(db, Number(listing.id), kind, 1)).length > 0 : false
     return sendText(reply, has ? 'yes' : 'no')
   }
-  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody } }, async (request, reply) => answerHas(request, reply, 'image'))
-  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody } }, async (request, reply) => answerHas(request, reply, 'video'))
+  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody }, ...everyone }, async (request, reply) => answerHas(request, reply, 'image'))
+  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody }, ...everyone }, async (request, reply) => answerHas(request, reply, 'video'))
 }

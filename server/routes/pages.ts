@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
-import { idOf } from './access'
+import { everyone, idOf } from './access'
 import { clientOf } from '../limits'
 import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
 import { ListingCard, PageContent, PublicProfile, listOf } from './replies'
@@ -10,7 +10,7 @@ export const PUBLIC_LIST_LIMIT = 50
 
 export default async function pageRoutes(app: FastifyInstance) {
   const { db, media } = app
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) } })
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   app.get<{ Params: IdParams }>('/helppagecontent/:id', withId(PageContent), async request => {
     const id = idOf(request.params.id)

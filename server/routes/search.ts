@@ -31,16 +31,16 @@ export default async function searchRoutes(app: FastifyInstance) {
     return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'frbuser')
   }
 
-  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async request =>
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request =>
     byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
   )
 
-  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async request =>
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request =>
     byLocation(textOf(request.body.location), null, request.sessionUser),
   )
 
   // The same for everyone, so kept like the public lists: by the words searched and the place.
-  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async (request, reply) => {
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
     const words = searchWordsOf(key)
@@ -53,7 +53,7 @@ export default async function searchRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(json)
   })
 
-  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, config: { readOnly: true } }, async request => {
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request => {
     const { catogry, city, minprice, maxprice } = request.body
     let query = whereLocation(cardQuery(db, { field: 'febuser', user: request.sessionUser }), textOf(city))
     const category = numberOf(catogry)

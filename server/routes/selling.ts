@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Insertable, Kysely, Transaction, Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
-import { requireListingOwner, requireUser, visibleListing, type ListingRow } from './access'
+import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from './access'
 import { listingDetails, mediaRecords, sendText } from './listings'
 import { badRequest } from '../errors'
 import { indexListingWords } from '../db/search'
@@ -112,8 +112,8 @@ export default async function sellingRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
   const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
 
-  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody } }, async (request, reply) => {
-    const user = requireUser(request, request.body.user_id)
+  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody }, ...userIn({ body: 'user_id' }) }, async (request, reply) => {
+    const user = accessUser(request)
     const changes = await detailChanges(db, request.body)
     const id = await db.transaction().execute(async trx => {
       const row = await trx
@@ -135,23 +135,23 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return sendText(reply, String(id))
   })
 
-  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.listid)
+  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+    const listing = accessListing(request)
     const changes = await detailChanges(db, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
     if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), review(listing, changes))
     return { message: 'saved' }
   })
 
-  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.listid)
+  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+    const listing = accessListing(request)
     const price = textOf(request.body.price)
     await db.updateTable('listings').set(review(listing, { price, price_value: numberOf(price) })).where('id', '=', listing.id).execute()
     return { message: 'saved' }
   })
 
-  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.listid)
+  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+    const listing = accessListing(request)
     const { state, city, zip, adderess, locality } = request.body
     const changes: ListingChanges = {}
     if (state !== undefined) Object.assign(changes, { state: textOf(state), state_key: textOf(state).toLowerCase() })
@@ -163,13 +163,13 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.get<{ Params: IdParams }>('/listprice/:id', { schema: { params: IdParams, response: listOf(ListingDetail) } }, async request => listingDetails(request, request.params.id))
+  app.get<{ Params: IdParams }>('/listprice/:id', { ...everyone, schema: { params: IdParams, response: listOf(ListingDetail) } }, async request => listingDetails(request, request.params.id))
 
-  app.get<{ Params: IdParams }>('/imagelist/:id', { schema: { params: IdParams, response: listOf(ImageRecord) } }, async request =>
+  app.get<{ Params: IdParams }>('/imagelist/:id', { ...everyone, schema: { params: IdParams, response: listOf(ImageRecord) } }, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
   )
 
-  app.get<{ Params: IdParams }>('/videolist/:id', { schema: { params: IdParams, response: listOf(VideoRecord) } }, async request =>
+  app.get<{ Params: IdParams }>('/videolist/:id', { ...everyone, schema: { params: IdParams, response: listOf(VideoRecord) } }, async request =>
     mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
   )
 }

@@ -34,9 +34,9 @@ const GoogleBody = Type.Object({
 const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
-const schema = (body: TSchema) => ({ schema: { body } })
+const schema = (body: TSchema) => ({ schema: { body }, config: { access: 'public' as const } })
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
-const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) } })
+const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const } })
 const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
 const minutes = otpPolicy.ttlMs / 60_000
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { BodyId } from './schemas'
-import { requireListingOwner, type ListingRow } from './access'
+import { accessListing, listingOwnerIn, type ListingRow } from './access'
 import { removeListings } from './removal'
 import { forbidden } from '../errors'
 
@@ -13,10 +13,11 @@ const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
+  const owned = { schema: { body: IdBody }, ...listingOwnerIn({ body: 'id' }) }
 
   /** An owner may not lift a moderator's verdict by toggling the status. */
   const ownedOpen = async (request: FastifyRequest<{ Body: IdBody }>): Promise<ListingRow> => {
-    const listing = await requireListingOwner(request, request.body.id)
+    const listing = accessListing(request)
     if (listing.status === REJECTED || listing.status === SPAM) throw forbidden('A moderator has closed this listing.')
     return listing
   }
@@ -25,15 +26,15 @@ export default async function statusRoutes(app: FastifyInstance) {
     return { message: 'saved', status }
   }
 
-  app.post<{ Body: IdBody }>('/deactivatelist', { schema: { body: IdBody } }, async request => setStatus(await ownedOpen(request), 4))
-  app.post<{ Body: IdBody }>('/soldlisting', { schema: { body: IdBody } }, async request => setStatus(await ownedOpen(request), 5))
+  app.post<{ Body: IdBody }>('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
+  app.post<{ Body: IdBody }>('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
   // Without automatic approval, a listing that comes back goes through review again.
-  app.post<{ Body: IdBody }>('/activatelist', { schema: { body: IdBody } }, async request =>
+  app.post<{ Body: IdBody }>('/activatelist', owned, async request =>
     setStatus(await ownedOpen(request), settings.listingAutoApprove ? 1 : 0),
   )
 
-  app.post<{ Body: IdBody }>('/deletelisting', { schema: { body: IdBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.id)
+  app.post<{ Body: IdBody }>('/deletelisting', owned, async request => {
+    const listing = accessListing(request)
     await removeListings(db, media, [Number(listing.id)])
     return { message: 'deleted' }
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { IdParams } from './schemas'
-import { requireListingOwner, requireUser } from './access'
+import { accessListing, accessUser, listingOwnerIn, userIn } from './access'
 import { removeFiles } from './removal'
 import { ACTIVE, PENDING } from './selling'
 import { receiveUpload } from '../media/receive'
@@ -11,7 +11,8 @@ import { conflict, notFound } from '../errors'
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { db, media, settings } = app
-  const withId = { schema: { params: IdParams } }
+  const toOwnListing = { schema: { params: IdParams }, ...listingOwnerIn({ param: 'id' }) }
+  const toOwnAccount = { schema: { params: IdParams }, ...userIn({ param: 'id' }) }
   const caps: Record<MediaKind, { max: number; what: string }> = {
     image: { max: settings.maxImagesPerListing, what: 'pictures' },
     video: { max: settings.maxVideosPerListing, what: 'videos' },
@@ -27,7 +28,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const full = (kind: MediaKind) => conflict(`This listing has the most ${caps[kind].what} it can hold (${caps[kind].max}).`)
 
   const listingUpload = (kind: MediaKind, folder: string, maxBytes: number) => async (request: FastifyRequest<{ Params: IdParams }>) => {
-    const listing = await requireListingOwner(request, request.params.id)
+    const listing = accessListing(request)
     const listingId = Number(listing.id)
     if ((await countOf(listingId, kind)) >= caps[kind].max) throw full(kind)
     const key = await receiveUpload(request, media, kind, folder, maxBytes)
@@ -57,11 +58,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return { url: media.url(key) }
   }
 
-  app.post<{ Params: IdParams }>('/uploadprofileimage/:id', withId, listingUpload('image', 'images', settings.maxImageBytes))
-  app.post<{ Params: IdParams }>('/uploadlistingvideo/:id', withId, listingUpload('video', 'videos', settings.maxVideoBytes))
+  app.post<{ Params: IdParams }>('/uploadprofileimage/:id', toOwnListing, listingUpload('image', 'images', settings.maxImageBytes))
+  app.post<{ Params: IdParams }>('/uploadlistingvideo/:id', toOwnListing, listingUpload('video', 'videos', settings.maxVideoBytes))
 
-  app.post<{ Params: IdParams }>('/uploadprofileimageuser/:id', withId, async request => {
-    const user = requireUser(request, request.params.id)
+  app.post<{ Params: IdParams }>('/uploadprofileimageuser/:id', toOwnAccount, async request => {
+    const user = accessUser(request)
     const key = await receiveUpload(request, media, 'image', 'profiles', settings.maxImageBytes)
     const before = await db.selectFrom('users').select('profile_image').where('id', '=', user).executeTakeFirst()
     const updated = await db.updateTable('users').set({ profile_image: key }).where('id', '=', user).executeTakeFirst()
