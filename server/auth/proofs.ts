@@ -24,13 +24,15 @@ export async function issueProof(db: Kysely<Database>, userId: number, channel: 
     .select(['user_id', 'address', 'created_at'])
     .where('channel', '=', channel)
     .where('created_at', '>', since)
-    .where(eb => eb.or([eb('user_id', '=', userId), eb('address', '=', address)]))
+    // Addresses differing only in case are one address.
+    .where(eb => eb.or([eb('user_id', '=', userId), eb(eb.fn('lower', ['address']), '=', emailKey(address))]))
     .execute()
+  const sameAddress = (r: { address: string }) => emailKey(r.address) === emailKey(address)
   const mine = recent.filter(r => Number(r.user_id) === userId)
   const gapSince = now.getTime() - proofPolicy.resendGapMs
-  if (mine.some(r => r.address === address && Date.parse(r.created_at) > gapSince)) return null
+  if (mine.some(r => sameAddress(r) && Date.parse(r.created_at) > gapSince)) return null
   if (mine.length >= proofPolicy.dailyPerUser) return null
-  if (recent.filter(r => r.address === address).length >= proofPolicy.dailyPerAddress) return null
+  if (recent.filter(sameAddress).length >= proofPolicy.dailyPerAddress) return null
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('contact_proofs')

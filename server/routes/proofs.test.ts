@@ -91,6 +91,17 @@ describe('an e-mail address put on a profile before it is proven', () => {
     expect(opened.json().message).toEqual(expect.any(String))
     expect((await w.db.selectFrom('users').select('email_key').where('id', '=', w.owner.id).executeTakeFirstOrThrow()).email_key).toBe('asha@example.com')
   })
+
+  it('caps the links to one address, in any case, whoever asks', async () => {
+    const variants = ['Target@Example.com', 'tARGET@example.com', 'target@EXAMPLE.com', 'TARGET@example.COM']
+    for (const [i, email] of variants.entries()) {
+      const who = i % 2 ? w.owner : w.other
+      await post('updatemyprofile', { email, id: who.id }, who.auth)
+      w.clock.advance(11 * 60_000)
+    }
+    const sent = await w.db.selectFrom('outbox').select('recipient').where('channel', '=', 'email').execute()
+    expect(sent).toHaveLength(3)
+  })
 })
 
 describe('a mobile number put on a profile before it is confirmed', () => {

@@ -200,14 +200,15 @@ describe('uploads under faults', () => {
     expect(await mediaRows(w.house)).toEqual([])
   })
 
-  it('caps pictures and videos per listing with 409, storing nothing past the cap', async () => {
+  it('caps pictures and videos per listing with 409, also for parallel uploads, storing nothing past the cap', async () => {
     const capped = await makeWorld({ maxImagesPerListing: 3, maxVideosPerListing: 1 })
     try {
       const send = (url: string, data: Buffer) => {
         const body = multipartBody(data)
         return capped.app.inject({ method: 'POST', url: `/vesto/vestoapi/${url}`, payload: body.payload, headers: { ...body.headers, ...capped.owner.auth } })
       }
-      expect((await send(`uploadprofileimage/${capped.plot}`, jpegBytes())).statusCode).toBe(200)
+      const parallel = await Promise.all([1, 2, 3, 4].map(() => send(`uploadprofileimage/${capped.plot}`, jpegBytes())))
+      expect(parallel.map(r => r.statusCode).sort()).toEqual([200, 409, 409, 409])
       const over = await send(`uploadprofileimage/${capped.plot}`, jpegBytes())
       expect(over.statusCode).toBe(409)
       expect(over.json().message).toMatch(/most pictures.*3/)

@@ -36,7 +36,14 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const outcome = await db
       .transaction()
       .execute(async trx => {
-        const still = await trx.selectFrom('listings').select(['id', 'status']).where('id', '=', listingId).where('user_id', '=', listing.user_id).executeTakeFirst()
+        // A no-op write that locks the listing's row, so parallel uploads to it are counted one after another.
+        const still = await trx
+          .updateTable('listings')
+          .set(eb => ({ status: eb.ref('status') }))
+          .where('id', '=', listingId)
+          .where('user_id', '=', listing.user_id)
+          .returning('status')
+          .executeTakeFirst()
         if (!still) return 'gone' as const
         if ((await countOf(listingId, kind, trx)) >= caps[kind].max) return 'full' as const
         await trx.insertInto('listing_media').values({ listing_id: listingId, kind, media_key: key, created_at: app.clock.now().toISOString() }).execute()
