@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { accessHook, everyone, type Access } from './access'
+import { accessHook, everyone, type Access, type IdPlace } from './access'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
@@ -93,8 +93,9 @@ describe('access checks', () => {
 })
 
 describe('every route declares who may call it', () => {
-  const user = (at: 'param' | 'body', name: string) => ({ user: { [at]: name } })
-  const owner = (at: 'param' | 'body', name: string) => ({ listingOwner: { [at]: name } })
+  const place = (at: 'param' | 'body', name: string): IdPlace => (at === 'param' ? { param: name } : { body: name })
+  const user = (at: 'param' | 'body', name: string): Access => ({ user: place(at, name) })
+  const owner = (at: 'param' | 'body', name: string): Access => ({ listingOwner: place(at, name) })
   // Every route that is not public; all others must declare 'public'.
   const guarded: Record<string, Access> = {
     'GET /app/vestoapi/myaccountdetails/:id': user('param', 'id'),
