@@ -13,7 +13,7 @@ import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
 import { SignedInProfile, listOf } from './replies'
-import { clientOf, type LimitName } from '../limits'
+import { clientOf, failureCount, type LimitName } from '../limits'
 
 type User = Selectable<UsersTable>
 
@@ -40,33 +40,6 @@ const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(Sign
 const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
 const minutes = otpPolicy.ttlMs / 60_000
 
-interface FailureThrottle {
-  blocked(key: string, now: Date): boolean
-  fail(key: string, now: Date): void
-  clear(key: string): void
-}
-
-/** Counts failures per key in a sliding window, in memory: each server process keeps its own count. */
-function createFailureThrottle({ limit, windowMs }: { limit: number; windowMs: number }): FailureThrottle {
-  const failures = new Map<string, number[]>()
-  const recent = (key: string, now: Date) => {
-    const since = now.getTime() - windowMs
-    const kept = (failures.get(key) ?? []).filter(t => t > since)
-    if (kept.length > 0) failures.set(key, kept)
-    else failures.delete(key)
-    return kept
-  }
-  return {
-    blocked: (key, now) => recent(key, now).length >= limit,
-    fail(key, now) {
-      failures.set(key, [...recent(key, now), now.getTime()])
-    },
-    clear(key) {
-      failures.delete(key)
-    },
-  }
-}
-
 const noKeySet: JWTVerifyGetKey = async () => {
   throw new Error('no Google key set')
 }
@@ -77,7 +50,8 @@ export default async function signinRoutes(app: FastifyInstance) {
   const notify = createNotifier({ db, settings, log: app.log, now })
   const jwks = usesDemoGoogle(settings) ? localJwks((await demoGoogleKeys()).jwks) : (remoteJwks(settings.google.jwksUrl) ?? noKeySet)
   const verifyGoogle = createGoogleVerifier({ clientId: settings.google.clientId, issuers: settings.google.issuers, jwks })
-  const throttle = createFailureThrottle({ limit: 10, windowMs: 15 * 60_000 })
+  // In the database, so the count holds across every process serving it.
+  const throttle = failureCount(db, 'passwordFailures', { limit: 10, windowMs: 15 * 60_000 })
   // Checked when there is no account or no password, so a reply takes as long either way.
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
 
@@ -120,15 +94,15 @@ export default async function signinRoutes(app: FastifyInstance) {
     }
     for (const user of withPassword) {
       const key = `${user.id} ${client}`
-      if (throttle.blocked(key, now())) {
+      if (await throttle.blocked(key, now())) {
         await verifyPassword(password, decoyHash)
         continue
       }
       if (await verifyPassword(password, user.password_hash)) {
-        throttle.clear(key)
+        await throttle.clear(key)
         return user
       }
-      throttle.fail(key, now())
+      await throttle.fail(key, now())
     }
     return undefined
   }
