@@ -39,13 +39,8 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/**
- * With VESTO_TEST_DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL
- * server instead of an SQLite file, so the suite can be run against both.
- */
-async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
-  const server = process.env.VESTO_TEST_DATABASE_URL
-  if (!server) return { db: openDatabase({ dataDir }), drop: async () => undefined }
+/** A schema of its own on the PostgreSQL server `server`: the URL that uses it, and its removal. */
+export async function postgresSchema(server: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   const schema = `vesto_test_${randomBytes(6).toString('hex')}`
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: server })
@@ -58,7 +53,18 @@ async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; dr
   }
   await admin(`create schema ${schema}`)
   const databaseUrl = `${server}${server.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-  return { db: openDatabase({ dataDir, databaseUrl }), drop: () => admin(`drop schema ${schema} cascade`) }
+  return { databaseUrl, drop: () => admin(`drop schema ${schema} cascade`) }
+}
+
+/**
+ * With VESTO_TEST_DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL
+ * server instead of an SQLite file, so the suite can be run against both.
+ */
+async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+  const server = process.env.VESTO_TEST_DATABASE_URL
+  if (!server) return { db: openDatabase({ dataDir }), drop: async () => undefined }
+  const { databaseUrl, drop } = await postgresSchema(server)
+  return { db: openDatabase({ dataDir, databaseUrl }), drop }
 }
 
 /** A real app on a fresh SQLite file in a temporary folder, in demo mode unless overridden. */
