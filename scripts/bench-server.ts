@@ -47,7 +47,7 @@ async function serve(dir: string): Promise<void> {
   const db = openDatabase({ dataDir: dir })
   const media = createLocalMediaStore(path.join(dir, 'media'), settings.publicUrl)
   const app = await buildApp({ settings, db, media })
-  app.get('/bench/trivial', async () => 'ok')
+  app.get('/bench/trivial', { config: { access: 'public' } }, async () => 'ok')
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('message', message => {
     if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss })
