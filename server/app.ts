@@ -18,6 +18,8 @@ import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
 import { accessHook, declarePublic } from './routes/access'
 import { createListCache } from './routes/list-cache'
+import { listingsRepository } from './db/listings'
+import { catalogueRepository } from './db/catalogue'
 import signinRoutes from './routes/signin'
 import catalogueRoutes from './routes/catalogue'
 import listingRoutes from './routes/listings'
@@ -112,6 +114,8 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('media', media)
+  app.decorate('listings', listingsRepository(db, media))
+  app.decorate('catalogue', catalogueRepository(db))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))

@@ -6,7 +6,9 @@ import type { Clock } from './clock'
 import type { ListCache } from './routes/list-cache'
 import type { Background } from './background'
 import type { Guard } from './limits'
-import type { Access, ListingRow, RouteAccess } from './routes/access'
+import type { Access, RouteAccess } from './routes/access'
+import type { ListingRow, ListingsRepository } from './db/listings'
+import type { CatalogueRepository } from './db/catalogue'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +19,8 @@ declare module 'fastify' {
     listCache: ListCache
     background: Background
     guard: Guard
+    listings: ListingsRepository
+    catalogue: CatalogueRepository
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

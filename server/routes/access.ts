@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import type { Selectable, SelectQueryBuilder } from 'kysely'
-import type { Database, ListingsTable } from '../db/schema'
+import { mayView, type ListingRow } from '../db/listings'
 import { sessionUser } from '../auth/sessions'
 import { forbidden, notFound, unauthorized } from '../errors'
 
@@ -15,8 +14,6 @@ export type IdPlace = { param: string } | { body: string }
  * - `{ listingOwner }`: the signed-in owner of the listing whose id stands there.
  */
 export type Access = 'public' | { user: IdPlace } | { listingOwner: IdPlace }
-
-export type ListingRow = Selectable<ListingsTable>
 
 export interface RouteAccess {
   method: string
@@ -122,7 +119,7 @@ async function requireListingOwner(request: FastifyRequest, id: unknown): Promis
   const user = request.sessionUser
   if (user === null) throw unauthorized()
   const listingId = idOf(id)
-  const listing = listingId === null ? undefined : await request.server.db.selectFrom('listings').selectAll().where('id', '=', listingId).executeTakeFirst()
+  const listing = listingId === null ? undefined : await request.server.listings.byId(listingId)
   if (!listing) throw notFound('There is no such listing.')
   if (Number(listing.user_id) !== user) throw forbidden()
   return listing
@@ -132,17 +129,8 @@ async function requireListingOwner(request: FastifyRequest, id: unknown): Promis
 export async function visibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
   const listingId = idOf(id)
   if (listingId === null) return undefined
-  const listing = await request.server.db.selectFrom('listings').selectAll().where('id', '=', listingId).executeTakeFirst()
+  const listing = await request.server.listings.byId(listingId)
   return listing && mayView(request.sessionUser, listing) ? listing : undefined
 }
 
-/** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
-export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id'>): boolean {
-  return Number(listing.status) === 1 || (viewer !== null && Number(listing.user_id) === viewer)
-}
-
-/** `mayView` as a condition of a listings query, for the lists that hold listings of others. */
-export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, user: number | null): Q {
-  if (user === null) return query.where('listings.status', '=', 1) as Q
-  return query.where(eb => eb.or([eb('listings.status', '=', 1), eb('listings.user_id', '=', user)])) as Q
-}
+export { mayView, type ListingRow }

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
-import { accessUser, everyone, userIn, whereVisibleTo } from './access'
-import { cardQuery, cardsOf, newestFirst } from './cards'
+import { accessUser, everyone, userIn } from './access'
 import { userProfileRow } from './records'
 import { ListingCard, UserProfile, listOf } from './replies'
-import { removeFiles, removeUser } from './removal'
+import { removeFiles, removeUser } from '../db/removal'
 import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
@@ -49,21 +48,11 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.get<{ Params: IdParams }>('/myaccountdetails/:id', ownId(UserProfile), async request => profile(accessUser(request)))
 
   app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async request => {
-    const user = accessUser(request)
-    const query = cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)
-    const cards = await cardsOf(newestFirst(query).limit(OWN_LIST_LIMIT), media, 'listing_id')
-    // `listing_id` names the favourite's listing, not its holder.
-    return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
+    return app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT)
   })
 
   app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', ownId(ListingCard), async request => {
-    const user = accessUser(request)
-    const query = whereVisibleTo(cardQuery(db), user)
-      .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
-      .where('favourites.user_id', '=', user)
-      .orderBy('favourites.created_at', 'desc')
-      .limit(OWN_LIST_LIMIT)
-    return cardsOf(query, media)
+    return app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT)
   })
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {

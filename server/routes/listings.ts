@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
-import type { MediaStore } from '../media/store'
+import type { MediaKind } from '../db/listings'
 import { BodyId, IdParams } from './schemas'
 import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
-import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
+import { mediaUrl } from '../db/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, listOf } from './replies'
 
 export const RELATED_LIMIT = 10
@@ -18,18 +16,6 @@ export function sendText(reply: FastifyReply, text: string) {
   return reply.type('text/plain; charset=utf-8').send(text)
 }
 
-export async function mediaKeys(db: Kysely<Database>, listingId: number, kind: 'image' | 'video', limit = 100): Promise<string[]> {
-  const rows = await db
-    .selectFrom('listing_media')
-    .select('media_key')
-    .where('listing_id', '=', listingId)
-    .where('kind', '=', kind)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map(r => r.media_key)
-}
-
 function detailRow(listing: ListingRow, cataname: string | null) {
   return { ...listing, id: Number(listing.id), cataname: cataname ?? '', area: listing.locality || listing.area }
 }
@@ -38,22 +24,17 @@ function detailRow(listing: ListingRow, cataname: string | null) {
 export async function listingDetails(request: FastifyRequest, id: unknown) {
   const listingId = idOf(id)
   if (listingId === null) return []
-  const row = await request.server.db
-    .selectFrom('listings')
-    .leftJoin('categories', 'categories.id', 'listings.catogry')
-    .selectAll('listings')
-    .select('categories.name as cataname')
-    .where('listings.id', '=', listingId)
-    .executeTakeFirst()
+  const row = await request.server.listings.withCategoryName(listingId)
   if (!row || !mayView(request.sessionUser, row)) return []
   const { cataname, ...listing } = row
   return [detailRow(listing, cataname)]
 }
 
-export async function mediaRecords(db: Kysely<Database>, media: MediaStore, listing: ListingRow | undefined, kind: 'image' | 'video', limit?: number) {
+/** The picture or video records of a listing the request may see; none for one it may not. */
+export async function mediaRecords(request: FastifyRequest, listing: ListingRow | undefined, kind: MediaKind, limit?: number) {
   if (!listing) return []
-  const keys = await mediaKeys(db, Number(listing.id), kind, limit)
-  return keys.map(key => ({ [kind]: mediaUrl(media, key) }))
+  const keys = await request.server.listings.mediaKeys(Number(listing.id), kind, limit)
+  return keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
 }
 
 export default async function listingRoutes(app: FastifyInstance) {
@@ -68,15 +49,15 @@ export default async function listingRoutes(app: FastifyInstance) {
   })
 
   app.get<{ Params: IdParams }>('/propertyimage/:id', withId(ImageRecord), async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
+    mediaRecords(request, await visibleListing(request, request.params.id), 'image'),
   )
 
   app.get<{ Params: IdParams }>('/propertyimagefirst/:id', withId(ImageRecord), async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image', 1),
+    mediaRecords(request, await visibleListing(request, request.params.id), 'image', 1),
   )
 
   app.get<{ Params: IdParams }>('/loadallvideo/:id', withId(VideoRecord), async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
+    mediaRecords(request, await visibleListing(request, request.params.id), 'video'),
   )
 
   // Sellers' numbers are shown here, so one client cannot collect them all at speed.
@@ -100,17 +81,13 @@ export default async function listingRoutes(app: FastifyInstance) {
 
   app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async request => {
     const listing = await visibleListing(request, request.params.id)
-    if (!listing || listing.catogry === null) return []
-    const query = cardQuery(db)
-      .where('listings.catogry', '=', listing.catogry)
-      .where('listings.city_key', '=', listing.city_key)
-      .where('listings.id', '!=', listing.id)
-    return cardsOf(newestFirst(active(query)).limit(RELATED_LIMIT), media)
+    if (!listing) return []
+    return app.listings.related(listing, RELATED_LIMIT)
   })
 
   const answerHas = async (request: FastifyRequest<{ Body: IdBody }>, reply: FastifyReply, kind: 'image' | 'video') => {
     const listing = await visibleListing(request, request.body.id)
-    const has = listing ? (await mediaKeys(db, Number(listing.id), kind, 1)).length > 0 : false
+    const has = listing ? (await app.listings.mediaKeys(Number(listing.id), kind, 1)).length > 0 : false
     return sendText(reply, has ? 'yes' : 'no')
   }
   app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody }, ...everyone }, async (request, reply) => answerHas(request, reply, 'image'))

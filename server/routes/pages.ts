@@ -3,7 +3,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
 import { everyone, idOf } from './access'
 import { clientOf } from '../limits'
-import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
+import { mediaUrl } from '../db/cards'
 import { ListingCard, PageContent, PublicProfile, listOf } from './replies'
 
 export const PUBLIC_LIST_LIMIT = 50
@@ -15,7 +15,7 @@ export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: IdParams }>('/helppagecontent/:id', withId(PageContent), async request => {
     const id = idOf(request.params.id)
     if (id === null) return []
-    return db.selectFrom('pages').select(['id', 'page_contant']).where('id', '=', id).execute()
+    return app.catalogue.page(id)
   })
 
   // An owner's public face: no e-mail and no mobile.
@@ -30,6 +30,6 @@ export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: IdParams }>('/publiclisting/:id', withId(ListingCard), async request => {
     const id = idOf(request.params.id)
     if (id === null) return []
-    return cardsOf(newestFirst(active(cardQuery(db).where('listings.user_id', '=', id))).limit(PUBLIC_LIST_LIMIT), media)
+    return app.listings.activeOf(id, PUBLIC_LIST_LIMIT)
   })
 }

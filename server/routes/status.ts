@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { BodyId } from './schemas'
 import { accessListing, listingOwnerIn, type ListingRow } from './access'
-import { removeListings } from './removal'
 import { forbidden } from '../errors'
 
 const IdBody = Type.Object({ id: BodyId })
@@ -12,7 +11,7 @@ const REJECTED = 2
 const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
-  const { db, media, settings } = app
+  const { listings, settings } = app
   const owned = { schema: { body: IdBody }, ...listingOwnerIn({ body: 'id' }) }
 
   /** An owner may not lift a moderator's verdict by toggling the status. */
@@ -22,7 +21,7 @@ export default async function statusRoutes(app: FastifyInstance) {
     return listing
   }
   const setStatus = async (listing: ListingRow, status: number) => {
-    await db.updateTable('listings').set({ status }).where('id', '=', listing.id).execute()
+    await listings.update(Number(listing.id), { status })
     return { message: 'saved', status }
   }
 
@@ -35,7 +34,7 @@ export default async function statusRoutes(app: FastifyInstance) {
 
   app.post<{ Body: IdBody }>('/deletelisting', owned, async request => {
     const listing = accessListing(request)
-    await removeListings(db, media, [Number(listing.id)])
+    await listings.remove([Number(listing.id)])
     return { message: 'deleted' }
   })
 }

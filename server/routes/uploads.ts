@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { IdParams } from './schemas'
 import { accessListing, accessUser, listingOwnerIn, userIn } from './access'
-import { removeFiles } from './removal'
+import { removeFiles } from '../db/removal'
 import { ACTIVE, PENDING } from './selling'
 import { receiveUpload } from '../media/receive'
 import type { Kysely } from 'kysely'
