@@ -20,6 +20,7 @@ import { accessHook, declarePublic } from './routes/access'
 import { createListCache } from './routes/list-cache'
 import { listingsRepository } from './db/listings'
 import { catalogueRepository } from './db/catalogue'
+import { usersRepository } from './db/users'
 import signinRoutes from './routes/signin'
 import catalogueRoutes from './routes/catalogue'
 import listingRoutes from './routes/listings'
@@ -116,6 +117,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('media', media)
   app.decorate('listings', listingsRepository(db, media))
   app.decorate('catalogue', catalogueRepository(db))
+  app.decorate('users', usersRepository(db, media))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))

@@ -9,6 +9,7 @@ import type { Guard } from './limits'
 import type { Access, RouteAccess } from './routes/access'
 import type { ListingRow, ListingsRepository } from './db/listings'
 import type { CatalogueRepository } from './db/catalogue'
+import type { UsersRepository } from './db/users'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,7 @@ declare module 'fastify' {
     guard: Guard
     listings: ListingsRepository
     catalogue: CatalogueRepository
+    users: UsersRepository
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

@@ -28,6 +28,11 @@ export interface ListFilter {
   maxPrice?: number | null
 }
 
+async function countMedia(on: Kysely<Database>, listingId: number, kind: MediaKind): Promise<number> {
+  const row = await on.selectFrom('listing_media').select(eb => eb.fn.countAll().as('n')).where('listing_id', '=', listingId).where('kind', '=', kind).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** The listings, their cards (as replies carry them) and their media rows. */
 export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   return {
@@ -127,6 +132,39 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     remove: (ids: number[]) => removeListings(db, media, ids),
+
+    mediaCount: (listingId: number, kind: MediaKind, on: Kysely<Database> = db) => countMedia(on, listingId, kind),
+
+    /**
+     * Adds a stored file to the listing unless the listing went (or changed hands) or holds `max` of
+     * its kind already. With `backToReview`, an active listing goes back to pending (0).
+     */
+    addMedia: (listing: Pick<ListingRow, 'id' | 'user_id'>, kind: MediaKind, key: string, { max, backToReview, now }: { max: number; backToReview: boolean; now: Date }) => {
+      const listingId = Number(listing.id)
+      return db
+        .transaction()
+        .execute(async trx => {
+          // A no-op write that locks the listing's row, so parallel uploads to it are counted one after another.
+          const still = await trx
+            .updateTable('listings')
+            .set(eb => ({ status: eb.ref('status') }))
+            .where('id', '=', listingId)
+            .where('user_id', '=', listing.user_id)
+            .returning('status')
+            .executeTakeFirst()
+          if (!still) return 'gone' as const
+          if ((await countMedia(trx, listingId, kind)) >= max) return 'full' as const
+          await trx.insertInto('listing_media').values({ listing_id: listingId, kind, media_key: key, created_at: now.toISOString() }).execute()
+          if (backToReview && Number(still.status) === 1) await trx.updateTable('listings').set({ status: 0 }).where('id', '=', listingId).execute()
+          return 'stored' as const
+        })
+        .catch(async error => {
+          // A listing removed between the check and the insert fails the foreign key.
+          const gone = !(await db.selectFrom('listings').select('id').where('id', '=', listingId).executeTakeFirst())
+          if (gone) return 'gone' as const
+          throw error
+        })
+    },
 
     async addFavourite(user: number, listingId: number, now: Date) {
       await db.insertInto('favourites').values({ user_id: user, listing_id: listingId, created_at: now.toISOString() }).onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing()).execute()

@@ -4,17 +4,16 @@ import { BodyId, FormValue, IdParams, textOf } from './schemas'
 import { accessUser, everyone, userIn } from './access'
 import { userProfileRow } from './records'
 import { ListingCard, UserProfile, listOf } from './replies'
-import { removeFiles, removeUser } from '../db/removal'
+import { removeFiles } from '../db/removal'
 import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword } from '../auth/passwords'
-import { endOtherSessions, endSession } from '../auth/sessions'
+import { endSession } from '../auth/sessions'
 import { issueProof, redeemProof, type ProofChannel } from '../auth/proofs'
 import { createNotifier } from '../notify'
-import type { UsersTable } from '../db/schema'
+import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
-import type { Updateable } from 'kysely'
 import { clientOf } from '../limits'
 
 export const OWN_LIST_LIMIT = 500
@@ -35,12 +34,12 @@ type PasswordBody = Static<typeof PasswordBody>
 
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, media, settings } = app
+  const { db, media, settings, users } = app
   const ownId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...userIn({ param: 'id' }) })
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const profile = async (userId: number) => {
-    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+    const user = await users.byId(userId)
     if (!user) throw notFound('There is no such account.')
     return [userProfileRow(user, settings, media)]
   }
@@ -71,10 +70,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   // reply is the same whether or not another account holds it.
   app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
     const user = accessUser(request)
-    const current = await db.selectFrom('users').select(['email_key', 'pending_email', 'mobile', 'pending_mobile']).where('id', '=', user).executeTakeFirst()
+    const current = await users.byId(user)
     if (!current) throw notFound('There is no such account.')
     const { name, email, about, mobile } = request.body
-    const changes: Updateable<UsersTable> = {}
+    const changes: UserChanges = {}
     const proofs: [ProofChannel, string][] = []
     if (name !== undefined) changes.name = textOf(name)
     if (about !== undefined) changes.about = textOf(about)
@@ -96,13 +95,11 @@ export default async function accountRoutes(app: FastifyInstance) {
         proofs.push(['email', text])
       }
     }
-    if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', user).execute()
+    if (Object.keys(changes).length > 0) await users.update(user, changes)
     for (const [channel, address] of proofs) {
-      const held = channel === 'email'
-        ? db.selectFrom('users').select('id').where('email_key', '=', emailKey(address))
-        : db.selectFrom('users').select('id').where('mobile', '=', address)
+      const key = channel === 'email' ? emailKey(address) : address
       app.background.run('proof link', async () => {
-        if (!(await held.where('id', '!=', user).executeTakeFirst())) await sendProof(user, channel, address)
+        if (!(await users.holds(channel, key, user))) await sendProof(user, channel, address)
       })
     }
     return profile(user)
@@ -121,19 +118,15 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
     const user = accessUser(request)
-    const row = await db.selectFrom('users').select('profile_image').where('id', '=', user).executeTakeFirst()
-    await db.updateTable('users').set({ profile_image: '' }).where('id', '=', user).execute()
-    if (row?.profile_image) await removeFiles(media, [row.profile_image])
+    const before = await users.replaceProfileImage(user, '')
+    if (before) await removeFiles(media, [before])
     return profile(user)
   })
 
   app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody }, ...userIn({ body: 'user' }) }, async (request, reply) => {
     const user = accessUser(request)
     const hash = await hashPassword(request.body.password)
-    await db.transaction().execute(async trx => {
-      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
-      await endOtherSessions(trx, user, request.sessionToken)
-    })
+    await users.setPassword(user, hash, request.sessionToken)
     return sendText(reply, 'done')
   })
 
@@ -145,7 +138,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody }, ...userIn({ body: 'id' }) }, async request => {
     const user = accessUser(request)
-    await removeUser(db, media, user)
+    await users.remove(user)
     return { message: 'Your account has been removed.' }
   })
 }

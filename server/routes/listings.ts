@@ -38,7 +38,7 @@ export async function mediaRecords(request: FastifyRequest, listing: ListingRow 
 }
 
 export default async function listingRoutes(app: FastifyInstance) {
-  const { db, media } = app
+  const { media } = app
   const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   // Only the anonymous reply is shared: an owner also sees their listings that are not active.
@@ -65,7 +65,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const listing = await visibleListing(request, request.params.id)
     if (!listing) return []
-    const owner = await db.selectFrom('users').selectAll().where('id', '=', listing.user_id).executeTakeFirst()
+    const owner = await app.users.byId(Number(listing.user_id))
     if (!owner) return []
     return [
       {

@@ -9,7 +9,6 @@ import { ListingCard, PageContent, PublicProfile, listOf } from './replies'
 export const PUBLIC_LIST_LIMIT = 50
 
 export default async function pageRoutes(app: FastifyInstance) {
-  const { db, media } = app
   const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   app.get<{ Params: IdParams }>('/helppagecontent/:id', withId(PageContent), async request => {
@@ -23,8 +22,8 @@ export default async function pageRoutes(app: FastifyInstance) {
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const id = idOf(request.params.id)
     if (id === null) return []
-    const rows = await db.selectFrom('users').select(['id', 'name', 'about', 'profile_image', 'created_at']).where('id', '=', id).execute()
-    return rows.map(u => ({ id: Number(u.id), name: u.name, about: u.about, createed_date: u.created_at, profile_image: mediaUrl(media, u.profile_image) }))
+    const user = await app.users.byId(id)
+    return user ? [{ id: Number(user.id), name: user.name, about: user.about, createed_date: user.created_at, profile_image: mediaUrl(app.media, user.profile_image) }] : []
   })
 
   app.get<{ Params: IdParams }>('/publiclisting/:id', withId(ListingCard), async request => {

@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { consumeOtp, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
@@ -45,7 +45,7 @@ const noKeySet: JWTVerifyGetKey = async () => {
 }
 
 export default async function signinRoutes(app: FastifyInstance) {
-  const { db, settings, media } = app
+  const { db, settings, media, users } = app
   const now = () => app.clock.now()
   const notify = createNotifier({ db, settings, log: app.log, now })
   const jwks = usesDemoGoogle(settings) ? localJwks((await demoGoogleKeys()).jwks) : (remoteJwks(settings.google.jwksUrl) ?? noKeySet)
@@ -60,25 +60,11 @@ export default async function signinRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), token }]
   }
 
-  const userByEmail = (email: string) => db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst()
-  const usersByMobile = (key: string) => db.selectFrom('users').selectAll().where('mobile', '=', key).orderBy('id').limit(5).execute()
+  const userByEmail = (email: string) => users.byEmailKey(emailKey(email))
+  const usersByMobile = (key: string) => users.byMobile(key)
 
   async function createUser(fields: { name: string; email: string; google_sub?: string }): Promise<void> {
-    await db
-      .insertInto('users')
-      .values({
-        name: fields.name,
-        email: fields.email,
-        email_key: emailKey(fields.email),
-        mobile: '',
-        about: '',
-        profile_image: '',
-        password_hash: null,
-        google_sub: fields.google_sub ?? null,
-        created_at: now().toISOString(),
-      })
-      .onConflict(oc => oc.doNothing())
-      .execute()
+    await users.create({ name: fields.name, email: fields.email, emailKey: emailKey(fields.email), googleSub: fields.google_sub }, now())
   }
 
   /**
@@ -119,7 +105,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (issued.sent) {
       const body = `Your Vesto code is ${issued.code}. It is valid for ${minutes} minutes. If you did not ask for it, ignore this mail.`
       if (!(await notify.sendMail(email, 'Your Vesto sign-in code', body))) {
-        await db.deleteFrom('otp_codes').where('channel', '=', 'email').where('address', '=', emailKey(email)).where('used', '=', 0).execute()
+        await dropUnusedCodes(db, 'email', emailKey(email))
         throw new HttpError(503, 'The code could not be sent. Please try again later.')
       }
     }
@@ -184,12 +170,12 @@ export default async function signinRoutes(app: FastifyInstance) {
   /** The account of a verified Google identity: by subject, else linked by e-mail, else new. */
   async function googleAccount(identity: GoogleIdentity): Promise<User> {
     for (let attempt = 0; attempt < 2; attempt++) {
-      const bySub = await db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()
+      const bySub = await users.byGoogleSub(identity.sub)
       if (bySub) return bySub
       const byEmail = await userByEmail(identity.email)
       if (byEmail) {
-        await db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', byEmail.id).where('google_sub', 'is', null).execute()
-        const linked = await db.selectFrom('users').selectAll().where('id', '=', byEmail.id).executeTakeFirst()
+        await users.linkGoogle(Number(byEmail.id), identity.sub)
+        const linked = await users.byId(Number(byEmail.id))
         if (linked && linked.google_sub === identity.sub) return linked
         throw unauthorized('This e-mail address belongs to another Google account.')
       }
