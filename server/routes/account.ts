@@ -5,7 +5,6 @@ import { accessUser, everyone, userIn } from './access'
 import { userProfileRow } from './records'
 import { ListingCard, UserProfile, listOf } from './replies'
 import { removeFiles } from '../db/removal'
-import { sendText } from './listings'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword } from '../auth/passwords'
@@ -15,6 +14,7 @@ import { createNotifier } from '../notify'
 import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf } from '../limits'
+import { replyText } from './reply'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -110,7 +110,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
       const what = result.channel === 'email' ? 'e-mail address' : 'mobile number'
-      return sendText(reply, `Your ${what} is confirmed: you can now sign in to Vesto with it.`)
+      return replyText(reply, `Your ${what} is confirmed: you can now sign in to Vesto with it.`)
     }
     if (result.reason === 'taken') throw conflict('This belongs to another Vesto account already.')
     throw notFound('This link is not valid or has expired.')
@@ -127,13 +127,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     const user = accessUser(request)
     const hash = await hashPassword(request.body.password)
     await users.setPassword(user, hash, request.sessionToken)
-    return sendText(reply, 'done')
+    return replyText(reply, 'done')
   })
 
   // Sign-out: ends the session the request carries; without one there is nothing to end.
   app.post('/logout', everyone, async (request, reply) => {
     if (request.sessionToken) await endSession(db, request.sessionToken)
-    return sendText(reply, 'done')
+    return replyText(reply, 'done')
   })
 
   app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody }, ...userIn({ body: 'id' }) }, async request => {

@@ -1,17 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
 import { accessUser, everyone, idOf, userIn } from './access'
 import { mediaUrl } from '../db/cards'
 import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './replies'
+import { replyCached } from './reply'
 
 export const HOME_LIST_LIMIT = 20
 export const CATEGORY_LIST_LIMIT = 50
 
 export default async function catalogueRoutes(app: FastifyInstance) {
-  const { media, listCache, listings, catalogue } = app
-  const cached = async (reply: FastifyReply, key: string, build: () => Promise<unknown>) =>
-    reply.type('application/json; charset=utf-8').send(await listCache.json(key, build, value => reply.serialize(value)))
+  const { media, listings, catalogue } = app
   const cards = { schema: { response: listOf(ListingCard) }, ...everyone }
   const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
@@ -21,11 +20,11 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   })
 
   app.get('/premiumlisting', cards, async (_request, reply) =>
-    cached(reply, 'premium', () => listings.premium(HOME_LIST_LIMIT)),
+    replyCached(reply, 'premium', () => listings.premium(HOME_LIST_LIMIT)),
   )
 
   app.get('/latestlistingforapp', cards, async (_request, reply) =>
-    cached(reply, 'latest', () => listings.latest(HOME_LIST_LIMIT)),
+    replyCached(reply, 'latest', () => listings.latest(HOME_LIST_LIMIT)),
   )
 
   app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { ...withId(ListingCard), ...userIn({ param: 'id' }) }, async request => {
@@ -38,7 +37,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     const user = request.sessionUser
     const build = () => listings.inCategory(category, user, CATEGORY_LIST_LIMIT)
     // A signed-in user's cards carry their own favourite marks, so only the anonymous list is shared.
-    return user === null ? cached(reply, `category ${category}`, build) : build()
+    return user === null ? replyCached(reply, `category ${category}`, build) : build()
   })
 
   app.get<{ Params: IdParams }>('/catnamebyid/:id', withId(CategoryRecord), async request => {

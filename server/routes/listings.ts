@@ -6,15 +6,12 @@ import { everyone, idOf, mayView, visibleListing, type ListingRow } from './acce
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, listOf } from './replies'
+import { replyCached, replyText } from './reply'
 
 export const RELATED_LIMIT = 10
 
 const IdBody = Type.Object({ id: BodyId })
 type IdBody = Static<typeof IdBody>
-
-export function sendText(reply: FastifyReply, text: string) {
-  return reply.type('text/plain; charset=utf-8').send(text)
-}
 
 function detailRow(listing: ListingRow, cataname: string | null) {
   return { ...listing, id: Number(listing.id), cataname: cataname ?? '', area: listing.locality || listing.area }
@@ -44,8 +41,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   // Only the anonymous reply is shared: an owner also sees their listings that are not active.
   app.get<{ Params: IdParams }>('/listingdetails/:id', withId(ListingDetail), async (request, reply) => {
     if (request.sessionUser !== null) return listingDetails(request, request.params.id)
-    const json = await app.listCache.json(`details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id), value => reply.serialize(value))
-    return reply.type('application/json; charset=utf-8').send(json)
+    return replyCached(reply, `details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id))
   })
 
   app.get<{ Params: IdParams }>('/propertyimage/:id', withId(ImageRecord), async request =>
@@ -88,7 +84,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   const answerHas = async (request: FastifyRequest<{ Body: IdBody }>, reply: FastifyReply, kind: 'image' | 'video') => {
     const listing = await visibleListing(request, request.body.id)
     const has = listing ? (await app.listings.mediaKeys(Number(listing.id), kind, 1)).length > 0 : false
-    return sendText(reply, has ? 'yes' : 'no')
+    return replyText(reply, has ? 'yes' : 'no')
   }
   app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody }, ...everyone }, async (request, reply) => answerHas(request, reply, 'image'))
   app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody }, ...everyone }, async (request, reply) => answerHas(request, reply, 'video'))

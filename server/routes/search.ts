@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './schemas'
 import { searchWordsOf } from '../db/search'
 import { ListingCard, listOf } from './replies'
+import { replyCached } from './reply'
 
 export const LOCATION_LIST_LIMIT = 50
 export const SEARCH_LIMIT = 30
@@ -22,7 +23,7 @@ const FilterBody = Type.Object({
 type FilterBody = Static<typeof FilterBody>
 
 export default async function searchRoutes(app: FastifyInstance) {
-  const { listCache, listings } = app
+  const { listings } = app
 
   const byLocation = (location: string, category: number | null, user: number | null) =>
     listings.matching({ location, category }, user, 'frbuser', LOCATION_LIST_LIMIT)
@@ -41,8 +42,7 @@ export default async function searchRoutes(app: FastifyInstance) {
     const city = textOf(request.body.city)
     const words = searchWordsOf(key)
     if (words.length === 0) return []
-    const json = await listCache.json(`search ${JSON.stringify([words, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT), value => reply.serialize(value))
-    return reply.type('application/json; charset=utf-8').send(json)
+    return replyCached(reply, `search ${JSON.stringify([words, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
   })
 
   app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request => {

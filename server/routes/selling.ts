@@ -6,9 +6,10 @@ import type { ListingChanges } from '../db/listings'
 import type { CatalogueRepository } from '../db/catalogue'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from './access'
-import { listingDetails, mediaRecords, sendText } from './listings'
+import { listingDetails, mediaRecords } from './listings'
 import { badRequest } from '../errors'
 import { ImageRecord, ListingDetail, VideoRecord, listOf } from './replies'
+import { replyText } from './reply'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -112,7 +113,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
       status: settings.listingAutoApprove ? 1 : 0,
       create_date: app.clock.now().toISOString(),
     })
-    return sendText(reply, String(id))
+    return replyText(reply, String(id))
   })
 
   app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody }, ...listingOwnerIn({ body: 'listid' }) }, async request => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
@@ -14,6 +14,7 @@ import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
 import { SignedInProfile, listOf } from './replies'
 import { clientOf, failureCount, type LimitName } from '../limits'
+import { replyText } from './reply'
 
 type User = Selectable<UsersTable>
 
@@ -37,7 +38,6 @@ const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]),
 const schema = (body: TSchema) => ({ schema: { body }, config: { access: 'public' as const } })
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
 const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const } })
-const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
 const minutes = otpPolicy.ttlMs / 60_000
 
 const noKeySet: JWTVerifyGetKey = async () => {
@@ -109,7 +109,7 @@ export default async function signinRoutes(app: FastifyInstance) {
         throw new HttpError(503, 'The code could not be sent. Please try again later.')
       }
     }
-    return text(reply, 'done')
+    return replyText(reply, 'done')
   })
 
   // Every number gets the same reply at once, whether or not an account has it and a code goes out.
@@ -125,7 +125,7 @@ export default async function signinRoutes(app: FastifyInstance) {
         if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
       })
     }
-    return text(reply, 'done')
+    return replyText(reply, 'done')
   })
 
   app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', signInSchema(VerifyEmailBody), async request => {
@@ -155,7 +155,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     await perClient(request, 'passwordPerClient')
     if (key) await guard(request, 'passwordPerTarget', `sms ${key}`)
     const user = await passwordMatch(key ? await usersByMobile(key) : [], request.body.password, clientOf(request))
-    return user ? signedIn(user) : text(reply, 'no')
+    return user ? signedIn(user) : replyText(reply, 'no')
   })
 
   app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', signInSchema(EmailPasswordBody), async (request, reply) => {
@@ -164,7 +164,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (isEmail(email)) await guard(request, 'passwordPerTarget', `email ${emailKey(email)}`)
     const found = isEmail(email) ? await userByEmail(email) : undefined
     const user = await passwordMatch(found ? [found] : [], request.body.password, clientOf(request))
-    return user ? signedIn(user) : text(reply, 'no')
+    return user ? signedIn(user) : replyText(reply, 'no')
   })
 
   /** The account of a verified Google identity: by subject, else linked by e-mail, else new. */
