@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Kysely } from 'kysely'
-import { buildApp } from './app'
+import { API_PREFIX, buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
 import type { Database, ListingsTable } from './db/schema'
@@ -199,6 +199,22 @@ export async function addPlaces(db: Kysely<Database>): Promise<{ maharashtra: nu
     ])
     .execute()
   return { maharashtra: 1, karnataka: 2 }
+}
+
+/**
+ * GET and POST to the API of the app `app()` gives (the app of the test running), formed as the client
+ * forms them; `post` waits for the work the request left running in the background.
+ */
+export function apiOf(app: () => FastifyInstance) {
+  return {
+    get: (url: string, headers: Record<string, string> = {}) => app().inject({ method: 'GET', url: `${API_PREFIX}/${url}`, headers }),
+    async post(url: string, body: unknown, headers: Record<string, string> = {}) {
+      const form = formBody(body)
+      const reply = await app().inject({ method: 'POST', url: `${API_PREFIX}/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
+      await app().background.idle()
+      return reply
+    },
+  }
 }
 
 /** A body for `inject` the way the client sends it: JSON text under the form content type. */
