@@ -130,10 +130,13 @@ export async function signUp(
   return { id, token, auth: { authorization: `Bearer ${token}` } }
 }
 
-export type ListingFixture = Partial<Omit<Insertable<ListingsTable>, 'user_id'>> & { user_id: number }
+export type ListingFixture = Partial<Insertable<ListingsTable>>
 
-/** Inserts a listing (active, in Pune, Maharashtra unless told) with its search words. */
-export async function addListing(db: Kysely<Database>, fields: ListingFixture, media: { images?: string[]; videos?: string[] } = {}): Promise<number> {
+let owners = 0
+
+/** Inserts a listing (active, in Pune, Maharashtra unless told; of a new owner unless `user_id` is given) with its search words. */
+export async function addListing(db: Kysely<Database>, fields: ListingFixture = {}, media: { images?: string[]; videos?: string[] } = {}): Promise<number> {
+  const user_id = fields.user_id ?? (await signUp(db, { name: `Owner ${++owners}`, email: null })).id
   const city = fields.city ?? 'Pune'
   const state = fields.state ?? 'Maharashtra'
   const row = await db
@@ -161,6 +164,7 @@ export async function addListing(db: Kysely<Database>, fields: ListingFixture, m
       status: 1,
       create_date: '2026-01-10T10:00:00.000Z',
       ...fields,
+      user_id,
       city,
       city_key: city.toLowerCase(),
       state,
