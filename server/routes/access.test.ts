@@ -14,13 +14,14 @@ beforeAll(async () => {
 })
 afterAll(async () => w.close())
 
-type Call = { method: 'GET' | 'POST'; url: string; body?: unknown; upload?: boolean }
+type Call = { method: 'GET' | 'HEAD' | 'POST'; url: string; body?: unknown; upload?: boolean }
 const api = (url: string, body?: unknown): Call => ({ method: body === undefined ? 'GET' : 'POST', url: `/app/vestoapi/${url}`, body })
 const upload = (url: string): Call => ({ method: 'POST', url: `/vesto/vestoapi/${url}`, upload: true })
 
 // Each call names user A (`owner`) or one of A's listings.
 const calls: [string, (w: World) => Call][] = [
   ['myaccountdetails', w => api(`myaccountdetails/${w.owner.id}`)],
+  ['myaccountdetails by HEAD', w => ({ ...api(`myaccountdetails/${w.owner.id}`), method: 'HEAD' })],
   ['myallads', w => api(`myallads/${w.owner.id}`)],
   ['loadmyfevlisting', w => api(`loadmyfevlisting/${w.owner.id}`)],
   ['latestlistingforappforfeb', w => api(`latestlistingforappforfeb/${w.owner.id}`)],
@@ -54,7 +55,7 @@ function send(call: Call, headers: Record<string, string>) {
     const body = multipartBody(jpegBytes())
     return w.app.inject({ method: call.method, url: call.url, payload: body.payload, headers: { ...body.headers, ...headers } })
   }
-  if (call.method === 'GET') return w.app.inject({ method: 'GET', url: call.url, headers })
+  if (call.method !== 'POST') return w.app.inject({ method: call.method, url: call.url, headers })
   const form = formBody(call.body)
   return w.app.inject({ method: 'POST', url: call.url, payload: form.payload, headers: { ...form.headers, ...headers } })
 }
@@ -69,9 +70,11 @@ describe('access checks', () => {
 
   it.each(cases)('%s with %s is refused and changes nothing', async (_name, _label, make, headers, status) => {
     const before = await snapshot(w)
-    const res = await send(make(w), headers())
+    const call = make(w)
+    const res = await send(call, headers())
     expect(res.statusCode).toBe(status)
-    expect(res.json().message).toEqual(expect.any(String))
+    if (call.method === 'HEAD') expect(res.body).toBe('')
+    else expect(res.json().message).toEqual(expect.any(String))
     expect(await snapshot(w)).toBe(before)
     expect(await w.db.selectFrom('users').select('id').execute()).toHaveLength(2)
   })

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
 import { mayView, type ListingRow } from '../db/listings'
 import { sessionUser } from '../auth/sessions'
 import { forbidden, notFound, unauthorized } from '../errors'
@@ -33,8 +33,8 @@ function idAt(request: FastifyRequest, place: IdPlace): unknown {
 }
 
 /**
- * Reads the Bearer session of every request into `request.sessionUser`, and before each handler
- * enforces the route's declared access. A route that declares none stops the app from starting.
+ * Reads the Bearer session of every request into `request.sessionUser`, and before the handler of
+ * each route enforces the access it declares. A route that declares none stops the app from starting.
  */
 export const accessHook = fp(async function accessHook(app: FastifyInstance) {
   app.decorateRequest('sessionUser', null)
@@ -46,8 +46,13 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
     routes.flatMap(({ method, url, options }) => (Array.isArray(method) ? method : [method]).map(m => ({ method: String(m), url, access: options.config?.access }))),
   )
   // Kept by reference: hooks of inner scopes (those of static files) may still declare after this one.
+  // Only routes that are not public get the check, so public ones pay nothing for it.
   app.addHook('onRoute', options => {
     routes.push({ method: options.method, url: options.url, options })
+    const access = options.config?.access
+    if (access === undefined || access === 'public') return
+    const own = options.preHandler === undefined ? [] : Array.isArray(options.preHandler) ? options.preHandler : [options.preHandler]
+    options.preHandler = [enforceAccess as preHandlerAsyncHookHandler, ...own]
   })
   app.addHook('onReady', async () => {
     const undeclared = app.routeAccess().filter(route => !isAccess(route.access))
@@ -61,22 +66,24 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
     request.sessionToken = request.sessionUser === null ? null : (match?.[1] ?? null)
   })
 
-  app.addHook('preHandler', async request => {
-    const access = request.routeOptions.config.access
-    if (access === undefined || access === 'public') return
-    if ('user' in access) request.accessUser = requireUser(request, idAt(request, access.user))
-    else {
-      const listing = await requireListingOwner(request, idAt(request, access.listingOwner))
-      request.accessUser = Number(listing.user_id)
-      request.accessListing = listing
-    }
-  })
 })
 
-/** Declares every route of the scope it is called in public: for routes that plugins add, such as static files. */
+/** The check of a route's declared access, run before its handler. */
+async function enforceAccess(request: FastifyRequest): Promise<void> {
+  const access = request.routeOptions.config.access
+  if (access === undefined || access === 'public') return
+  if ('user' in access) request.accessUser = requireUser(request, idAt(request, access.user))
+  else {
+    const listing = await requireListingOwner(request, idAt(request, access.listingOwner))
+    request.accessUser = Number(listing.user_id)
+    request.accessListing = listing
+  }
+}
+
+/** Declares public every route of the scope it is called in that declares nothing itself: for routes that plugins add, such as static files. */
 export function declarePublic(app: FastifyInstance): void {
   app.addHook('onRoute', options => {
-    options.config = { ...options.config, access: 'public' }
+    options.config = { ...options.config, access: options.config?.access ?? 'public' }
   })
 }
 
