@@ -124,7 +124,7 @@ describe('every route declares who may call it', () => {
     'POST /vesto/vestoapi/uploadprofileimageuser/:id': user('param', 'id'),
   }
 
-  it('the whole app, demo helpers and client files included, declares exactly the access of this table', async () => {
+  it('the whole app, demo helpers and client files included, declares exactly the access of this table, and every API reply its shape', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-walk-'))
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vesto</title>')
     fs.mkdirSync(path.join(dir, 'assets'))
@@ -139,6 +139,10 @@ describe('every route declares who may call it', () => {
         const key = `${route.method === 'HEAD' ? 'GET' : route.method} ${route.url}`
         expect([key, route.access]).toEqual([key, guarded[key] ?? 'public'])
       }
+      // The API and the uploads declare the shape of every reply too.
+      const served = routes.filter(r => r.url.startsWith('/app/vestoapi/') || r.url.startsWith('/vesto/vestoapi/'))
+      expect(served.length).toBeGreaterThan(45)
+      expect(served.filter(r => !r.declaresReply).map(r => `${r.method} ${r.url}`)).toEqual([])
       const seen = new Set(routes.map(r => `${r.method} ${r.url}`))
       expect(Object.keys(guarded).filter(key => !seen.has(key))).toEqual([])
       expect([...seen].filter(key => key.startsWith('GET /dev/outbox'))).not.toEqual([])

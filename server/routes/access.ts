@@ -19,6 +19,8 @@ export interface RouteAccess {
   method: string
   url: string
   access: Access | undefined
+  /** Whether the route declares the shape of its reply (`schema.response`). */
+  declaresReply: boolean
 }
 
 /** The options of a route anyone may call. */
@@ -43,7 +45,7 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
   app.decorateRequest('accessListing', null)
   const routes: { method: RouteOptions['method']; url: string; options: RouteOptions }[] = []
   app.decorate('routeAccess', (): RouteAccess[] =>
-    routes.flatMap(({ method, url, options }) => (Array.isArray(method) ? method : [method]).map(m => ({ method: String(m), url, access: options.config?.access }))),
+    routes.flatMap(({ method, url, options }) => (Array.isArray(method) ? method : [method]).map(m => ({ method: String(m), url, access: options.config?.access, declaresReply: options.schema?.response !== undefined }))),
   )
   // Kept by reference: hooks of inner scopes (those of static files) may still declare after this one.
   // Only routes that are not public get the check, so public ones pay nothing for it.

@@ -3,7 +3,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
 import { accessUser, everyone, userIn } from './access'
 import { userProfileRow } from './records'
-import { ListingCard, UserProfile, listOf } from './replies'
+import { ListingCard, Message, UserProfile, bareText, listOf, oneOf } from './replies'
 import { removeFiles } from '../db/removal'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
@@ -105,7 +105,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return profile(user)
   })
 
-  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams }, ...everyone }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams, response: bareText }, ...everyone }, async (request, reply) => {
     await app.guard(request, 'proofPerClient', clientOf(request))
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
@@ -123,7 +123,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return profile(user)
   })
 
-  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody }, ...userIn({ body: 'user' }) }, async (request, reply) => {
+  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody, response: bareText }, ...userIn({ body: 'user' }) }, async (request, reply) => {
     const user = accessUser(request)
     const hash = await hashPassword(request.body.password)
     await users.setPassword(user, hash, request.sessionToken)
@@ -131,12 +131,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   // Sign-out: ends the session the request carries; without one there is nothing to end.
-  app.post('/logout', everyone, async (request, reply) => {
+  app.post('/logout', { schema: { response: bareText }, ...everyone }, async (request, reply) => {
     if (request.sessionToken) await endSession(db, request.sessionToken)
     return replyText(reply, 'done')
   })
 
-  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody }, ...userIn({ body: 'id' }) }, async request => {
+  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody, response: oneOf(Message) }, ...userIn({ body: 'id' }) }, async request => {
     const user = accessUser(request)
     await users.remove(user)
     return { message: 'Your account has been removed.' }

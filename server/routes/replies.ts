@@ -103,5 +103,14 @@ export const StateRecord = Type.Object({ id: Id, name: Text })
 export const CityRecord = Type.Object({ id: Id, name: Text })
 export const PageContent = Type.Object({ id: Id, page_contant: Text })
 
+/** What a write answers besides its status. */
+export const Message = Type.Object({ message: Text })
+export const StatusMessage = Type.Object({ message: Text, status: Type.Integer() })
+export const Uploaded = Type.Object({ url: Text })
+
 /** The `response` option of a route whose success is a list of `record`. */
 export const listOf = (record: TSchema) => ({ 200: Type.Array(record) })
+/** The `response` option of a route whose success is one `record`. */
+export const oneOf = (record: TSchema) => ({ 200: record })
+/** The `response` option of a route that answers a bare text (sent as text/plain, as it stands). */
+export const bareText = { 200: Type.String() }

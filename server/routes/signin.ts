@@ -12,7 +12,7 @@ import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
 import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
-import { SignedInProfile, listOf } from './replies'
+import { SignedInProfile, bareText, listOf } from './replies'
 import { clientOf, failureCount, type LimitName } from '../limits'
 import { replyText } from './reply'
 
@@ -35,7 +35,7 @@ const GoogleBody = Type.Object({
 const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
-const schema = (body: TSchema) => ({ schema: { body }, config: { access: 'public' as const } })
+const schema = (body: TSchema) => ({ schema: { body, response: bareText }, config: { access: 'public' as const } })
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
 const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const } })
 const minutes = otpPolicy.ttlMs / 60_000

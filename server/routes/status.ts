@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { BodyId } from './schemas'
 import { accessListing, listingOwnerIn, type ListingRow } from './access'
 import { forbidden } from '../errors'
+import { Message, StatusMessage, oneOf } from './replies'
 
 const IdBody = Type.Object({ id: BodyId })
 type IdBody = Static<typeof IdBody>
@@ -12,7 +13,7 @@ const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
   const { listings, settings } = app
-  const owned = { schema: { body: IdBody }, ...listingOwnerIn({ body: 'id' }) }
+  const owned = { schema: { body: IdBody, response: oneOf(StatusMessage) }, ...listingOwnerIn({ body: 'id' }) }
 
   /** An owner may not lift a moderator's verdict by toggling the status. */
   const ownedOpen = async (request: FastifyRequest<{ Body: IdBody }>): Promise<ListingRow> => {
@@ -32,7 +33,7 @@ export default async function statusRoutes(app: FastifyInstance) {
     setStatus(await ownedOpen(request), settings.listingAutoApprove ? 1 : 0),
   )
 
-  app.post<{ Body: IdBody }>('/deletelisting', owned, async request => {
+  app.post<{ Body: IdBody }>('/deletelisting', { ...owned, schema: { body: IdBody, response: oneOf(Message) } }, async request => {
     const listing = accessListing(request)
     await listings.remove([Number(listing.id)])
     return { message: 'deleted' }

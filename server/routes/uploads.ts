@@ -5,11 +5,12 @@ import { removeFiles } from '../db/removal'
 import { receiveUpload } from '../media/receive'
 import type { MediaKind } from '../media/sniff'
 import { conflict, notFound } from '../errors'
+import { Uploaded, oneOf } from './replies'
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { listings, media, settings } = app
-  const toOwnListing = { schema: { params: IdParams }, ...listingOwnerIn({ param: 'id' }) }
-  const toOwnAccount = { schema: { params: IdParams }, ...userIn({ param: 'id' }) }
+  const toOwnListing = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...listingOwnerIn({ param: 'id' }) }
+  const toOwnAccount = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...userIn({ param: 'id' }) }
   const caps: Record<MediaKind, { max: number; what: string }> = {
     image: { max: settings.maxImagesPerListing, what: 'pictures' },
     video: { max: settings.maxVideosPerListing, what: 'videos' },
