@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/connect'
 import { migrateToLatest } from '../server/db/migrations'
-import { seedDemo, demoAccount } from '../server/db/seed'
+import { seedDemo, demoAccount } from '../server/demo/seed'
 import { searchListingIds } from '../server/db/search'
 import { createLocalMediaStore } from '../server/media/local'
 import { readSettings, type Settings } from '../server/settings'
@@ -47,7 +47,7 @@ async function serve(dir: string): Promise<void> {
   const db = openDatabase({ dataDir: dir })
   const media = createLocalMediaStore(path.join(dir, 'media'), settings.publicUrl)
   const app = await buildApp({ settings, db, media })
-  app.get('/bench/trivial', async () => 'ok')
+  app.get('/bench/trivial', { config: { access: 'public' } }, async () => 'ok')
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('message', message => {
     if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss })

@@ -16,8 +16,11 @@ import { API_PREFIX, UPLOAD_PREFIX } from './prefixes'
 import { createBackground } from './background'
 import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
-import { accessHook } from './routes/access'
+import { accessHook, declarePublic } from './routes/access'
 import { createListCache } from './routes/list-cache'
+import { listingsRepository } from './db/listings'
+import { catalogueRepository } from './db/catalogue'
+import { usersRepository } from './db/users'
 import signinRoutes from './routes/signin'
 import catalogueRoutes from './routes/catalogue'
 import listingRoutes from './routes/listings'
@@ -112,6 +115,9 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('media', media)
+  app.decorate('listings', listingsRepository(db, media))
+  app.decorate('catalogue', catalogueRepository(db))
+  app.decorate('users', usersRepository(db, media))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))
@@ -137,16 +143,20 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    immutable: true,
-    maxAge: '365d',
+  // Stored media and the built client are public files.
+  await app.register(async files => {
+    declarePublic(files)
+    await files.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      immutable: true,
+      maxAge: '365d',
+    })
+    if (fs.existsSync(path.join(clientDir, 'index.html'))) await files.register(clientFiles, { root: clientDir })
   })
-  if (fs.existsSync(path.join(clientDir, 'index.html'))) await app.register(clientFiles, { root: clientDir })
 
   if (settings.mode === 'demo') {
     await app.register(demoGoogle, { prefix: '/dev/google' })

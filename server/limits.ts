@@ -36,23 +36,52 @@ export type Guard = (request: FastifyRequest, name: LimitName, key: string) => P
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
-/** Counts in the database, so every process on it shares them; expired rows are swept now and then. */
+/** Counts one hit of `key` in its window, in the database, so every process on it shares the count. */
+export async function countHit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<{ current: number; ttl: number }> {
+  const nowText = now.toISOString()
+  const resets = new Date(now.getTime() + windowMs).toISOString()
+  const { rows } = await sql<{ hits: number | string; resets_at: string }>`
+    insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${resets})
+    on conflict (key) do update set
+      hits = case when rate_limits.resets_at <= ${nowText} then 1 else rate_limits.hits + 1 end,
+      resets_at = case when rate_limits.resets_at <= ${nowText} then excluded.resets_at else rate_limits.resets_at end
+    returning hits, resets_at`.execute(db)
+  const row = rows[0]
+  if (!row) throw new Error('rate limit count not returned')
+  return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+}
+
+/** Failures per key (wrong passwords), counted in the database from the first failure of a window. */
+export interface FailureCount {
+  blocked(key: string, now: Date): Promise<boolean>
+  fail(key: string, now: Date): Promise<void>
+  clear(key: string): Promise<void>
+}
+
+export function failureCount(db: Kysely<Database>, name: string, { limit, windowMs }: { limit: number; windowMs: number }): FailureCount {
+  const keyOf = (key: string) => `${name}:${key}`
+  return {
+    async blocked(key, now) {
+      const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', keyOf(key)).where('resets_at', '>', now.toISOString()).executeTakeFirst()
+      return row !== undefined && Number(row.hits) >= limit
+    },
+    async fail(key, now) {
+      await countHit(db, keyOf(key), windowMs, now)
+    },
+    async clear(key) {
+      await db.deleteFrom('rate_limits').where('key', '=', keyOf(key)).execute()
+    },
+  }
+}
+
+/** The store of the rate limits: counts in the database; expired rows are swept now and then. */
 export function databaseStore(db: Kysely<Database>, clock: Clock) {
   let calls = 0
   async function incr(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
     const now = clock.now()
-    const nowText = now.toISOString()
-    const resets = new Date(now.getTime() + windowMs).toISOString()
-    const { rows } = await sql<{ hits: number | string; resets_at: string }>`
-      insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${resets})
-      on conflict (key) do update set
-        hits = case when rate_limits.resets_at <= ${nowText} then 1 else rate_limits.hits + 1 end,
-        resets_at = case when rate_limits.resets_at <= ${nowText} then excluded.resets_at else rate_limits.resets_at end
-      returning hits, resets_at`.execute(db)
-    if (++calls % 500 === 0) await db.deleteFrom('rate_limits').where('resets_at', '<=', nowText).execute()
-    const row = rows[0]
-    if (!row) throw new Error('rate limit count not returned')
-    return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+    const counted = await countHit(db, key, windowMs, now)
+    if (++calls % 500 === 0) await db.deleteFrom('rate_limits').where('resets_at', '<=', now.toISOString()).execute()
+    return counted
   }
   class DatabaseStore {
     incr(key: string, done: Callback, timeWindow: number) {

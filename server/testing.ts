@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Kysely } from 'kysely'
-import { buildApp } from './app'
+import { API_PREFIX, buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
 import type { Database, ListingsTable } from './db/schema'
@@ -39,13 +39,8 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/**
- * With VESTO_TEST_DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL
- * server instead of an SQLite file, so the suite can be run against both.
- */
-async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
-  const server = process.env.VESTO_TEST_DATABASE_URL
-  if (!server) return { db: openDatabase({ dataDir }), drop: async () => undefined }
+/** A schema of its own on the PostgreSQL server `server`: the URL that uses it, and its removal. */
+export async function postgresSchema(server: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   const schema = `vesto_test_${randomBytes(6).toString('hex')}`
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: server })
@@ -58,7 +53,18 @@ async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; dr
   }
   await admin(`create schema ${schema}`)
   const databaseUrl = `${server}${server.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-  return { db: openDatabase({ dataDir, databaseUrl }), drop: () => admin(`drop schema ${schema} cascade`) }
+  return { databaseUrl, drop: () => admin(`drop schema ${schema} cascade`) }
+}
+
+/**
+ * With VESTO_TEST_DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL
+ * server instead of an SQLite file, so the suite can be run against both.
+ */
+async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+  const server = process.env.VESTO_TEST_DATABASE_URL
+  if (!server) return { db: openDatabase({ dataDir }), drop: async () => undefined }
+  const { databaseUrl, drop } = await postgresSchema(server)
+  return { db: openDatabase({ dataDir, databaseUrl }), drop }
 }
 
 /** A real app on a fresh SQLite file in a temporary folder, in demo mode unless overridden. */
@@ -124,10 +130,13 @@ export async function signUp(
   return { id, token, auth: { authorization: `Bearer ${token}` } }
 }
 
-export type ListingFixture = Partial<Omit<Insertable<ListingsTable>, 'user_id'>> & { user_id: number }
+export type ListingFixture = Partial<Insertable<ListingsTable>>
 
-/** Inserts a listing (active, in Pune, Maharashtra unless told) with its search words. */
-export async function addListing(db: Kysely<Database>, fields: ListingFixture, media: { images?: string[]; videos?: string[] } = {}): Promise<number> {
+let owners = 0
+
+/** Inserts a listing (active, in Pune, Maharashtra unless told; of a new owner unless `user_id` is given) with its search words. */
+export async function addListing(db: Kysely<Database>, fields: ListingFixture = {}, media: { images?: string[]; videos?: string[] } = {}): Promise<number> {
+  const user_id = fields.user_id ?? (await signUp(db, { name: `Owner ${++owners}`, email: null })).id
   const city = fields.city ?? 'Pune'
   const state = fields.state ?? 'Maharashtra'
   const row = await db
@@ -155,6 +164,7 @@ export async function addListing(db: Kysely<Database>, fields: ListingFixture, m
       status: 1,
       create_date: '2026-01-10T10:00:00.000Z',
       ...fields,
+      user_id,
       city,
       city_key: city.toLowerCase(),
       state,
@@ -193,6 +203,22 @@ export async function addPlaces(db: Kysely<Database>): Promise<{ maharashtra: nu
     ])
     .execute()
   return { maharashtra: 1, karnataka: 2 }
+}
+
+/**
+ * GET and POST to the API of the app `app()` gives (the app of the test running), formed as the client
+ * forms them; `post` waits for the work the request left running in the background.
+ */
+export function apiOf(app: () => FastifyInstance) {
+  return {
+    get: (url: string, headers: Record<string, string> = {}) => app().inject({ method: 'GET', url: `${API_PREFIX}/${url}`, headers }),
+    async post(url: string, body: unknown, headers: Record<string, string> = {}) {
+      const form = formBody(body)
+      const reply = await app().inject({ method: 'POST', url: `${API_PREFIX}/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
+      await app().background.idle()
+      return reply
+    },
+  }
 }
 
 /** A body for `inject` the way the client sends it: JSON text under the form content type. */

@@ -6,6 +6,10 @@ import type { Clock } from './clock'
 import type { ListCache } from './routes/list-cache'
 import type { Background } from './background'
 import type { Guard } from './limits'
+import type { Access, RouteAccess } from './routes/access'
+import type { ListingRow, ListingsRepository } from './db/listings'
+import type { CatalogueRepository } from './db/catalogue'
+import type { UsersRepository } from './db/users'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,15 +20,26 @@ declare module 'fastify' {
     listCache: ListCache
     background: Background
     guard: Guard
+    listings: ListingsRepository
+    catalogue: CatalogueRepository
+    users: UsersRepository
+    /** Every route registered so far with its declared access. */
+    routeAccess(): RouteAccess[]
   }
   interface FastifyContextConfig {
     /** A POST that only reads, so it leaves the cached lists alone. */
     readOnly?: boolean
+    /** Who may call the route; enforced by the access hook before the handler. */
+    access?: Access
   }
   interface FastifyRequest {
     /** The user of the request's valid `Authorization: Bearer` session, or null. */
     sessionUser: number | null
     /** The bearer token of that session, when it is valid. */
     sessionToken: string | null
+    /** The user the route's access named and the hook let through; null on public routes. */
+    accessUser: number | null
+    /** On listing-owner routes, the listing, read once by the hook. */
+    accessListing: ListingRow | null
   }
 }

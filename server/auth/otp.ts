@@ -141,3 +141,8 @@ export async function consumeOtp(
     .executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1
 }
+
+/** Drops the codes of an address that are still unused, as when the mail carrying one failed. */
+export async function dropUnusedCodes(db: Kysely<Database>, channel: OtpChannel, address: string): Promise<void> {
+  await db.deleteFrom('otp_codes').where('channel', '=', channel).where('address', '=', address).where('used', '=', 0).execute()
+}

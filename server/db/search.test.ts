@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { activeListingsMatching, commonWordRows, newestEntriesOf, indexListingWords, maxWordsPerListing, searchListingIds, wordsOf, type Narrow } from './search'
-import { insertListing, openTestDatabase, type TestDatabase } from './testing-db'
+import { openTestDatabase, type TestDatabase } from './testing-db'
+import { addListing, type ListingFixture } from '../testing'
 
 describe('wordsOf', () => {
   it.each([
@@ -27,8 +28,13 @@ describe('the word index', () => {
   beforeEach(async () => { t = await openTestDatabase() })
   afterEach(async () => { await t.close() })
 
-  async function listing(texts: string[], fields: Parameters<typeof insertListing>[1] = {}): Promise<number> {
-    const id = await insertListing(t.db, fields)
+  // Blank but for what a case sets; the words are the case's own.
+  const blank: ListingFixture = {
+    title: '', discription: '', property_type: '', plot_area: '', carpat_area: '', length: '', breath: '', facing: '', project_name: '',
+    price: '', price_value: null, address: '', city: '', state: '', zip: '', locality: '', catogry: 7, create_date: '2025-01-01T00:00:00.000Z',
+  }
+  async function listing(texts: string[], fields: ListingFixture = {}): Promise<number> {
+    const id = await addListing(t.db, { ...blank, ...fields })
     await indexListingWords(t.db, id, texts)
     return id
   }

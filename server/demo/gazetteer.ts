@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { demoCities } from '../db/seed-cities'
+import { demoCities } from './seed-cities'
 
 export interface Place {
   id: number

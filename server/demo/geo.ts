@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../errors'
 import { describePlace, Gazetteer } from './gazetteer'
+import { everyone } from '../routes/access'
 
 const ReverseQuery = Type.Object({ lat: Type.String({ maxLength: 32 }), lng: Type.String({ maxLength: 32 }) })
 const AutocompleteQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) })
@@ -26,7 +27,7 @@ export default async function demoGeo(app: FastifyInstance): Promise<void> {
     return fresh
   }
 
-  app.get<{ Querystring: Static<typeof ReverseQuery> }>('/reverse', { schema: { querystring: ReverseQuery } }, async request => {
+  app.get<{ Querystring: Static<typeof ReverseQuery> }>('/reverse', { schema: { querystring: ReverseQuery }, ...everyone }, async request => {
     const lat = coordinate(request.query.lat, 'lat', 90)
     const lng = coordinate(request.query.lng, 'lng', 180)
     const place = (await gazetteer()).nearest(lat, lng)
@@ -34,12 +35,12 @@ export default async function demoGeo(app: FastifyInstance): Promise<void> {
     return [{ locality: place.name, administrativeArea: place.state, postalCode: place.postalCode, subLocality: '', countryCode: 'IN', countryName: 'India' }]
   })
 
-  app.get<{ Querystring: Static<typeof AutocompleteQuery> }>('/autocomplete', { schema: { querystring: AutocompleteQuery } }, async request => {
+  app.get<{ Querystring: Static<typeof AutocompleteQuery> }>('/autocomplete', { schema: { querystring: AutocompleteQuery }, ...everyone }, async request => {
     const places = (await gazetteer()).startingWith(request.query.q ?? '', 5)
     return places.map(p => ({ placeId: `city-${p.id}`, description: describePlace(p) }))
   })
 
-  app.get<{ Params: Static<typeof PlaceParams> }>('/place/:placeId', { schema: { params: PlaceParams } }, async (request, reply) => {
+  app.get<{ Params: Static<typeof PlaceParams> }>('/place/:placeId', { schema: { params: PlaceParams }, ...everyone }, async (request, reply) => {
     const id = /^city-(\d{1,9})$/.exec(request.params.placeId)?.[1]
     const place = id === undefined ? undefined : (await gazetteer()).get(Number(id))
     if (!place) return reply.code(404).send({ message: 'No such place.' })

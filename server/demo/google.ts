@@ -4,6 +4,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JSONWebKeySet
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { badRequest } from '../errors'
+import { everyone } from '../routes/access'
 
 interface DemoKeys {
   privateKey: CryptoKey
@@ -55,12 +56,12 @@ const TokenBody = Type.Object({
 export default async function demoGoogle(app: FastifyInstance) {
   await demoGoogleKeys()
 
-  app.get('/jwks', async (_request, reply) => {
+  app.get('/jwks', everyone, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return (await demoGoogleKeys()).jwks
   })
 
-  app.get('/accounts', async () => {
+  app.get('/accounts', everyone, async () => {
     const rows = await app.db
       .selectFrom('users')
       .select(['name', 'email'])
@@ -72,7 +73,7 @@ export default async function demoGoogle(app: FastifyInstance) {
     return rows.map(r => ({ name: r.name, email: r.email ?? '' }))
   })
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/token', { schema: { body: TokenBody } }, async request => {
+  app.post<{ Body: Static<typeof TokenBody> }>('/token', { schema: { body: TokenBody }, ...everyone }, async request => {
     const email = request.body.email.trim()
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Please give a valid e-mail address.')
     const name = request.body.name?.trim() || email.slice(0, email.indexOf('@'))

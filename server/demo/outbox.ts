@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { everyone } from '../routes/access'
 
 const LIMIT = 50
 
@@ -10,12 +11,12 @@ export default async function demoOutbox(app: FastifyInstance) {
   const newest = () =>
     app.db.selectFrom('outbox').select(['channel', 'recipient', 'body', 'created_at']).orderBy('id', 'desc').limit(LIMIT).execute()
 
-  app.get('/', async (_request, reply) => {
+  app.get('/', everyone, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return newest()
   })
 
-  app.get('.html', async (_request, reply) => {
+  app.get('.html', everyone, async (_request, reply) => {
     const rows = (await newest())
       .map(m => `<tr><td>${escapeHtml(m.created_at)}</td><td>${escapeHtml(m.channel)}</td><td>${escapeHtml(m.recipient)}</td><td><pre>${escapeHtml(m.body)}</pre></td></tr>`)
       .join('\n')

@@ -1,4 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { accessHook, everyone, type Access, type IdPlace } from './access'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
@@ -8,13 +14,14 @@ beforeAll(async () => {
 })
 afterAll(async () => w.close())
 
-type Call = { method: 'GET' | 'POST'; url: string; body?: unknown; upload?: boolean }
+type Call = { method: 'GET' | 'HEAD' | 'POST'; url: string; body?: unknown; upload?: boolean }
 const api = (url: string, body?: unknown): Call => ({ method: body === undefined ? 'GET' : 'POST', url: `/app/vestoapi/${url}`, body })
 const upload = (url: string): Call => ({ method: 'POST', url: `/vesto/vestoapi/${url}`, upload: true })
 
 // Each call names user A (`owner`) or one of A's listings.
 const calls: [string, (w: World) => Call][] = [
   ['myaccountdetails', w => api(`myaccountdetails/${w.owner.id}`)],
+  ['myaccountdetails by HEAD', w => ({ ...api(`myaccountdetails/${w.owner.id}`), method: 'HEAD' })],
   ['myallads', w => api(`myallads/${w.owner.id}`)],
   ['loadmyfevlisting', w => api(`loadmyfevlisting/${w.owner.id}`)],
   ['latestlistingforappforfeb', w => api(`latestlistingforappforfeb/${w.owner.id}`)],
@@ -48,7 +55,7 @@ function send(call: Call, headers: Record<string, string>) {
     const body = multipartBody(jpegBytes())
     return w.app.inject({ method: call.method, url: call.url, payload: body.payload, headers: { ...body.headers, ...headers } })
   }
-  if (call.method === 'GET') return w.app.inject({ method: 'GET', url: call.url, headers })
+  if (call.method !== 'POST') return w.app.inject({ method: call.method, url: call.url, headers })
   const form = formBody(call.body)
   return w.app.inject({ method: 'POST', url: call.url, payload: form.payload, headers: { ...form.headers, ...headers } })
 }
@@ -63,9 +70,11 @@ describe('access checks', () => {
 
   it.each(cases)('%s with %s is refused and changes nothing', async (_name, _label, make, headers, status) => {
     const before = await snapshot(w)
-    const res = await send(make(w), headers())
+    const call = make(w)
+    const res = await send(call, headers())
     expect(res.statusCode).toBe(status)
-    expect(res.json().message).toEqual(expect.any(String))
+    if (call.method === 'HEAD') expect(res.body).toBe('')
+    else expect(res.json().message).toEqual(expect.any(String))
     expect(await snapshot(w)).toBe(before)
     expect(await w.db.selectFrom('users').select('id').execute()).toHaveLength(2)
   })
@@ -83,5 +92,74 @@ describe('access checks', () => {
     const stored = await w.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored.map(s => s.token_hash)).not.toContain(w.owner.token)
     expect(stored.every(s => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true)
+  })
+})
+
+describe('every route declares who may call it', () => {
+  const place = (at: 'param' | 'body', name: string): IdPlace => (at === 'param' ? { param: name } : { body: name })
+  const user = (at: 'param' | 'body', name: string): Access => ({ user: place(at, name) })
+  const owner = (at: 'param' | 'body', name: string): Access => ({ listingOwner: place(at, name) })
+  // Every route that is not public; all others must declare 'public'.
+  const guarded: Record<string, Access> = {
+    'GET /app/vestoapi/myaccountdetails/:id': user('param', 'id'),
+    'GET /app/vestoapi/myallads/:id': user('param', 'id'),
+    'GET /app/vestoapi/loadmyfevlisting/:id': user('param', 'id'),
+    'GET /app/vestoapi/latestlistingforappforfeb/:id': user('param', 'id'),
+    'POST /app/vestoapi/addtomyfev': user('body', 'userid'),
+    'POST /app/vestoapi/removetomyfev': user('body', 'userid'),
+    'POST /app/vestoapi/updatemyprofile': user('body', 'id'),
+    'POST /app/vestoapi/deleteprofileimage': user('body', 'id'),
+    'POST /app/vestoapi/changeuserpassword': user('body', 'user'),
+    'POST /app/vestoapi/deletemyaccount': user('body', 'id'),
+    'POST /app/vestoapi/addlistingbyapp': user('body', 'user_id'),
+    'POST /app/vestoapi/updatelistingbyapp': owner('body', 'listid'),
+    'POST /app/vestoapi/updatelistingprice': owner('body', 'listid'),
+    'POST /app/vestoapi/updatelocation': owner('body', 'listid'),
+    'POST /app/vestoapi/deactivatelist': owner('body', 'id'),
+    'POST /app/vestoapi/activatelist': owner('body', 'id'),
+    'POST /app/vestoapi/soldlisting': owner('body', 'id'),
+    'POST /app/vestoapi/deletelisting': owner('body', 'id'),
+    'POST /vesto/vestoapi/uploadprofileimage/:id': owner('param', 'id'),
+    'POST /vesto/vestoapi/uploadlistingvideo/:id': owner('param', 'id'),
+    'POST /vesto/vestoapi/uploadprofileimageuser/:id': user('param', 'id'),
+  }
+
+  it('the whole app, demo helpers and client files included, declares exactly the access of this table, and every API reply its shape', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-walk-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vesto</title>')
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), '')
+    const app = await buildApp({ settings: w.settings, db: w.db, media: w.media, clock: w.clock, clientDir: dir })
+    try {
+      await app.ready()
+      const routes = app.routeAccess()
+      expect(routes.length).toBeGreaterThan(60)
+      for (const route of routes) {
+        // A HEAD route is the GET route's twin and carries its declaration.
+        const key = `${route.method === 'HEAD' ? 'GET' : route.method} ${route.url}`
+        expect([key, route.access]).toEqual([key, guarded[key] ?? 'public'])
+      }
+      // The API and the uploads declare the shape of every reply too.
+      const served = routes.filter(r => r.url.startsWith('/app/vestoapi/') || r.url.startsWith('/vesto/vestoapi/'))
+      expect(served.length).toBeGreaterThan(45)
+      expect(served.filter(r => !r.declaresReply).map(r => `${r.method} ${r.url}`)).toEqual([])
+      const seen = new Set(routes.map(r => `${r.method} ${r.url}`))
+      expect(Object.keys(guarded).filter(key => !seen.has(key))).toEqual([])
+      expect([...seen].filter(key => key.startsWith('GET /dev/outbox'))).not.toEqual([])
+      expect([...seen].some(key => key.startsWith('GET /media/'))).toBe(true)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('an app with a route that declares nothing does not start, and says which', async () => {
+    const app = Fastify({ logger: false })
+    app.decorate('db', w.db)
+    app.decorate('clock', w.clock)
+    await app.register(accessHook)
+    app.get('/declared', everyone, async () => 'ok')
+    app.post('/forgotten', async () => 'oops')
+    await expect(app.ready()).rejects.toThrow('Routes without an access declaration: POST /forgotten')
   })
 })

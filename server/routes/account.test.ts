@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formBody } from '../testing'
+import { apiOf } from '../testing'
 import { verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { makeWorld, type World } from './testing-world'
@@ -12,11 +12,8 @@ beforeEach(async () => {
 })
 afterEach(async () => w.close())
 
-const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
-const post = (url: string, body: unknown, headers: Record<string, string> = {}) => {
-  const form = formBody(body)
-  return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
-}
+const { get, post } = apiOf(() => w.app)
+
 const user = (id: number) => w.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
 describe('account', () => {

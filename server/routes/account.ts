@@ -1,21 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
-import { requireUser } from './access'
-import { cardQuery, cardsOf, newestFirst } from './cards'
+import { accessUser, everyone, userIn } from './access'
 import { userProfileRow } from './records'
-import { removeFiles, removeUser } from './removal'
-import { sendText } from './listings'
+import { ListingCard, Message, UserProfile, bareText, listOf, oneOf } from './replies'
+import { removeFiles } from '../db/removal'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword } from '../auth/passwords'
-import { endOtherSessions, endSession } from '../auth/sessions'
+import { endSession } from '../auth/sessions'
 import { issueProof, redeemProof, type ProofChannel } from '../auth/proofs'
 import { createNotifier } from '../notify'
-import type { UsersTable } from '../db/schema'
+import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
-import type { Updateable } from 'kysely'
 import { clientOf } from '../limits'
+import { replyText } from './reply'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -35,35 +34,24 @@ type PasswordBody = Static<typeof PasswordBody>
 
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, media, settings } = app
-  const withId = { schema: { params: IdParams } }
+  const { db, media, settings, users } = app
+  const ownId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...userIn({ param: 'id' }) })
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const profile = async (userId: number) => {
-    const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+    const user = await users.byId(userId)
     if (!user) throw notFound('There is no such account.')
     return [userProfileRow(user, settings, media)]
   }
 
-  app.get<{ Params: IdParams }>('/myaccountdetails/:id', withId, async request => profile(requireUser(request, request.params.id)))
+  app.get<{ Params: IdParams }>('/myaccountdetails/:id', ownId(UserProfile), async request => profile(accessUser(request)))
 
-  app.get<{ Params: IdParams }>('/myallads/:id', withId, async request => {
-    const user = requireUser(request, request.params.id)
-    const query = cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)
-    const cards = await cardsOf(newestFirst(query).limit(OWN_LIST_LIMIT), media, 'listing_id')
-    // `listing_id` names the favourite's listing, not its holder.
-    return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
+  app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async request => {
+    return app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT)
   })
 
-  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', withId, async request => {
-    const user = requireUser(request, request.params.id)
-    const query = cardQuery(db)
-      .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
-      .where('favourites.user_id', '=', user)
-      .where(eb => eb.or([eb('listings.status', '=', 1), eb('listings.user_id', '=', user)]))
-      .orderBy('favourites.created_at', 'desc')
-      .limit(OWN_LIST_LIMIT)
-    return cardsOf(query, media)
+  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', ownId(ListingCard), async request => {
+    return app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT)
   })
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {
@@ -80,12 +68,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
   // reply is the same whether or not another account holds it.
-  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody } }, async request => {
-    const user = requireUser(request, request.body.id)
-    const current = await db.selectFrom('users').select(['email_key', 'pending_email', 'mobile', 'pending_mobile']).where('id', '=', user).executeTakeFirst()
+  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
+    const user = accessUser(request)
+    const current = await users.byId(user)
     if (!current) throw notFound('There is no such account.')
     const { name, email, about, mobile } = request.body
-    const changes: Updateable<UsersTable> = {}
+    const changes: UserChanges = {}
     const proofs: [ProofChannel, string][] = []
     if (name !== undefined) changes.name = textOf(name)
     if (about !== undefined) changes.about = textOf(about)
@@ -107,56 +95,50 @@ export default async function accountRoutes(app: FastifyInstance) {
         proofs.push(['email', text])
       }
     }
-    if (Object.keys(changes).length > 0) await db.updateTable('users').set(changes).where('id', '=', user).execute()
+    if (Object.keys(changes).length > 0) await users.update(user, changes)
     for (const [channel, address] of proofs) {
-      const held = channel === 'email'
-        ? db.selectFrom('users').select('id').where('email_key', '=', emailKey(address))
-        : db.selectFrom('users').select('id').where('mobile', '=', address)
+      const key = channel === 'email' ? emailKey(address) : address
       app.background.run('proof link', async () => {
-        if (!(await held.where('id', '!=', user).executeTakeFirst())) await sendProof(user, channel, address)
+        if (!(await users.holds(channel, key, user))) await sendProof(user, channel, address)
       })
     }
     return profile(user)
   })
 
-  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams } }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams, response: bareText }, ...everyone }, async (request, reply) => {
     await app.guard(request, 'proofPerClient', clientOf(request))
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
       const what = result.channel === 'email' ? 'e-mail address' : 'mobile number'
-      return sendText(reply, `Your ${what} is confirmed: you can now sign in to Vesto with it.`)
+      return replyText(reply, `Your ${what} is confirmed: you can now sign in to Vesto with it.`)
     }
     if (result.reason === 'taken') throw conflict('This belongs to another Vesto account already.')
     throw notFound('This link is not valid or has expired.')
   })
 
-  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody } }, async request => {
-    const user = requireUser(request, request.body.id)
-    const row = await db.selectFrom('users').select('profile_image').where('id', '=', user).executeTakeFirst()
-    await db.updateTable('users').set({ profile_image: '' }).where('id', '=', user).execute()
-    if (row?.profile_image) await removeFiles(media, [row.profile_image])
+  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
+    const user = accessUser(request)
+    const before = await users.replaceProfileImage(user, '')
+    if (before) await removeFiles(media, [before])
     return profile(user)
   })
 
-  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody } }, async (request, reply) => {
-    const user = requireUser(request, request.body.user)
+  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody, response: bareText }, ...userIn({ body: 'user' }) }, async (request, reply) => {
+    const user = accessUser(request)
     const hash = await hashPassword(request.body.password)
-    await db.transaction().execute(async trx => {
-      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user).execute()
-      await endOtherSessions(trx, user, request.sessionToken)
-    })
-    return sendText(reply, 'done')
+    await users.setPassword(user, hash, request.sessionToken)
+    return replyText(reply, 'done')
   })
 
   // Sign-out: ends the session the request carries; without one there is nothing to end.
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { schema: { response: bareText }, ...everyone }, async (request, reply) => {
     if (request.sessionToken) await endSession(db, request.sessionToken)
-    return sendText(reply, 'done')
+    return replyText(reply, 'done')
   })
 
-  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody } }, async request => {
-    const user = requireUser(request, request.body.id)
-    await removeUser(db, media, user)
+  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody, response: oneOf(Message) }, ...userIn({ body: 'id' }) }, async request => {
+    const user = accessUser(request)
+    await users.remove(user)
     return { message: 'Your account has been removed.' }
   })
 }

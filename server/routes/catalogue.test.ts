@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiOf } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -7,7 +8,8 @@ beforeAll(async () => {
 })
 afterAll(async () => w.close())
 
-const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
+const { get } = apiOf(() => w.app)
+
 const ids = (body: { id: number }[]) => body.map(r => r.id)
 
 describe('catalogue', () => {

@@ -1,63 +1,61 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
-import { idOf, requireUser } from './access'
-import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
+import { accessUser, everyone, idOf, userIn } from './access'
+import { mediaUrl } from '../db/cards'
+import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './replies'
+import { replyCached } from './reply'
 
 export const HOME_LIST_LIMIT = 20
 export const CATEGORY_LIST_LIMIT = 50
 
 export default async function catalogueRoutes(app: FastifyInstance) {
-  const { db, media, listCache } = app
-  const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json)
+  const { media, listings, catalogue } = app
+  const cards = { schema: { response: listOf(ListingCard) }, ...everyone }
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
-  app.get('/allcatogry', async () => {
-    const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id').execute()
+  app.get('/allcatogry', { schema: { response: listOf(CategoryRecord) }, ...everyone }, async () => {
+    const rows = await catalogue.categories()
     return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
   })
 
-  app.get('/premiumlisting', async (_request, reply) =>
-    sendJson(reply, await listCache.json('premium', () =>
-      cardsOf(newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(HOME_LIST_LIMIT), media),
-    )),
+  app.get('/premiumlisting', cards, async (_request, reply) =>
+    replyCached(reply, 'premium', () => listings.premium(HOME_LIST_LIMIT)),
   )
 
-  app.get('/latestlistingforapp', async (_request, reply) =>
-    sendJson(reply, await listCache.json('latest', () => cardsOf(newestFirst(active(cardQuery(db))).limit(HOME_LIST_LIMIT), media))),
+  app.get('/latestlistingforapp', cards, async (_request, reply) =>
+    replyCached(reply, 'latest', () => listings.latest(HOME_LIST_LIMIT)),
   )
 
-  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { schema: { params: IdParams } }, async request => {
-    const user = requireUser(request, request.params.id)
-    return cardsOf(newestFirst(active(cardQuery(db, { field: 'frbuser', user }))).limit(HOME_LIST_LIMIT), media, 'frbuser')
+  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { ...withId(ListingCard), ...userIn({ param: 'id' }) }, async request => {
+    return listings.latestMarked(accessUser(request), HOME_LIST_LIMIT)
   })
 
-  app.get<{ Params: IdParams }>('/alladsbycata/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/alladsbycata/:id', withId(ListingCard), async (request, reply) => {
     const category = idOf(request.params.id)
     if (category === null) return []
     const user = request.sessionUser
-    const build = () => {
-      const query = cardQuery(db, { field: 'febuser', user }).where('listings.catogry', '=', category)
-      return cardsOf(newestFirst(active(query)).limit(CATEGORY_LIST_LIMIT), media, 'febuser')
-    }
+    const build = () => listings.inCategory(category, user, CATEGORY_LIST_LIMIT)
     // A signed-in user's cards carry their own favourite marks, so only the anonymous list is shared.
-    return user === null ? sendJson(reply, await listCache.json(`category ${category}`, build)) : build()
+    return user === null ? replyCached(reply, `category ${category}`, build) : build()
   })
 
-  app.get<{ Params: IdParams }>('/catnamebyid/:id', { schema: { params: IdParams } }, async request => {
+  app.get<{ Params: IdParams }>('/catnamebyid/:id', withId(CategoryRecord), async request => {
     const id = idOf(request.params.id)
     if (id === null) return []
-    const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).where('id', '=', id).execute()
+    const rows = await catalogue.category(id)
     return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
   })
 
-  app.get('/allindianstate', async () => {
-    const rows = await db.selectFrom('states').select(['id', 'name']).orderBy('name').execute()
+  app.get('/allindianstate', { schema: { response: listOf(StateRecord) }, ...everyone }, async () => {
+    const rows = await catalogue.states()
     return rows.map(row => ({ id: Number(row.id), name: row.name }))
   })
 
-  app.get<{ Params: IdParams }>('/allcitybystate/:id', { schema: { params: IdParams } }, async request => {
+  app.get<{ Params: IdParams }>('/allcitybystate/:id', withId(CityRecord), async request => {
     const state = idOf(request.params.id)
     if (state === null) return []
-    const rows = await db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', state).orderBy('name').execute()
+    const rows = await catalogue.citiesOf(state)
     return rows.map(row => ({ id: Number(row.id), name: row.name }))
   })
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formBody } from '../testing'
+import { apiOf } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -8,10 +8,8 @@ beforeAll(async () => {
 })
 afterAll(async () => w.close())
 
-const post = (url: string, body: unknown, headers: Record<string, string> = {}) => {
-  const form = formBody(body)
-  return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
-}
+const { post } = apiOf(() => w.app)
+
 const favourites = async (userId: number) =>
   (await w.db.selectFrom('favourites').select('listing_id').where('user_id', '=', userId).orderBy('listing_id').execute()).map(r => r.listing_id)
 

@@ -1,33 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { BodyId } from './schemas'
-import { idOf, requireUser } from './access'
+import { accessUser, idOf, mayView, userIn } from './access'
 import { notFound } from '../errors'
+import { Message, oneOf } from './replies'
 
 const FavouriteBody = Type.Object({ userid: BodyId, id: BodyId })
 type FavouriteBody = Static<typeof FavouriteBody>
 
 export default async function favouriteRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { listings } = app
 
-  app.post<{ Body: FavouriteBody }>('/addtomyfev', { schema: { body: FavouriteBody } }, async request => {
-    const user = requireUser(request, request.body.userid)
+  app.post<{ Body: FavouriteBody }>('/addtomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }) }, async request => {
+    const user = accessUser(request)
     const listingId = idOf(request.body.id)
-    const listing =
-      listingId === null ? undefined : await db.selectFrom('listings').select(['id', 'status', 'user_id']).where('id', '=', listingId).executeTakeFirst()
-    if (!listing || (Number(listing.status) !== 1 && Number(listing.user_id) !== user)) throw notFound('There is no such listing.')
-    await db
-      .insertInto('favourites')
-      .values({ user_id: user, listing_id: Number(listing.id), created_at: app.clock.now().toISOString() })
-      .onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing())
-      .execute()
+    const listing = listingId === null ? undefined : await listings.byId(listingId)
+    if (!listing || !mayView(user, listing)) throw notFound('There is no such listing.')
+    await listings.addFavourite(user, Number(listing.id), app.clock.now())
     return { message: 'added' }
   })
 
-  app.post<{ Body: FavouriteBody }>('/removetomyfev', { schema: { body: FavouriteBody } }, async request => {
-    const user = requireUser(request, request.body.userid)
+  app.post<{ Body: FavouriteBody }>('/removetomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }) }, async request => {
+    const user = accessUser(request)
     const listingId = idOf(request.body.id)
-    if (listingId !== null) await db.deleteFrom('favourites').where('user_id', '=', user).where('listing_id', '=', listingId).execute()
+    if (listingId !== null) await listings.removeFavourite(user, listingId)
     return { message: 'removed' }
   })
 }

@@ -29,6 +29,20 @@ describe('createListCache', () => {
     expect(await json('k', async () => { const n = ++builds; cache.clear(); return n })).toBe('3')
     expect(await json('k', async () => ++builds)).toBe('4')
   })
+
+  it('lets requests that miss at once share one build, but not across a clear', async () => {
+    const cache = createListCache(3000, () => 0)
+    let builds = 0
+    let release = () => undefined as void
+    const slow = () => new Promise<number>(resolve => (release = () => resolve(++builds)))
+    const first = cache.json('k', slow)
+    const second = cache.json('k', slow)
+    cache.clear()
+    const third = cache.json('k', async () => ++builds + 100)
+    release()
+    expect((await Promise.all([first, second, third])).map(String)).toEqual(['2', '2', '101'])
+    expect(builds).toBe(2)
+  })
 })
 
 describe('cached public lists follow every write', () => {

@@ -4,8 +4,8 @@
  * sharing the database (PostgreSQL) can see them.
  */
 export interface ListCache {
-  /** The JSON of `build()` as UTF-8 bytes, from the cache while it is fresh. */
-  json(key: string, build: () => Promise<unknown>): Promise<Buffer>
+  /** The JSON of `build()` as UTF-8 bytes, written by `serialize` (the route's reply shape), from the cache while it is fresh. */
+  json(key: string, build: () => Promise<unknown>, serialize?: (value: unknown) => string | Uint8Array | ArrayBuffer): Promise<Buffer>
   clear(): void
 }
 
@@ -14,24 +14,38 @@ const maxEntries = 1000
 
 export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.now): ListCache {
   const entries = new Map<string, { json: Buffer; until: number }>()
+  // Requests that miss while a list is being built wait for that build instead of starting their own.
+  const building = new Map<string, Promise<Buffer>>()
   // A list read before a write finished must not be stored after the write emptied the cache.
   let generation = 0
   return {
-    async json(key, build) {
+    async json(key, build, serialize = JSON.stringify) {
       const hit = entries.get(key)
       if (hit && hit.until > now()) return hit.json
+      const running = building.get(key)
+      if (running) return running
       const started = generation
-      const json = Buffer.from(JSON.stringify(await build()))
-      if (started === generation && ttlMs > 0) {
-        entries.delete(key)
-        if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
-        entries.set(key, { json, until: now() + ttlMs })
+      const made = (async () => {
+        const written = serialize(await build())
+        const json = typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer)
+        if (started === generation && ttlMs > 0) {
+          entries.delete(key)
+          if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
+          entries.set(key, { json, until: now() + ttlMs })
+        }
+        return json
+      })()
+      building.set(key, made)
+      try {
+        return await made
+      } finally {
+        if (building.get(key) === made) building.delete(key)
       }
-      return json
     },
     clear() {
       generation++
       entries.clear()
+      building.clear()
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formBody } from '../testing'
+import { apiOf } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -8,11 +8,8 @@ beforeAll(async () => {
 })
 afterAll(async () => w.close())
 
-const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
-const post = (url: string, body: unknown, headers: Record<string, string> = {}) => {
-  const form = formBody(body)
-  return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
-}
+const { get, post } = apiOf(() => w.app)
+
 const media = (key: string) => `http://localhost:8100/media/${key}`
 
 describe('listing detail', () => {

@@ -1,90 +1,67 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
-import type { MediaStore } from '../media/store'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { MediaKind } from '../db/listings'
 import { BodyId, IdParams } from './schemas'
-import { idOf, mayView, visibleListing, type ListingRow } from './access'
+import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
-import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
+import { mediaUrl } from '../db/cards'
+import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, listOf } from './replies'
+import { replyCached, replyText } from './reply'
 
 export const RELATED_LIMIT = 10
 
 const IdBody = Type.Object({ id: BodyId })
 type IdBody = Static<typeof IdBody>
 
-export function sendText(reply: FastifyReply, text: string) {
-  return reply.type('text/plain; charset=utf-8').send(text)
-}
-
-export async function mediaKeys(db: Kysely<Database>, listingId: number, kind: 'image' | 'video', limit = 100): Promise<string[]> {
-  const rows = await db
-    .selectFrom('listing_media')
-    .select('media_key')
-    .where('listing_id', '=', listingId)
-    .where('kind', '=', kind)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map(r => r.media_key)
-}
-
 function detailRow(listing: ListingRow, cataname: string | null) {
-  const { city_key: _city, state_key: _state, price_value: _value, locality, area, ...rest } = listing
-  return { ...rest, id: Number(listing.id), cataname: cataname ?? '', area: locality || area, locality }
+  return { ...listing, id: Number(listing.id), cataname: cataname ?? '', area: listing.locality || listing.area }
 }
 
 /** The `ListingDetails` record of listing `id` when the request may see it, with its category's name, in one query. */
 export async function listingDetails(request: FastifyRequest, id: unknown) {
   const listingId = idOf(id)
   if (listingId === null) return []
-  const row = await request.server.db
-    .selectFrom('listings')
-    .leftJoin('categories', 'categories.id', 'listings.catogry')
-    .selectAll('listings')
-    .select('categories.name as cataname')
-    .where('listings.id', '=', listingId)
-    .executeTakeFirst()
-  if (!row || !mayView(request, row)) return []
+  const row = await request.server.listings.withCategoryName(listingId)
+  if (!row || !mayView(request.sessionUser, row)) return []
   const { cataname, ...listing } = row
   return [detailRow(listing, cataname)]
 }
 
-export async function mediaRecords(db: Kysely<Database>, media: MediaStore, listing: ListingRow | undefined, kind: 'image' | 'video', limit?: number) {
+/** The picture or video records of a listing the request may see; none for one it may not. */
+export async function mediaRecords(request: FastifyRequest, listing: ListingRow | undefined, kind: MediaKind, limit?: number) {
   if (!listing) return []
-  const keys = await mediaKeys(db, Number(listing.id), kind, limit)
-  return keys.map(key => ({ [kind]: mediaUrl(media, key) }))
+  const keys = await request.server.listings.mediaKeys(Number(listing.id), kind, limit)
+  return keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
 }
 
 export default async function listingRoutes(app: FastifyInstance) {
-  const { db, media } = app
-  const withId = { schema: { params: IdParams } }
+  const { media } = app
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   // Only the anonymous reply is shared: an owner also sees their listings that are not active.
-  app.get<{ Params: IdParams }>('/listingdetails/:id', withId, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/listingdetails/:id', withId(ListingDetail), async (request, reply) => {
     if (request.sessionUser !== null) return listingDetails(request, request.params.id)
-    const json = await app.listCache.json(`details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id))
-    return reply.type('application/json; charset=utf-8').send(json)
+    return replyCached(reply, `details ${idOf(request.params.id)}`, () => listingDetails(request, request.params.id))
   })
 
-  app.get<{ Params: IdParams }>('/propertyimage/:id', withId, async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
+  app.get<{ Params: IdParams }>('/propertyimage/:id', withId(ImageRecord), async request =>
+    mediaRecords(request, await visibleListing(request, request.params.id), 'image'),
   )
 
-  app.get<{ Params: IdParams }>('/propertyimagefirst/:id', withId, async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image', 1),
+  app.get<{ Params: IdParams }>('/propertyimagefirst/:id', withId(ImageRecord), async request =>
+    mediaRecords(request, await visibleListing(request, request.params.id), 'image', 1),
   )
 
-  app.get<{ Params: IdParams }>('/loadallvideo/:id', withId, async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
+  app.get<{ Params: IdParams }>('/loadallvideo/:id', withId(VideoRecord), async request =>
+    mediaRecords(request, await visibleListing(request, request.params.id), 'video'),
   )
 
   // Sellers' numbers are shown here, so one client cannot collect them all at speed.
-  app.get<{ Params: IdParams }>('/owenrdetails/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/owenrdetails/:id', withId(OwnerProfile), async request => {
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const listing = await visibleListing(request, request.params.id)
     if (!listing) return []
-    const owner = await db.selectFrom('users').selectAll().where('id', '=', listing.user_id).executeTakeFirst()
+    const owner = await app.users.byId(Number(listing.user_id))
     if (!owner) return []
     return [
       {
@@ -98,21 +75,17 @@ export default async function listingRoutes(app: FastifyInstance) {
     ]
   })
 
-  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async request => {
     const listing = await visibleListing(request, request.params.id)
-    if (!listing || listing.catogry === null) return []
-    const query = cardQuery(db)
-      .where('listings.catogry', '=', listing.catogry)
-      .where('listings.city_key', '=', listing.city_key)
-      .where('listings.id', '!=', listing.id)
-    return cardsOf(newestFirst(active(query)).limit(RELATED_LIMIT), media)
+    if (!listing) return []
+    return app.listings.related(listing, RELATED_LIMIT)
   })
 
   const answerHas = async (request: FastifyRequest<{ Body: IdBody }>, reply: FastifyReply, kind: 'image' | 'video') => {
     const listing = await visibleListing(request, request.body.id)
-    const has = listing ? (await mediaKeys(db, Number(listing.id), kind, 1)).length > 0 : false
-    return sendText(reply, has ? 'yes' : 'no')
+    const has = listing ? (await app.listings.mediaKeys(Number(listing.id), kind, 1)).length > 0 : false
+    return replyText(reply, has ? 'yes' : 'no')
   }
-  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody } }, async (request, reply) => answerHas(request, reply, 'image'))
-  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody } }, async (request, reply) => answerHas(request, reply, 'video'))
+  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody, response: bareText }, ...everyone }, async (request, reply) => answerHas(request, reply, 'image'))
+  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody, response: bareText }, ...everyone }, async (request, reply) => answerHas(request, reply, 'video'))
 }

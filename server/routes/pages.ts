@@ -1,33 +1,34 @@
 import type { FastifyInstance } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
-import { idOf } from './access'
+import { everyone, idOf } from './access'
 import { clientOf } from '../limits'
-import { active, cardQuery, cardsOf, mediaUrl, newestFirst } from './cards'
+import { mediaUrl } from '../db/cards'
+import { ListingCard, PageContent, PublicProfile, listOf } from './replies'
 
 export const PUBLIC_LIST_LIMIT = 50
 
 export default async function pageRoutes(app: FastifyInstance) {
-  const { db, media } = app
-  const withId = { schema: { params: IdParams } }
+  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
-  app.get<{ Params: IdParams }>('/helppagecontent/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/helppagecontent/:id', withId(PageContent), async request => {
     const id = idOf(request.params.id)
     if (id === null) return []
-    return db.selectFrom('pages').select(['id', 'page_contant']).where('id', '=', id).execute()
+    return app.catalogue.page(id)
   })
 
   // An owner's public face: no e-mail and no mobile.
-  app.get<{ Params: IdParams }>('/publicdetails/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/publicdetails/:id', withId(PublicProfile), async request => {
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const id = idOf(request.params.id)
     if (id === null) return []
-    const rows = await db.selectFrom('users').select(['id', 'name', 'about', 'profile_image', 'created_at']).where('id', '=', id).execute()
-    return rows.map(u => ({ id: Number(u.id), name: u.name, about: u.about, createed_date: u.created_at, profile_image: mediaUrl(media, u.profile_image) }))
+    const user = await app.users.byId(id)
+    return user ? [{ id: Number(user.id), name: user.name, about: user.about, createed_date: user.created_at, profile_image: mediaUrl(app.media, user.profile_image) }] : []
   })
 
-  app.get<{ Params: IdParams }>('/publiclisting/:id', withId, async request => {
+  app.get<{ Params: IdParams }>('/publiclisting/:id', withId(ListingCard), async request => {
     const id = idOf(request.params.id)
     if (id === null) return []
-    return cardsOf(newestFirst(active(cardQuery(db).where('listings.user_id', '=', id))).limit(PUBLIC_LIST_LIMIT), media)
+    return app.listings.activeOf(id, PUBLIC_LIST_LIMIT)
   })
 }

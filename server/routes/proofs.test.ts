@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formBody } from '../testing'
+import { apiOf } from '../testing'
 import { hashPassword } from '../auth/passwords'
 import { makeWorld, type World } from './testing-world'
 
@@ -10,13 +10,8 @@ beforeEach(async () => {
 })
 afterEach(async () => w.close())
 
-async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
-  const form = formBody(body)
-  const reply = await w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
-  await w.app.background.idle()
-  return reply
-}
-const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
+const { get, post } = apiOf(() => w.app)
+
 
 const outbox = (recipient: string) => w.db.selectFrom('outbox').select('body').where('recipient', '=', recipient).orderBy('id', 'desc').execute()
 const codeIn = (body: string) => Number(/\b(\d{4})\b/.exec(body)?.[1])

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './schemas'
-import { active, cardQuery, cardsOf, newestFirst, whereLocation } from './cards'
-import { searchListingIds, searchWordsOf } from '../db/search'
+import { searchWordsOf } from '../db/search'
+import { ListingCard, listOf } from './replies'
+import { replyCached } from './reply'
 
 export const LOCATION_LIST_LIMIT = 50
 export const SEARCH_LIMIT = 30
@@ -22,45 +23,31 @@ const FilterBody = Type.Object({
 type FilterBody = Static<typeof FilterBody>
 
 export default async function searchRoutes(app: FastifyInstance) {
-  const { db, media, listCache } = app
+  const { listings } = app
 
-  const byLocation = async (location: string, category: number | null, user: number | null) => {
-    let query = whereLocation(cardQuery(db, { field: 'frbuser', user }), location)
-    if (category !== null) query = query.where('listings.catogry', '=', category)
-    return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'frbuser')
-  }
+  const byLocation = (location: string, category: number | null, user: number | null) =>
+    listings.matching({ location, category }, user, 'frbuser', LOCATION_LIST_LIMIT)
 
-  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody }, config: { readOnly: true } }, async request =>
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request =>
     byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
   )
 
-  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody }, config: { readOnly: true } }, async request =>
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request =>
     byLocation(textOf(request.body.location), null, request.sessionUser),
   )
 
   // The same for everyone, so kept like the public lists: by the words searched and the place.
-  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody }, config: { readOnly: true } }, async (request, reply) => {
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
     const words = searchWordsOf(key)
     if (words.length === 0) return []
-    const json = await listCache.json(`search ${JSON.stringify([words, city.toLowerCase()])}`, async () => {
-      const ids = await searchListingIds(db, key, SEARCH_LIMIT, { narrow: query => whereLocation(query, city) })
-      if (ids.length === 0) return []
-      return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
-    })
-    return reply.type('application/json; charset=utf-8').send(json)
+    return replyCached(reply, `search ${JSON.stringify([words, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
   })
 
-  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody }, config: { readOnly: true } }, async request => {
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request => {
     const { catogry, city, minprice, maxprice } = request.body
-    let query = whereLocation(cardQuery(db, { field: 'febuser', user: request.sessionUser }), textOf(city))
-    const category = numberOf(catogry)
-    if (category !== null) query = query.where('listings.catogry', '=', category)
-    const min = numberOf(minprice)
-    const max = numberOf(maxprice)
-    if (min !== null) query = query.where('listings.price_value', '>=', min)
-    if (max !== null) query = query.where('listings.price_value', '<=', max)
-    return cardsOf(newestFirst(active(query)).limit(LOCATION_LIST_LIMIT), media, 'febuser')
+    const filter = { location: textOf(city), category: numberOf(catogry), minPrice: numberOf(minprice), maxPrice: numberOf(maxprice) }
+    return listings.matching(filter, request.sessionUser, 'febuser', LOCATION_LIST_LIMIT)
   })
 }

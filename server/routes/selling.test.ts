@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formBody, jpegBytes, multipartBody } from '../testing'
+import { apiOf, formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
 let w: World
@@ -8,11 +8,8 @@ beforeEach(async () => {
 })
 afterEach(async () => w.close())
 
-const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers })
-const post = (url: string, body: unknown, headers: Record<string, string> = {}) => {
-  const form = formBody(body)
-  return w.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
-}
+const { get, post } = apiOf(() => w.app)
+
 const listing = (id: number) => w.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 // What a moderator does once an edited listing has been reviewed.
 const approve = (id: number) => w.db.updateTable('listings').set({ status: 1 }).where('id', '=', id).execute()

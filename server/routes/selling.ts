@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Insertable, Kysely, Transaction, Updateable } from 'kysely'
-import type { Database, ListingsTable } from '../db/schema'
+import type { Insertable } from 'kysely'
+import type { ListingsTable } from '../db/schema'
+import type { ListingChanges } from '../db/listings'
+import type { CatalogueRepository } from '../db/catalogue'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
-import { requireListingOwner, requireUser, visibleListing, type ListingRow } from './access'
-import { listingDetails, mediaRecords, sendText } from './listings'
+import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from './access'
+import { listingDetails, mediaRecords } from './listings'
 import { badRequest } from '../errors'
-import { indexListingWords } from '../db/search'
+import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf } from './replies'
+import { replyText } from './reply'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -38,11 +41,9 @@ const LocationBody = Type.Object({
 })
 type LocationBody = Static<typeof LocationBody>
 
-type ListingChanges = Updateable<ListingsTable>
 const textKeys = ['title', 'discription', 'property_type', 'plot_area', 'length', 'breath', 'facing', 'project_name', 'carpat_area'] as const
 type DetailChanges = Partial<Pick<Insertable<ListingsTable>, (typeof textKeys)[number] | 'bedroom' | 'bathroom' | 'catogry'>>
 type DetailFields = Partial<Record<keyof typeof listingFields, string | number | null>>
-type Db = Kysely<Database> | Transaction<Database>
 
 const blankListing = {
   catogry: null,
@@ -69,32 +70,22 @@ const blankListing = {
   is_premium: 0,
 }
 
-async function categoryOf(db: Db, value: string | number | null | undefined): Promise<number | null> {
+async function categoryOf(catalogue: CatalogueRepository, value: string | number | null | undefined): Promise<number | null> {
   if (value === null || textOf(value) === '') return null
   const id = numberOf(value)
-  const found = id === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()
-  if (!found) throw badRequest('There is no such category.')
-  return Number(found.id)
+  if (id === null || !(await catalogue.categoryExists(id))) throw badRequest('There is no such category.')
+  return id
 }
 
-async function detailChanges(db: Db, body: DetailFields): Promise<DetailChanges> {
+async function detailChanges(catalogue: CatalogueRepository, body: DetailFields): Promise<DetailChanges> {
   const changes: DetailChanges = {}
   for (const key of textKeys) {
     if (body[key] !== undefined) changes[key] = textOf(body[key])
   }
   if (body.bedroom !== undefined) changes.bedroom = intOf(body.bedroom)
   if (body.bathroom !== undefined) changes.bathroom = intOf(body.bathroom)
-  if (body.catogry !== undefined) changes.catogry = await categoryOf(db, body.catogry)
+  if (body.catogry !== undefined) changes.catogry = await categoryOf(catalogue, body.catogry)
   return changes
-}
-
-/** Writes the changes and keeps the listing's search words in step, in one transaction. */
-async function saveListing(db: Kysely<Database>, id: number, changes: ListingChanges): Promise<void> {
-  await db.transaction().execute(async trx => {
-    await trx.updateTable('listings').set(changes).where('id', '=', id).execute()
-    const row = await trx.selectFrom('listings').select(['title', 'discription', 'address', 'project_name']).where('id', '=', id).executeTakeFirstOrThrow()
-    await indexListingWords(trx, id, [row.title, row.discription, row.address, row.project_name])
-  })
 }
 
 export const PENDING = 0
@@ -108,50 +99,40 @@ export function reviewed<T extends ListingChanges>(listing: ListingRow, changes:
 }
 
 export default async function sellingRoutes(app: FastifyInstance) {
-  const { db, media, settings } = app
-  const withId = { schema: { params: IdParams } }
+  const { listings, catalogue, settings } = app
   const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
 
-  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody } }, async (request, reply) => {
-    const user = requireUser(request, request.body.user_id)
-    const changes = await detailChanges(db, request.body)
-    const id = await db.transaction().execute(async trx => {
-      const row = await trx
-        .insertInto('listings')
-        .values({
-          ...blankListing,
-          ...changes,
-          title: textOf(request.body.title),
-          user_id: user,
-          status: settings.listingAutoApprove ? 1 : 0,
-          create_date: app.clock.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const newId = Number(row.id)
-      await indexListingWords(trx, newId, [textOf(request.body.title), changes.discription ?? '', changes.project_name ?? ''])
-      return newId
+  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody, response: bareText }, ...userIn({ body: 'user_id' }) }, async (request, reply) => {
+    const user = accessUser(request)
+    const changes = await detailChanges(catalogue, request.body)
+    const id = await listings.create({
+      ...blankListing,
+      ...changes,
+      title: textOf(request.body.title),
+      user_id: user,
+      status: settings.listingAutoApprove ? 1 : 0,
+      create_date: app.clock.now().toISOString(),
     })
-    return sendText(reply, String(id))
+    return replyText(reply, String(id))
   })
 
-  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.listid)
-    const changes = await detailChanges(db, request.body)
+  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+    const listing = accessListing(request)
+    const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), review(listing, changes))
+    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
     return { message: 'saved' }
   })
 
-  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.listid)
+  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+    const listing = accessListing(request)
     const price = textOf(request.body.price)
-    await db.updateTable('listings').set(review(listing, { price, price_value: numberOf(price) })).where('id', '=', listing.id).execute()
+    await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
     return { message: 'saved' }
   })
 
-  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.listid)
+  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+    const listing = accessListing(request)
     const { state, city, zip, adderess, locality } = request.body
     const changes: ListingChanges = {}
     if (state !== undefined) Object.assign(changes, { state: textOf(state), state_key: textOf(state).toLowerCase() })
@@ -159,17 +140,17 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (zip !== undefined) changes.zip = textOf(zip)
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
-    if (Object.keys(changes).length > 0) await saveListing(db, Number(listing.id), review(listing, changes))
+    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
     return { message: 'saved' }
   })
 
-  app.get<{ Params: IdParams }>('/listprice/:id', withId, async request => listingDetails(request, request.params.id))
+  app.get<{ Params: IdParams }>('/listprice/:id', { ...everyone, schema: { params: IdParams, response: listOf(ListingDetail) } }, async request => listingDetails(request, request.params.id))
 
-  app.get<{ Params: IdParams }>('/imagelist/:id', withId, async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'image'),
+  app.get<{ Params: IdParams }>('/imagelist/:id', { ...everyone, schema: { params: IdParams, response: listOf(ImageRecord) } }, async request =>
+    mediaRecords(request, await visibleListing(request, request.params.id), 'image'),
   )
 
-  app.get<{ Params: IdParams }>('/videolist/:id', withId, async request =>
-    mediaRecords(db, media, await visibleListing(request, request.params.id), 'video'),
+  app.get<{ Params: IdParams }>('/videolist/:id', { ...everyone, schema: { params: IdParams, response: listOf(VideoRecord) } }, async request =>
+    mediaRecords(request, await visibleListing(request, request.params.id), 'video'),
   )
 }

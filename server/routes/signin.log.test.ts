@@ -11,6 +11,7 @@ import { readSettings } from '../settings'
 import { TestClock } from '../testing'
 import signinRoutes from './signin'
 import { createBackground } from '../background'
+import { usersRepository } from '../db/users'
 
 let t: TestDatabase
 let app: FastifyInstance
@@ -25,7 +26,9 @@ beforeEach(async () => {
   app = Fastify({ loggerInstance: captured.log as FastifyBaseLogger })
   app.decorate('db', t.db)
   app.decorate('settings', settings)
-  app.decorate('media', createLocalMediaStore(path.join(t.dir, 'media'), settings.publicUrl))
+  const media = createLocalMediaStore(path.join(t.dir, 'media'), settings.publicUrl)
+  app.decorate('media', media)
+  app.decorate('users', usersRepository(t.db, media))
   app.decorate('clock', new TestClock())
   app.decorate('background', createBackground(app.log))
   app.decorate('guard', async () => undefined)

@@ -1,18 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { consumeOtp, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
 import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
-import { clientOf, type LimitName } from '../limits'
+import { SignedInProfile, bareText, listOf } from './replies'
+import { clientOf, failureCount, type LimitName } from '../limits'
+import { replyText } from './reply'
 
 type User = Selectable<UsersTable>
 
@@ -33,48 +35,23 @@ const GoogleBody = Type.Object({
 const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
-const schema = (body: TSchema) => ({ schema: { body } })
-const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body)
+const schema = (body: TSchema) => ({ schema: { body, response: bareText }, config: { access: 'public' as const } })
+/** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
+const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const } })
 const minutes = otpPolicy.ttlMs / 60_000
-
-interface FailureThrottle {
-  blocked(key: string, now: Date): boolean
-  fail(key: string, now: Date): void
-  clear(key: string): void
-}
-
-/** Counts failures per key in a sliding window, in memory: each server process keeps its own count. */
-function createFailureThrottle({ limit, windowMs }: { limit: number; windowMs: number }): FailureThrottle {
-  const failures = new Map<string, number[]>()
-  const recent = (key: string, now: Date) => {
-    const since = now.getTime() - windowMs
-    const kept = (failures.get(key) ?? []).filter(t => t > since)
-    if (kept.length > 0) failures.set(key, kept)
-    else failures.delete(key)
-    return kept
-  }
-  return {
-    blocked: (key, now) => recent(key, now).length >= limit,
-    fail(key, now) {
-      failures.set(key, [...recent(key, now), now.getTime()])
-    },
-    clear(key) {
-      failures.delete(key)
-    },
-  }
-}
 
 const noKeySet: JWTVerifyGetKey = async () => {
   throw new Error('no Google key set')
 }
 
 export default async function signinRoutes(app: FastifyInstance) {
-  const { db, settings, media } = app
+  const { db, settings, media, users } = app
   const now = () => app.clock.now()
   const notify = createNotifier({ db, settings, log: app.log, now })
   const jwks = usesDemoGoogle(settings) ? localJwks((await demoGoogleKeys()).jwks) : (remoteJwks(settings.google.jwksUrl) ?? noKeySet)
   const verifyGoogle = createGoogleVerifier({ clientId: settings.google.clientId, issuers: settings.google.issuers, jwks })
-  const throttle = createFailureThrottle({ limit: 10, windowMs: 15 * 60_000 })
+  // In the database, so the count holds across every process serving it.
+  const throttle = failureCount(db, 'passwordFailures', { limit: 10, windowMs: 15 * 60_000 })
   // Checked when there is no account or no password, so a reply takes as long either way.
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
 
@@ -83,25 +60,11 @@ export default async function signinRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), token }]
   }
 
-  const userByEmail = (email: string) => db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst()
-  const usersByMobile = (key: string) => db.selectFrom('users').selectAll().where('mobile', '=', key).orderBy('id').limit(5).execute()
+  const userByEmail = (email: string) => users.byEmailKey(emailKey(email))
+  const usersByMobile = (key: string) => users.byMobile(key)
 
   async function createUser(fields: { name: string; email: string; google_sub?: string }): Promise<void> {
-    await db
-      .insertInto('users')
-      .values({
-        name: fields.name,
-        email: fields.email,
-        email_key: emailKey(fields.email),
-        mobile: '',
-        about: '',
-        profile_image: '',
-        password_hash: null,
-        google_sub: fields.google_sub ?? null,
-        created_at: now().toISOString(),
-      })
-      .onConflict(oc => oc.doNothing())
-      .execute()
+    await users.create({ name: fields.name, email: fields.email, emailKey: emailKey(fields.email), googleSub: fields.google_sub }, now())
   }
 
   /**
@@ -117,15 +80,15 @@ export default async function signinRoutes(app: FastifyInstance) {
     }
     for (const user of withPassword) {
       const key = `${user.id} ${client}`
-      if (throttle.blocked(key, now())) {
+      if (await throttle.blocked(key, now())) {
         await verifyPassword(password, decoyHash)
         continue
       }
       if (await verifyPassword(password, user.password_hash)) {
-        throttle.clear(key)
+        await throttle.clear(key)
         return user
       }
-      throttle.fail(key, now())
+      await throttle.fail(key, now())
     }
     return undefined
   }
@@ -142,11 +105,11 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (issued.sent) {
       const body = `Your Vesto code is ${issued.code}. It is valid for ${minutes} minutes. If you did not ask for it, ignore this mail.`
       if (!(await notify.sendMail(email, 'Your Vesto sign-in code', body))) {
-        await db.deleteFrom('otp_codes').where('channel', '=', 'email').where('address', '=', emailKey(email)).where('used', '=', 0).execute()
+        await dropUnusedCodes(db, 'email', emailKey(email))
         throw new HttpError(503, 'The code could not be sent. Please try again later.')
       }
     }
-    return text(reply, 'done')
+    return replyText(reply, 'done')
   })
 
   // Every number gets the same reply at once, whether or not an account has it and a code goes out.
@@ -162,10 +125,10 @@ export default async function signinRoutes(app: FastifyInstance) {
         if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
       })
     }
-    return text(reply, 'done')
+    return replyText(reply, 'done')
   })
 
-  app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', schema(VerifyEmailBody), async request => {
+  app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', signInSchema(VerifyEmailBody), async request => {
     const email = request.body.email?.trim() ?? ''
     await perClient(request, 'codeCheckPerClient')
     if (isEmail(email)) await guard(request, 'codeCheckPerTarget', `email ${emailKey(email)}`)
@@ -178,7 +141,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return user ? signedIn(user) : []
   })
 
-  app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', schema(VerifySmsBody), async request => {
+  app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', signInSchema(VerifySmsBody), async request => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeCheckPerClient')
     if (key) await guard(request, 'codeCheckPerTarget', `sms ${key}`)
@@ -187,32 +150,32 @@ export default async function signinRoutes(app: FastifyInstance) {
     return user ? signedIn(user) : []
   })
 
-  app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', schema(MobilePasswordBody), async (request, reply) => {
+  app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', signInSchema(MobilePasswordBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'passwordPerClient')
     if (key) await guard(request, 'passwordPerTarget', `sms ${key}`)
     const user = await passwordMatch(key ? await usersByMobile(key) : [], request.body.password, clientOf(request))
-    return user ? signedIn(user) : text(reply, 'no')
+    return user ? signedIn(user) : replyText(reply, 'no')
   })
 
-  app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', schema(EmailPasswordBody), async (request, reply) => {
+  app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', signInSchema(EmailPasswordBody), async (request, reply) => {
     const email = request.body.email?.trim() ?? ''
     await perClient(request, 'passwordPerClient')
     if (isEmail(email)) await guard(request, 'passwordPerTarget', `email ${emailKey(email)}`)
     const found = isEmail(email) ? await userByEmail(email) : undefined
     const user = await passwordMatch(found ? [found] : [], request.body.password, clientOf(request))
-    return user ? signedIn(user) : text(reply, 'no')
+    return user ? signedIn(user) : replyText(reply, 'no')
   })
 
   /** The account of a verified Google identity: by subject, else linked by e-mail, else new. */
   async function googleAccount(identity: GoogleIdentity): Promise<User> {
     for (let attempt = 0; attempt < 2; attempt++) {
-      const bySub = await db.selectFrom('users').selectAll().where('google_sub', '=', identity.sub).executeTakeFirst()
+      const bySub = await users.byGoogleSub(identity.sub)
       if (bySub) return bySub
       const byEmail = await userByEmail(identity.email)
       if (byEmail) {
-        await db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', byEmail.id).where('google_sub', 'is', null).execute()
-        const linked = await db.selectFrom('users').selectAll().where('id', '=', byEmail.id).executeTakeFirst()
+        await users.linkGoogle(Number(byEmail.id), identity.sub)
+        const linked = await users.byId(Number(byEmail.id))
         if (linked && linked.google_sub === identity.sub) return linked
         throw unauthorized('This e-mail address belongs to another Google account.')
       }
@@ -222,7 +185,7 @@ export default async function signinRoutes(app: FastifyInstance) {
   }
 
   // Name and e-mail come from the verified token; those in the body are not trusted.
-  app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', schema(GoogleBody), async request => {
+  app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', signInSchema(GoogleBody), async request => {
     await perClient(request, 'googlePerClient')
     let identity: GoogleIdentity
     try {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { BodyId } from './schemas'
-import { requireListingOwner, type ListingRow } from './access'
-import { removeListings } from './removal'
+import { accessListing, listingOwnerIn, type ListingRow } from './access'
 import { forbidden } from '../errors'
+import { Message, StatusMessage, oneOf } from './replies'
 
 const IdBody = Type.Object({ id: BodyId })
 type IdBody = Static<typeof IdBody>
@@ -12,29 +12,30 @@ const REJECTED = 2
 const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
-  const { db, media, settings } = app
+  const { listings, settings } = app
+  const owned = { schema: { body: IdBody, response: oneOf(StatusMessage) }, ...listingOwnerIn({ body: 'id' }) }
 
   /** An owner may not lift a moderator's verdict by toggling the status. */
   const ownedOpen = async (request: FastifyRequest<{ Body: IdBody }>): Promise<ListingRow> => {
-    const listing = await requireListingOwner(request, request.body.id)
+    const listing = accessListing(request)
     if (listing.status === REJECTED || listing.status === SPAM) throw forbidden('A moderator has closed this listing.')
     return listing
   }
   const setStatus = async (listing: ListingRow, status: number) => {
-    await db.updateTable('listings').set({ status }).where('id', '=', listing.id).execute()
+    await listings.update(Number(listing.id), { status })
     return { message: 'saved', status }
   }
 
-  app.post<{ Body: IdBody }>('/deactivatelist', { schema: { body: IdBody } }, async request => setStatus(await ownedOpen(request), 4))
-  app.post<{ Body: IdBody }>('/soldlisting', { schema: { body: IdBody } }, async request => setStatus(await ownedOpen(request), 5))
+  app.post<{ Body: IdBody }>('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
+  app.post<{ Body: IdBody }>('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
   // Without automatic approval, a listing that comes back goes through review again.
-  app.post<{ Body: IdBody }>('/activatelist', { schema: { body: IdBody } }, async request =>
+  app.post<{ Body: IdBody }>('/activatelist', owned, async request =>
     setStatus(await ownedOpen(request), settings.listingAutoApprove ? 1 : 0),
   )
 
-  app.post<{ Body: IdBody }>('/deletelisting', { schema: { body: IdBody } }, async request => {
-    const listing = await requireListingOwner(request, request.body.id)
-    await removeListings(db, media, [Number(listing.id)])
+  app.post<{ Body: IdBody }>('/deletelisting', { ...owned, schema: { body: IdBody, response: oneOf(Message) } }, async request => {
+    const listing = accessListing(request)
+    await listings.remove([Number(listing.id)])
     return { message: 'deleted' }
   })
 }

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { ListingsTable } from './schema'
+import type { ListingsTable } from '../db/schema'
 import { cityWeight, demoCities, type DemoCity } from './seed-cities'
 import type { PictureKind } from './seed-pictures'
 

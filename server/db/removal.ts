@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database } from './schema'
 import type { MediaStore } from '../media/store'
 
 async function removeFiles(media: MediaStore, keys: string[]): Promise<void> {

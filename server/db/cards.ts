@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database } from './schema'
 import type { MediaStore } from '../media/store'
 
 export type FavouriteField = 'frbuser' | 'febuser' | 'listing_id'

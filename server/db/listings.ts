@@ -1,0 +1,179 @@
+import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import type { Database, ListingsTable } from './schema'
+import type { MediaStore } from '../media/store'
+import { active, cardQuery, cardsOf, newestFirst, whereLocation } from './cards'
+import { indexListingWords, searchListingIds } from './search'
+import { removeListings } from './removal'
+
+export type ListingRow = Selectable<ListingsTable>
+export type ListingChanges = Updateable<ListingsTable>
+export type MediaKind = 'image' | 'video'
+
+/** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
+export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id'>): boolean {
+  return Number(listing.status) === 1 || (viewer !== null && Number(listing.user_id) === viewer)
+}
+
+/** `mayView` as a condition of a listings query. */
+export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
+  if (viewer === null) return query.where('listings.status', '=', 1) as Q
+  return query.where(eb => eb.or([eb('listings.status', '=', 1), eb('listings.user_id', '=', viewer)])) as Q
+}
+
+/** What lists may narrow by; a null category or price leaves that out. */
+export interface ListFilter {
+  location: string
+  category: number | null
+  minPrice?: number | null
+  maxPrice?: number | null
+}
+
+async function countMedia(on: Kysely<Database>, listingId: number, kind: MediaKind): Promise<number> {
+  const row = await on.selectFrom('listing_media').select(eb => eb.fn.countAll().as('n')).where('listing_id', '=', listingId).where('kind', '=', kind).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The listings, their cards (as replies carry them) and their media rows. */
+export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
+  return {
+    byId: (id: number): Promise<ListingRow | undefined> => db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** The listing with its category's name, in one query. */
+    withCategoryName: (id: number) =>
+      db
+        .selectFrom('listings')
+        .leftJoin('categories', 'categories.id', 'listings.catogry')
+        .selectAll('listings')
+        .select('categories.name as cataname')
+        .where('listings.id', '=', id)
+        .executeTakeFirst(),
+
+    async mediaKeys(listingId: number, kind: MediaKind, limit = 100): Promise<string[]> {
+      const rows = await db.selectFrom('listing_media').select('media_key').where('listing_id', '=', listingId).where('kind', '=', kind).orderBy('id').limit(limit).execute()
+      return rows.map(r => r.media_key)
+    },
+
+    premium: (limit: number) => cardsOf(newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(limit), media),
+
+    latest: (limit: number) => cardsOf(newestFirst(active(cardQuery(db))).limit(limit), media),
+
+    /** The latest, each marked in `frbuser` when `user` holds it as a favourite. */
+    latestMarked: (user: number, limit: number) => cardsOf(newestFirst(active(cardQuery(db, { field: 'frbuser', user }))).limit(limit), media, 'frbuser'),
+
+    inCategory: (category: number, user: number | null, limit: number) =>
+      cardsOf(newestFirst(active(cardQuery(db, { field: 'febuser', user }).where('listings.catogry', '=', category))).limit(limit), media, 'febuser'),
+
+    /** Active listings in a city or state; the favourite mark under `field`. */
+    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number) {
+      let query = whereLocation(cardQuery(db, { field, user }), filter.location)
+      if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+      if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
+      if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+      return cardsOf(newestFirst(active(query)).limit(limit), media, field)
+    },
+
+    async search(key: string, city: string, limit: number) {
+      const ids = await searchListingIds(db, key, limit, { narrow: query => whereLocation(query, city) })
+      if (ids.length === 0) return []
+      return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
+    },
+
+    /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */
+    async ownedBy(user: number, limit: number) {
+      const cards = await cardsOf(newestFirst(cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)).limit(limit), media, 'listing_id')
+      // `listing_id` names the favourite's listing, not its holder.
+      return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
+    },
+
+    /** The favourites of `user` that they may still see, the newest favourite first. */
+    favouritesOf: (user: number, limit: number) =>
+      cardsOf(
+        whereVisibleTo(cardQuery(db), user)
+          .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
+          .where('favourites.user_id', '=', user)
+          .orderBy('favourites.created_at', 'desc')
+          .limit(limit),
+        media,
+      ),
+
+    /** Other active listings of the listing's category in its city. */
+    related: (listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) =>
+      listing.catogry === null
+        ? Promise.resolve([])
+        : cardsOf(
+            newestFirst(
+              active(cardQuery(db).where('listings.catogry', '=', listing.catogry).where('listings.city_key', '=', listing.city_key).where('listings.id', '!=', listing.id)),
+            ).limit(limit),
+            media,
+          ),
+
+    activeOf: (user: number, limit: number) => cardsOf(newestFirst(active(cardQuery(db).where('listings.user_id', '=', user))).limit(limit), media),
+
+    /** Adds a listing and its search words; answers its id. */
+    create: (values: Insertable<ListingsTable>) =>
+      db.transaction().execute(async trx => {
+        const row = await trx.insertInto('listings').values(values).returning('id').executeTakeFirstOrThrow()
+        const id = Number(row.id)
+        await indexListingWords(trx, id, [values.title ?? '', values.discription ?? '', values.project_name ?? ''])
+        return id
+      }),
+
+    /** Writes the changes and keeps the listing's search words in step, in one transaction. */
+    save: (id: number, changes: ListingChanges) =>
+      db.transaction().execute(async trx => {
+        await trx.updateTable('listings').set(changes).where('id', '=', id).execute()
+        const row = await trx.selectFrom('listings').select(['title', 'discription', 'address', 'project_name']).where('id', '=', id).executeTakeFirstOrThrow()
+        await indexListingWords(trx, id, [row.title, row.discription, row.address, row.project_name])
+      }),
+
+    /** Changes that touch no searched text. */
+    update: async (id: number, changes: ListingChanges) => {
+      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    },
+
+    remove: (ids: number[]) => removeListings(db, media, ids),
+
+    mediaCount: (listingId: number, kind: MediaKind, on: Kysely<Database> = db) => countMedia(on, listingId, kind),
+
+    /**
+     * Adds a stored file to the listing unless the listing went (or changed hands) or holds `max` of
+     * its kind already. With `backToReview`, an active listing goes back to pending (0).
+     */
+    addMedia: (listing: Pick<ListingRow, 'id' | 'user_id'>, kind: MediaKind, key: string, { max, backToReview, now }: { max: number; backToReview: boolean; now: Date }) => {
+      const listingId = Number(listing.id)
+      return db
+        .transaction()
+        .execute(async trx => {
+          // A no-op write that locks the listing's row, so parallel uploads to it are counted one after another.
+          const still = await trx
+            .updateTable('listings')
+            .set(eb => ({ status: eb.ref('status') }))
+            .where('id', '=', listingId)
+            .where('user_id', '=', listing.user_id)
+            .returning('status')
+            .executeTakeFirst()
+          if (!still) return 'gone' as const
+          if ((await countMedia(trx, listingId, kind)) >= max) return 'full' as const
+          await trx.insertInto('listing_media').values({ listing_id: listingId, kind, media_key: key, created_at: now.toISOString() }).execute()
+          if (backToReview && Number(still.status) === 1) await trx.updateTable('listings').set({ status: 0 }).where('id', '=', listingId).execute()
+          return 'stored' as const
+        })
+        .catch(async error => {
+          // A listing removed between the check and the insert fails the foreign key.
+          const gone = !(await db.selectFrom('listings').select('id').where('id', '=', listingId).executeTakeFirst())
+          if (gone) return 'gone' as const
+          throw error
+        })
+    },
+
+    async addFavourite(user: number, listingId: number, now: Date) {
+      await db.insertInto('favourites').values({ user_id: user, listing_id: listingId, created_at: now.toISOString() }).onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing()).execute()
+    },
+
+    async removeFavourite(user: number, listingId: number) {
+      await db.deleteFrom('favourites').where('user_id', '=', user).where('listing_id', '=', listingId).execute()
+    },
+  }
+}
+
+export type ListingsRepository = ReturnType<typeof listingsRepository>
