@@ -20,12 +20,12 @@ const DAY_MS = 24 * 60 * 60_000
 
 export type IssueResult = { sent: true; code: number } | { sent: false; reason: 'too-soon' | 'daily-cap' }
 
-/** Lower-cased, trimmed e-mail: how accounts and codes are looked up. */
 /** The rule of the app's e-mail fields: something, an @, something; no blanks. */
 export function isEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(text)
 }
 
+/** Lower-cased, trimmed e-mail: how accounts and codes are looked up. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase()
 }
