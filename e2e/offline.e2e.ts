@@ -12,6 +12,9 @@ test('a start without connection shows the offline screen, and every screen stil
   await context.setOffline(true)
   await stopClock(page)
   await page.reload()
+  // Chromium does not carry the emulated offline state into the reloaded document's navigator.onLine.
+  await context.setOffline(false)
+  await context.setOffline(true)
   await expectScreen(page, 'home')
   await page.clock.runFor(2000)
   await expectScreen(page, 'nointernetconnetion')

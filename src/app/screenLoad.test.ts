@@ -22,10 +22,11 @@ describe('a screen whose code cannot be loaded', () => {
     expect(app.reloads).toBe(0)
   })
 
-  it('online: reloads the shell page once per route, then shows the offline screen', () => {
+  it('online: reloads the shell page at the route, once per route, then shows the offline screen', () => {
     const { app, went, failures } = setup('wifi')
     failures.failed('/myads')
     expect(app.reloads).toBe(1)
+    expect(app.reloadedAt).toBe('/myads')
     failures.failed('/myads')
     expect(app.reloads).toBe(1)
     expect(went).toEqual(['/nointernetconnetion'])

@@ -31,8 +31,8 @@ export interface AppPort {
   onDeviceReady(handler: () => void): void
   /** Asks for the portrait lock; a refusal is ignored. */
   lockPortrait(): void
-  /** Restarts the app from its shell page (stored keys survive). */
-  reloadShell(): void
+  /** Restarts the app from its shell page (stored keys survive), at `route` when one is given. */
+  reloadShell(route?: string): void
 }
 
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none'

@@ -7,6 +7,8 @@ export class FakeApp implements AppPort {
   private readonly ready = new ReadySignal()
   exits = 0
   reloads = 0
+  /** The route of the last reload, when it named one. */
+  reloadedAt?: string
   portraitLocked = false
 
   onBackButton(handler: () => void): void {
@@ -33,7 +35,8 @@ export class FakeApp implements AppPort {
     this.portraitLocked = true
   }
 
-  reloadShell(): void {
+  reloadShell(route?: string): void {
     this.reloads += 1
+    this.reloadedAt = route
   }
 }

@@ -74,9 +74,15 @@ export class WebApp implements AppPort {
     }
   }
 
-  reloadShell(): void {
+  reloadShell(route?: string): void {
     const { origin, pathname, search } = this.win.location
-    this.win.location.replace(`${origin}${pathname}${search}`)
+    if (route === undefined) {
+      this.win.location.replace(`${origin}${pathname}${search}`)
+      return
+    }
+    // A move to another hash alone would not reload the page: name the route, then reload.
+    this.win.history.replaceState(this.win.history.state, '', `${pathname}${search}#${route}`)
+    this.win.location.reload()
   }
 }
 
