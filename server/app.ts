@@ -1,7 +1,7 @@
 import path from 'node:path'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -16,7 +16,7 @@ import { API_PREFIX, UPLOAD_PREFIX } from './prefixes'
 import { createBackground } from './background'
 import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
-import { accessHook, declarePublic } from './routes/access'
+import { accessHook, declarePublic, mayWrite } from './routes/access'
 import { createListCache } from './routes/list-cache'
 import { listingsRepository } from './db/listings'
 import { catalogueRepository } from './db/catalogue'
@@ -125,8 +125,6 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
   await app.register(shellHeaders)
   // Any request that may write empties the cached lists, when it starts and again once it is done.
-  const mayWrite = (request: FastifyRequest) =>
-    request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && request.routeOptions.config.readOnly !== true
   app.addHook('onRequest', async request => {
     if (mayWrite(request)) app.listCache.clear()
   })

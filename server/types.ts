@@ -27,8 +27,8 @@ declare module 'fastify' {
     routeAccess(): RouteAccess[]
   }
   interface FastifyContextConfig {
-    /** A POST that only reads, so it leaves the cached lists alone. */
-    readOnly?: boolean
+    /** Whether a route other than GET, HEAD or OPTIONS may change stored data; every such route says. */
+    writes?: boolean
     /** Who may call the route; enforced by the access hook before the handler. */
     access?: Access
   }

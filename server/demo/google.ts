@@ -4,7 +4,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JSONWebKeySet
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { badRequest } from '../errors'
-import { everyone } from '../routes/access'
+import { everyone, everyoneAnd } from '../routes/access'
 
 interface DemoKeys {
   privateKey: CryptoKey
@@ -73,7 +73,7 @@ export default async function demoGoogle(app: FastifyInstance) {
     return rows.map(r => ({ name: r.name, email: r.email ?? '' }))
   })
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/token', { schema: { body: TokenBody }, ...everyone }, async request => {
+  app.post<{ Body: Static<typeof TokenBody> }>('/token', { schema: { body: TokenBody }, ...everyoneAnd({ writes: false }) }, async request => {
     const email = request.body.email.trim()
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Please give a valid e-mail address.')
     const name = request.body.name?.trim() || email.slice(0, email.indexOf('@'))

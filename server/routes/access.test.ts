@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { accessHook, everyone, type Access, type IdPlace } from './access'
+import { accessHook, everyone, everyoneAnd, type Access, type IdPlace } from './access'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
@@ -124,6 +124,16 @@ describe('every route declares who may call it', () => {
     'POST /vesto/vestoapi/uploadprofileimageuser/:id': user('param', 'id'),
   }
 
+  const readOnlyPosts = new Set([
+    'POST /app/vestoapi/loadlistingbylocation',
+    'POST /app/vestoapi/loadlistingbylocationnew',
+    'POST /app/vestoapi/searchresultbykey',
+    'POST /app/vestoapi/loadlistingbyfliter',
+    'POST /app/vestoapi/checklistimage',
+    'POST /app/vestoapi/checkvideo',
+    'POST /dev/google/token',
+  ])
+
   it('the whole app, demo helpers and client files included, declares exactly the access of this table, and every API reply its shape', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-walk-'))
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Vesto</title>')
@@ -138,6 +148,8 @@ describe('every route declares who may call it', () => {
         // A HEAD route is the GET route's twin and carries its declaration.
         const key = `${route.method === 'HEAD' ? 'GET' : route.method} ${route.url}`
         expect([key, route.access]).toEqual([key, guarded[key] ?? 'public'])
+        // Every other POST writes; these only read, so they leave the cached lists alone.
+        if (route.method === 'POST') expect([key, route.writes]).toEqual([key, !readOnlyPosts.has(key)])
       }
       // The API and the uploads declare the shape of every reply too.
       const served = routes.filter(r => r.url.startsWith('/app/vestoapi/') || r.url.startsWith('/vesto/vestoapi/'))
@@ -161,5 +173,16 @@ describe('every route declares who may call it', () => {
     app.get('/declared', everyone, async () => 'ok')
     app.post('/forgotten', async () => 'oops')
     await expect(app.ready()).rejects.toThrow('Routes without an access declaration: POST /forgotten')
+  })
+
+  it('an app with a POST that does not say whether it writes does not start, and says which', async () => {
+    const app = Fastify({ logger: false })
+    app.decorate('db', w.db)
+    app.decorate('clock', w.clock)
+    await app.register(accessHook)
+    app.get('/read', everyone, async () => 'ok')
+    app.post('/said', everyoneAnd({ writes: false }), async () => 'ok')
+    app.post('/unsaid', everyone, async () => 'oops')
+    await expect(app.ready()).rejects.toThrow('Routes that do not say whether they write: POST /unsaid')
   })
 })

@@ -19,14 +19,25 @@ export interface RouteAccess {
   method: string
   url: string
   access: Access | undefined
+  /** Declared by every route but GET, HEAD and OPTIONS: whether it may change stored data. */
+  writes: boolean | undefined
   /** Whether the route declares the shape of its reply (`schema.response`). */
   declaresReply: boolean
 }
 
-/** The options of a route anyone may call. */
+/**
+ * The options of a route anyone may call, and of routes whose caller must be a user or a listing's
+ * owner. Every route but GET, HEAD and OPTIONS also says whether it writes: a write empties the
+ * cached lists, a read-only POST (a search) leaves them alone.
+ */
 export const everyone = { config: { access: 'public' } } as const
-export const userIn = (place: IdPlace) => ({ config: { access: { user: place } } }) as const
-export const listingOwnerIn = (place: IdPlace) => ({ config: { access: { listingOwner: place } } }) as const
+export const everyoneAnd = (writes: { writes: boolean }) => ({ config: { access: 'public', ...writes } }) as const
+export const userIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { user: place }, ...writes } }) as const
+export const listingOwnerIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { listingOwner: place }, ...writes } }) as const
+
+const readMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
+/** Whether a request to its route may change stored data. */
+export const mayWrite = (request: FastifyRequest): boolean => !readMethods.has(request.method) && request.routeOptions.config.writes !== false
 
 function idAt(request: FastifyRequest, place: IdPlace): unknown {
   if ('param' in place) return (request.params as Record<string, unknown> | undefined)?.[place.param]
@@ -45,7 +56,7 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
   app.decorateRequest('accessListing', null)
   const routes: { method: RouteOptions['method']; url: string; options: RouteOptions }[] = []
   app.decorate('routeAccess', (): RouteAccess[] =>
-    routes.flatMap(({ method, url, options }) => (Array.isArray(method) ? method : [method]).map(m => ({ method: String(m), url, access: options.config?.access, declaresReply: options.schema?.response !== undefined }))),
+    routes.flatMap(({ method, url, options }) => (Array.isArray(method) ? method : [method]).map(m => ({ method: String(m), url, access: options.config?.access, writes: options.config?.writes, declaresReply: options.schema?.response !== undefined }))),
   )
   // Kept by reference: hooks of inner scopes (those of static files) may still declare after this one.
   // Only routes that are not public get the check, so public ones pay nothing for it.
@@ -59,6 +70,8 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
   app.addHook('onReady', async () => {
     const undeclared = app.routeAccess().filter(route => !isAccess(route.access))
     if (undeclared.length > 0) throw new Error(`Routes without an access declaration: ${undeclared.map(r => `${r.method} ${r.url}`).join(', ')}`)
+    const unsaid = app.routeAccess().filter(route => !readMethods.has(route.method) && typeof route.writes !== 'boolean')
+    if (unsaid.length > 0) throw new Error(`Routes that do not say whether they write: ${unsaid.map(r => `${r.method} ${r.url}`).join(', ')}`)
   })
 
   app.addHook('onRequest', async request => {

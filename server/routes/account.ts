@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
-import { accessUser, everyone, userIn } from './access'
+import { accessUser, everyone, everyoneAnd, userIn } from './access'
 import { userProfileRow } from './records'
 import { ListingCard, Message, UserProfile, bareText, listOf, oneOf } from './replies'
 import { removeFiles } from '../db/removal'
@@ -68,7 +68,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
   // reply is the same whether or not another account holds it.
-  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
+  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }, { writes: true }) }, async request => {
     const user = accessUser(request)
     const current = await users.byId(user)
     if (!current) throw notFound('There is no such account.')
@@ -116,14 +116,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     throw notFound('This link is not valid or has expired.')
   })
 
-  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }) }, async request => {
+  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }, { writes: true }) }, async request => {
     const user = accessUser(request)
     const before = await users.replaceProfileImage(user, '')
     if (before) await removeFiles(media, [before])
     return profile(user)
   })
 
-  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody, response: bareText }, ...userIn({ body: 'user' }) }, async (request, reply) => {
+  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody, response: bareText }, ...userIn({ body: 'user' }, { writes: true }) }, async (request, reply) => {
     const user = accessUser(request)
     const hash = await hashPassword(request.body.password)
     await users.setPassword(user, hash, request.sessionToken)
@@ -131,12 +131,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   // Sign-out: ends the session the request carries; without one there is nothing to end.
-  app.post('/logout', { schema: { response: bareText }, ...everyone }, async (request, reply) => {
+  app.post('/logout', { schema: { response: bareText }, ...everyoneAnd({ writes: true }) }, async (request, reply) => {
     if (request.sessionToken) await endSession(db, request.sessionToken)
     return replyText(reply, 'done')
   })
 
-  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody, response: oneOf(Message) }, ...userIn({ body: 'id' }) }, async request => {
+  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody, response: oneOf(Message) }, ...userIn({ body: 'id' }, { writes: true }) }, async request => {
     const user = accessUser(request)
     await users.remove(user)
     return { message: 'Your account has been removed.' }

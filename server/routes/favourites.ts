@@ -11,7 +11,7 @@ type FavouriteBody = Static<typeof FavouriteBody>
 export default async function favouriteRoutes(app: FastifyInstance) {
   const { listings } = app
 
-  app.post<{ Body: FavouriteBody }>('/addtomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }) }, async request => {
+  app.post<{ Body: FavouriteBody }>('/addtomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }, { writes: true }) }, async request => {
     const user = accessUser(request)
     const listingId = idOf(request.body.id)
     const listing = listingId === null ? undefined : await listings.byId(listingId)
@@ -20,7 +20,7 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     return { message: 'added' }
   })
 
-  app.post<{ Body: FavouriteBody }>('/removetomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }) }, async request => {
+  app.post<{ Body: FavouriteBody }>('/removetomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }, { writes: true }) }, async request => {
     const user = accessUser(request)
     const listingId = idOf(request.body.id)
     if (listingId !== null) await listings.removeFavourite(user, listingId)

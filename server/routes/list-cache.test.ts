@@ -93,12 +93,14 @@ describe('cached public lists follow every write', () => {
     expect((await details())[0]).toMatchObject({ id: w.pending, status: 1 })
   })
 
-  it('is left alone by a search, which only reads, and emptied by any other POST', async () => {
+  it("is left alone by the POSTs that only read (searches, a listing view's media checks), and emptied by any other", async () => {
     w = await makeWorld()
     const before = await cards('latestlistingforapp')
     await w.db.updateTable('listings').set({ title: 'Changed behind the cache' }).where('id', '=', w.house).execute()
     await api('searchresultbykey', { key: 'plot' })
     await api('loadlistingbyfliter', { catogry: 7 })
+    await api('checklistimage', { id: w.house })
+    await api('checkvideo', { id: w.house })
     expect(await cards('latestlistingforapp')).toEqual(before)
     await api('removetomyfev', { userid: w.other.id, id: w.flat }, w.other.auth)
     expect(await cards('latestlistingforapp')).toContain(`${w.house} Changed behind the cache false`)

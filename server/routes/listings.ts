@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { MediaKind } from '../db/listings'
 import { BodyId, IdParams } from './schemas'
-import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
+import { everyone, everyoneAnd, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, listOf } from './replies'
@@ -86,6 +86,6 @@ export default async function listingRoutes(app: FastifyInstance) {
     const has = listing ? (await app.listings.mediaKeys(Number(listing.id), kind, 1)).length > 0 : false
     return replyText(reply, has ? 'yes' : 'no')
   }
-  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody, response: bareText }, ...everyone }, async (request, reply) => answerHas(request, reply, 'image'))
-  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody, response: bareText }, ...everyone }, async (request, reply) => answerHas(request, reply, 'video'))
+  app.post<{ Body: IdBody }>('/checklistimage', { schema: { body: IdBody, response: bareText }, ...everyoneAnd({ writes: false }) }, async (request, reply) => answerHas(request, reply, 'image'))
+  app.post<{ Body: IdBody }>('/checkvideo', { schema: { body: IdBody, response: bareText }, ...everyoneAnd({ writes: false }) }, async (request, reply) => answerHas(request, reply, 'video'))
 }

@@ -4,6 +4,7 @@ import { FormValue, numberOf, textOf } from './schemas'
 import { searchWordsOf } from '../db/search'
 import { ListingCard, listOf } from './replies'
 import { replyCached } from './reply'
+import { everyoneAnd } from './access'
 
 export const LOCATION_LIST_LIMIT = 50
 export const SEARCH_LIMIT = 30
@@ -28,16 +29,16 @@ export default async function searchRoutes(app: FastifyInstance) {
   const byLocation = (location: string, category: number | null, user: number | null) =>
     listings.matching({ location, category }, user, 'frbuser', LOCATION_LIST_LIMIT)
 
-  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request =>
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async request =>
     byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
   )
 
-  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request =>
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async request =>
     byLocation(textOf(request.body.location), null, request.sessionUser),
   )
 
   // The same for everyone, so kept like the public lists: by the words searched and the place.
-  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async (request, reply) => {
+  app.post<{ Body: SearchBody }>('/searchresultbykey', { schema: { body: SearchBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
     const words = searchWordsOf(key)
@@ -45,7 +46,7 @@ export default async function searchRoutes(app: FastifyInstance) {
     return replyCached(reply, `search ${JSON.stringify([words, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
   })
 
-  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, config: { readOnly: true, access: 'public' } }, async request => {
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async request => {
     const { catogry, city, minprice, maxprice } = request.body
     const filter = { location: textOf(city), category: numberOf(catogry), minPrice: numberOf(minprice), maxPrice: numberOf(maxprice) }
     return listings.matching(filter, request.sessionUser, 'febuser', LOCATION_LIST_LIMIT)

@@ -102,7 +102,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
   const { listings, catalogue, settings } = app
   const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
 
-  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody, response: bareText }, ...userIn({ body: 'user_id' }) }, async (request, reply) => {
+  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody, response: bareText }, ...userIn({ body: 'user_id' }, { writes: true }) }, async (request, reply) => {
     const user = accessUser(request)
     const changes = await detailChanges(catalogue, request.body)
     const id = await listings.create({
@@ -116,7 +116,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return replyText(reply, String(id))
   })
 
-  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }, { writes: true }) }, async request => {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
@@ -124,14 +124,14 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }, { writes: true }) }, async request => {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
     await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
     return { message: 'saved' }
   })
 
-  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }) }, async request => {
+  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }, { writes: true }) }, async request => {
     const listing = accessListing(request)
     const { state, city, zip, adderess, locality } = request.body
     const changes: ListingChanges = {}

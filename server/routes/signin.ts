@@ -35,9 +35,9 @@ const GoogleBody = Type.Object({
 const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
-const schema = (body: TSchema) => ({ schema: { body, response: bareText }, config: { access: 'public' as const } })
+const schema = (body: TSchema) => ({ schema: { body, response: bareText }, config: { access: 'public' as const, writes: true } })
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
-const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const } })
+const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const, writes: true } })
 const minutes = otpPolicy.ttlMs / 60_000
 
 const noKeySet: JWTVerifyGetKey = async () => {

@@ -13,7 +13,7 @@ const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
   const { listings, settings } = app
-  const owned = { schema: { body: IdBody, response: oneOf(StatusMessage) }, ...listingOwnerIn({ body: 'id' }) }
+  const owned = { schema: { body: IdBody, response: oneOf(StatusMessage) }, ...listingOwnerIn({ body: 'id' }, { writes: true }) }
 
   /** An owner may not lift a moderator's verdict by toggling the status. */
   const ownedOpen = async (request: FastifyRequest<{ Body: IdBody }>): Promise<ListingRow> => {

@@ -9,8 +9,8 @@ import { Uploaded, oneOf } from './replies'
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { listings, media, settings } = app
-  const toOwnListing = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...listingOwnerIn({ param: 'id' }) }
-  const toOwnAccount = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...userIn({ param: 'id' }) }
+  const toOwnListing = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...listingOwnerIn({ param: 'id' }, { writes: true }) }
+  const toOwnAccount = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...userIn({ param: 'id' }, { writes: true }) }
   const caps: Record<MediaKind, { max: number; what: string }> = {
     image: { max: settings.maxImagesPerListing, what: 'pictures' },
     video: { max: settings.maxVideosPerListing, what: 'videos' },
