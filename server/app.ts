@@ -35,6 +35,7 @@ import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
 import { clientFiles, replyCompression } from './delivery'
+import { pressurePlugin } from './pressure'
 
 export interface AppDeps {
   settings: Settings
@@ -94,7 +95,8 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (error instanceof HttpError) reply.headers(error.headers)
-    if (status >= 500) {
+    // Our own refusals (busy, a mail that could not be sent) say what happened; anything else is hidden.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed')
       return reply.code(status).send({ message: 'Something went wrong on the server.' })
     }
@@ -108,6 +110,8 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
     reply.header('Referrer-Policy', 'no-referrer')
   })
 
+  // First of all hooks, so a refused request costs nothing more.
+  await app.register(pressurePlugin, { pressure: settings.pressure })
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) } })
   await app.register(replyCompression, { compressed: [API_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, '/dev/'] })

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
+import { negotiate } from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
 
 export interface ReplyCompressionOptions {
@@ -12,6 +13,18 @@ export interface ReplyCompressionOptions {
   compressed: string[]
   /** Replies under these paths are never kept by a browser or a shared cache. */
   uncached: string[]
+}
+
+/** Encodings of API replies, in the order preferred when a caller accepts several. */
+export const replyEncodings = ['br', 'gzip'] as const
+/** Smaller replies go out as they are: compressing them saves less than it costs. */
+export const compressedFromBytes = 1024
+
+/** The encoding to send a reply of `bytes` in to this caller, or undefined for none. */
+export function replyEncoding(request: FastifyRequest, bytes: number): (typeof replyEncodings)[number] | undefined {
+  const accepted = request.headers['accept-encoding']
+  if (bytes < compressedFromBytes || typeof accepted !== 'string') return undefined
+  return negotiate(accepted.toLowerCase(), [...replyEncodings]) ?? undefined
 }
 
 /**
@@ -25,8 +38,8 @@ export const replyCompression = fp<ReplyCompressionOptions>(
       if (!compressed.some(prefix => route.url.startsWith(prefix))) route.compress = false
     })
     await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      threshold: 1024,
+      encodings: [...replyEncodings],
+      threshold: compressedFromBytes,
       // A request body is never inflated: nothing here needs it, and it would bypass the body limits.
       globalDecompression: false,
     })

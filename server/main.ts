@@ -23,7 +23,7 @@ const media = createMediaStore(settings, mediaDir)
 await seedIfEmpty(db, media, settings, systemClock)
 const app = await buildApp({ settings, db, media, clock: systemClock })
 try {
-  await app.listen({ port: settings.port, host: settings.host })
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })
 } catch (error) {
   console.error(`Vesto could not listen on port ${settings.port}: ${(error as Error).message}`)
   await db.destroy()

@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import path from 'node:path'
+import v8 from 'node:v8'
 
 export type Mode = 'demo' | 'production'
 
@@ -36,6 +38,10 @@ export interface Settings {
   trustProxy: boolean | number | string[]
   /** How long running requests may take to finish once the process is told to stop. */
   shutdownGraceMs: number
+  /** Connections the kernel may hold for this process before it accepts them. */
+  listenBacklog: number
+  /** Past these, new requests are refused at once with 503 instead of waiting; 0 turns a limit off. */
+  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number }
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
   mapsConfigured: boolean
   logLevel: string
@@ -72,6 +78,19 @@ function modeOf(value: string | undefined): Mode {
   if (value === 'production') return 'production'
   throw new SettingsError(`VESTO_MODE must be "demo" or "production", not ${JSON.stringify(value)}. Vesto has not started.`)
 }
+
+/** The kernel's cap on a listen queue, where it can be read. */
+export function kernelListenCap(file = '/proc/sys/net/core/somaxconn'): number | undefined {
+  try {
+    const n = Number(fs.readFileSync(file, 'utf8').trim())
+    return Number.isInteger(n) && n > 0 ? n : undefined
+  } catch {
+    return undefined
+  }
+}
+
+// Under a burst the event loop is busy and cannot accept at once; Node's own 511 overflowed here.
+const defaultBacklog = 2048
 
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -124,6 +143,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitScale: count('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
     trustProxy: proxies(env.TRUST_PROXY),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
+    listenBacklog: Math.max(1, Math.floor(count('LISTEN_BACKLOG', env.LISTEN_BACKLOG, Math.min(defaultBacklog, kernelListenCap() ?? defaultBacklog)))),
+    pressure: {
+      maxEventLoopDelayMs: count('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+      // By default shortly before V8 would run out of heap and stop the process.
+      maxHeapUsedBytes: count('MAX_HEAP_USED_MB', env.MAX_HEAP_USED_MB, Math.floor((v8.getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20)) * 2 ** 20,
+    },
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
   }

@@ -68,7 +68,7 @@ async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; dr
 }
 
 /** A real app on a fresh SQLite file in a temporary folder, in demo mode unless overridden. */
-export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady?: (app: FastifyInstance) => void): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-test-'))
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:8100', LOG_LEVEL: 'silent' }),
@@ -79,6 +79,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
   const media = createLocalMediaStore(path.join(settings.dataDir, 'media'), settings.publicUrl)
   const clock = new TestClock()
   const app = await buildApp({ settings, db, media, clock })
+  beforeReady?.(app)
   await app.ready()
   return {
     app,

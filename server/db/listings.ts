@@ -57,11 +57,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     latest: (limit: number) => cardsOf(newestFirst(active(cardQuery(db))).limit(limit), media),
 
-    /** The latest, each marked in `frbuser` when `user` holds it as a favourite. */
-    latestMarked: (user: number, limit: number) => cardsOf(newestFirst(active(cardQuery(db, { field: 'frbuser', user }))).limit(limit), media, 'frbuser'),
+    inCategory: (category: number, limit: number) =>
+      cardsOf(newestFirst(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', category))).limit(limit), media, 'febuser'),
 
-    inCategory: (category: number, user: number | null, limit: number) =>
-      cardsOf(newestFirst(active(cardQuery(db, { field: 'febuser', user }).where('listings.catogry', '=', category))).limit(limit), media, 'febuser'),
+    /** Which of `ids` the user holds as favourites. */
+    async favouritesAmong(user: number, ids: number[]): Promise<Set<number>> {
+      if (ids.length === 0) return new Set()
+      const rows = await db.selectFrom('favourites').select('listing_id').where('user_id', '=', user).where('listing_id', 'in', ids).execute()
+      return new Set(rows.map(row => Number(row.listing_id)))
+    },
 
     /** Active listings in a city or state; the favourite mark under `field`. */
     async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number) {

@@ -4,7 +4,7 @@ import { IdParams } from './schemas'
 import { accessUser, everyone, idOf, userIn } from './access'
 import { mediaUrl } from '../db/cards'
 import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './replies'
-import { replyCached } from './reply'
+import { listFor, markedList, replyCached } from './reply'
 
 export const HOME_LIST_LIMIT = 20
 export const CATEGORY_LIST_LIMIT = 50
@@ -14,30 +14,30 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   const cards = { schema: { response: listOf(ListingCard) }, ...everyone }
   const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
-  app.get('/allcatogry', { schema: { response: listOf(CategoryRecord) }, ...everyone }, async () => {
-    const rows = await catalogue.categories()
-    return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
-  })
+  app.get('/allcatogry', { schema: { response: listOf(CategoryRecord) }, ...everyone }, async (_request, reply) =>
+    replyCached(reply, 'categories', async () => {
+      const rows = await catalogue.categories()
+      return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
+    }),
+  )
+
+  const latest = () => listings.latest(HOME_LIST_LIMIT)
+  const inCategory = (category: number) => () => listings.inCategory(category, CATEGORY_LIST_LIMIT)
 
   app.get('/premiumlisting', cards, async (_request, reply) =>
     replyCached(reply, 'premium', () => listings.premium(HOME_LIST_LIMIT)),
   )
 
-  app.get('/latestlistingforapp', cards, async (_request, reply) =>
-    replyCached(reply, 'latest', () => listings.latest(HOME_LIST_LIMIT)),
-  )
+  app.get('/latestlistingforapp', cards, async (_request, reply) => replyCached(reply, 'latest', latest))
 
-  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { ...withId(ListingCard), ...userIn({ param: 'id' }) }, async request => {
-    return listings.latestMarked(accessUser(request), HOME_LIST_LIMIT)
-  })
+  app.get<{ Params: IdParams }>('/latestlistingforappforfeb/:id', { ...withId(ListingCard), ...userIn({ param: 'id' }) }, async (request, reply) =>
+    markedList(reply, 'latest', latest, accessUser(request), 'frbuser'),
+  )
 
   app.get<{ Params: IdParams }>('/alladsbycata/:id', withId(ListingCard), async (request, reply) => {
     const category = idOf(request.params.id)
     if (category === null) return []
-    const user = request.sessionUser
-    const build = () => listings.inCategory(category, user, CATEGORY_LIST_LIMIT)
-    // A signed-in user's cards carry their own favourite marks, so only the anonymous list is shared.
-    return user === null ? replyCached(reply, `category ${category}`, build) : build()
+    return listFor(reply, `category ${category}`, inCategory(category), request.sessionUser, 'febuser')
   })
 
   app.get<{ Params: IdParams }>('/catnamebyid/:id', withId(CategoryRecord), async request => {
@@ -47,15 +47,13 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     return rows.map(row => ({ id: Number(row.id), name: row.name, image: mediaUrl(media, row.image) }))
   })
 
-  app.get('/allindianstate', { schema: { response: listOf(StateRecord) }, ...everyone }, async () => {
-    const rows = await catalogue.states()
-    return rows.map(row => ({ id: Number(row.id), name: row.name }))
-  })
+  app.get('/allindianstate', { schema: { response: listOf(StateRecord) }, ...everyone }, async (_request, reply) =>
+    replyCached(reply, 'states', async () => (await catalogue.states()).map(row => ({ id: Number(row.id), name: row.name }))),
+  )
 
-  app.get<{ Params: IdParams }>('/allcitybystate/:id', withId(CityRecord), async request => {
+  app.get<{ Params: IdParams }>('/allcitybystate/:id', withId(CityRecord), async (request, reply) => {
     const state = idOf(request.params.id)
     if (state === null) return []
-    const rows = await catalogue.citiesOf(state)
-    return rows.map(row => ({ id: Number(row.id), name: row.name }))
+    return replyCached(reply, `cities ${state}`, async () => (await catalogue.citiesOf(state)).map(row => ({ id: Number(row.id), name: row.name })))
   })
 }

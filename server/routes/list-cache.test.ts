@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
-import { createListCache } from './list-cache'
+import { createListCache, type ListCache } from './list-cache'
+
+const jsonOf = async (cache: ListCache, key: string, build: () => Promise<unknown>) => (await cache.reply(key, build)).json
 
 describe('createListCache', () => {
   it('answers the stored JSON while fresh and builds again once the time is up', async () => {
     let now = 1000
     let builds = 0
     const cache = createListCache(3000, () => now)
-    const json = async (key: string, make: () => Promise<unknown>) => (await cache.json(key, make)).toString()
+    const json = async (key: string, make: () => Promise<unknown>) => (await jsonOf(cache, key, make)).toString()
     const build = async () => [{ n: ++builds, none: null }]
     expect(await json('k', build)).toBe('[{"n":1,"none":null}]')
     now += 2999
@@ -20,9 +22,9 @@ describe('createListCache', () => {
 
   it('drops everything on clear, and does not keep a list read before a clear that came while it was built', async () => {
     const cache = createListCache(3000, () => 0)
-    const json = async (key: string, make: () => Promise<unknown>) => (await cache.json(key, make)).toString()
+    const json = async (key: string, make: () => Promise<unknown>) => (await jsonOf(cache, key, make)).toString()
     let builds = 0
-    await cache.json('k', async () => ++builds)
+    await jsonOf(cache, 'k', async () => ++builds)
     cache.clear()
     expect(await json('k', async () => ++builds)).toBe('2')
     cache.clear()
@@ -35,10 +37,10 @@ describe('createListCache', () => {
     let builds = 0
     let release = () => undefined as void
     const slow = () => new Promise<number>(resolve => (release = () => resolve(++builds)))
-    const first = cache.json('k', slow)
-    const second = cache.json('k', slow)
+    const first = jsonOf(cache, 'k', slow)
+    const second = jsonOf(cache, 'k', slow)
     cache.clear()
-    const third = cache.json('k', async () => ++builds + 100)
+    const third = jsonOf(cache, 'k', async () => ++builds + 100)
     release()
     expect((await Promise.all([first, second, third])).map(String)).toEqual(['2', '2', '101'])
     expect(builds).toBe(2)
@@ -104,6 +106,22 @@ describe('cached public lists follow every write', () => {
     expect(await cards('latestlistingforapp')).toEqual(before)
     await api('removetomyfev', { userid: w.other.id, id: w.flat }, w.other.auth)
     expect(await cards('latestlistingforapp')).toContain(`${w.house} Changed behind the cache false`)
+  })
+
+  it("marks each signed-in caller's own favourites on the shared lists, whoever asked first", async () => {
+    w = await makeWorld()
+    await api('addtomyfev', { userid: w.owner.id, id: w.house }, w.owner.auth)
+    const marks = async (url: string, user: { auth: Record<string, string> }, field: 'frbuser' | 'febuser') =>
+      (await w.app.inject({ method: 'GET', url: `/app/vestoapi/${url}`, headers: user.auth })).json().map((c: Record<string, unknown>) => `${c.id}:${c[field]}`)
+    for (const round of [1, 2]) {
+      expect([round, await marks(`latestlistingforappforfeb/${w.other.id}`, w.other, 'frbuser')]).toEqual([round, [`${w.plot}:${w.other.id}`, `${w.house}:null`, `${w.flat}:null`]])
+      expect([round, await marks(`latestlistingforappforfeb/${w.owner.id}`, w.owner, 'frbuser')]).toEqual([round, [`${w.plot}:null`, `${w.house}:${w.owner.id}`, `${w.flat}:null`]])
+      expect([round, await marks('alladsbycata/7', w.owner, 'febuser')]).toEqual([round, [`${w.house}:${w.owner.id}`]])
+      expect([round, await marks('alladsbycata/7', w.other, 'febuser')]).toEqual([round, [`${w.house}:null`]])
+    }
+    // A favourite taken off shows at once, though the list itself is shared.
+    await api('removetomyfev', { userid: w.owner.id, id: w.house }, w.owner.auth)
+    expect(await marks('alladsbycata/7', w.owner, 'febuser')).toEqual([`${w.house}:null`])
   })
 
   it('keeps a signed-in caller’s favourite marks out of the shared category list', async () => {

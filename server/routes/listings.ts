@@ -75,10 +75,11 @@ export default async function listingRoutes(app: FastifyInstance) {
     ]
   })
 
-  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async request => {
+  app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async (request, reply) => {
     const listing = await visibleListing(request, request.params.id)
     if (!listing) return []
-    return app.listings.related(listing, RELATED_LIMIT)
+    // Only active listings of its category and city: the same list whoever looks.
+    return replyCached(reply, `related ${listing.id}`, () => app.listings.related(listing, RELATED_LIMIT))
   })
 
   const answerHas = async (request: FastifyRequest<{ Body: IdBody }>, reply: FastifyReply, kind: 'image' | 'video') => {

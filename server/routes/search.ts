@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './schemas'
 import { searchWordsOf } from '../db/search'
 import { ListingCard, listOf } from './replies'
-import { replyCached } from './reply'
+import { listFor, replyCached } from './reply'
+import type { ListFilter } from '../db/listings'
 import { everyoneAnd } from './access'
 
 export const LOCATION_LIST_LIMIT = 50
@@ -26,15 +27,16 @@ type FilterBody = Static<typeof FilterBody>
 export default async function searchRoutes(app: FastifyInstance) {
   const { listings } = app
 
-  const byLocation = (location: string, category: number | null, user: number | null) =>
-    listings.matching({ location, category }, user, 'frbuser', LOCATION_LIST_LIMIT)
+  // Lists that are the same for everyone but the favourite marks: shared, keyed by what narrows them.
+  const matching = (reply: FastifyReply, filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser') =>
+    listFor(reply, `matching ${field} ${JSON.stringify([filter.location.trim().toLowerCase(), filter.category, filter.minPrice, filter.maxPrice])}`, () => listings.matching(filter, null, field, LOCATION_LIST_LIMIT), user, field)
 
-  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async request =>
-    byLocation(textOf(request.body.location), numberOf(request.body.cata), request.sessionUser),
+  app.post<{ Body: LocationBody }>('/loadlistingbylocation', { schema: { body: LocationBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async (request, reply) =>
+    matching(reply, { location: textOf(request.body.location), category: numberOf(request.body.cata) }, request.sessionUser, 'frbuser'),
   )
 
-  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async request =>
-    byLocation(textOf(request.body.location), null, request.sessionUser),
+  app.post<{ Body: LocationNewBody }>('/loadlistingbylocationnew', { schema: { body: LocationNewBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async (request, reply) =>
+    matching(reply, { location: textOf(request.body.location), category: null }, request.sessionUser, 'frbuser'),
   )
 
   // The same for everyone, so kept like the public lists: by the words searched and the place.
@@ -46,9 +48,9 @@ export default async function searchRoutes(app: FastifyInstance) {
     return replyCached(reply, `search ${JSON.stringify([words, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
   })
 
-  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async request => {
+  app.post<{ Body: FilterBody }>('/loadlistingbyfliter', { schema: { body: FilterBody, response: listOf(ListingCard) }, ...everyoneAnd({ writes: false }) }, async (request, reply) => {
     const { catogry, city, minprice, maxprice } = request.body
     const filter = { location: textOf(city), category: numberOf(catogry), minPrice: numberOf(minprice), maxPrice: numberOf(maxprice) }
-    return listings.matching(filter, request.sessionUser, 'febuser', LOCATION_LIST_LIMIT)
+    return matching(reply, filter, request.sessionUser, 'febuser')
   })
 }
