@@ -2,7 +2,7 @@ import type { GoogleLoginResponse } from '@capgo/capacitor-social-login'
 import { describe, expect, it } from 'vitest'
 import { NativeGoogleSignIn, type SocialLoginApi } from './google'
 
-const payload = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`
+const payload = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`
 const token = payload({ name: 'Asha Rao', email: 'asha@example.in' })
 
 const online = (overrides: Partial<Extract<GoogleLoginResponse, { responseType: 'online' }>> = {}): GoogleLoginResponse => ({
