@@ -11,8 +11,6 @@ const config: CapacitorConfig = {
   appName: 'Vesto',
   webDir: 'dist',
   backgroundColor: brand,
-  android: { allowMixedContent: false },
-  ios: { contentInset: 'never' },
   plugins: {
     SplashScreen: {
       launchShowDuration: landingShownMs,

@@ -52,5 +52,8 @@ test.describe('the phone shells beside the browser', () => {
     await expectScreen(page, 'home')
     await expect(page.getByTestId('landing')).toHaveCount(0)
     expect(loaded.filter(file => native.has(file))).not.toEqual([])
+    // Home empties the hand-off keys as it starts: the writes went through to the preferences.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.catogryid'))).toBe('')
+    expect(await page.evaluate(() => localStorage.getItem('catogryid'))).toBeNull()
   })
 })
