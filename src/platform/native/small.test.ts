@@ -57,24 +57,33 @@ describe('the network status', () => {
     return { api, change: (status: ConnectionStatus) => listener?.(status) }
   }
 
+  const wifi = { connected: true, connectionType: 'wifi' as const }
+  const cellular = { connected: true, connectionType: 'cellular' as const }
+
   it.each([
-    ['wifi', { connected: true, connectionType: 'wifi' as const }, 'wifi'],
-    ['cellular', { connected: true, connectionType: 'cellular' as const }, 'cellular'],
-    ['unknown', { connected: true, connectionType: 'unknown' as const }, 'unknown'],
-    ['not connected, whatever the type says', { connected: false, connectionType: 'wifi' as const }, 'none'],
-    ['none', { connected: false, connectionType: 'none' as const }, 'none'],
-    ['a device that cannot tell', new Error('not available'), undefined],
-  ])('is read before the app mounts: %s', async (_name, status, type) => {
-    expect((await NativeNetwork.load(fakeNetwork(status).api)).connectionType()).toBe(type)
+    ['wifi', wifi, undefined, 'wifi'],
+    ['wifi, whatever the speed estimate', wifi, '2g', 'wifi'],
+    ['unknown', { connected: true, connectionType: 'unknown' as const }, undefined, 'unknown'],
+    ['not connected, whatever the type says', { connected: false, connectionType: 'wifi' as const }, '4g', 'none'],
+    ['none', { connected: false, connectionType: 'none' as const }, undefined, 'none'],
+    ['cellular estimated slow-2g', cellular, 'slow-2g', '2g'],
+    ['cellular estimated 2g', cellular, '2g', '2g'],
+    ['cellular estimated 3g', cellular, '3g', '3g'],
+    ['cellular estimated 4g', cellular, '4g', '4g'],
+    ['cellular without an estimate (iOS): unknown, not generic cellular', cellular, undefined, 'unknown'],
+    ['cellular with an estimate not listed', cellular, '5g', 'unknown'],
+    ['a device that cannot tell', new Error('not available'), '4g', undefined],
+  ])('is read before the app mounts: %s', async (_name, status, estimate, type) => {
+    expect((await NativeNetwork.load(fakeNetwork(status).api, () => estimate)).connectionType()).toBe(type)
   })
 
   it('follows the changes the device reports', async () => {
-    const network = fakeNetwork({ connected: true, connectionType: 'wifi' })
-    const adapter = await NativeNetwork.load(network.api)
+    const network = fakeNetwork(wifi)
+    const adapter = await NativeNetwork.load(network.api, () => '3g')
     network.change({ connected: false, connectionType: 'none' })
     expect(adapter.connectionType()).toBe('none')
-    network.change({ connected: true, connectionType: 'cellular' })
-    expect(adapter.connectionType()).toBe('cellular')
+    network.change(cellular)
+    expect(adapter.connectionType()).toBe('3g')
   })
 })
 
