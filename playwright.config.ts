@@ -39,6 +39,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 120_000,
     // Every browser test signs in from the same address, as many phones behind one carrier address would.
-    env: { PORT: String(port), DATA_DIR: '.e2e-data', VESTO_MODE: 'demo', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '20' },
+    // The browsers share the machine with the server, so its event loop may lag: no load shedding here.
+    env: { PORT: String(port), DATA_DIR: '.e2e-data', VESTO_MODE: 'demo', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '20', MAX_EVENT_LOOP_DELAY_MS: '0' },
   },
 })

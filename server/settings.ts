@@ -42,6 +42,8 @@ export interface Settings {
   listenBacklog: number
   /** Past these, new requests are refused at once with 503 instead of waiting; 0 turns a limit off. */
   pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number }
+  /** The phone apps that open shared listing links; each file is served only when its apps are set. */
+  appLinks: { androidPackage: string; androidFingerprints: string[]; iosAppIds: string[] }
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
   mapsConfigured: boolean
   logLevel: string
@@ -71,6 +73,31 @@ function proxies(value: string | undefined): Settings['trustProxy'] {
   if (/^(true|yes|on)$/i.test(value)) return true
   if (/^\d+$/.test(value)) return Number(value)
   return value.split(',').map(s => s.trim()).filter(Boolean)
+}
+
+function listOf(value: string | undefined): string[] {
+  return (value ?? '').split(',').map(s => s.trim()).filter(Boolean)
+}
+
+export const androidPackage = 'in.vesto.app'
+
+function fingerprints(value: string | undefined): string[] {
+  return listOf(value).map(fingerprint => {
+    const upper = fingerprint.toUpperCase()
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(upper)) {
+      throw new SettingsError(`ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints written as 32 pairs of hex digits joined by ":", not ${JSON.stringify(fingerprint)}.`)
+    }
+    return upper
+  })
+}
+
+function appleAppIds(value: string | undefined): string[] {
+  return listOf(value).map(id => {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/.test(id)) {
+      throw new SettingsError(`IOS_APP_IDS must list app ids written as <Team ID>.<bundle id> (ABCDE12345.${androidPackage}), not ${JSON.stringify(id)}.`)
+    }
+    return id
+  })
 }
 
 function modeOf(value: string | undefined): Mode {
@@ -149,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // By default shortly before V8 would run out of heap and stop the process.
       maxHeapUsedBytes: count('MAX_HEAP_USED_MB', env.MAX_HEAP_USED_MB, Math.floor((v8.getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20)) * 2 ** 20,
     },
+    appLinks: { androidPackage, androidFingerprints: fingerprints(env.ANDROID_CERT_FINGERPRINTS), iosAppIds: appleAppIds(env.IOS_APP_IDS) },
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
   }

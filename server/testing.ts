@@ -72,6 +72,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-test-'))
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:8100', LOG_LEVEL: 'silent' }),
+    // Test files run side by side on a busy machine: load shedding is tested on its own.
+    pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0 },
     ...overrides,
   }
   const { db, drop } = await testDatabase(settings.dataDir)

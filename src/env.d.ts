@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_BASE?: string
   readonly VITE_MAPS_KEY?: string
   readonly VITE_GOOGLE_CLIENT_ID?: string
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string
 }
 
 declare module '*.vue' {

@@ -5,45 +5,53 @@ import { createVestoAdmin } from './app/VestoAdmin'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
 import { endSessionOnDevice } from './http/session'
-import { createWebPlatform } from './platform/web'
+import { choosePlatform, type StartingPlatform } from './platform/choose'
 import { createServices } from './services'
 import { LocalStore } from './store/LocalStore'
 
-const platform = createWebPlatform()
-const store = new LocalStore(platform.keyValue)
-const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
-const services = createServices(requests, globalUrl)
-const admin = createVestoAdmin({ services, globalUrl })
+function start(platform: StartingPlatform): void {
+  const store = new LocalStore(platform.keyValue)
+  const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
+  const services = createServices(requests, globalUrl)
+  const admin = createVestoAdmin({ services, globalUrl })
 
-const reloads = {
-  get: () => sessionStorage.getItem('vesto.reloadedFor'),
-  set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
+  const reloads = {
+    get: () => sessionStorage.getItem('vesto.reloadedFor'),
+    set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
+  }
+  const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
+  // Where the window may not close itself, exit leaves a blank page with nothing running.
+  platform.app.setExitHandler(() => {
+    shell.app.unmount()
+    document.body.replaceChildren()
+  })
+  platform.app.markReady()
+  // A shared listing link that opens the phone app shows that listing.
+  platform.app.onListingLink?.(id => {
+    store.set('listingid', id)
+    shell.routing.nav.go('/proudct_detail')
+  })
+
+  // The phone apps carry their files inside them: no service worker there.
+  if (import.meta.env.PROD && !platform.native && 'serviceWorker' in navigator) {
+    void firstScreenSettled(shell.routing.router)
+      .then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`))
+      .catch(() => undefined)
+  }
 }
-const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
-// Where the window may not close itself, exit leaves a blank page with nothing running.
-platform.app.setExitHandler(() => {
-  shell.app.unmount()
-  document.body.replaceChildren()
-})
-platform.app.markReady()
 
 // The screens live on the device: the service worker keeps the shell, every screen and the pictures for
 // starts without a connection. Its precache fetches the whole build, so it is registered only once the
 // first screen's loads have been answered and the browser is idle, and never competes with them.
 const quietMs = 2000
 const mostQuietChecks = 15
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void firstScreenSettled()
-    .then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`))
-    .catch(() => undefined)
-}
 
-async function firstScreenSettled(): Promise<void> {
+async function firstScreenSettled(router: { isReady(): Promise<void> }): Promise<void> {
   const loaded = new Promise<void>(resolve => {
     if (document.readyState === 'complete') resolve()
     else window.addEventListener('load', () => resolve(), { once: true })
   })
-  await Promise.all([shell.routing.router.isReady().catch(() => undefined), loaded])
+  await Promise.all([router.isReady().catch(() => undefined), loaded])
   await networkQuiet()
   await background(0)
 }
@@ -86,3 +94,7 @@ function background(ms: number): Promise<void> {
     }, ms)
   })
 }
+
+const chosen = choosePlatform(globalUrl)
+if (chosen instanceof Promise) void chosen.then(start)
+else start(chosen)

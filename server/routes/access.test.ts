@@ -159,6 +159,7 @@ describe('every route declares who may call it', () => {
       expect(Object.keys(guarded).filter(key => !seen.has(key))).toEqual([])
       expect([...seen].filter(key => key.startsWith('GET /dev/outbox'))).not.toEqual([])
       expect([...seen].some(key => key.startsWith('GET /media/'))).toBe(true)
+      expect(['GET /.well-known/assetlinks.json', 'GET /.well-known/apple-app-site-association'].filter(key => !seen.has(key))).toEqual([])
     } finally {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })

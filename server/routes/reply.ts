@@ -39,7 +39,8 @@ export function listFor(reply: FastifyReply, key: string, build: () => Promise<u
 export async function replyCached(reply: FastifyReply, key: string, build: () => Promise<unknown>) {
   const cached = await cachedList(reply, key, build)
   const encoding = replyEncoding(reply.request, cached.json.length)
-  reply.header('Vary', 'Accept-Encoding')
+  const vary = reply.getHeader('Vary')
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
   if (encoding === undefined) return replyJson(reply, cached.json)
   return replyJson(reply.header('Content-Encoding', encoding), await cached.encoded(encoding))
 }

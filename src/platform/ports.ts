@@ -171,6 +171,11 @@ export interface DiallerPort {
   dial(number: string): void
 }
 
+export interface SharePort {
+  /** Shares a link through the system share sheet, or copies it where there is none. */
+  share(item: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+}
+
 export type TimerHandle = number
 
 export interface TimerPort {
