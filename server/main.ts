@@ -35,7 +35,6 @@ if (settings.mode === 'demo') {
       'Not for real users: set VESTO_MODE=production.',
   )
 }
-console.log(`Vesto is running at http://localhost:${settings.port}/ (${settings.mode} mode)`)
 
 // Idle kept-alive connections close at once and as running requests finish; what still runs after
 // the grace time is cut off, so a process manager's kill never lands mid-write.
@@ -67,3 +66,5 @@ async function shutDown(signal: string) {
 }
 process.once('SIGINT', () => void shutDown('SIGINT'))
 process.once('SIGTERM', () => void shutDown('SIGTERM'))
+// Said only once a stop signal would be handled: a process manager may send one as soon as it reads this.
+console.log(`Vesto is running at http://localhost:${settings.port}/ (${settings.mode} mode)`)
