@@ -13,7 +13,8 @@ const signInAnswer = async () => (await api.post('loginwithemailpdaaword', { ema
 const outbox = async () => (await w.db.selectFrom('outbox').select(['recipient', 'body']).orderBy('id').execute()).map(r => `${r.recipient}: ${r.body}`)
 
 describe('each console write and what the app shows afterwards', () => {
-  const cases: [string, (w: ConsoleWorld) => Promise<void>, (w: ConsoleWorld) => Promise<void>][] = [
+  type Case = [string, (w: ConsoleWorld) => Promise<void>, (w: ConsoleWorld) => Promise<void>]
+  const cases: Case[] = [
     [
       'approving a pending listing shows it in the lists and its detail, and mails the seller',
       w => w.console.post(`listings/${w.pending}/status`, { status: 1 }).then(r => void expect(r.statusCode).toBe(200)),
@@ -23,8 +24,8 @@ describe('each console write and what the app shows afterwards', () => {
         expect(await outbox()).toEqual([expect.stringMatching(/^asha@example\.com: Your ad is approved\n\n.*"Hidden farmland" has been approved and is now shown/s)])
       },
     ],
-    ...([2, 3, 4] as const).map(
-      status =>
+    ...[2, 3, 4].map(
+      (status): Case =>
         [
           `status ${status} takes an active listing out of the lists and its detail`,
           (w: ConsoleWorld) => w.console.post(`listings/${w.plot}/status`, { status, reason: 'Blurry pictures' }).then(r => void expect(r.json()).toEqual({ ids: [w.plot], status })),
@@ -33,12 +34,12 @@ describe('each console write and what the app shows afterwards', () => {
             expect(await detailShown(w.plot)).toBe(false)
             expect(await outbox()).toEqual(status === 2 ? [expect.stringMatching(/^asha@example\.com: Your ad was not approved\n\n.*"Riverside plot".*Reason: Blurry pictures$/s)] : [])
           },
-        ] as const,
+        ],
     ),
     [
       'a bulk status changes every listing named',
       w => w.console.post('listings/status', { ids: [w.plot, w.house, w.flat], status: 4 }).then(r => void expect(r.statusCode).toBe(200)),
-      async w => expect(await latestIds()).toEqual([]),
+      async () => expect(await latestIds()).toEqual([]),
     ],
     [
       'unfeaturing takes a listing out of the premium list',
