@@ -144,6 +144,37 @@ describe('who may be an administrator', () => {
   })
 })
 
+describe('a blocked account cannot sign in by any road', () => {
+  const roads: [string, () => Promise<unknown>, unknown][] = [
+    ['e-mail and password', () => signInAnswer(), 'no'],
+    ['mobile and password', async () => (await api.post('loginwithmobilepdaaword', { mobile: '9845012345', password: PASSWORD })).body, 'no'],
+    [
+      'e-mail code',
+      async () => {
+        await api.post('sendotpviaemail', { email: 'asha@example.com' })
+        const code = /code is (\d+)/.exec((await outbox()).at(-1) ?? '')?.[1]
+        return (await api.post('verifyotp', { email: 'asha@example.com', otp: code })).json()
+      },
+      [],
+    ],
+    [
+      'Google',
+      async () => {
+        const { idToken } = (await w.app.inject({ method: 'POST', url: '/dev/google/token', payload: { email: 'asha@example.com', name: 'Asha' } })).json()
+        return (await api.post('loginwithgoogle', { name: 'Asha', email: 'asha@example.com', idToken })).json()
+      },
+      [],
+    ],
+  ]
+
+  it.each(roads)('%s: the usual refusal, and no session', async (_road, signIn, refusal) => {
+    w = await makeConsoleWorld()
+    await w.console.post(`users/${w.owner.id}/state`, { state: 'blocked', reason: 'Fraud' })
+    expect(await signIn()).toEqual(refusal)
+    expect(await w.db.selectFrom('sessions').select('user_id').where('user_id', '=', w.owner.id).execute()).toEqual([])
+  })
+})
+
 describe('account review', () => {
   it("with ACCOUNT_REVIEW a new account's listings stay out of the lists until the account is approved", async () => {
     w = await makeConsoleWorld({ accountReview: true })
