@@ -47,14 +47,21 @@ describe('every console write is one transaction with its activity entry', () =>
     ['category picture', async () => undefined, () => uploadPicture(6)],
   ]
 
-  it.skipIf(Boolean(process.env.VESTO_TEST_DATABASE_URL)).each(writes)('%s: a failing activity entry leaves nothing changed', async (_name, arrange, write) => {
+  const postgres = Boolean(process.env.VESTO_TEST_DATABASE_URL)
+  async function refuseActivity() {
+    if (!postgres) return void (await sql`create trigger activity_refused before insert on activity begin select raise(abort, 'refused'); end`.execute(w.db))
+    await sql`create function activity_refused() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(w.db)
+    await sql`create trigger activity_refused before insert on activity for each row execute function activity_refused()`.execute(w.db)
+  }
+
+  it.each(writes)('%s: a failing activity entry leaves nothing changed', async (_name, arrange, write) => {
     w = await makeConsoleWorld()
     const arranged = await arrange(w)
-    await sql`create trigger activity_refused before insert on activity begin select raise(abort, 'refused'); end`.execute(w.db)
+    await refuseActivity()
     const [before, files] = [await snapshot(), mediaFiles()]
     expect((await write(w, arranged)).statusCode).toBe(500)
     expect([await snapshot(), mediaFiles()]).toEqual([before, files])
-    await sql`drop trigger activity_refused`.execute(w.db)
+    await (postgres ? sql`drop trigger activity_refused on activity` : sql`drop trigger activity_refused`).execute(w.db)
     expect((await write(w, arranged)).statusCode).toBe(200)
     expect(await w.db.selectFrom('activity').select('id').execute()).not.toEqual([])
   })
