@@ -51,7 +51,7 @@ export function changeRunner(app: FastifyInstance) {
   }
 }
 
-export const STATUS_ACTIONS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'spam', 4: 'deactivated' }
+const STATUS_ACTIONS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'marked as spam', 4: 'deactivated' }
 
 /** A reason given for a change: trimmed; required for rejecting, marking as spam and blocking. */
 export function reasonOf(reason: string | undefined, required: boolean, what: string): string {

@@ -107,11 +107,19 @@ describe('reports from the app', () => {
     const closed = await w.console.post(`reports/${open.items[1].id}/close`, { outcome: 'spam', reason: 'Deposit scam' })
     expect(closed.json()).toMatchObject({ outcome: 'spam', closed_by: w.admin.id, listing: { id: w.plot, status: 3 } })
     expect((await w.console.get('reports?open=1')).json().items).toEqual([])
+    expect((await w.console.get(`listings/${w.plot}`)).json()).toMatchObject({
+      status: 3,
+      public: false,
+      category: 'land',
+      images: [expect.stringMatching(/\/media\/images\/plot-a\.jpg$/), expect.stringMatching(/plot-b\.jpg$/)],
+      owner: { id: w.owner.id, email: 'asha@example.com', state: 'active', listings: 3 },
+      reports: [],
+    })
     expect(((await api.get('latestlistingforapp')).json() as { id: number }[]).map(c => c.id)).not.toContain(w.plot)
     // Closed, so the same account may report it again.
     expect((await w.db.selectFrom('reports').select('id').execute()).length).toBe(2)
     expect((await w.console.get(`activity?target=listing:${w.plot}`)).json().items).toEqual([
-      expect.objectContaining({ action: 'listing spam', before: { status: 1 }, after: { status: 3 }, reason: 'Deposit scam', admin: { id: w.admin.id, name: 'Ada Admin' } }),
+      expect.objectContaining({ action: 'listing marked as spam', before: { status: 1 }, after: { status: 3 }, reason: 'Deposit scam', admin: { id: w.admin.id, name: 'Ada Admin' } }),
     ])
   })
 
