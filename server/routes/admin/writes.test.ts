@@ -95,6 +95,16 @@ describe('categories', () => {
   })
 })
 
+describe('pages', () => {
+  it('a long page is saved whole, an unknown page is refused', async () => {
+    w = await makeConsoleWorld()
+    const content = `<p>${'Plots and flats. '.repeat(8000)}</p>`
+    expect((await w.console.post('pages/2', { content })).json()).toEqual({ id: 2, content })
+    expect((await w.console.get('pages/2')).json()).toEqual({ id: 2, content })
+    expect([(await w.console.post('pages/3', { content })).statusCode, (await w.console.get('pages/3')).statusCode]).toEqual([404, 404])
+  })
+})
+
 describe('reports from the app', () => {
   it('one open report per account and listing, closed with the listing marked as spam, which closes its other reports', async () => {
     w = await makeConsoleWorld()
