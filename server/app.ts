@@ -12,7 +12,7 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './errors'
-import { API_PREFIX, UPLOAD_PREFIX } from './prefixes'
+import { ADMIN_PREFIX, ADMIN_UPLOAD_PREFIX, API_PREFIX, UPLOAD_PREFIX } from './prefixes'
 import { createBackground } from './background'
 import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
@@ -32,6 +32,8 @@ import statusRoutes from './routes/status'
 import pageRoutes from './routes/pages'
 import uploadRoutes from './routes/uploads'
 import appLinkRoutes from './routes/appLinks'
+import reportRoutes from './routes/reports'
+import adminRoutes from './routes/admin'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -115,14 +117,14 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   await app.register(pressurePlugin, { pressure: settings.pressure })
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) } })
-  await app.register(replyCompression, { compressed: [API_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, '/dev/'] })
+  await app.register(replyCompression, { compressed: [API_PREFIX, ADMIN_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, ADMIN_PREFIX, ADMIN_UPLOAD_PREFIX, '/dev/'] })
 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('media', media)
   app.decorate('listings', listingsRepository(db, media))
   app.decorate('catalogue', catalogueRepository(db))
-  app.decorate('users', usersRepository(db, media))
+  app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))
@@ -139,11 +141,12 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(accessHook)
 
-  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes]) {
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })
   await app.register(appLinkRoutes)
+  await app.register(adminRoutes)
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })
