@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible, expectScreen, skipLanding } from './helpers'
 
 // The roads a new user takes in the first minutes, each as it once failed.
@@ -52,4 +52,55 @@ test('a city chosen from the list searches, and the search clears "Please enter 
   const titles = ((await reply.json()) as Array<{ title: string }>).map(row => `${row.title}.....`)
   await expect(cards(page, 'premium').locator('.card__title')).toHaveText(titles)
   await expectAccessible(page)
+})
+
+/** The code the demo outbox holds for an address or number, once it is there. */
+async function codeSentTo(request: APIRequestContext, recipient: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string }>
+      code = outbox.find(message => message.recipient === recipient)?.body.match(/\b\d{4}\b/)?.[0]
+      return code
+    })
+    .toBeTruthy()
+  return code!
+}
+
+const storedKeys = (page: Page) => page.evaluate(() => Object.fromEntries(['userId', 'useremail', 'usermobile'].map(key => [key, localStorage.getItem(key)])))
+
+test.describe('registering without a password', () => {
+  test('a new e-mail address: "Sign in with a code instead" under the password field, then the code', async ({ page, request }) => {
+    const email = `new-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vesto.test`
+    await skipLanding(page)
+    await page.goto('/#/login_email')
+    await page.getByLabel('Email').fill(email)
+    await page.getByRole('button', { name: 'NEXT' }).click()
+    await expectScreen(page, 'email_password_insert')
+    await expectAccessible(page)
+    await page.getByRole('button', { name: 'Sign in with a code instead' }).click()
+    await expectScreen(page, 'email_otp_insert')
+    await expect(page.getByText(`We sent a 4-digit code to ${email}`)).toBeVisible()
+    await page.getByPlaceholder('otp').fill(await codeSentTo(request, email))
+    await page.getByRole('button', { name: 'login' }).click()
+    await expectScreen(page, 'home')
+    expect(await storedKeys(page)).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: email, usermobile: null })
+  })
+
+  test('a new mobile number: "Get a code by SMS instead" under the password field, then the code', async ({ page, request }) => {
+    const mobile = `7${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 1000).toString().padStart(3, '0')}`
+    await skipLanding(page)
+    await page.goto('/#/login_phone')
+    await page.getByLabel('Mobile').fill(mobile)
+    await page.getByRole('button', { name: 'NEXT' }).click()
+    await expectScreen(page, 'mobile_password')
+    await expectAccessible(page)
+    await page.getByRole('button', { name: 'Get a code by SMS instead' }).click()
+    await expectScreen(page, 'email_otp_insert_sms')
+    await expect(page.getByText(`We sent a 4-digit code to ${mobile}`)).toBeVisible()
+    await page.getByPlaceholder('otp').fill(await codeSentTo(request, mobile))
+    await page.getByRole('button', { name: 'LOGIN' }).click()
+    await expectScreen(page, 'home')
+    expect(await storedKeys(page)).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: '', usermobile: mobile })
+  })
 })
