@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, expectScreen, skipLanding } from './helpers'
+import { api, bearer, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn } from './helpers'
 
 // The roads a new user takes in the first minutes, each as it once failed.
 
@@ -103,4 +103,29 @@ test.describe('registering without a password', () => {
     await expectScreen(page, 'home')
     expect(await storedKeys(page)).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: '', usermobile: mobile })
   })
+})
+
+test('an ad left after step 1 is PENDING in my ads and in no public list until it has a price and a location', async ({ page, request }) => {
+  const session = await newSession(request)
+  const title = `Half made ${Math.random().toString(36).slice(2, 8)}`
+  await startSignedIn(page, session)
+  await page.goto('/#/post_listing')
+  await page.getByLabel('Add Title *').fill(title)
+  await page.getByRole('button', { name: 'NEXT' }).click()
+  await expectScreen(page, 'listing_image')
+  const listid = (await page.evaluate(() => localStorage.getItem('newlistid')))!
+
+  await page.goto('/#/home')
+  await expect(cards(page, 'latest').first()).toBeVisible()
+  await expect(page.getByText(`${title}.....`)).toHaveCount(0)
+  const search = await request.post(`${api}searchresultbykey`, { data: { key: title, city: 'India' } })
+  expect(await search.json()).toEqual([])
+  await page.goto('/#/myads')
+  const row = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) })
+  await expect(row).toContainText('Status:PENDING')
+
+  await request.post(`${api}updatelistingprice`, { headers: bearer(session), data: { price: '3500000', listid } })
+  await request.post(`${api}updatelocation`, { headers: bearer(session), data: { state: 'Maharashtra', city: 'Pune', zip: '411045', adderess: 'Baner Road', locality: 'Baner', listid } })
+  await page.goto('/#/home')
+  await expect(page.getByText(`${title}.....`)).toBeVisible()
 })
