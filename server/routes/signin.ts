@@ -13,7 +13,7 @@ import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
 import { SignedInProfile, bareText, listOf } from './replies'
-import { clientOf, failureCount, type LimitName } from '../limits'
+import { clientOf, passwordFailures, type LimitName } from '../limits'
 import { replyText } from './reply'
 
 type User = Selectable<UsersTable>
@@ -52,7 +52,7 @@ export default async function signinRoutes(app: FastifyInstance) {
   const jwks = usesDemoGoogle(settings) ? localJwks((await demoGoogleKeys()).jwks) : (remoteJwks(settings.google.jwksUrl) ?? noKeySet)
   const verifyGoogle = createGoogleVerifier({ clientId: settings.google.clientId, issuers: settings.google.issuers, jwks })
   // In the database, so the count holds across every process serving it.
-  const throttle = failureCount(db, 'passwordFailures', { limit: 10, windowMs: 15 * 60_000 })
+  const throttle = passwordFailures(db)
   // Checked when there is no account or no password, so a reply takes as long either way.
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
 

@@ -57,6 +57,8 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   emailersuss?: string
   password?: string
   cnfpassword?: string
+  hasPassword?: boolean
+  currentPassword?: string
 
   // my ads
   propeertyList: ListingCard[] = []

@@ -2,7 +2,7 @@ import { whenOk, type Reply } from '../../http/reply'
 import { onYes } from '../parts/confirm'
 import type { AccountPorts, AccountState } from './state'
 
-type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emailerror' | 'emailersuss'>
+type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emailerror' | 'emailersuss' | 'hasPassword' | 'currentPassword'>
 
 /** The red line for the typed passwords, or undefined when they may be sent. */
 export function passwordProblem(password: string | undefined | null, cnfpassword: string | undefined | null): string | undefined {
@@ -17,14 +17,16 @@ export function passwordChanged(reply: Reply): boolean {
 }
 
 export function changepassword_new(vm: Password, my: Pick<AccountPorts, 'MyaccountService'>): void {
-  const problem = passwordProblem(vm.password, vm.cnfpassword)
+  const current = vm.hasPassword === true ? vm.currentPassword : undefined
+  const problem = vm.hasPassword === true && (current === undefined || current === '') ? 'Enter current password' : passwordProblem(vm.password, vm.cnfpassword)
   if (problem !== undefined) {
     vm.emailerror = problem
     return
   }
   vm.emailerror = ''
-  whenOk(my.MyaccountService.changepassword(vm.userid, vm.password), reply => {
+  whenOk(my.MyaccountService.changepassword(vm.userid, vm.password, current), reply => {
     if (passwordChanged(reply)) vm.emailersuss = 'Password changed'
+    else if (current !== undefined && reply === 'no') vm.emailerror = 'Enter valid password'
     else vm.emailerror = 'Somethig went wrong please try after some time'
   })
 }

@@ -37,6 +37,9 @@ export interface AccountState {
   iscreated?: string
   password?: string
   cnfpassword?: string
+  /** The account has a password, so changing it asks for that one first. */
+  hasPassword?: boolean
+  currentPassword?: string
   myadsTab: MyadsTab
   /** The create request of the details step is under way. */
   posting: boolean
