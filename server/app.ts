@@ -31,6 +31,7 @@ import sellingRoutes from './routes/selling'
 import statusRoutes from './routes/status'
 import pageRoutes from './routes/pages'
 import uploadRoutes from './routes/uploads'
+import supportRoutes from './routes/support'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -134,7 +135,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(accessHook)
 
-  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes]) {
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, supportRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })

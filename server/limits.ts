@@ -27,6 +27,7 @@ export const limits = {
   codeCheckPerTarget: { max: 15, windowMs: 10 * MINUTE },
   profileReadPerClient: { max: 120, windowMs: MINUTE },
   proofPerClient: { max: 30, windowMs: 10 * MINUTE },
+  supportPerClient: { max: 10, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits

@@ -39,6 +39,8 @@ export interface Settings {
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
   mapsConfigured: boolean
   logLevel: string
+  /** Where the support form's messages are mailed; they are only stored when absent. */
+  supportEmail?: string
 }
 
 export class SettingsError extends Error {}
@@ -71,6 +73,12 @@ function modeOf(value: string | undefined): Mode {
   if (value === undefined || value === 'demo') return 'demo'
   if (value === 'production') return 'production'
   throw new SettingsError(`VESTO_MODE must be "demo" or "production", not ${JSON.stringify(value)}. Vesto has not started.`)
+}
+
+function supportEmailOf(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
+  return value.trim()
 }
 
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
@@ -126,5 +134,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
+    supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
   }
 }

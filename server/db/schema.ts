@@ -151,6 +151,15 @@ export interface OutboxTable {
   created_at: string
 }
 
+/** What the support form sent; `user_id` is null for a sender who was not signed in. */
+export interface SupportMessagesTable {
+  id: Generated<number>
+  user_id: number | null
+  subject: string
+  message: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -166,4 +175,5 @@ export interface Database {
   outbox: OutboxTable
   contact_proofs: ContactProofsTable
   rate_limits: RateLimitsTable
+  support_messages: SupportMessagesTable
 }
