@@ -59,6 +59,9 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   cnfpassword?: string
   hasPassword?: boolean
   currentPassword?: string
+  supportSubject?: string
+  supportMessage?: string
+  supportSending?: boolean
 
   // my ads
   propeertyList: ListingCard[] = []
@@ -114,6 +117,7 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   diactivteaccount(): void { settings.diactivteaccount(this, this.my) }
   changepassword(): void { settings.changepassword(this.my) }
   changepassword_new(): void { settings.changepassword_new(this, this.my) }
+  sendsupport(): void { settings.sendsupport(this, this.my) }
 
   // my ads
   add_tofev(id: Id): void { myads.add_tofev(this, this.my, id) }

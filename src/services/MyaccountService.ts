@@ -71,6 +71,11 @@ export class MyaccountService {
     return this.api.post('changeuserpassword', { user, password, current_password })
   }
 
+  /** The support form; the reply is the text "done" once the message is kept. */
+  supportmessage(subject: Value, message: Value): Promise<Reply> {
+    return this.api.post('supportmessage', { subject, message })
+  }
+
   /** Revokes the session the request carries. */
   logout(): Promise<Reply> {
     return this.api.post('logout', {})

@@ -101,6 +101,46 @@ describe('changepassword_new on an account that has a password', () => {
   })
 })
 
+describe('sendsupport', () => {
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['an empty form', undefined, undefined, 'Please enter a Subject'],
+    ['a subject of blanks', '  ', 'Help', 'Please enter a Subject'],
+    ['no message', 'Help', '', 'Please enter a Message'],
+  ])('%s shows "%4$s" and sends nothing', async (_name, subject, message, red) => {
+    const { vm, sent } = await openSettings()
+    const before = sent().length
+    vm.supportSubject = subject
+    vm.supportMessage = message
+    vm.sendsupport()
+    expect([vm.emailerror, vm.emailersuss, sent().length]).toEqual([red, undefined, before])
+  })
+
+  it('sends the form once, then empties it and thanks the user', async () => {
+    const { vm, sent, platform, answer } = await openSettings()
+    answer('supportmessage', 'done')
+    vm.emailerror = 'Please enter a Message'
+    vm.supportSubject = 'Cannot post'
+    vm.supportMessage = 'My ad has no pictures.'
+    const before = sent().length
+    vm.sendsupport()
+    vm.sendsupport()
+    expect(sent().slice(before)).toEqual(['POST supportmessage'])
+    expect(platform.http.bodyOf()).toEqual({ subject: 'Cannot post', message: 'My ad has no pictures.' })
+    await settle()
+    expect([vm.emailerror, vm.emailersuss, vm.supportSubject, vm.supportMessage, vm.supportSending]).toEqual(['', 'Thanks, we will get back to you.', '', '', false])
+  })
+
+  it('a failed request keeps what was typed and lets the user try again', async () => {
+    const { vm, platform } = await openSettings()
+    platform.http.replyNetworkError()
+    vm.supportSubject = 'Cannot post'
+    vm.supportMessage = 'x'
+    vm.sendsupport()
+    await settle()
+    expect([vm.emailersuss, vm.supportSubject, vm.supportSending]).toEqual([undefined, 'Cannot post', false])
+  })
+})
+
 describe('logout', () => {
   it('tells the server with the token, then drops the token, userId and useremail and shows /home', async () => {
     const { vm, platform, keys, went, sent } = await openSettings()

@@ -31,6 +31,35 @@ export function changepassword_new(vm: Password, my: Pick<AccountPorts, 'Myaccou
   })
 }
 
+type Support = Pick<AccountState, 'supportSubject' | 'supportMessage' | 'supportSending' | 'emailerror' | 'emailersuss'>
+
+const blank = (text: string | undefined) => text === undefined || text.trim() === ''
+
+/** "Submit" of the support form: both fields are required; once kept, the fields empty and the thanks show. */
+export function sendsupport(vm: Support, my: Pick<AccountPorts, 'MyaccountService'>): void {
+  if (vm.supportSending === true) return
+  const problem = blank(vm.supportSubject) ? 'Please enter a Subject' : blank(vm.supportMessage) ? 'Please enter a Message' : undefined
+  if (problem !== undefined) {
+    vm.emailerror = problem
+    return
+  }
+  vm.emailerror = ''
+  vm.supportSending = true
+  whenOk(
+    my.MyaccountService.supportmessage(vm.supportSubject, vm.supportMessage),
+    reply => {
+      vm.supportSending = false
+      if (reply !== 'done') return
+      vm.supportSubject = ''
+      vm.supportMessage = ''
+      vm.emailersuss = 'Thanks, we will get back to you.'
+    },
+    () => {
+      vm.supportSending = false
+    },
+  )
+}
+
 type SignOut = Pick<AccountPorts, 'store' | 'session'>
 
 /** Signed out on this device: the token, `userId` and `useremail` go; `usermobile`, `newlistid` and the rest stay. */

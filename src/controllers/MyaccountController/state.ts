@@ -40,6 +40,10 @@ export interface AccountState {
   /** The account has a password, so changing it asks for that one first. */
   hasPassword?: boolean
   currentPassword?: string
+  supportSubject?: string
+  supportMessage?: string
+  /** A support message is on its way. */
+  supportSending?: boolean
   myadsTab: MyadsTab
   /** The create request of the details step is under way. */
   posting: boolean
