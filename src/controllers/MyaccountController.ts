@@ -90,6 +90,8 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
 
   // media steps
+  get picturePreviewShown(): boolean { return media.previewShown(this.picturePreview, this.allimage.map(row => row.image)) }
+  get videoPreviewShown(): boolean { return media.previewShown(this.videoPreview, this.allvideo.map(row => row.video)) }
   uploadbygerally(): void { media.uploadbygerally(this, this.my) }
   uploadbycamera(): void { media.uploadbycamera(this, this.my) }
   uploadlistingimage(address: string): void { media.uploadlistingimage(this, this.my, address) }
