@@ -153,3 +153,30 @@ test('a password once set is asked for before a new one, and the server checks i
   const signIn = await request.post(`${api}loginwithemailpdaaword`, { data: { email: session.email, password: 'second-secret' } })
   expect(String(((await signIn.json()) as Array<{ id: number }>)[0]?.id)).toBe(session.userId)
 })
+
+test.describe('the location step after an autocomplete pick', () => {
+  test.use({ geolocation: { latitude: 18.5204, longitude: 73.8567 }, permissions: ['geolocation'] })
+
+  test('the current location empties the picked address line, and the typed locality is what is saved', async ({ page, request }) => {
+    const session = await newSession(request)
+    const created = await request.post(`${api}addlistingbyapp`, { headers: bearer(session), data: { title: 'Two places', user_id: session.userId } })
+    const listid = (await created.text()).trim()
+    await startSignedIn(page, session, { newlistid: listid })
+    await page.goto('/#/listing_location')
+    const address = page.getByRole('textbox', { name: 'Address *' })
+    await address.pressSequentially('Jaip', { delay: 30 })
+    await page.getByRole('list', { name: 'Suggested places' }).getByRole('button').first().click()
+    await expect(page.getByLabel('City *')).toHaveValue('Jaipur')
+    await expect(address).not.toHaveValue('')
+
+    await page.getByRole('button', { name: 'CURRENT LOCATION' }).click()
+    await expect(page.getByLabel('City *')).toHaveValue('Pune')
+    await expect(address).toHaveValue('')
+    await address.fill('Plot 9, FC Road')
+    await page.getByLabel('Locality *').fill('Shivajinagar East')
+    await page.getByRole('button', { name: 'Post Now' }).click()
+    await expectScreen(page, 'myads')
+    const detail = (await (await request.get(`${api}listingdetails/${listid}`, { headers: bearer(session) })).json())[0]
+    expect(detail).toMatchObject({ city: 'Pune', address: 'Plot 9, FC Road', area: 'Shivajinagar East' })
+  })
+})

@@ -46,6 +46,7 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   posting = false
   locationPanel: location.LocationPanel = 'manual'
   suggestions: PlaceSuggestion[] = []
+  localityTyped = false
 
   // media steps
   picturePreview?: media.UploadTile
@@ -88,6 +89,7 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   onErrorlocation(error: PositionError): void { location.onErrorlocation(this.my, error) }
   suggestAddress(): void { location.suggestAddress(this, this.my) }
   chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
+  typeLocality(): void { location.typeLocality(this) }
 
   // media steps
   get picturePreviewShown(): boolean { return media.previewShown(this.picturePreview, this.allimage.map(row => row.image)) }

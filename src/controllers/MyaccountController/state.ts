@@ -50,6 +50,8 @@ export interface AccountState {
   locationPanel: LocationPanel
   /** What the address autocomplete offers for the address text. */
   suggestions: PlaceSuggestion[]
+  /** The user typed in the "Locality *" field since it was last filled from a place. */
+  localityTyped: boolean
   picturePreview?: UploadTile
   pictureBusy: boolean
   videoPreview?: UploadTile
