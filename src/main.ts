@@ -20,11 +20,6 @@ const reloads = {
   set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
 }
 const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
-// Where the window may not close itself, exit leaves a blank page with nothing running.
-platform.app.setExitHandler(() => {
-  shell.app.unmount()
-  document.body.replaceChildren()
-})
 platform.app.markReady()
 
 // The screens live on the device: the service worker keeps the shell, every screen and the pictures for
