@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, bearer, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn } from './helpers'
+import { api, bearer, expectAccessible, expectScreen, newSession, pressBack, skipLanding, startSignedIn, storeBeforeStart } from './helpers'
 
 // The roads a new user takes in the first minutes, each as it once failed.
 
@@ -178,5 +178,36 @@ test.describe('the location step after an autocomplete pick', () => {
     await expectScreen(page, 'myads')
     const detail = (await (await request.get(`${api}listingdetails/${listid}`, { headers: bearer(session) })).json())[0]
     expect(detail).toMatchObject({ city: 'Pune', address: 'Plot 9, FC Road', area: 'Shivajinagar East' })
+  })
+})
+
+test.describe('coming back from a listing', () => {
+  const scrolledTo = (page: Page) => page.evaluate(() => window.scrollY)
+
+  test('home is where it was scrolled to', async ({ page }) => {
+    await openHome(page)
+    const card = cards(page, 'latest').nth(7)
+    await card.scrollIntoViewIfNeeded()
+    await expect.poll(() => scrolledTo(page)).toBeGreaterThan(800)
+    const before = await scrolledTo(page)
+    await card.locator('.card__title').click()
+    await expectScreen(page, 'proudct_detail')
+    await page.getByRole('button', { name: 'Close' }).click()
+    await expectScreen(page, 'home')
+    await expect.poll(() => scrolledTo(page)).toBe(before)
+  })
+
+  test('the category listing is where it was scrolled to', async ({ page }) => {
+    await storeBeforeStart(page, { landingId: '1', catogryid: '7' })
+    await page.goto('/#/listbycata')
+    const row = page.locator('.listing__body').nth(8)
+    await row.scrollIntoViewIfNeeded()
+    await expect.poll(() => scrolledTo(page)).toBeGreaterThan(500)
+    const before = await scrolledTo(page)
+    await row.click()
+    await expectScreen(page, 'proudct_detail')
+    await pressBack(page)
+    await expectScreen(page, 'listbycata')
+    await expect.poll(() => scrolledTo(page)).toBe(before)
   })
 })

@@ -103,6 +103,9 @@ test.describe('the back button', () => {
 
   test('on /home "YES" with no page before the app stays on home', async ({ page }) => {
     await page.goto('/#/home')
+    // A tab that began with the app: nothing before it in its history.
+    await (await page.context().newCDPSession(page)).send('Page.resetNavigationHistory')
+    await page.reload()
     await expect(page.locator('#homepage')).toBeVisible()
     await pressBack(page)
     await page.getByRole('alertdialog').getByRole('button', { name: 'YES' }).click()

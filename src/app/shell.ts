@@ -8,6 +8,7 @@ import { installBackRule, ScreenRules } from './backRule'
 import { shellKey } from './context'
 import { LandingOverlay } from './landing'
 import { createRouting, type AppRouting } from './navigation'
+import { rememberListScroll } from './scrollMemory'
 import type { RouteEntry } from './routes'
 import { loadTemplate } from './templates'
 import { screenPorts, type Services } from './screenPorts'
@@ -47,6 +48,7 @@ export function startShell(el: Element, parts: ShellParts): StartedShell {
     )
   }
   const routing: AppRouting = createRouting(parts.history, loadScreen, rules)
+  rememberListScroll(routing.router)
   const failures = new ScreenLoadFailures({ network: parts.platform.network, app: parts.platform.app, nav: routing.nav, reloads: parts.reloads })
   routing.router.onError((_error, to) => failures.failed(to.path))
   routing.router.afterEach((to, _from, failure) => {
