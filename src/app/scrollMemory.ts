@@ -4,6 +4,7 @@ const lists = new Set(['home', 'homenew', 'listbycata'])
 const listing = 'proudct_detail'
 /** How long a list screen, built afresh, may take to grow back to the height it was scrolled at. */
 const growForMs = 4000
+const userMoves = ['wheel', 'touchstart', 'keydown']
 
 /**
  * Coming back from a listing to the list it was opened from scrolls that list to where it was.
@@ -28,19 +29,21 @@ export function rememberListScroll(router: Router, win: Window = window): void {
       return
     }
     restoring = to.path
-    cancel = scrollWhenTall(win, y, () => {
+    const ended = () => {
       restoring = undefined
-    })
+    }
+    cancel = scrollWhenTall(win, y, ended)
   })
 }
 
-function scrollWhenTall(win: Window, y: number, ended: () => void): () => void {
+/** Scrolls to `y` once the page is tall enough, or as far as it goes after a while; stops when the user moves. */
+export function scrollWhenTall(win: Window, y: number, ended: () => void): () => void {
   const doc = win.document.documentElement
   const started = Date.now()
   let frame = 0
   const stop = () => {
     win.cancelAnimationFrame(frame)
-    for (const name of ['wheel', 'touchstart', 'keydown']) win.removeEventListener(name, stop)
+    for (const name of userMoves) win.removeEventListener(name, stop)
     ended()
   }
   const attempt = () => {
@@ -52,7 +55,7 @@ function scrollWhenTall(win: Window, y: number, ended: () => void): () => void {
     }
     frame = win.requestAnimationFrame(attempt)
   }
-  for (const name of ['wheel', 'touchstart', 'keydown']) win.addEventListener(name, stop, { passive: true })
+  for (const name of userMoves) win.addEventListener(name, stop, { passive: true })
   frame = win.requestAnimationFrame(attempt)
   return stop
 }

@@ -11,16 +11,10 @@ const firstEntryKey = 'vesto.firstEntry'
 function firstEntryIndex(win: Window): number {
   const here = win.history.length - 1
   const navigation = win.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
-  let from = ''
-  try {
-    from = new URL(win.document.referrer).origin
-  } catch {
-    // No page, or not one with an address, led here.
-  }
-  const restart = navigation?.type === 'reload' || from === win.location.origin
+  const restart = navigation?.type === 'reload' || win.document.referrer.startsWith(`${win.location.origin}/`)
   try {
     const kept = Number(win.sessionStorage.getItem(firstEntryKey) ?? Number.NaN)
-    const first = restart && Number.isInteger(kept) && kept >= 0 && kept <= here ? kept : here
+    const first = restart && kept >= 0 && kept <= here ? kept : here
     win.sessionStorage.setItem(firstEntryKey, String(first))
     return first
   } catch {
