@@ -14,6 +14,8 @@ export async function newListing(request: APIRequestContext, session: TestSessio
   const id = (await created.text()).trim()
   const priced = await request.post(`${api}updatelistingprice`, { headers: bearer(session), data: { price: '2500000', listid: id } })
   expect(priced.ok()).toBe(true)
+  const placed = await request.post(`${api}updatelocation`, { headers: bearer(session), data: { state: 'Maharashtra', city: 'Pune', zip: '411045', adderess: 'Baner Road', locality: 'Baner', listid: id } })
+  expect(placed.ok()).toBe(true)
   return id
 }
 

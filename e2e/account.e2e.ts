@@ -140,7 +140,7 @@ test('account removal asks first, then ends every session of the account', async
   for (const old of [session, second]) expect((await accountOf(page, old)).status()).toBe(401)
 })
 
-test('billing and support pages have no actions', async ({ page, request }) => {
+test('billing has no actions; the support form is required and sent', async ({ page, request }) => {
   const session = await newSession(request)
   await startSignedIn(page, session)
   await page.goto('/#/order_biling')
@@ -151,12 +151,16 @@ test('billing and support pages have no actions', async ({ page, request }) => {
 
   await page.goto('/#/support')
   await expectScreen(page, 'support')
-  const sent: string[] = []
-  page.on('request', r => { if (r.method() === 'POST') sent.push(r.url()) })
+  const submit = page.getByRole('button', { name: 'Submit' })
+  await submit.click()
+  await expect(page.getByRole('alert')).toHaveText('Please enter a Subject')
   await page.getByRole('textbox', { name: 'Subject' }).fill('Hello')
   await page.getByRole('textbox', { name: 'Message' }).fill('A question')
-  await page.getByRole('button', { name: 'Submit' }).click()
-  await expectScreen(page, 'support')
-  expect(sent).toEqual([])
+  const sent = page.waitForResponse(r => r.url().endsWith('/app/vestoapi/supportmessage'))
+  await submit.click()
+  expect(await (await sent).text()).toBe('done')
+  await expect(page.getByRole('status')).toHaveText('Thanks, we will get back to you.')
+  await expect(page.getByRole('alert')).toHaveText('')
+  await expect(page.getByRole('textbox', { name: 'Subject' })).toHaveValue('')
   await expectAccessible(page)
 })

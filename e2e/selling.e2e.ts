@@ -75,18 +75,19 @@ test('a signed-in user posts a listing through the five steps, then edits it', a
   await expectScreen(page, 'listing_image')
   const listid = await page.evaluate(() => localStorage.getItem('newlistid'))
   expect(listid).toMatch(/^\d+$/)
+  // Once listed, a picked file leaves its preview tile, so it never shows twice.
   await pick(page, 'Upload image by gellery', { name: 'front.png', mimeType: 'image/png', buffer: await picture('#3a7') })
-  await expect(page.locator('[data-tile="preview"]')).toContainText('Uploaded')
   await expect(listedPictures(page)).toHaveCount(1)
+  await expect(page.locator('[data-tile="preview"]')).toHaveCount(0)
   await pick(page, 'Upload image by gellery', { name: 'side.png', mimeType: 'image/png', buffer: await picture('#a73') })
-  await expect(page.locator('[data-tile="preview"]')).toContainText('Uploaded')
   await expect(listedPictures(page)).toHaveCount(2)
+  await expect(page.locator('[data-tile="preview"]')).toHaveCount(0)
   await page.getByRole('button', { name: 'NEXT' }).click()
 
   await expectScreen(page, 'listing_video')
   await pick(page, 'Upload video by gellery', { name: 'walk.mp4', mimeType: 'video/mp4', buffer: clip })
-  await expect(page.locator('[data-tile="preview"]')).toContainText('Uploaded')
   await expect(listedVideos(page)).toHaveCount(1)
+  await expect(page.locator('[data-tile="preview"]')).toHaveCount(0)
   await page.getByRole('button', { name: 'NEXT' }).click()
 
   await expectScreen(page, 'listing_price')

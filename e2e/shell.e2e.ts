@@ -88,14 +88,32 @@ test.describe('the back button', () => {
     await expect(page).toHaveURL(/#\/home$/)
   })
 
-  test('on /home "YES" exits the app', async ({ page }) => {
+  test('on /home "YES" goes back to the page before the app, past the screens seen', async ({ page }) => {
+    await page.goto('/dev/outbox.html')
     await page.goto('/#/home')
+    await expect(page.locator('#homepage')).toBeVisible()
+    await page.getByRole('button', { name: 'House', exact: true }).click()
+    await expectScreen(page, 'listbycata')
+    await pressBack(page)
+    await expectScreen(page, 'home')
+    await pressBack(page)
+    await page.getByRole('alertdialog').getByRole('button', { name: 'YES' }).click()
+    await expect(page).toHaveURL(/\/dev\/outbox\.html$/)
+  })
+
+  test('on /home "YES" with no page before the app stays on home', async ({ page }) => {
+    await page.goto('/#/home')
+    // A tab that began with the app: nothing before it in its history.
+    await (await page.context().newCDPSession(page)).send('Page.resetNavigationHistory')
+    await page.reload()
     await expect(page.locator('#homepage')).toBeVisible()
     await pressBack(page)
     await page.getByRole('alertdialog').getByRole('button', { name: 'YES' }).click()
-    await expect
-      .poll(async () => page.isClosed() || (await page.locator('.shell').count().catch(() => 0)) === 0)
-      .toBe(true)
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
+    await expect(page.locator('#homepage')).toBeVisible()
+    await expect(page).toHaveURL(/#\/home$/)
+    await pressBack(page)
+    await expect(page.getByRole('alertdialog')).toContainText('CONFIRM EXIT')
   })
 
   for (const route of ['homenew', 'profile', 'nointernetconnetion', 'login', 'listbycata']) {

@@ -34,6 +34,7 @@ import uploadRoutes from './routes/uploads'
 import appLinkRoutes from './routes/appLinks'
 import reportRoutes from './routes/reports'
 import adminRoutes from './routes/admin'
+import supportRoutes from './routes/support'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -141,7 +142,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(accessHook)
 
-  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes]) {
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes, supportRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })

@@ -105,7 +105,7 @@ describe('sendotpviasms', () => {
     await new Promise(resolve => gateway.close(resolve))
   })
 
-  it('answers a registered number before its text goes out, as it answers an unknown one', async () => {
+  it('answers a registered number before its text goes out, as it answers a new one', async () => {
     const { port } = gateway.address() as AddressInfo
     const app = await makeTestApp({ sms: { transport: 'http', url: `http://127.0.0.1:${port}/send` } })
     await signUp(app.db, { mobile: '9845012345' })
@@ -113,11 +113,11 @@ describe('sendotpviasms', () => {
     const unknown = await send(app.app, 'sendotpviasms', { mobile: '9845000000' })
     expect([known.statusCode, known.body, known.headers['content-type']]).toEqual([unknown.statusCode, unknown.body, unknown.headers['content-type']])
     expect(known.body).toBe('done')
-    while (held.length === 0) await new Promise(resolve => setTimeout(resolve, 10))
+    while (held.length < 2) await new Promise(resolve => setTimeout(resolve, 10))
     expect(texts).toEqual([])
     held.forEach(release => release())
     await app.app.background.idle()
-    expect(texts).toEqual(['9845012345'])
+    expect(texts.sort()).toEqual(['9845000000', '9845012345'])
     await app.close()
   })
 })

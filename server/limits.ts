@@ -29,6 +29,7 @@ export const limits = {
   proofPerClient: { max: 30, windowMs: 10 * MINUTE },
   reportPerAccount: { max: 20, windowMs: 60 * MINUTE },
   reportPerClient: { max: 60, windowMs: 60 * MINUTE },
+  supportPerClient: { max: 10, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits
@@ -75,6 +76,12 @@ export function failureCount(db: Kysely<Database>, name: string, { limit, window
     },
   }
 }
+
+/**
+ * Wrong passwords, counted per account and client: 10 within 15 minutes of the first lock that client
+ * out of that account, at sign-in and at a password change alike.
+ */
+export const passwordFailures = (db: Kysely<Database>): FailureCount => failureCount(db, 'passwordFailures', { limit: 10, windowMs: 15 * 60_000 })
 
 /** The store of the rate limits: counts in the database; expired rows are swept now and then. */
 export function databaseStore(db: Kysely<Database>, clock: Clock) {

@@ -118,14 +118,15 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     const posted = await api(first(), 'addlistingbyapp', { body: { title: 'Two-process plot', catogry: 6, user_id: seller.id }, headers: seller.auth })
     expect(posted.status).toBe(200)
     const id = Number(await posted.text())
-    const detail = (await (await api(second(), `listingdetails/${id}`)).json()) as { id: number; title: string }[]
+    // Still PENDING without a price and a location, so its owner reads it.
+    const detail = (await (await api(second(), `listingdetails/${id}`, { headers: seller.auth })).json()) as { id: number; title: string }[]
     expect(detail.map(d => [d.id, d.title])).toEqual([[id, 'Two-process plot']])
 
     const picture = jpegBytes(40 * 1024)
     const form = multipartBody(picture)
     const uploaded = await fetch(`${first().base}/vesto/vestoapi/uploadprofileimage/${id}`, { method: 'POST', headers: { ...form.headers, ...seller.auth }, body: new Uint8Array(form.payload) })
     expect(uploaded.status).toBe(200)
-    const images = (await (await api(second(), `propertyimage/${id}`)).json()) as { image: string }[]
+    const images = (await (await api(second(), `propertyimage/${id}`, { headers: seller.auth })).json()) as { image: string }[]
     expect(images).toHaveLength(1)
     const served = await fetch(images[0]?.image ?? '')
     expect(served.status).toBe(200)

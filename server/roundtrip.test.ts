@@ -170,7 +170,8 @@ describe('signing in', () => {
 
   it('by password, once set, with e-mail or mobile; a wrong one answers "no"', async () => {
     const { services } = client(seller.token)
-    expect(await services.MyaccountService.changepassword(seller.id, 'new-secret')).toBe('done')
+    expect(await services.MyaccountService.changepassword(seller.id, 'new-secret')).toBe('no')
+    expect(await services.MyaccountService.changepassword(seller.id, 'new-secret', 'old-secret')).toBe('done')
     expect(await services.loginService.loginwith_emailpass('asha@example.com', 'old-secret')).toBe('no')
     expect(rows(await services.loginService.loginwith_emailpass('Asha@Example.com', 'new-secret'))[0]).toMatchObject({ id: seller.id, token: expect.any(String) })
     expect(rows(await services.loginService.loginwith_mobilepass('9876543210', 'new-secret'))[0]).toMatchObject({ id: seller.id })

@@ -49,6 +49,8 @@ export interface Settings {
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
   mapsConfigured: boolean
   logLevel: string
+  /** Where the support form's messages are mailed; they are only stored when absent. */
+  supportEmail?: string
 }
 
 export class SettingsError extends Error {}
@@ -121,6 +123,12 @@ export function kernelListenCap(file = '/proc/sys/net/core/somaxconn'): number |
 // Under a burst the event loop is busy and cannot accept at once; Node's own 511 overflowed here.
 const defaultBacklog = 2048
 
+function supportEmailOf(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
+  return value.trim()
+}
+
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = modeOf(env.VESTO_MODE)
@@ -182,5 +190,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appLinks: { androidPackage, androidFingerprints: fingerprints(env.ANDROID_CERT_FINGERPRINTS), iosAppIds: appleAppIds(env.IOS_APP_IDS) },
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
+    supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
   }
 }

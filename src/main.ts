@@ -20,8 +20,8 @@ function start(platform: StartingPlatform): void {
     set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
   }
   const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
-  // Where the window may not close itself, exit leaves a blank page with nothing running.
-  platform.app.setExitHandler(() => {
+  // Where the app may not close itself (iOS), exit leaves a blank page with nothing running.
+  platform.app.setExitHandler?.(() => {
     shell.app.unmount()
     document.body.replaceChildren()
   })

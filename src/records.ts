@@ -59,6 +59,8 @@ export interface UserProfile {
   profile_image?: string | null
   /** Only in sign-in replies: the session the server opened. */
   token?: string
+  /** Only in the account's own details: a password is set. */
+  has_password?: boolean
 }
 
 export interface CategoryRecord {

@@ -14,6 +14,11 @@ export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status
   return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
+/** A listing takes part in approval, automatic or by review, only once it has a price and a location. */
+export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
+  return listing.price.trim() !== '' && listing.city.trim() !== ''
+}
+
 /** `mayView` as a condition of a listings query. */
 export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
   if (viewer === null) return active(query)

@@ -1,6 +1,7 @@
 import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
 import { adminMigrations } from './admin-migrations'
+import { supportMigrations } from './support-migrations'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -186,6 +187,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
       },
     },
     ...adminMigrations(postgres),
+    ...supportMigrations(postgres),
   }
 }
 

@@ -187,6 +187,15 @@ export interface OutboxTable {
   created_at: string
 }
 
+/** What the support form sent; `user_id` is null for a sender who was not signed in. */
+export interface SupportMessagesTable {
+  id: Generated<number>
+  user_id: number | null
+  subject: string
+  message: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -204,4 +213,5 @@ export interface Database {
   rate_limits: RateLimitsTable
   reports: ReportsTable
   activity: ActivityTable
+  support_messages: SupportMessagesTable
 }

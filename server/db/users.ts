@@ -42,6 +42,15 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
         .execute()
     },
 
+    /** Adds an account known by its proven mobile number alone, unless one holds the number already. */
+    async createByMobile(mobile: string, now: Date): Promise<void> {
+      await db
+        .insertInto('users')
+        .values({ name: '', email: null, email_key: null, mobile, about: '', profile_image: '', password_hash: null, google_sub: null, created_at: now.toISOString() })
+        .onConflict(oc => oc.doNothing())
+        .execute()
+    },
+
     /** Links a Google subject to an account that has none yet. */
     async linkGoogle(id: number, sub: string): Promise<void> {
       await db.updateTable('users').set({ google_sub: sub }).where('id', '=', id).where('google_sub', 'is', null).execute()

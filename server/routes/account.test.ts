@@ -17,10 +17,10 @@ const { get, post } = apiOf(() => w.app)
 const user = (id: number) => w.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
 describe('account', () => {
-  it('myaccountdetails gives the full UserProfile to its own session', async () => {
+  it('myaccountdetails gives the full UserProfile to its own session, and whether a password is set', async () => {
     const res = await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)
     expect(res.json()).toEqual([
-      { id: w.owner.id, name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Seller', createed_date: '2026-01-15T10:00:00.000Z', profile_image: '' },
+      { id: w.owner.id, name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Seller', createed_date: '2026-01-15T10:00:00.000Z', profile_image: '', has_password: false },
     ])
   })
 
@@ -70,7 +70,7 @@ describe('account', () => {
     expect(fs.existsSync(file)).toBe(false)
   })
 
-  it('changeuserpassword answers the bare text "done" and stores a hash that verifies', async () => {
+  it('changeuserpassword sets a first password without a current one: "done" and a hash that verifies', async () => {
     const res = await post('changeuserpassword', { user: w.owner.id, password: 'new secret 1' }, w.owner.auth)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(res.body).toBe('done')
@@ -92,6 +92,38 @@ describe('account', () => {
     expect(await w.db.selectFrom('listing_media').select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
     expect(fs.existsSync(path.join(w.dir, 'media', 'images', 'plot-a.jpg'))).toBe(false)
     expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(401)
+  })
+})
+
+describe('changing a password that is set', () => {
+  const hashOf = async () => (await user(w.owner.id))?.password_hash ?? ''
+  const change = (fields: Record<string, unknown>) => post('changeuserpassword', { user: w.owner.id, password: 'second secret', ...fields }, w.owner.auth).then(r => r.body)
+  beforeEach(async () => {
+    expect(await change({})).toBe('done')
+  })
+
+  it.each([
+    ['no current password', {}],
+    ['a null one', { current_password: null }],
+    ['a wrong one', { current_password: 'first secret' }],
+  ])('with %s answers "no" and keeps the password', async (_name, fields) => {
+    const before = await hashOf()
+    expect(await change({ password: 'taken over', ...fields })).toBe('no')
+    expect(await hashOf()).toBe(before)
+    expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).json()[0].has_password).toBe(true)
+  })
+
+  it('with the right one answers "done" and sets the new password', async () => {
+    expect(await change({ password: 'third secret', current_password: 'second secret' })).toBe('done')
+    expect(await verifyPassword('third secret', await hashOf())).toBe(true)
+  })
+
+  it('ten wrong ones lock this client out of the change and of password sign-in, the right one included', async () => {
+    for (let i = 0; i < 10; i++) expect(await change({ current_password: `guess ${i}` })).toBe('no')
+    expect(await change({ password: 'third secret', current_password: 'second secret' })).toBe('no')
+    expect((await post('loginwithemailpdaaword', { email: 'asha@example.com', password: 'second secret' })).body).toBe('no')
+    w.clock.advance(16 * 60_000)
+    expect(await change({ password: 'third secret', current_password: 'second secret' })).toBe('done')
   })
 })
 

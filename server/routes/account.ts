@@ -3,17 +3,17 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { BodyId, FormValue, IdParams, textOf } from './schemas'
 import { accessUser, everyone, everyoneAnd, userIn } from './access'
 import { userProfileRow } from './records'
-import { ListingCard, Message, UserProfile, bareText, listOf, oneOf } from './replies'
+import { ListingCard, Message, OwnProfile, UserProfile, bareText, listOf, oneOf } from './replies'
 import { removeFiles } from '../db/removal'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword, verifyPassword } from '../auth/passwords'
 import { endSession } from '../auth/sessions'
 import { issueProof, redeemProof, type ProofChannel } from '../auth/proofs'
 import { createNotifier } from '../notify'
 import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
-import { clientOf } from '../limits'
+import { clientOf, passwordFailures } from '../limits'
 import { replyText } from './reply'
 
 export const OWN_LIST_LIMIT = 500
@@ -29,7 +29,11 @@ type ProfileBody = Static<typeof ProfileBody>
 const IdBody = Type.Object({ id: BodyId })
 const TokenParams = Type.Object({ id: Type.String({ maxLength: 100 }) })
 type IdBody = Static<typeof IdBody>
-const PasswordBody = Type.Object({ user: BodyId, password: Type.String({ minLength: 1, maxLength: 200 }) })
+const PasswordBody = Type.Object({
+  user: BodyId,
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+  current_password: Type.Optional(Type.Union([Type.String({ maxLength: 1024 }), Type.Null()])),
+})
 type PasswordBody = Static<typeof PasswordBody>
 
 
@@ -38,13 +42,35 @@ export default async function accountRoutes(app: FastifyInstance) {
   const ownId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...userIn({ param: 'id' }) })
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
+  const throttle = passwordFailures(db)
+
+  /** A locked-out try still costs one check, so its reply takes as long as any other. */
+  async function currentPasswordHolds(userId: number, hash: string, password: string, client: string): Promise<boolean> {
+    const key = `${userId} ${client}`
+    const now = app.clock.now()
+    if (await throttle.blocked(key, now)) {
+      await verifyPassword(password, hash)
+      return false
+    }
+    if (await verifyPassword(password, hash)) {
+      await throttle.clear(key)
+      return true
+    }
+    await throttle.fail(key, now)
+    return false
+  }
+
   const profile = async (userId: number) => {
     const user = await users.byId(userId)
     if (!user) throw notFound('There is no such account.')
     return [userProfileRow(user, settings, media)]
   }
 
-  app.get<{ Params: IdParams }>('/myaccountdetails/:id', ownId(UserProfile), async request => profile(accessUser(request)))
+  app.get<{ Params: IdParams }>('/myaccountdetails/:id', ownId(OwnProfile), async request => {
+    const user = await users.byId(accessUser(request))
+    if (!user) throw notFound('There is no such account.')
+    return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
+  })
 
   app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async request => {
     return app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT)
@@ -125,6 +151,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody, response: bareText }, ...userIn({ body: 'user' }, { writes: true }) }, async (request, reply) => {
     const user = accessUser(request)
+    const account = await users.byId(user)
+    if (!account) throw notFound('There is no such account.')
+    if (account.password_hash !== null) {
+      await app.guard(request, 'passwordPerClient', clientOf(request))
+      if (!(await currentPasswordHolds(Number(account.id), account.password_hash, request.body.current_password ?? '', clientOf(request)))) return replyText(reply, 'no')
+    }
     const hash = await hashPassword(request.body.password)
     await users.setPassword(user, hash, request.sessionToken)
     return replyText(reply, 'done')

@@ -75,6 +75,7 @@ describe('listing detail', () => {
   it('relatedlisting gives other active listings of the same category and city', async () => {
     expect((await get(`relatedlisting/${w.plot}`)).json()).toEqual([])
     const sibling = await post('addlistingbyapp', { title: 'Second plot', catogry: 6, user_id: w.other.id }, w.other.auth)
+    await post('updatelistingprice', { price: '900000', listid: Number(sibling.body) }, w.other.auth)
     await post('updatelocation', { state: 'Maharashtra', city: 'pune', zip: '', adderess: '', locality: '', listid: Number(sibling.body) }, w.other.auth)
     expect((await get(`relatedlisting/${w.plot}`)).json().map((c: { id: number }) => c.id)).toEqual([Number(sibling.body)])
   })

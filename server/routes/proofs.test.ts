@@ -112,7 +112,7 @@ describe('a mobile number put on a profile before it is confirmed', () => {
     await post('updatemyprofile', { mobile: '9845077777', id: w.owner.id }, w.owner.auth)
     await attackerTakes({ mobile: '9845077777' })
     const [second, first] = await outbox('9845077777')
-    expect(await signInBySmsCode('9845077777')).toBeUndefined()
+    expect((await post('loginwithmobilepdaaword', { mobile: '9845077777', password: 'attacker-pw' })).body).toBe('no')
 
     expect((await get(linkIn(first?.body ?? ''))).statusCode).toBe(200)
     expect((await get(`owenrdetails/${w.plot}`)).json()[0].mobile).toBe('9845077777')

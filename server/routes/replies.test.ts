@@ -32,7 +32,7 @@ const card = ['id', 'title', 'price', 'discription', 'plot_area', 'address', 'ci
 
 type Case = [record: string, request: (w: World) => ReturnType<typeof get>, keys: string[]]
 const cases: Case[] = [
-  ['UserProfile of myaccountdetails', w => get(`myaccountdetails/${w.owner.id}`, w.owner.auth), profile],
+  ['UserProfile of myaccountdetails, with has_password', w => get(`myaccountdetails/${w.owner.id}`, w.owner.auth), [...profile, 'has_password']],
   ['UserProfile of updatemyprofile', w => post('updatemyprofile', { name: 'Asha', id: w.owner.id }, w.owner.auth), profile],
   ['UserProfile of a sign-in, with its token', () => post('loginwithemailpdaaword', { email: 'asha@example.com', password: 'open sesame' }), [...profile, 'token']],
   ['owner profile of owenrdetails', w => get(`owenrdetails/${w.plot}`), ownerProfile],

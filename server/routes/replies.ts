@@ -41,6 +41,9 @@ export const UserProfile = Type.Object({
   profile_image: Text,
 })
 
+/** The user's own profile on the account screens: also whether a password must be given to change it. */
+export const OwnProfile = Type.Object({ ...UserProfile.properties, has_password: Type.Boolean() })
+
 /** The profile a sign-in answers, with the session it opened. */
 export const SignedInProfile = Type.Object({ ...UserProfile.properties, token: Text })
 

@@ -34,14 +34,6 @@ describe('selling', () => {
     expect(await listing(Number(res.body))).toMatchObject({ ...details, catogry: 7, plot_area: '2400', user_id: w.owner.id, status: 0, create_date: '2026-01-15T10:00:00.000Z' })
   })
 
-  it('addlistingbyapp starts ACTIVE when listings are approved automatically', async () => {
-    const auto = await makeWorld({ listingAutoApprove: true })
-    const form = formBody({ title: 'Auto', user_id: auto.owner.id })
-    const res = await auto.app.inject({ method: 'POST', url: '/app/vestoapi/addlistingbyapp', payload: form.payload, headers: { ...form.headers, ...auto.owner.auth } })
-    expect((await auto.db.selectFrom('listings').select('status').where('id', '=', Number(res.body)).executeTakeFirstOrThrow()).status).toBe(1)
-    await auto.close()
-  })
-
   it('addlistingbyapp with an unknown category is a 400 and creates nothing', async () => {
     const before = await w.db.selectFrom('listings').select('id').execute()
     const res = await post('addlistingbyapp', { ...details, catogry: 99, user_id: w.owner.id }, w.owner.auth)
@@ -151,5 +143,62 @@ describe('edits after approval', () => {
     await post('updatelistingbyapp', { title: row.title, facing: row.facing, listid: w.plot }, w.owner.auth)
     await post('updatelistingprice', { price: row.price, listid: w.plot }, w.owner.auth)
     expect((await listing(w.plot)).status).toBe(1)
+  })
+})
+
+describe('a listing made step by step', () => {
+  const latest = async (world: World) => (await world.app.inject({ method: 'GET', url: '/app/vestoapi/latestlistingforapp' })).json().map((c: { id: number }) => c.id)
+  const statusOf = async (world: World, id: number) => (await world.db.selectFrom('listings').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+  const step = (world: World, url: string, body: Record<string, unknown>) => {
+    const form = formBody(body)
+    return world.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...world.owner.auth } })
+  }
+  const steps = (id: number) =>
+    [
+      ['the price', 'updatelistingprice', { price: '45,00,000', listid: id }],
+      ['the location', 'updatelocation', { state: 'Kerala', city: 'Kochi', zip: '682001', adderess: 'MG Road', locality: 'Ernakulam', listid: id }],
+    ] as const
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with automatic approval %s: PENDING and in no public list until price and location are both saved, then status %i', async (autoApprove, done) => {
+    const world = await makeWorld({ listingAutoApprove: autoApprove })
+    try {
+      for (const reversed of [false, true]) {
+        const id = Number((await step(world, 'addlistingbyapp', { ...details, user_id: world.owner.id })).body)
+        const [first, second] = reversed ? [...steps(id)].reverse() : steps(id)
+        expect([await statusOf(world, id), await latest(world)]).toEqual([0, expect.not.arrayContaining([id])])
+        expect((await step(world, first[1], first[2])).statusCode).toBe(200)
+        expect([await statusOf(world, id), await latest(world)]).toEqual([0, expect.not.arrayContaining([id])])
+        expect((await step(world, second[1], second[2])).statusCode).toBe(200)
+        expect(await statusOf(world, id)).toBe(done)
+        expect((await latest(world)).includes(id)).toBe(done === 1)
+      }
+    } finally {
+      await world.close()
+    }
+  })
+
+  it('with automatic approval, an active listing whose price is emptied goes back to PENDING', async () => {
+    const world = await makeWorld({ listingAutoApprove: true })
+    try {
+      await step(world, 'updatelistingprice', { price: ' ', listid: world.plot })
+      expect(await statusOf(world, world.plot)).toBe(0)
+    } finally {
+      await world.close()
+    }
+  })
+
+  it('with automatic approval, activatelist keeps a listing without a location PENDING', async () => {
+    const world = await makeWorld({ listingAutoApprove: true })
+    try {
+      await world.db.updateTable('listings').set({ status: 4, city: '', city_key: '' }).where('id', '=', world.plot).execute()
+      expect((await step(world, 'activatelist', { id: world.plot })).json()).toEqual({ message: 'saved', status: 0 })
+      await world.db.updateTable('listings').set({ status: 4, city: 'Pune', city_key: 'pune' }).where('id', '=', world.plot).execute()
+      expect((await step(world, 'activatelist', { id: world.plot })).json()).toEqual({ message: 'saved', status: 1 })
+    } finally {
+      await world.close()
+    }
   })
 })

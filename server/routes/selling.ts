@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Insertable } from 'kysely'
 import type { ListingsTable } from '../db/schema'
-import type { ListingChanges } from '../db/listings'
+import { isComplete, type ListingChanges } from '../db/listings'
 import type { CatalogueRepository } from '../db/catalogue'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from './access'
@@ -91,9 +91,18 @@ async function detailChanges(catalogue: CatalogueRepository, body: DetailFields)
 export const PENDING = 0
 export const ACTIVE = 1
 
-/** Where listings need approval, an active listing whose shown details change goes back to review. */
+/**
+ * A listing stays PENDING, out of the public lists, until it has a price and a location; the change that
+ * completes it makes it active where listings are approved automatically. Where they need approval, an
+ * active listing whose shown details change goes back to review.
+ */
 export function reviewed<T extends ListingChanges>(listing: ListingRow, changes: T, autoApprove: boolean): T | (T & { status: number }) {
-  if (autoApprove || Number(listing.status) !== ACTIVE) return changes
+  const status = Number(listing.status)
+  const complete = isComplete({ price: changes.price ?? listing.price, city: changes.city ?? listing.city })
+  if (status === PENDING) return complete && autoApprove ? { ...changes, status: ACTIVE } : changes
+  if (status !== ACTIVE) return changes
+  if (!complete) return { ...changes, status: PENDING }
+  if (autoApprove) return changes
   const differs = Object.entries(changes).some(([key, value]) => listing[key as keyof ListingRow] !== value)
   return differs ? { ...changes, status: PENDING } : changes
 }
@@ -110,7 +119,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
       ...changes,
       title: textOf(request.body.title),
       user_id: user,
-      status: settings.listingAutoApprove ? 1 : 0,
+      status: PENDING,
       create_date: app.clock.now().toISOString(),
     })
     return replyText(reply, String(id))

@@ -111,12 +111,29 @@ describe('codes by SMS', () => {
     await expectSignedIn(await post('verifyotpsms', { mobile, otp: await lastCode() }), { id: user.id, email: 'sita@example.com', mobile: '9845012345' })
   })
 
-  it.each([['7000000000'], [null], ['']])('an unknown number %j gets the same reply and no SMS', async mobile => {
+  it('a new ten-digit number gets a code that registers it and signs it in', async () => {
+    expect((await post('sendotpviasms', { mobile: '+91 70000 00000' })).body).toBe('done')
+    const signed = await expectSignedIn(await post('verifyotpsms', { mobile: '7000000000', otp: await lastCode() }), { name: '', email: '', mobile: '7000000000' })
+    expect(await count('users')).toBe(1)
+    t.clock.advance(60_000)
+    await post('sendotpviasms', { mobile: '7000000000' })
+    await expectSignedIn(await post('verifyotpsms', { mobile: '7000000000', otp: await lastCode() }), { id: signed.id })
+    expect(await count('users')).toBe(1)
+  })
+
+  it.each([['12345'], [null], ['']])('a number %j that no phone can have gets the same reply and no SMS', async mobile => {
     await signUp(t.db, { mobile: '9845012345' })
     const reply = await post('sendotpviasms', { mobile })
     expect([reply.statusCode, reply.headers['content-type'], reply.body]).toEqual([200, 'text/plain; charset=utf-8', 'done'])
     expect(await count('outbox')).toBe(0)
     expect(await count('otp_codes')).toBe(0)
+  })
+
+  it('a wrong code for a new number makes no account', async () => {
+    await post('sendotpviasms', { mobile: '7000000000' })
+    const code = await lastCode()
+    expect((await post('verifyotpsms', { mobile: '7000000000', otp: code === 9999 ? 1000 : code + 1 })).json()).toEqual([])
+    expect(await count('users')).toBe(0)
   })
 
   it('a wrong SMS code gives an empty list', async () => {

@@ -13,7 +13,7 @@ import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './records'
 import { SignedInProfile, bareText, listOf } from './replies'
-import { clientOf, failureCount, type LimitName } from '../limits'
+import { clientOf, passwordFailures, type LimitName } from '../limits'
 import { replyText } from './reply'
 
 type User = Selectable<UsersTable>
@@ -39,6 +39,7 @@ const schema = (body: TSchema) => ({ schema: { body, response: bareText }, confi
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
 const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const, writes: true } })
 const minutes = otpPolicy.ttlMs / 60_000
+const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
 
 const noKeySet: JWTVerifyGetKey = async () => {
   throw new Error('no Google key set')
@@ -51,7 +52,7 @@ export default async function signinRoutes(app: FastifyInstance) {
   const jwks = usesDemoGoogle(settings) ? localJwks((await demoGoogleKeys()).jwks) : (remoteJwks(settings.google.jwksUrl) ?? noKeySet)
   const verifyGoogle = createGoogleVerifier({ clientId: settings.google.clientId, issuers: settings.google.issuers, jwks })
   // In the database, so the count holds across every process serving it.
-  const throttle = failureCount(db, 'passwordFailures', { limit: 10, windowMs: 15 * 60_000 })
+  const throttle = passwordFailures(db)
   // Checked when there is no account or no password, so a reply takes as long either way.
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
 
@@ -116,15 +117,15 @@ export default async function signinRoutes(app: FastifyInstance) {
     return replyText(reply, 'done')
   })
 
-  // Every number gets the same reply at once, whether or not an account has it and a code goes out.
+  // Every number gets the same reply at once, whether or not a code goes out. A new number gets one
+  // too, so that it can register; only ten-digit numbers do, as no other can be a phone's here.
   app.post<{ Body: Static<typeof SendSmsBody> }>('/sendotpviasms', schema(SendSmsBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeSendPerClient')
     if (key) await guard(request, 'codeSendPerTarget', `sms ${key}`)
     if (key) {
       app.background.run('sms code', async () => {
-        const [user] = await usersByMobile(key)
-        if (!user) return
+        if (!isPhoneNumber(key) && (await usersByMobile(key)).length === 0) return
         const issued = await issueOtp(db, 'sms', key, now())
         if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
       })
@@ -150,8 +151,11 @@ export default async function signinRoutes(app: FastifyInstance) {
     await perClient(request, 'codeCheckPerClient')
     if (key) await guard(request, 'codeCheckPerTarget', `sms ${key}`)
     if (!key || !(await consumeOtp(db, 'sms', key, request.body.otp, now()))) return []
-    const [user] = await usersByMobile(key)
-    return user ? signedIn(user) : []
+    const [known] = await usersByMobile(key)
+    if (known) return signedIn(known)
+    await users.createByMobile(key, now())
+    const [made] = await usersByMobile(key)
+    return made ? signedIn(made) : []
   })
 
   app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', signInSchema(MobilePasswordBody), async (request, reply) => {

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { BodyId } from './schemas'
 import { accessListing, listingOwnerIn, type ListingRow } from './access'
 import { forbidden } from '../errors'
+import { isComplete } from '../db/listings'
 import { Message, StatusMessage, oneOf } from './replies'
 
 const IdBody = Type.Object({ id: BodyId })
@@ -28,10 +29,12 @@ export default async function statusRoutes(app: FastifyInstance) {
 
   app.post<{ Body: IdBody }>('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
   app.post<{ Body: IdBody }>('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
-  // Without automatic approval, a listing that comes back goes through review again.
-  app.post<{ Body: IdBody }>('/activatelist', owned, async request =>
-    setStatus(await ownedOpen(request), settings.listingAutoApprove ? 1 : 0),
-  )
+  // Without automatic approval, a listing that comes back goes through review again; one without a
+  // price or a location waits until it has both.
+  app.post<{ Body: IdBody }>('/activatelist', owned, async request => {
+    const listing = await ownedOpen(request)
+    return setStatus(listing, settings.listingAutoApprove && isComplete(listing) ? 1 : 0)
+  })
 
   app.post<{ Body: IdBody }>('/deletelisting', { ...owned, schema: { body: IdBody, response: oneOf(Message) } }, async request => {
     const listing = accessListing(request)

@@ -47,6 +47,8 @@ export function startShell(el: Element, parts: ShellParts): StartedShell {
     )
   }
   const routing: AppRouting = createRouting(parts.history, loadScreen, rules)
+  // Not needed for the first screen: it loads beside it.
+  void import('./scrollMemory').then(m => m.rememberListScroll(routing.router))
   const failures = new ScreenLoadFailures({ network: parts.platform.network, app: parts.platform.app, nav: routing.nav, reloads: parts.reloads })
   routing.router.onError((_error, to) => failures.failed(to.path))
   routing.router.afterEach((to, _from, failure) => {

@@ -41,6 +41,8 @@ export class HomeController implements picker.LocationPickerState {
   /** The latest section (`mylat`). */
   latestShown = true
   private searchesAsked = 0
+  /** A city or state was chosen from the list: it counts for `searchnew` as a place in the field does. */
+  private cityChosen = false
 
   constructor(private readonly my: HomePorts) {}
 
@@ -143,10 +145,12 @@ export class HomeController implements picker.LocationPickerState {
 
   slectcity(name: string): void {
     picker.slectcity(this, name)
+    this.cityChosen = true
   }
 
   allinresuly(name: string): void {
     picker.slectcity(this, name)
+    this.cityChosen = true
   }
 
   get citiesShown(): CityRecord[] {
@@ -163,10 +167,11 @@ export class HomeController implements picker.LocationPickerState {
   }
 
   searchnew(): void {
-    if (this.locationcity === undefined || this.locationcity === '') {
+    if (!this.cityChosen && (this.locationcity === undefined || this.locationcity === '')) {
       this.locationerror = enterLocation
       return
     }
+    this.locationerror = ''
     whenOk(this.my.HomeService.loadlistingbylocation(this.address.components.city, this.categorymy), reply => {
       this.propeertyList = asList(reply)
       this.searchRowShown = false

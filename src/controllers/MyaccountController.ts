@@ -46,6 +46,7 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   posting = false
   locationPanel: location.LocationPanel = 'manual'
   suggestions: PlaceSuggestion[] = []
+  localityTyped = false
 
   // media steps
   picturePreview?: media.UploadTile
@@ -57,6 +58,11 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   emailersuss?: string
   password?: string
   cnfpassword?: string
+  hasPassword?: boolean
+  currentPassword?: string
+  supportSubject?: string
+  supportMessage?: string
+  supportSending?: boolean
 
   // my ads
   propeertyList: ListingCard[] = []
@@ -83,8 +89,11 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   onErrorlocation(error: PositionError): void { location.onErrorlocation(this.my, error) }
   suggestAddress(): void { location.suggestAddress(this, this.my) }
   chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
+  typeLocality(): void { location.typeLocality(this) }
 
   // media steps
+  get picturePreviewShown(): boolean { return media.previewShown(this.picturePreview, this.allimage.map(row => row.image)) }
+  get videoPreviewShown(): boolean { return media.previewShown(this.videoPreview, this.allvideo.map(row => row.video)) }
   uploadbygerally(): void { media.uploadbygerally(this, this.my) }
   uploadbycamera(): void { media.uploadbycamera(this, this.my) }
   uploadlistingimage(address: string): void { media.uploadlistingimage(this, this.my, address) }
@@ -112,6 +121,7 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   diactivteaccount(): void { settings.diactivteaccount(this, this.my) }
   changepassword(): void { settings.changepassword(this.my) }
   changepassword_new(): void { settings.changepassword_new(this, this.my) }
+  sendsupport(): void { settings.sendsupport(this, this.my) }
 
   // my ads
   add_tofev(id: Id): void { myads.add_tofev(this, this.my, id) }

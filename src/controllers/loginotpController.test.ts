@@ -263,3 +263,38 @@ describe('loginotpController resend timer', () => {
     expect([world.vm.counter, world.vm.resendShown]).toEqual([6, false])
   })
 })
+
+describe('loginotpController a code instead of the password', () => {
+  it.each([
+    ['sendotp', { path: 'sendotpviaemail', body: { email: 'asha@example.com' } }, '/email_otp_insert'],
+    ['sendCodeBySms', { path: 'sendotpviasms', body: { mobile: '9845012345' } }, '/email_otp_insert_sms'],
+  ] as const)('%s sends the code to the stored address or number and opens its code screen', async (operation, request, route) => {
+    const world = entry()
+    world.platform.http.replyText('done')
+    world.vm[operation]()
+    expect(world.vm.loading).toBe(true)
+    await world.settle()
+    expect([world.sent(), world.went, world.vm.loading]).toEqual([[request], [route], false])
+    expect(world.keys()).toEqual({ useremail: 'asha@example.com', usermobile: '9845012345' })
+  })
+
+  it.each([
+    ['sendotp', { usermobile: '9845012345' }, 'Please enter a valid emailid'],
+    ['sendCodeBySms', { useremail: '', usermobile: '' }, 'Please enter a valid Mobile number'],
+  ] as const)('%s with nothing stored shows "%s" and sends nothing', (operation, stored, message) => {
+    const world = entry(stored)
+    world.vm[operation]()
+    expect([world.vm.emailerror, world.sent(), world.went]).toEqual([message, [], []])
+  })
+
+  it.each(['sendotp', 'sendCodeBySms'] as const)('%s that fails stays, with the loader hidden and no message', async operation => {
+    const world = entry()
+    const held = holdRequests(world)
+    world.vm[operation]()
+    world.vm[operation]()
+    expect(held).toHaveLength(1)
+    held[0]!.fail(new TypeError('Failed to fetch'))
+    await world.settle()
+    expect([world.vm.loading, world.vm.emailerror, world.went]).toEqual([false, undefined, []])
+  })
+})

@@ -63,6 +63,46 @@ export class loginotpController {
     this.passwordSignIn(() => this.my.loginService.loginwith_mobilepass(this.mobile, this.password))
   }
 
+  /** "Sign in with a code instead" of the e-mail password screen: the code goes to the stored address. */
+  sendotp(): void {
+    const email = this.my.store.get('useremail')
+    if (this.loading) return
+    if (isMissing(email)) {
+      this.emailerror = 'Please enter a valid emailid'
+      return
+    }
+    this.loading = true
+    whenOk(
+      this.my.loginService.sendotpviaemail(email),
+      () => {
+        this.loading = false
+        this.emailerror = ''
+        this.my.store.set('useremail', email!)
+        this.my.nav.go('/email_otp_insert')
+      },
+      () => this.hideLoader(),
+    )
+  }
+
+  /** "Get a code by SMS instead" of the mobile password screen: the code goes to the stored number. */
+  sendCodeBySms(): void {
+    const mobile = this.my.store.get('usermobile')
+    if (this.loading) return
+    if (isMissing(mobile)) {
+      this.emailerror = 'Please enter a valid Mobile number'
+      return
+    }
+    this.loading = true
+    whenOk(
+      this.my.loginService.sendotpviasms(mobile),
+      () => {
+        this.loading = false
+        this.my.nav.go('/email_otp_insert_sms')
+      },
+      () => this.hideLoader(),
+    )
+  }
+
   forgotpassword(): void {
     if (this.forgotStep === 'closed') this.forgotStep = 'address'
   }

@@ -2,11 +2,11 @@ import type { GlobalUrl } from '../global/globalUrl'
 import type { AppPort, Platform } from './ports'
 import { createWebPlatform } from './web'
 
-/** What the start needs beyond the ports: mark the shell ready, say how exit ends the app, and on a phone open shared links. */
+/** What the start needs beyond the ports: mark the shell ready, on a phone say how exit ends the app and open shared links. */
 export interface StartingPlatform extends Platform {
   app: AppPort & {
     markReady(): void
-    setExitHandler(handler: () => void): void
+    setExitHandler?(handler: () => void): void
     onListingLink?(handler: (id: string) => void): void
   }
   /** True in the Android and iOS apps. */

@@ -66,9 +66,14 @@ export class MyaccountService {
     return this.api.getById('listprice', id)
   }
 
-  /** The reply is the text "done" on success. */
-  changepassword(user: Value, password: Value): Promise<Reply> {
-    return this.api.post('changeuserpassword', { user, password })
+  /** The reply is the text "done" on success, "no" when the current password is not the account's. */
+  changepassword(user: Value, password: Value, current_password?: Value): Promise<Reply> {
+    return this.api.post('changeuserpassword', { user, password, current_password })
+  }
+
+  /** The support form; the reply is the text "done" once the message is kept. */
+  supportmessage(subject: Value, message: Value): Promise<Reply> {
+    return this.api.post('supportmessage', { subject, message })
   }
 
   /** Revokes the session the request carries. */

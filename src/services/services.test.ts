@@ -65,6 +65,7 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['MyaccountService.listprice', s => s.MyaccountService.listprice('8'), 'GET', 'listprice/8'],
   ['MyaccountService.changepassword', s => s.MyaccountService.changepassword('3', 'secret'), 'POST', 'changeuserpassword', ['user', 'password']],
   ['MyaccountService.logout', s => s.MyaccountService.logout(), 'POST', 'logout', []],
+  ['MyaccountService.supportmessage', s => s.MyaccountService.supportmessage('Hello', 'A question'), 'POST', 'supportmessage', ['subject', 'message']],
   ['loginService.sendotpviaemail', s => s.loginService.sendotpviaemail('a@x.in'), 'POST', 'sendotpviaemail', ['email']],
   ['loginService.sendotpviasms', s => s.loginService.sendotpviasms('98'), 'POST', 'sendotpviasms', ['mobile']],
   ['loginService.verifyotp', s => s.loginService.verifyotp('a@x.in', '1234'), 'POST', 'verifyotp', ['email', 'otp']],

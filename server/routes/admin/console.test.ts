@@ -185,7 +185,10 @@ describe('account review', () => {
     expect((await w.console.get(`users/${fresh.id}`)).json()).toMatchObject({ state: 'pending' })
     const posted = await api.post('addlistingbyapp', { title: 'Lake view plot', user_id: fresh.id }, { authorization: `Bearer ${fresh.token}` })
     const id = Number(posted.body)
-    // Approved as a listing (demo mode approves at once), and still not public.
+    const auth = { authorization: `Bearer ${fresh.token}` }
+    await api.post('updatelistingprice', { price: '45,00,000', listid: id }, auth)
+    await api.post('updatelocation', { state: 'Maharashtra', city: 'Pune', zip: '411001', adderess: 'Baner Road', locality: 'Baner', listid: id }, auth)
+    // Complete, so approved as a listing (demo mode approves at once), and still not public.
     expect((await w.console.get(`listings/${id}`)).json()).toMatchObject({ status: 1, public: false })
     expect([await latestIds(), await detailShown(id)]).toEqual([[w.plot, w.house, w.flat], false])
     expect((await w.console.post(`users/${fresh.id}/state`, { state: 'active' })).json()).toMatchObject({ state: 'active' })

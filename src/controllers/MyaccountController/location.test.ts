@@ -23,7 +23,7 @@ describe('the location step', () => {
     expect(vm.locationPanel).toBe('manual')
   })
 
-  it('a position fills city, state, pin and district from the geocoder, quotes removed, leaving the address text', async () => {
+  it('a position fills city, state, pin and district from the geocoder, quotes removed, and empties the address of the other place', async () => {
     const { vm, platform } = await locationStep()
     platform.position.position = { lat: 18.52, long: 73.85 }
     platform.geocoder.results = [{ locality: '"Pune"', administrativeArea: 'Maharashtra', postalCode: '411001', subLocality: 'Shivajinagar' }]
@@ -31,7 +31,35 @@ describe('the location step', () => {
     await settle()
     expect(platform.geocoder.calls).toEqual([{ lat: 18.52, long: 73.85, options: { maxResults: 1 } }])
     expect(vm.address.components).toMatchObject({ city: 'Pune', state: 'Maharashtra', postCode: '411001', district: 'Shivajinagar', street: 'Altinho' })
-    expect(vm.address.name).toBe('House 4')
+    expect(vm.address.name).toBe('')
+  })
+
+  it.each([
+    ['a fix in the same place keeps the address line', { locality: 'Panaji', administrativeArea: 'Goa', postalCode: '403001' }, false, 'House 4'],
+    ['an address typed while the fix was asked for stays', { locality: 'Pune', administrativeArea: 'Maharashtra', postalCode: '411001' }, true, 'Survey 12'],
+  ])('%s', async (_name, result, typesMeanwhile, name) => {
+    const { vm, platform } = await locationStep()
+    platform.geocoder.results = [result]
+    vm.currentlocation()
+    if (typesMeanwhile) vm.address.name = 'Survey 12'
+    await settle()
+    expect(vm.address.name).toBe(name)
+  })
+
+  it('after an autocomplete pick, the current location empties the picked address line and sends its own district', async () => {
+    const { vm, platform, answer } = await locationStep()
+    platform.autocomplete.places.set('p1', { place: 'MG Road, Kochi', placeId: 'p1', streetNumber: '', street: 'MG Road', city: 'Kochi', state: 'Kerala', countryCode: 'IN', country: 'India', postCode: '682001', district: 'Ernakulam', subLocality: '', lat: 9.9, long: 76.2 })
+    vm.chooseAddress({ placeId: 'p1', description: 'MG Road, Kochi, Kerala' })
+    await settle()
+    expect(vm.address.name).toBe('MG Road, Kochi, Kerala')
+    platform.geocoder.results = [{ locality: 'Pune', administrativeArea: 'Maharashtra', postalCode: '411001', subLocality: 'Shivajinagar' }]
+    vm.currentlocation()
+    await settle()
+    expect(vm.address.name).toBe('')
+    vm.address.name = 'Survey 12'
+    answer('updatelocation', { message: 'saved' })
+    vm.listupdatelocation()
+    expect(platform.http.bodyOf()).toEqual({ state: 'Maharashtra', city: 'Pune', zip: '411001', adderess: 'Survey 12', locality: 'Shivajinagar', listid: '41' })
   })
 
   it('a part the geocoder leaves out empties its field', async () => {

@@ -152,3 +152,55 @@ describe('the video step', () => {
     expect(platform.upload.last).toMatchObject({ url: 'http://up.test/vesto/vestoapi/uploadlistingvideo/null', options: { fileName: 'walk.mp4' } })
   })
 })
+
+describe('the preview tile beside the reloaded list', () => {
+  const steps = [
+    ['picture', 'imagelist/41', (vm: MyaccountController) => vm.uploadbygerally(), (vm: MyaccountController) => vm.picturePreviewShown, (url: string) => ({ image: url })],
+    ['video', 'videolist/41', (vm: MyaccountController) => vm.uploadvideobygerally(), (vm: MyaccountController) => vm.videoPreviewShown, (url: string) => ({ video: url })],
+  ] as const
+
+  it.each(steps)('a %s goes from the tile to the list once the list holds it, and not before', async (_what, path, pick, shown, row) => {
+    const { vm, platform, answer } = await mediaStep()
+    platform.media.nextPicture('local:/1/first')
+    pick(vm)
+    await settle()
+    expect(shown(vm)).toBe(true)
+    answer(path, [row('media/old')])
+    platform.upload.last?.done({ responseCode: 200, response: '{"url":"media/first"}', bytesSent: 10 })
+    await settle()
+    expect(shown(vm)).toBe(true)
+
+    platform.media.nextPicture('local:/1/second')
+    pick(vm)
+    await settle()
+    answer(path, [row('media/old'), row('media/first'), row('media/second')])
+    platform.upload.last?.done({ responseCode: 200, response: '{"url":"media/second"}', bytesSent: 10 })
+    await settle()
+    expect(shown(vm)).toBe(false)
+  })
+
+  it('a clip from the camera shows its progress until the list holds it', async () => {
+    const { vm, platform, answer } = await mediaStep()
+    platform.media.nextCapture([{ name: 'clip.mp4', fullPath: 'file:///storage/clip.mp4' }])
+    answer('videolist/41', [{ video: 'media/old.mp4' }])
+    vm.uploadvideobycamera()
+    await settle()
+    platform.upload.last?.progress(40, 100)
+    expect([vm.videoPreviewShown, vm.videoPreview?.percent]).toEqual([true, 40])
+    answer('videolist/41', [{ video: 'media/old.mp4' }, { video: 'media/clip.mp4' }])
+    platform.upload.last?.done({ responseCode: 200, response: '{"url":"media/clip.mp4"}', bytesSent: 100 })
+    await settle()
+    expect(vm.videoPreviewShown).toBe(false)
+  })
+
+  it('an upload reply without the stored address keeps the tile', async () => {
+    const { vm, platform, answer } = await mediaStep()
+    answer('imagelist/41', [{ image: 'media/a.jpg' }])
+    platform.media.nextPicture('local:/1/a.jpg')
+    vm.uploadbygerally()
+    await settle()
+    platform.upload.last?.done({ responseCode: 200, response: 'stored', bytesSent: 10 })
+    await settle()
+    expect(vm.picturePreviewShown).toBe(true)
+  })
+})

@@ -1,6 +1,6 @@
 import { asList, whenOk } from '../../http/reply'
 import { uploadFileName, type UploadEvents } from '../../http/upload'
-import type { CapturedFile } from '../../platform/ports'
+import type { CapturedFile, UploadResult } from '../../platform/ports'
 import { pictureFromCamera, pictureFromLibrary, videoCapture, videoFromLibrary } from '../parts/mediaPresets'
 import type { AccountPorts, AccountState } from './state'
 
@@ -12,6 +12,8 @@ export interface UploadTile {
   state: 'uploading' | 'done' | 'failed'
   /** 0 to 100. */
   percent: number
+  /** The stored file's address, as the upload server answered it. */
+  stored?: string
 }
 
 type MediaPorts = Pick<AccountPorts, 'MyaccountService' | 'store' | 'media' | 'uploads' | 'dialogs' | 'log'>
@@ -32,9 +34,9 @@ function follow(vm: AccountState, field: TileField, id: number, reload: () => vo
       const tile = shown()
       if (tile && total > 0) tile.percent = Math.min(100, Math.floor((sent * 100) / total))
     },
-    done: () => {
+    done: result => {
       const tile = shown()
-      if (tile) Object.assign(tile, { state: 'done', percent: 100 })
+      if (tile) Object.assign(tile, { state: 'done', percent: 100, stored: storedUrl(result) })
       reload()
     },
     failed: () => {
@@ -42,6 +44,20 @@ function follow(vm: AccountState, field: TileField, id: number, reload: () => vo
       if (tile) tile.state = 'failed'
     },
   }
+}
+
+function storedUrl(result: UploadResult): string | undefined {
+  try {
+    const body: unknown = JSON.parse(result.response)
+    return body !== null && typeof body === 'object' && 'url' in body && typeof body.url === 'string' ? body.url : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The preview tile gives way once the reloaded list holds its file, so the file does not show twice. */
+export function previewShown(tile: UploadTile | undefined, listed: Array<string | null | undefined>): boolean {
+  return tile !== undefined && (tile.stored === undefined || !listed.includes(tile.stored))
 }
 
 function reloadPictures(vm: AccountState, my: MediaPorts, then: () => void = () => {}): void {

@@ -61,6 +61,86 @@ describe('changepassword_new', () => {
   })
 })
 
+describe('changepassword_new on an account that has a password', () => {
+  async function withPassword() {
+    const t = await openSettings()
+    t.vm.hasPassword = true
+    t.vm.password = t.vm.cnfpassword = 'secret2'
+    return t
+  }
+
+  it('the details reply says whether the account has a password', async () => {
+    const fixture = screenFixture(signedIn)
+    fixture.answer('myaccountdetails/5', [{ id: 5, name: 'Asha', has_password: true }])
+    const vm = new MyaccountController(fixture.ports)
+    vm.start()
+    await settle()
+    expect(vm.hasPassword).toBe(true)
+  })
+
+  it.each([undefined, ''])('with the current password %j shows "Enter current password" and sends nothing', async current => {
+    const { vm, sent } = await withPassword()
+    const before = sent().length
+    vm.currentPassword = current
+    vm.changepassword_new()
+    expect([vm.emailerror, sent().length]).toEqual(['Enter current password', before])
+  })
+
+  it.each<[string, unknown, string, string | undefined]>([
+    ['"done"', 'done', '', 'Password changed'],
+    ['"no": not the account\'s password', 'no', 'Enter valid password', undefined],
+    ['another text', 'fail', 'Somethig went wrong please try after some time', undefined],
+  ])('sends it with the new one; the reply %s', async (_name, reply, red, green) => {
+    const { vm, platform, answer } = await withPassword()
+    answer('changeuserpassword', reply)
+    vm.currentPassword = 'secret1'
+    vm.changepassword_new()
+    await settle()
+    expect(platform.http.bodyOf()).toEqual({ user: '5', password: 'secret2', current_password: 'secret1' })
+    expect([vm.emailerror, vm.emailersuss]).toEqual([red, green])
+  })
+})
+
+describe('sendsupport', () => {
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['an empty form', undefined, undefined, 'Please enter a Subject'],
+    ['a subject of blanks', '  ', 'Help', 'Please enter a Subject'],
+    ['no message', 'Help', '', 'Please enter a Message'],
+  ])('%s shows "%4$s" and sends nothing', async (_name, subject, message, red) => {
+    const { vm, sent } = await openSettings()
+    const before = sent().length
+    vm.supportSubject = subject
+    vm.supportMessage = message
+    vm.sendsupport()
+    expect([vm.emailerror, vm.emailersuss, sent().length]).toEqual([red, undefined, before])
+  })
+
+  it('sends the form once, then empties it and thanks the user', async () => {
+    const { vm, sent, platform, answer } = await openSettings()
+    answer('supportmessage', 'done')
+    vm.emailerror = 'Please enter a Message'
+    vm.supportSubject = 'Cannot post'
+    vm.supportMessage = 'My ad has no pictures.'
+    const before = sent().length
+    vm.sendsupport()
+    vm.sendsupport()
+    expect(sent().slice(before)).toEqual(['POST supportmessage'])
+    expect(platform.http.bodyOf()).toEqual({ subject: 'Cannot post', message: 'My ad has no pictures.' })
+    await settle()
+    expect([vm.emailerror, vm.emailersuss, vm.supportSubject, vm.supportMessage, vm.supportSending]).toEqual(['', 'Thanks, we will get back to you.', '', '', false])
+  })
+
+  it('a failed request keeps what was typed and lets the user try again', async () => {
+    const { vm, platform } = await openSettings()
+    platform.http.replyNetworkError()
+    vm.supportSubject = 'Cannot post'
+    vm.supportMessage = 'x'
+    vm.sendsupport()
+    await settle()
+    expect([vm.emailersuss, vm.supportSubject, vm.supportSending]).toEqual([undefined, 'Cannot post', false])
+  })
+})
+
 describe('logout', () => {
   it('tells the server with the token, then drops the token, userId and useremail and shows /home', async () => {
     const { vm, platform, keys, went, sent } = await openSettings()

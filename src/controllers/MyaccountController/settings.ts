@@ -2,7 +2,7 @@ import { whenOk, type Reply } from '../../http/reply'
 import { onYes } from '../parts/confirm'
 import type { AccountPorts, AccountState } from './state'
 
-type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emailerror' | 'emailersuss'>
+type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emailerror' | 'emailersuss' | 'hasPassword' | 'currentPassword'>
 
 /** The red line for the typed passwords, or undefined when they may be sent. */
 export function passwordProblem(password: string | undefined | null, cnfpassword: string | undefined | null): string | undefined {
@@ -17,16 +17,47 @@ export function passwordChanged(reply: Reply): boolean {
 }
 
 export function changepassword_new(vm: Password, my: Pick<AccountPorts, 'MyaccountService'>): void {
-  const problem = passwordProblem(vm.password, vm.cnfpassword)
+  const current = vm.hasPassword === true ? vm.currentPassword : undefined
+  const problem = vm.hasPassword === true && (current === undefined || current === '') ? 'Enter current password' : passwordProblem(vm.password, vm.cnfpassword)
   if (problem !== undefined) {
     vm.emailerror = problem
     return
   }
   vm.emailerror = ''
-  whenOk(my.MyaccountService.changepassword(vm.userid, vm.password), reply => {
+  whenOk(my.MyaccountService.changepassword(vm.userid, vm.password, current), reply => {
     if (passwordChanged(reply)) vm.emailersuss = 'Password changed'
+    else if (current !== undefined && reply === 'no') vm.emailerror = 'Enter valid password'
     else vm.emailerror = 'Somethig went wrong please try after some time'
   })
+}
+
+type Support = Pick<AccountState, 'supportSubject' | 'supportMessage' | 'supportSending' | 'emailerror' | 'emailersuss'>
+
+const blank = (text: string | undefined) => text === undefined || text.trim() === ''
+
+/** "Submit" of the support form: both fields are required; once kept, the fields empty and the thanks show. */
+export function sendsupport(vm: Support, my: Pick<AccountPorts, 'MyaccountService'>): void {
+  if (vm.supportSending === true) return
+  const problem = blank(vm.supportSubject) ? 'Please enter a Subject' : blank(vm.supportMessage) ? 'Please enter a Message' : undefined
+  if (problem !== undefined) {
+    vm.emailerror = problem
+    return
+  }
+  vm.emailerror = ''
+  vm.supportSending = true
+  whenOk(
+    my.MyaccountService.supportmessage(vm.supportSubject, vm.supportMessage),
+    reply => {
+      vm.supportSending = false
+      if (reply !== 'done') return
+      vm.supportSubject = ''
+      vm.supportMessage = ''
+      vm.emailersuss = 'Thanks, we will get back to you.'
+    },
+    () => {
+      vm.supportSending = false
+    },
+  )
 }
 
 type SignOut = Pick<AccountPorts, 'store' | 'session'>

@@ -39,6 +39,7 @@ function fillAccount(vm: AccountState, reply: Reply): void {
   vm.mobile = row.mobile
   vm.about = row.about
   vm.myid = row.id
+  vm.hasPassword = row.has_password === true
   vm.profile = row.profile_image === '' ? defaultProfilePicture : row.profile_image
 }
 

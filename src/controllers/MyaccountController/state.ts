@@ -37,12 +37,21 @@ export interface AccountState {
   iscreated?: string
   password?: string
   cnfpassword?: string
+  /** The account has a password, so changing it asks for that one first. */
+  hasPassword?: boolean
+  currentPassword?: string
+  supportSubject?: string
+  supportMessage?: string
+  /** A support message is on its way. */
+  supportSending?: boolean
   myadsTab: MyadsTab
   /** The create request of the details step is under way. */
   posting: boolean
   locationPanel: LocationPanel
   /** What the address autocomplete offers for the address text. */
   suggestions: PlaceSuggestion[]
+  /** The user typed in the "Locality *" field since it was last filled from a place. */
+  localityTyped: boolean
   picturePreview?: UploadTile
   pictureBusy: boolean
   videoPreview?: UploadTile

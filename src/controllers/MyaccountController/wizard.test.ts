@@ -114,14 +114,26 @@ describe('listupdatelocation', () => {
     expect(went).toEqual(['/myads'])
   })
 
-  it('saving the pre-filled location alone sends locality as the empty text', async () => {
+  it('saving the pre-filled location alone keeps the saved locality', async () => {
     const fixture = screenFixture({ userId: '5', newlistid: '41' })
     fixture.answer('listprice/41', [{ id: 41, title: 'Plot', price: '9', state: 'Goa', city: 'Panaji', zip: '403001', area: 'Altinho', address: 'House 4' }])
     const vm = new MyaccountController(fixture.ports)
     vm.start()
     await settle()
     vm.listupdatelocation()
-    expect(fixture.platform.http.bodyOf()).toEqual({ state: 'Goa', city: 'Panaji', zip: '403001', adderess: 'House 4', locality: '', listid: '41' })
+    expect(fixture.platform.http.bodyOf()).toEqual({ state: 'Goa', city: 'Panaji', zip: '403001', adderess: 'House 4', locality: 'Altinho', listid: '41' })
+  })
+
+  it.each([
+    ['a typed locality', ' Baner Gaon ', 'Baner Gaon'],
+    ['a locality typed and emptied again', '', 'Haveli'],
+  ])('%s: the locality sent is %j', async (_name, typed, locality) => {
+    const { vm, platform } = await step()
+    Object.assign(vm.address.components, { state: 'Maharashtra', city: 'Pune', postCode: '411045', street: typed, district: 'Haveli' })
+    vm.typeLocality()
+    vm.address.name = 'Survey 12'
+    vm.listupdatelocation()
+    expect((platform.http.bodyOf() as { locality: string }).locality).toBe(locality)
   })
 
   it('a failed request stays on the step', async () => {

@@ -1,6 +1,7 @@
 import { whenOk, type Reply } from '../../http/reply'
 import { trimmedListing } from '../parts/listingForm'
 import { isMissing } from '../parts/missing'
+import { localityToSend } from './location'
 import type { AccountPorts, AccountState } from './state'
 
 type WizardPorts = Pick<AccountPorts, 'MyaccountService' | 'store' | 'nav'>
@@ -59,7 +60,7 @@ export function listupdatelocation(vm: AccountState, my: WizardPorts): void {
     return
   }
   whenOk(
-    my.MyaccountService.updatelocation(components.state, components.city, components.postCode, name, components.district, newlistid),
+    my.MyaccountService.updatelocation(components.state, components.city, components.postCode, name, localityToSend(vm), newlistid),
     () => my.nav.go('/myads'),
   )
 }

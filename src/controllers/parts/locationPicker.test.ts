@@ -157,12 +157,24 @@ describe('where the two copies differ', () => {
 })
 
 describe('home searchnew', () => {
-  it('with an empty field shows "Please enter a location", also after a city was chosen, and sends nothing', () => {
+  it('with an empty field and no city chosen from the list shows "Please enter a location" and sends nothing', () => {
     const t = homeCopy()
-    t.vm.slectcity('Kochi')
     const before = t.http.requests.length
     t.vm.searchnew()
     expect([t.vm.locationerror, t.http.requests.length]).toEqual(['Please enter a location', before])
+  })
+
+  it.each([
+    ['slectcity', 'Kochi'],
+    ['allinresuly', 'Kerala'],
+  ] as const)('a place chosen by %s counts with an empty field, and the search clears the message', async (operation, name) => {
+    const t = homeCopy({ loadlistingbylocation: [{ id: 4, title: 'x' }] })
+    t.vm.searchnew()
+    t.vm[operation](name)
+    t.vm.searchnew()
+    expect([t.vm.locationerror, sent(t.http.requests).at(-1)]).toEqual(['', `POST loadlistingbylocation {"location":"${name}"}`])
+    await settle()
+    expect(t.vm.propeertyList.map(c => c.id)).toEqual([4])
   })
 
   it('searches the city of the address, not the field text, with no cata; hides the row and latest, keeps msms', async () => {

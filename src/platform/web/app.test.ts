@@ -6,19 +6,34 @@ async function settleHistory(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise(resolve => setTimeout(resolve, 10))
 }
 
+let wentBack: number[] = []
+
 beforeEach(() => {
   // jsdom really closes its window, which would end the test run.
   vi.spyOn(window, 'close').mockImplementation(() => {})
+  // Steps back out of the app are only recorded: jsdom has no page before this one to go to.
+  wentBack = []
+  const go = history.go.bind(history)
+  vi.spyOn(history, 'go').mockImplementation(delta => (delta !== undefined && delta < 0 ? void wentBack.push(delta) : go(delta)))
+  sessionStorage.clear()
 })
 
 afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** An app that began after another page, so that its exit takes its listener with it. */
+function appAfterAnotherPage(): WebApp {
+  const length = vi.spyOn(history, 'length', 'get').mockReturnValue(history.length + 1)
+  const app = new WebApp()
+  length.mockRestore()
+  return app
+}
+
 describe('WebApp back button', () => {
   it('Back runs the handler, keeps the address and never reaches the router', async () => {
     history.replaceState({ position: 0, current: '/home' }, '', '#/home')
-    const app = new WebApp()
+    const app = appAfterAnotherPage()
     const presses: string[] = []
     app.onBackButton(() => presses.push(location.hash))
     const router = vi.fn()
@@ -41,7 +56,7 @@ describe('WebApp back button', () => {
 
   it('a move to an entry a plain hash link made (no state) is left to the router', async () => {
     history.replaceState({ position: 0 }, '', '#/home')
-    const app = new WebApp()
+    const app = appAfterAnotherPage()
     const handler = vi.fn()
     app.onBackButton(handler)
     location.hash = '#/listbycata'
@@ -70,15 +85,39 @@ describe('WebApp lifecycle', () => {
     expect(seen).toEqual(['early', 'late'])
   })
 
-  it('exit runs the shell exit handler when the window stays open, else blanks the page', () => {
-    document.body.innerHTML = '<main>app</main>'
+  const historyLength = (n: number) => vi.spyOn(history, 'length', 'get').mockReturnValue(n)
+
+  it('exit goes back past every entry of the app to the page before it', () => {
+    const length = historyLength(3)
     const app = new WebApp()
+    app.onBackButton(() => {})
+    length.mockReturnValue(7)
     app.exitApp()
-    expect(document.body.innerHTML).toBe('')
-    const unmount = vi.fn()
-    app.setExitHandler(unmount)
+    expect(wentBack).toEqual([-5])
+  })
+
+  it.each([
+    ['reloads itself', 'reload', ''],
+    ['is started again from its own page', 'navigate', `${location.origin}/`],
+  ])('an app that %s still leaves to the page before its first start', (_name, type, referrer) => {
+    sessionStorage.setItem('vesto.firstEntry', '2')
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as PerformanceNavigationTiming])
+    vi.spyOn(document, 'referrer', 'get').mockReturnValue(referrer)
+    const length = historyLength(6)
+    const app = new WebApp()
+    length.mockReturnValue(8)
     app.exitApp()
-    expect(unmount).toHaveBeenCalledOnce()
+    expect(wentBack).toEqual([-6])
+  })
+
+  it('a visit from elsewhere begins afresh where it loads', () => {
+    sessionStorage.setItem('vesto.firstEntry', '2')
+    vi.spyOn(document, 'referrer', 'get').mockReturnValue('https://elsewhere.example/')
+    const length = historyLength(6)
+    const app = new WebApp()
+    length.mockReturnValue(8)
+    app.exitApp()
+    expect(wentBack).toEqual([-3])
   })
 
   it('a refused portrait lock is ignored', async () => {
@@ -87,5 +126,20 @@ describe('WebApp lifecycle', () => {
     new WebApp().lockPortrait()
     await settleHistory()
     expect(lock).toHaveBeenCalledWith('portrait')
+  })
+
+  // Last: its listener stays, as an app with nothing before it keeps one.
+  it('exit with no page before the app stays, and Back still acts as the back button', async () => {
+    history.replaceState({ position: 0, current: '/home' }, '', '#/home')
+    const length = historyLength(1)
+    const app = new WebApp()
+    const presses = vi.fn()
+    app.onBackButton(presses)
+    length.mockRestore()
+    app.exitApp()
+    expect(wentBack).toEqual([])
+    history.back()
+    await settleHistory()
+    expect([presses.mock.calls.length, location.hash]).toEqual([1, '#/home'])
   })
 })

@@ -2,6 +2,25 @@ import type { AppPort } from '../ports'
 import { ReadySignal } from '../readySignal'
 
 const guardKey = 'vestoBackGuard'
+const firstEntryKey = 'vesto.firstEntry'
+
+/**
+ * Where in the tab's history the app began: the entry it loaded on, or, when it reloads itself, the
+ * one it first began on in this tab.
+ */
+function firstEntryIndex(win: Window): number {
+  const here = win.history.length - 1
+  const navigation = win.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  const restart = navigation?.type === 'reload' || win.document.referrer.startsWith(`${win.location.origin}/`)
+  try {
+    const kept = Number(win.sessionStorage.getItem(firstEntryKey) ?? Number.NaN)
+    const first = restart && kept >= 0 && kept <= here ? kept : here
+    win.sessionStorage.setItem(firstEntryKey, String(first))
+    return first
+  } catch {
+    return here
+  }
+}
 
 /**
  * Browser Back acts as the hardware back button. One extra history entry is kept below the
@@ -13,9 +32,11 @@ export class WebApp implements AppPort {
   private readonly ready = new ReadySignal()
   private guarding = false
   private restoring = false
-  private exitHandler?: () => void
+  private readonly firstEntry: number
 
-  constructor(private readonly win: Window = window) {}
+  constructor(private readonly win: Window = window) {
+    this.firstEntry = firstEntryIndex(win)
+  }
 
   onBackButton(handler: () => void): void {
     this.backHandler = handler
@@ -41,19 +62,17 @@ export class WebApp implements AppPort {
     this.backHandler?.()
   }
 
-  /** What exit does where the window cannot close itself (set by the shell, e.g. to unmount). */
-  setExitHandler(handler: () => void): void {
-    this.exitHandler = handler
-  }
-
+  /**
+   * Browsers let a window close itself only when a script opened it. Otherwise exit goes back past
+   * every entry of the app to the page before it; with none before, the app stays as it is, on home.
+   * The app is always on its newest entry here: each Back is undone at once.
+   */
   exitApp(): void {
+    this.win.close()
+    if (this.win.closed || this.firstEntry === 0) return
     this.win.removeEventListener('popstate', this.onPopState, { capture: true })
     this.guarding = false
-    this.win.close()
-    // Browsers only let a window close itself when a script opened it.
-    if (this.win.closed) return
-    if (this.exitHandler) this.exitHandler()
-    else this.win.document.body.replaceChildren()
+    this.win.history.go(-(this.win.history.length - this.firstEntry))
   }
 
   onDeviceReady(handler: () => void): void {

@@ -21,7 +21,7 @@ export type { NavigatorConnection } from './network'
 export { LocalFiles, WebApp, WebDialogs, WebMedia, WebNetwork, WebUpload, WebKeyValue, WebSecretStore }
 
 export interface WebPlatform extends Platform {
-  /** Call `app.markReady()` once the shell is mounted, and `app.setExitHandler()` to unmount on exit. */
+  /** Call `app.markReady()` once the shell is mounted. */
   app: WebApp
   media: WebMedia
 }

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { everyoneAnd } from './access'
+import { badRequest } from '../errors'
+import { createNotifier } from '../notify'
+import { clientOf } from '../limits'
+import { bareText } from './replies'
+import { replyText } from './reply'
+
+const SupportBody = Type.Object({
+  subject: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  message: Type.Union([Type.String({ maxLength: 5000 }), Type.Null()]),
+})
+type SupportBody = Static<typeof SupportBody>
+
+/** One line, so a subject cannot add mail headers. */
+const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
+
+export default async function supportRoutes(app: FastifyInstance) {
+  const { db, settings, users } = app
+  const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
+
+  // The form is the account screens', but a message is taken from anyone; the session, when there is one, says who sent it.
+  app.post<{ Body: SupportBody }>('/supportmessage', { schema: { body: SupportBody, response: bareText }, ...everyoneAnd({ writes: true }) }, async (request, reply) => {
+    const subject = request.body.subject?.trim() ?? ''
+    const message = request.body.message?.trim() ?? ''
+    if (subject === '') throw badRequest('Please enter a Subject')
+    if (message === '') throw badRequest('Please enter a Message')
+    await app.guard(request, 'supportPerClient', clientOf(request))
+    const userId = request.sessionUser
+    const createdAt = app.clock.now().toISOString()
+    const row = await db.insertInto('support_messages').values({ user_id: userId, subject, message, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()
+    const to = settings.supportEmail
+    if (to) {
+      app.background.run('support mail', async () => {
+        const sender = userId === null ? undefined : await users.byId(userId)
+        const from = sender ? `user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}` : 'not signed in'
+        await notify.sendMail(to, `Support #${row.id}: ${oneLine(subject)}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
+      })
+    }
+    return replyText(reply, 'done')
+  })
+}

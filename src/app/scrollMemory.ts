@@ -1,0 +1,61 @@
+import type { Router } from 'vue-router'
+
+const lists = new Set(['home', 'homenew', 'listbycata'])
+const listing = 'proudct_detail'
+/** How long a list screen, built afresh, may take to grow back to the height it was scrolled at. */
+const growForMs = 4000
+const userMoves = ['wheel', 'touchstart', 'keydown']
+
+/**
+ * Coming back from a listing to the list it was opened from scrolls that list to where it was.
+ * The screen is built afresh and loads its lists again, so the scroll waits until the page is tall
+ * enough, and gives way as soon as the user scrolls or moves on.
+ */
+export function rememberListScroll(router: Router, win: Window = window): void {
+  const saved = new Map<string, number>()
+  let restoring: string | undefined
+  let cancel = () => {}
+  router.beforeEach((to, from) => {
+    // A list left again before its scroll came back keeps the place it had.
+    const stillRestoring = restoring
+    cancel()
+    if (lists.has(String(from.meta.template)) && to.meta.template === listing && stillRestoring !== from.path) saved.set(from.path, win.scrollY)
+  })
+  router.afterEach((to, from, failure) => {
+    if (failure || !lists.has(String(to.meta.template))) return
+    const y = saved.get(to.path)
+    if (from.meta.template !== listing || y === undefined || y <= 0) {
+      saved.delete(to.path)
+      return
+    }
+    restoring = to.path
+    const ended = () => {
+      restoring = undefined
+    }
+    cancel = scrollWhenTall(win, y, ended)
+  })
+}
+
+/** Scrolls to `y` once the page is tall enough, or as far as it goes after a while; stops when the user moves. */
+export function scrollWhenTall(win: Window, y: number, ended: () => void): () => void {
+  const doc = win.document.documentElement
+  const started = Date.now()
+  let frame = 0
+  const stop = () => {
+    win.cancelAnimationFrame(frame)
+    for (const name of userMoves) win.removeEventListener(name, stop)
+    ended()
+  }
+  const attempt = () => {
+    const room = doc.scrollHeight - win.innerHeight
+    if (room >= y || Date.now() - started > growForMs) {
+      win.scrollTo(0, Math.min(y, room))
+      stop()
+      return
+    }
+    frame = win.requestAnimationFrame(attempt)
+  }
+  for (const name of userMoves) win.addEventListener(name, stop, { passive: true })
+  frame = win.requestAnimationFrame(attempt)
+  return stop
+}
