@@ -36,8 +36,8 @@ export default tseslint.config(
   },
   {
     // View-models are wrapped in a reactive proxy and reach the device only through their ports.
-    files: ['src/controllers/**/*.ts'],
-    ignores: ['src/controllers/**/*.test.ts'],
+    files: ['src/controllers/**/*.ts', 'src/admin/models/**/*.ts'],
+    ignores: ['src/controllers/**/*.test.ts', 'src/admin/models/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
