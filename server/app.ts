@@ -117,7 +117,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('media', media)
   app.decorate('listings', listingsRepository(db, media))
   app.decorate('catalogue', catalogueRepository(db))
-  app.decorate('users', usersRepository(db, media))
+  app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))

@@ -26,6 +26,8 @@ export interface Settings {
   /** Password of the demo accounts the seed creates. */
   demoPassword: string
   listingAutoApprove: boolean
+  /** New accounts start `pending`: their listings stay out of public view until an administrator approves the account. */
+  accountReview: boolean
   maxImageBytes: number
   maxVideoBytes: number
   maxImagesPerListing: number
@@ -117,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         },
     demoPassword: env.DEMO_PASSWORD ?? 'vesto-demo',
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
+    accountReview: flag(env.ACCOUNT_REVIEW, false),
     maxImageBytes: bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
     maxVideoBytes: bytes(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),

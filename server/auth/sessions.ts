@@ -21,11 +21,14 @@ export async function issueSession(db: Kysely<Database>, userId: number, now: Da
 
 export async function sessionUser(db: Kysely<Database>, token: string, now: Date = new Date()): Promise<number | null> {
   if (!token || token.length > 200) return null
+  // A blocked account's sessions are ended when it is blocked; the join keeps any that slipped through closed.
   const row = await db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now.toISOString())
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now.toISOString())
+    .where('users.state', '!=', 'blocked')
     .executeTakeFirst()
   return row ? Number(row.user_id) : null
 }

@@ -70,7 +70,8 @@ export function whereLocation<Q extends SelectQueryBuilder<Database, 'listings',
   return query.where(eb => eb.or([eb('listings.city_key', '=', key), eb('listings.state_key', '=', key)])) as Q
 }
 
-export const active = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q => query.where('listings.status', '=', 1) as Q
+/** Listings the public may see: active, and their owner's account neither pending nor blocked. */
+export const active = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q => query.where('listings.status', '=', 1).where('listings.owner_hidden', '=', 0) as Q
 
 export const newestFirst = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q =>
   query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc') as Q

@@ -10,14 +10,14 @@ export type ListingChanges = Updateable<ListingsTable>
 export type MediaKind = 'image' | 'video'
 
 /** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
-export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id'>): boolean {
-  return Number(listing.status) === 1 || (viewer !== null && Number(listing.user_id) === viewer)
+export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden'>): boolean {
+  return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
 /** `mayView` as a condition of a listings query. */
 export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
-  if (viewer === null) return query.where('listings.status', '=', 1) as Q
-  return query.where(eb => eb.or([eb('listings.status', '=', 1), eb('listings.user_id', '=', viewer)])) as Q
+  if (viewer === null) return active(query)
+  return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
 }
 
 /** What lists may narrow by; a null category or price leaves that out. */
@@ -112,7 +112,12 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     /** Adds a listing and its search words; answers its id. */
     create: (values: Insertable<ListingsTable>) =>
       db.transaction().execute(async trx => {
-        const row = await trx.insertInto('listings').values(values).returning('id').executeTakeFirstOrThrow()
+        const owner = await trx.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
+        const row = await trx
+          .insertInto('listings')
+          .values({ ...values, owner_hidden: owner !== undefined && owner.state !== 'active' ? 1 : 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         const id = Number(row.id)
         await indexListingWords(trx, id, [values.title ?? '', values.discription ?? '', values.project_name ?? ''])
         return id

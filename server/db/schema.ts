@@ -21,7 +21,13 @@ export interface UsersTable {
   pending_email: ColumnType<string | null, string | null | undefined, string | null>
   /** A number set through the profile, not yet confirmed; `mobile` is the confirmed one, on one account at most. */
   pending_mobile: ColumnType<string | null, string | null | undefined, string | null>
+  role: ColumnType<UserRole, UserRole | undefined, UserRole>
+  /** `pending` (with account review, until approved) and `blocked` accounts' listings are not public; blocked ones cannot sign in. */
+  state: ColumnType<AccountState, AccountState | undefined, AccountState>
 }
+
+export type UserRole = 'user' | 'admin'
+export type AccountState = 'active' | 'pending' | 'blocked'
 
 /** A link mailed or texted to prove an address or number; only the token's hash is kept. */
 export interface ContactProofsTable {
@@ -112,6 +118,8 @@ export interface ListingsTable {
   /** 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold. */
   status: number
   create_date: string
+  /** 1 while the owner's account is pending or blocked. */
+  owner_hidden: ColumnType<number, number | undefined, number>
 }
 
 /** One row per distinct word of a listing's title, description, address and project name. */
@@ -142,6 +150,34 @@ export interface PagesTable {
   page_contant: string
 }
 
+/** A listing reported from the app; open until `closed_at`. */
+export interface ReportsTable {
+  id: Generated<number>
+  listing_id: number
+  user_id: number
+  reason: string
+  note: string
+  created_at: string
+  closed_at: string | null
+  closed_by: number | null
+  /** `dismissed`, or what was done to the listing: `approved`, `rejected`, `spam`, `deactivated`. */
+  outcome: string | null
+}
+
+/** One change made through the console; `before` and `after` are JSON texts. */
+export interface ActivityTable {
+  id: Generated<number>
+  created_at: string
+  admin_id: number
+  admin_name: string
+  action: string
+  target_type: string
+  target_id: number
+  before: string | null
+  after: string | null
+  reason: string
+}
+
 /** Demo mode only: what would have been mailed or texted. */
 export interface OutboxTable {
   id: Generated<number>
@@ -166,4 +202,6 @@ export interface Database {
   outbox: OutboxTable
   contact_proofs: ContactProofsTable
   rate_limits: RateLimitsTable
+  reports: ReportsTable
+  activity: ActivityTable
 }

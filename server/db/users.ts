@@ -8,7 +8,7 @@ export type UserRow = Selectable<UsersTable>
 export type UserChanges = Updateable<UsersTable>
 
 /** The accounts. E-mail keys are lower-cased addresses; mobiles are plain digits. */
-export function usersRepository(db: Kysely<Database>, media: MediaStore) {
+export function usersRepository(db: Kysely<Database>, media: MediaStore, { accountReview = false }: { accountReview?: boolean } = {}) {
   return {
     byId: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     byEmailKey: (key: string) => db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst(),
@@ -36,6 +36,7 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore) {
           password_hash: null,
           google_sub: fields.googleSub ?? null,
           created_at: now.toISOString(),
+          state: accountReview ? 'pending' : 'active',
         })
         .onConflict(oc => oc.doNothing())
         .execute()

@@ -11,9 +11,11 @@ export type IdPlace = { param: string } | { body: string }
  * Who may call a route, declared in its options as `config.access`:
  * - `'public'`: anyone, signed in or not (what the handler shows may still depend on the session);
  * - `{ user }`: the signed-in user whose id stands there;
- * - `{ listingOwner }`: the signed-in owner of the listing whose id stands there.
+ * - `{ listingOwner }`: the signed-in owner of the listing whose id stands there;
+ * - `'signedIn'`: anyone signed in;
+ * - `'admin'`: a signed-in administrator, whose role and account are read anew on every request.
  */
-export type Access = 'public' | { user: IdPlace } | { listingOwner: IdPlace }
+export type Access = 'public' | 'signedIn' | 'admin' | { user: IdPlace } | { listingOwner: IdPlace }
 
 export interface RouteAccess {
   method: string
@@ -34,6 +36,9 @@ export const everyone = { config: { access: 'public' } } as const
 export const everyoneAnd = (writes: { writes: boolean }) => ({ config: { access: 'public', ...writes } }) as const
 export const userIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { user: place }, ...writes } }) as const
 export const listingOwnerIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { listingOwner: place }, ...writes } }) as const
+
+export const signedInAnd = (writes: { writes: boolean }) => ({ config: { access: 'signedIn', ...writes } }) as const
+export const adminOnly = (writes?: { writes: boolean }) => ({ config: { access: 'admin', ...writes } }) as const
 
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
 /** Whether a request to its route may change stored data. */
@@ -87,7 +92,9 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
 async function enforceAccess(request: FastifyRequest): Promise<void> {
   const access = request.routeOptions.config.access
   if (access === undefined || access === 'public') return
-  if ('user' in access) request.accessUser = requireUser(request, idAt(request, access.user))
+  if (access === 'signedIn') request.accessUser = requireSignedIn(request)
+  else if (access === 'admin') request.accessUser = await requireAdmin(request)
+  else if ('user' in access) request.accessUser = requireUser(request, idAt(request, access.user))
   else {
     const listing = await requireListingOwner(request, idAt(request, access.listingOwner))
     request.accessUser = Number(listing.user_id)
@@ -103,7 +110,7 @@ export function declarePublic(app: FastifyInstance): void {
 }
 
 function isAccess(value: unknown): value is Access {
-  if (value === 'public') return true
+  if (value === 'public' || value === 'signedIn' || value === 'admin') return true
   if (value === null || typeof value !== 'object') return false
   const place = (value as Record<string, unknown>).user ?? (value as Record<string, unknown>).listingOwner
   return place !== null && typeof place === 'object' && (typeof (place as Record<string, unknown>).param === 'string' || typeof (place as Record<string, unknown>).body === 'string')
@@ -126,6 +133,20 @@ export function idOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value.trim())) return null
   return Number(value.trim())
+}
+
+function requireSignedIn(request: FastifyRequest): number {
+  if (request.sessionUser === null) throw unauthorized()
+  return request.sessionUser
+}
+
+/** Requires an administrator's session: 401 without a session, 403 without the role. */
+async function requireAdmin(request: FastifyRequest): Promise<number> {
+  const user = requireSignedIn(request)
+  const row = await request.server.db.selectFrom('users').select(['role', 'state']).where('id', '=', user).executeTakeFirst()
+  if (!row || row.state === 'blocked') throw unauthorized()
+  if (row.role !== 'admin') throw forbidden('This is for administrators only.')
+  return user
 }
 
 /** Requires the session of the user named by `id`: 401 without a session, 403 for another user. */

@@ -55,7 +55,11 @@ export default async function signinRoutes(app: FastifyInstance) {
   // Checked when there is no account or no password, so a reply takes as long either way.
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
 
+  // A blocked account gets each road's usual refusal: no record here, "no" from the password roads.
+  const mayEnter = (user: User | undefined): user is User => user !== undefined && user.state !== 'blocked'
+
   async function signedIn(user: User) {
+    if (!mayEnter(user)) return []
     const token = await issueSession(db, Number(user.id), now())
     return [{ ...userProfileRow(user, settings, media), token }]
   }
@@ -155,7 +159,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     await perClient(request, 'passwordPerClient')
     if (key) await guard(request, 'passwordPerTarget', `sms ${key}`)
     const user = await passwordMatch(key ? await usersByMobile(key) : [], request.body.password, clientOf(request))
-    return user ? signedIn(user) : replyText(reply, 'no')
+    return mayEnter(user) ? signedIn(user) : replyText(reply, 'no')
   })
 
   app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', signInSchema(EmailPasswordBody), async (request, reply) => {
@@ -164,7 +168,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (isEmail(email)) await guard(request, 'passwordPerTarget', `email ${emailKey(email)}`)
     const found = isEmail(email) ? await userByEmail(email) : undefined
     const user = await passwordMatch(found ? [found] : [], request.body.password, clientOf(request))
-    return user ? signedIn(user) : replyText(reply, 'no')
+    return mayEnter(user) ? signedIn(user) : replyText(reply, 'no')
   })
 
   /** The account of a verified Google identity: by subject, else linked by e-mail, else new. */
