@@ -1,4 +1,4 @@
-// Records of the console's API.
+// Records of the console's API (the server's `routes/admin/contract.ts`).
 
 export type Id = number
 
@@ -7,97 +7,98 @@ export interface Paged<T> {
   next: string | null
 }
 
-export interface Admin {
+export interface Person {
   id: Id
-  name: string | null
-  email: string | null
+  name: string
+}
+
+export interface Admin extends Person {
+  email: string
   role: string
 }
 
 export interface ListingItem {
   id: Id
-  title: string | null
-  price: string | number | null
+  title: string
+  price: string
   status: number
   is_premium: number
-  category: string | null
-  city: string | null
-  state: string | null
-  create_date: string | null
-  image: string | null
-  owner: { id: Id; name: string | null }
+  category: string
+  category_id: Id | null
+  city: string
+  state: string
+  create_date: string
+  image: string
+  owner: Person
   reports: number
-}
-
-export interface MediaItem {
-  id?: Id
-  image?: string | null
-  video?: string | null
 }
 
 export interface ReportItem {
   id: Id
-  listing_id: Id
-  listing_title?: string | null
+  listing: { id: Id; title: string; status: number }
+  reporter: Person
   reason: string
-  note: string | null
-  reporter?: { id: Id; name: string | null; email?: string | null } | null
-  created_at: string | null
-  closed_at?: string | null
-  outcome?: string | null
+  note: string
+  created_at: string
+  closed_at: string | null
+  outcome: string | null
+  closed_by: Id | null
 }
 
 export interface ActivityItem {
   id: Id
   created_at: string
-  actor: { id: Id; name: string | null; email?: string | null } | null
+  admin: Person
   action: string
   target_type: string
-  target_id: Id | string
+  target_id: Id
   before: unknown
   after: unknown
-  reason: string | null
-}
-
-export interface ListingRecord extends Record<string, unknown> {
-  id: Id
-  title: string | null
-  status: number
-  images?: MediaItem[]
-  videos?: MediaItem[]
-  owner?: UserItem | null
-  reports?: ReportItem[]
-  activity?: ActivityItem[]
+  reason: string
 }
 
 export interface UserItem {
   id: Id
-  name: string | null
-  email: string | null
-  mobile: string | null
+  name: string
+  email: string
+  mobile: string
   state: string
   role: string
-  created_at: string | null
-  listings?: number | ListingItem[]
+  created_at: string
+  listings: number
+}
+
+export interface ListingRecord extends Record<string, unknown> {
+  id: Id
+  title: string
+  status: number
+  public: boolean
+  images: string[]
+  videos: string[]
+  owner: UserItem
+  reports: ReportItem[]
+  activity: ActivityItem[]
 }
 
 export interface UserRecord extends UserItem {
-  listings: ListingItem[]
-  activity?: ActivityItem[]
+  about: string
+  profile_image: string
+  listing_items: ListingItem[]
+  activity: ActivityItem[]
 }
 
 export interface CategoryItem {
   id: Id
   name: string
-  image: string | null
+  image: string
   listings: number
 }
 
 export interface Summary {
   listings: Record<string, number>
-  users: Record<string, number>
+  accounts: Record<string, number>
   open_reports: number
-  last_7_days: number
+  listings_last_7_days: number
 }
 
 export const statusWords: Record<number, string> = { 0: 'PENDING', 1: 'ACTIVE', 2: 'REJECTED', 3: 'SPAM', 4: 'DEACTIVATED', 5: 'SOLD' }

@@ -2,6 +2,9 @@ import type { ConsolePorts } from '../ports'
 import type { ActivityItem, Paged } from '../records'
 import { PagedList } from './PagedList'
 
+/** What the target search takes: `listing:12`, `user:5`, `category:3`, `page:1`, `report:4`. */
+export const targetPattern = /^(listing|user|category|page|report):\d{1,15}$/
+
 /** Every change made through the console, newest first, narrowed to one target when asked. */
 export class ActivityModel {
   readonly table: PagedList<ActivityItem>
@@ -9,8 +12,15 @@ export class ActivityModel {
   constructor(my: Pick<ConsolePorts, 'api' | 'timers'>) {
     this.table = new PagedList(query => {
       const { q, ...rest } = query
-      return my.api.get<Paged<ActivityItem>>('activity', { ...rest, target: q })
+      const target = String(q ?? '').replace(/\s+/g, '').toLowerCase()
+      return my.api.get<Paged<ActivityItem>>('activity', { ...rest, target: targetPattern.test(target) ? target : undefined })
     }, my.timers)
+  }
+
+  /** A search that is not a target yet lists everything, and says so. */
+  get unmatched(): boolean {
+    const target = this.table.q.replace(/\s+/g, '').toLowerCase()
+    return target !== '' && !targetPattern.test(target)
   }
 
   start(): void {

@@ -33,7 +33,7 @@ export class CategoriesModel {
     this.loading = true
     this.error = ''
     try {
-      const categories = await this.my.api.get<CategoryItem[]>('categories')
+      const { items: categories } = await this.my.api.get<{ items: CategoryItem[] }>('categories')
       this.rows = categories.map(category => ({ category, name: category.name, confirmingDelete: false, error: '' }))
     } catch (error) {
       this.error = failureText(error)
@@ -107,8 +107,8 @@ export class CategoriesModel {
         row.error = messageOf(sent.body) ?? `The picture was refused (${sent.status}).`
         return
       }
-      const image = (parse(sent.body) as { image?: string; url?: string } | undefined)
-      row.category = { ...row.category, image: image?.image ?? image?.url ?? row.category.image }
+      const uploaded = parse(sent.body) as { url?: string } | undefined
+      row.category = { ...row.category, image: uploaded?.url ?? row.category.image }
       this.done = `New picture for ${row.category.name}`
     } catch {
       row.error = 'The picture could not be sent. Check the connection and try again.'

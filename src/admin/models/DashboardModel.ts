@@ -38,8 +38,8 @@ export class DashboardModel {
     return [
       { label: 'Waiting for review', value: summary.listings['0'] ?? 0, link: '/review' },
       { label: 'Open reports', value: summary.open_reports ?? 0, link: '/reports' },
-      { label: 'Posted in the last 7 days', value: summary.last_7_days ?? 0, link: '/listings' },
-      { label: 'Accounts waiting for approval', value: summary.users.pending ?? 0, link: '/users' },
+      { label: 'Posted in the last 7 days', value: summary.listings_last_7_days ?? 0, link: '/listings' },
+      { label: 'Accounts waiting for approval', value: summary.accounts.pending ?? 0, link: '/users' },
     ]
   }
 
@@ -49,7 +49,7 @@ export class DashboardModel {
   }
 
   get users(): Figure[] {
-    const counts = this.summary?.users ?? {}
+    const counts = this.summary?.accounts ?? {}
     return ['active', 'pending', 'blocked'].map(state => ({ label: state, value: counts[state] ?? 0 }))
   }
 }

@@ -7,9 +7,8 @@ export const pages = [
 ]
 
 interface PageReply {
-  id?: number
-  content?: string | null
-  page_contant?: string | null
+  id: number
+  content: string
 }
 
 /** The help and about pages of the app: edited here, saved cleaned by the server, previewed as the app shows them. */
@@ -42,7 +41,7 @@ export class PagesModel {
     try {
       const reply = await this.my.api.get<PageReply>(`pages/${page}`)
       if (this.page !== page) return
-      this.content = this.saved = contentOf(reply)
+      this.content = this.saved = reply.content
       this.revision += 1
     } catch (error) {
       if (this.page === page) this.error = failureText(error)
@@ -61,7 +60,7 @@ export class PagesModel {
     this.error = ''
     try {
       const reply = await this.my.api.post<PageReply>(`pages/${this.page}`, { content: this.content })
-      this.content = this.saved = typeof reply === 'object' && reply !== null ? contentOf(reply) : this.content
+      this.content = this.saved = reply.content
       this.revision += 1
       this.done = 'Saved. The app shows the new text now.'
     } catch (error) {
@@ -70,8 +69,4 @@ export class PagesModel {
       this.saving = false
     }
   }
-}
-
-function contentOf(reply: PageReply): string {
-  return reply.content ?? reply.page_contant ?? ''
 }

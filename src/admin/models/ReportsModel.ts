@@ -6,9 +6,9 @@ import { PagedList } from './PagedList'
 /** How a report is closed: nothing done, or the listing's new status. */
 export const closings = [
   { label: 'Dismiss', outcome: 'dismissed' },
-  { label: 'Deactivate ad', outcome: 4 },
-  { label: 'Reject ad', outcome: 2 },
-  { label: 'Mark ad as spam', outcome: 3 },
+  { label: 'Deactivate ad', outcome: 'deactivated' },
+  { label: 'Reject ad', outcome: 'rejected' },
+  { label: 'Mark ad as spam', outcome: 'spam' },
 ] as const
 
 export type Outcome = (typeof closings)[number]['outcome']
@@ -36,6 +36,7 @@ export class ReportsModel {
 
   showOpen(open: boolean): Promise<void> {
     this.open = open
+    this.done = ''
     return this.table.filter('open', open ? 1 : 0)
   }
 
@@ -43,9 +44,10 @@ export class ReportsModel {
     this.busy = report.id
     this.error = ''
     try {
-      await this.my.api.post(`reports/${report.id}/close`, typeof outcome === 'number' ? { status: outcome, reason: `Reported: ${report.reason}` } : { outcome })
-      if (this.open) this.table.drop(row => row.id === report.id)
-      this.done = `Closed the report on ${report.listing_title ?? `listing ${report.listing_id}`}`
+      // A listing taken down for a report tells its seller why.
+      await this.my.api.post(`reports/${report.id}/close`, outcome === 'dismissed' ? { outcome } : { outcome, reason: `Reported as: ${report.reason}` })
+      this.table.drop(row => row.id === report.id)
+      this.done = `Closed the report on ${report.listing.title || `listing ${report.listing.id}`}`
     } catch (error) {
       this.error = failureText(error)
     } finally {

@@ -52,11 +52,11 @@ export class ReviewQueueModel {
   }
 
   get pictures(): string[] {
-    return (this.listing?.images ?? []).map(row => row.image ?? '').filter(url => url !== '')
+    return (this.listing?.images ?? []).filter(url => url !== '')
   }
 
   get otherAds(): ListingItem[] {
-    return (this.seller?.listings ?? []).filter(ad => ad.id !== this.current?.id)
+    return (this.seller?.listing_items ?? []).filter(ad => ad.id !== this.current?.id)
   }
 
   get reasonReady(): boolean {
