@@ -12,7 +12,7 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import { systemClock, type Clock } from './clock'
 import { HttpError } from './errors'
-import { API_PREFIX, UPLOAD_PREFIX } from './prefixes'
+import { ADMIN_PREFIX, ADMIN_UPLOAD_PREFIX, API_PREFIX, UPLOAD_PREFIX } from './prefixes'
 import { createBackground } from './background'
 import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
@@ -31,6 +31,8 @@ import sellingRoutes from './routes/selling'
 import statusRoutes from './routes/status'
 import pageRoutes from './routes/pages'
 import uploadRoutes from './routes/uploads'
+import reportRoutes from './routes/reports'
+import adminRoutes from './routes/admin'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -110,7 +112,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(cors, { origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false, allowedHeaders: ['Content-Type', 'Authorization'] })
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1, fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) } })
-  await app.register(replyCompression, { compressed: [API_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, '/dev/'] })
+  await app.register(replyCompression, { compressed: [API_PREFIX, ADMIN_PREFIX, '/dev/'], uncached: [API_PREFIX, UPLOAD_PREFIX, ADMIN_PREFIX, ADMIN_UPLOAD_PREFIX, '/dev/'] })
 
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -134,10 +136,11 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(accessHook)
 
-  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes]) {
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })
+  await app.register(adminRoutes)
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })

@@ -27,6 +27,8 @@ export const limits = {
   codeCheckPerTarget: { max: 15, windowMs: 10 * MINUTE },
   profileReadPerClient: { max: 120, windowMs: MINUTE },
   proofPerClient: { max: 30, windowMs: 10 * MINUTE },
+  reportPerAccount: { max: 20, windowMs: 60 * MINUTE },
+  reportPerClient: { max: 60, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits

@@ -24,19 +24,19 @@ export async function removeListings(db: Kysely<Database>, media: MediaStore, id
 
 /** Removes the user, their listings with media, their favourites and every session. */
 export async function removeUser(db: Kysely<Database>, media: MediaStore, userId: number): Promise<void> {
-  const listings = await db.selectFrom('listings').select('id').where('user_id', '=', userId).execute()
-  await removeListings(db, media, listings.map(l => Number(l.id)))
-  const keys = await db.transaction().execute(async trx => {
-    // A listing posted meanwhile goes too, with its media.
-    const late = await trx.deleteFrom('listing_media').where('listing_id', 'in', eb => eb.selectFrom('listings').select('id').where('user_id', '=', userId)).returning('media_key').execute()
-    await trx.deleteFrom('listing_words').where('listing_id', 'in', eb => eb.selectFrom('listings').select('id').where('user_id', '=', userId)).execute()
-    await trx.deleteFrom('favourites').where(eb => eb.or([eb('user_id', '=', userId), eb('listing_id', 'in', eb.selectFrom('listings').select('id').where('user_id', '=', userId))])).execute()
-    await trx.deleteFrom('listings').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
-    const user = await trx.deleteFrom('users').where('id', '=', userId).returning('profile_image').executeTakeFirst()
-    return [...late.map(r => r.media_key), user?.profile_image ?? '']
-  })
-  await removeFiles(media, keys)
+  await removeFiles(media, await db.transaction().execute(trx => removeUserRows(trx, userId)))
+}
+
+/** The rows of `removeUser`, within the caller's transaction; answers the media keys whose files are to go once it commits. */
+export async function removeUserRows(trx: Kysely<Database>, userId: number): Promise<string[]> {
+  const owned = trx.selectFrom('listings').select('id').where('user_id', '=', userId)
+  const rows = await trx.deleteFrom('listing_media').where('listing_id', 'in', owned).returning('media_key').execute()
+  await trx.deleteFrom('listing_words').where('listing_id', 'in', owned).execute()
+  await trx.deleteFrom('favourites').where(eb => eb.or([eb('user_id', '=', userId), eb('listing_id', 'in', owned)])).execute()
+  await trx.deleteFrom('listings').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  const user = await trx.deleteFrom('users').where('id', '=', userId).returning('profile_image').executeTakeFirst()
+  return [...rows.map(r => r.media_key), user?.profile_image ?? '']
 }
 
 export { removeFiles }

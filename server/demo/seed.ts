@@ -10,6 +10,7 @@ import { makeListing, Picker, randomSource } from './seed-listings'
 import { storeDemoVideos } from './seed-video'
 
 export const demoAccount = { name: 'Demo User', email: 'demo@vesto.test', mobile: '9876543210' }
+export const adminAccount = { name: 'Demo Administrator', email: 'admin@vesto.test' }
 
 const sellers = ['Priya Sharma', 'Rahul Verma', 'Anjali Nair', 'Vikram Reddy', 'Suresh Iyer', 'Meera Kulkarni', 'Arjun Mehta', 'Fatima Sheikh', 'Harpreet Singh', 'Kavya Rao']
 const demoOwnStatuses = [1, 1, 0, 4, 5, 1, 0, 1]
@@ -84,5 +85,6 @@ async function insertUsers(db: Kysely<Database>, settings: Settings, base: Date)
     created_at: new Date(base.getTime() - (400 - i) * day).toISOString(),
   }))
   const ids = await db.insertInto('users').values(rows).returning('id').execute()
+  await db.insertInto('users').values({ ...adminAccount, email_key: adminAccount.email, mobile: '', about: '', profile_image: '', password_hash: await hashPassword(settings.demoPassword), google_sub: null, created_at: base.toISOString(), role: 'admin' }).execute()
   return ids.map(r => Number(r.id))
 }

@@ -17,6 +17,7 @@ afterAll(async () => w.close())
 type Call = { method: 'GET' | 'HEAD' | 'POST'; url: string; body?: unknown; upload?: boolean }
 const api = (url: string, body?: unknown): Call => ({ method: body === undefined ? 'GET' : 'POST', url: `/app/vestoapi/${url}`, body })
 const upload = (url: string): Call => ({ method: 'POST', url: `/vesto/vestoapi/${url}`, upload: true })
+const admin = (url: string, body?: unknown): Call => ({ method: body === undefined ? 'GET' : 'POST', url: `/app/vestoadmin/${url}`, body })
 
 // Each call names user A (`owner`) or one of A's listings.
 const calls: [string, (w: World) => Call][] = [
@@ -42,10 +43,34 @@ const calls: [string, (w: World) => Call][] = [
   ['uploadprofileimage', w => upload(`uploadprofileimage/${w.plot}`)],
   ['uploadlistingvideo', w => upload(`uploadlistingvideo/${w.plot}`)],
   ['uploadprofileimageuser', w => upload(`uploadprofileimageuser/${w.owner.id}`)],
+  // Neither user is an administrator.
+  ['console me', () => admin('me')],
+  ['console summary', () => admin('summary')],
+  ['console listings', () => admin('listings?status=0')],
+  ['console listing', w => admin(`listings/${w.pending}`)],
+  ['console listing status', w => admin(`listings/${w.pending}/status`, { status: 1 })],
+  ['console listing by HEAD', w => ({ ...admin(`listings/${w.pending}`), method: 'HEAD' })],
+  ['console bulk status', w => admin('listings/status', { ids: [w.pending, w.plot], status: 3, reason: 'spam' })],
+  ['console premium', w => admin(`listings/${w.house}/premium`, { is_premium: 1 })],
+  ['console users', () => admin('users')],
+  ['console user', w => admin(`users/${w.owner.id}`)],
+  ['console user state', w => admin(`users/${w.owner.id}/state`, { state: 'blocked', reason: 'fraud' })],
+  ['console user role', w => admin(`users/${w.other.id}/role`, { role: 'admin' })],
+  ['console user delete', w => admin(`users/${w.owner.id}/delete`, {})],
+  ['console categories', () => admin('categories')],
+  ['console category create', () => admin('categories', { name: 'Farmhouse' })],
+  ['console category rename', () => admin('categories/6', { name: 'Plots' })],
+  ['console category delete', () => admin('categories/8/delete', {})],
+  ['console page', () => admin('pages/1')],
+  ['console page edit', () => admin('pages/1', { content: '<p>Defaced</p>' })],
+  ['console reports', () => admin('reports?open=1')],
+  ['console report close', () => admin('reports/1/close', { outcome: 'dismissed' })],
+  ['console activity', () => admin('activity')],
+  ['console category picture', () => ({ method: 'POST', url: '/vesto/vestoadmin/categoryimage/6', upload: true })],
 ]
 
 async function snapshot(w: World) {
-  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites'] as const
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites', 'categories', 'pages', 'reports', 'activity'] as const
   const rows = await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute()))
   return JSON.stringify(rows)
 }
@@ -66,7 +91,10 @@ describe('access checks', () => {
     ['a made-up token', () => ({ authorization: 'Bearer not-a-real-token' }), 401],
     ["user B's session", () => w.other.auth, 403],
   ]
-  const cases = calls.flatMap(([name, make]) => who.map(([label, headers, status]) => [name, label, make, headers, status] as const))
+  // Signed in is all reporting asks for: only the signed-out refusals apply.
+  const signedOutOnly: [string, (w: World) => Call][] = [['reportlisting', w => api('reportlisting', { listing_id: w.flat, reason: 'Other', note: '' })]]
+  const refusals = (table: [string, (w: World) => Call][], whom: typeof who) => table.flatMap(([name, make]) => whom.map(([label, headers, status]) => [name, label, make, headers, status] as const))
+  const cases = [...refusals(calls, who), ...refusals(signedOutOnly, who.slice(0, 2))]
 
   it.each(cases)('%s with %s is refused and changes nothing', async (_name, _label, make, headers, status) => {
     const before = await snapshot(w)
@@ -99,6 +127,12 @@ describe('every route declares who may call it', () => {
   const place = (at: 'param' | 'body', name: string): IdPlace => (at === 'param' ? { param: name } : { body: name })
   const user = (at: 'param' | 'body', name: string): Access => ({ user: place(at, name) })
   const owner = (at: 'param' | 'body', name: string): Access => ({ listingOwner: place(at, name) })
+  const consoleRoutes = [
+    'GET me', 'GET summary', 'GET listings', 'GET listings/:id', 'POST listings/:id/status', 'POST listings/status', 'POST listings/:id/premium',
+    'GET users', 'GET users/:id', 'POST users/:id/state', 'POST users/:id/role', 'POST users/:id/delete',
+    'GET categories', 'POST categories', 'POST categories/:id', 'POST categories/:id/delete', 'GET pages/:id', 'POST pages/:id',
+    'GET reports', 'POST reports/:id/close', 'GET activity',
+  ].map(route => route.replace(' ', ' /app/vestoadmin/'))
   // Every route that is not public; all others must declare 'public'.
   const guarded: Record<string, Access> = {
     'GET /app/vestoapi/myaccountdetails/:id': user('param', 'id'),
@@ -122,6 +156,9 @@ describe('every route declares who may call it', () => {
     'POST /vesto/vestoapi/uploadprofileimage/:id': owner('param', 'id'),
     'POST /vesto/vestoapi/uploadlistingvideo/:id': owner('param', 'id'),
     'POST /vesto/vestoapi/uploadprofileimageuser/:id': user('param', 'id'),
+    'POST /app/vestoapi/reportlisting': 'signedIn',
+    'POST /vesto/vestoadmin/categoryimage/:id': 'admin',
+    ...Object.fromEntries(consoleRoutes.map(route => [route, 'admin' as const])),
   }
 
   const readOnlyPosts = new Set([
@@ -152,7 +189,7 @@ describe('every route declares who may call it', () => {
         if (route.method === 'POST') expect([key, route.writes]).toEqual([key, !readOnlyPosts.has(key)])
       }
       // The API and the uploads declare the shape of every reply too.
-      const served = routes.filter(r => r.url.startsWith('/app/vestoapi/') || r.url.startsWith('/vesto/vestoapi/'))
+      const served = routes.filter(r => /^\/(app|vesto)\/vesto(api|admin)\//.test(r.url))
       expect(served.length).toBeGreaterThan(45)
       expect(served.filter(r => !r.declaresReply).map(r => `${r.method} ${r.url}`)).toEqual([])
       const seen = new Set(routes.map(r => `${r.method} ${r.url}`))

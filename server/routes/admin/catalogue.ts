@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { adminOnly } from '../access'
+import { consoleReads } from '../../db/console'
+import { badRequest, conflict, notFound } from '../../errors'
+import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody, type IdParams as IdParamsT, type NameBody as NameBodyT, type PageBody as PageBodyT } from './contract'
+import { changeRunner, pathId } from './change'
+import { cleanContent } from './clean'
+
+/** The help (1) and about (2) pages. */
+const PAGES = new Set([1, 2])
+
+export default async function adminCatalogueRoutes(app: FastifyInstance) {
+  const change = changeRunner(app)
+  const reads = consoleReads(app.db, app.media)
+
+  const nameOf = (name: string) => {
+    const trimmed = name.trim().replace(/\s+/g, ' ')
+    if (trimmed === '') throw badRequest('Please give the category a name.')
+    return trimmed
+  }
+  const categoryOr404 = async (id: number) => {
+    const found = (await reads.categories()).find(c => c.id === id)
+    if (!found) throw notFound('There is no such category.')
+    return found
+  }
+
+  app.get('/categories', { schema: { response: { 200: CategoryList } }, ...adminOnly() }, async () => ({ items: await reads.categories() }))
+
+  app.post<{ Body: NameBodyT }>('/categories', { schema: { body: NameBody, response: { 200: CategoryItem } }, ...adminOnly({ writes: true }) }, async request => {
+    const name = nameOf(request.body.name)
+    const id = await change(request, async (trx, log) => {
+      if (await trx.selectFrom('categories').select('id').where(sql`lower(name)`, '=', name.toLowerCase()).executeTakeFirst()) throw conflict(`There is a category "${name}" already.`)
+      // Seeded categories carry their ids, so the next one is counted here rather than left to a sequence.
+      const top = await trx.selectFrom('categories').select(sql<number | null>`max(id)`.as('top')).executeTakeFirstOrThrow()
+      const next = Number(top.top ?? 0) + 1
+      await trx.insertInto('categories').values({ id: next, name, image: '' }).execute()
+      await log({ action: 'category added', target_type: 'category', target_id: next, before: null, after: { name } })
+      return next
+    })
+    return categoryOr404(id)
+  })
+
+  app.post<{ Params: IdParamsT; Body: NameBodyT }>(
+    '/categories/:id',
+    { schema: { params: IdParams, body: NameBody, response: { 200: CategoryItem } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'category')
+      const name = nameOf(request.body.name)
+      await change(request, async (trx, log) => {
+        const row = await trx.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst()
+        if (!row) throw notFound('There is no such category.')
+        const clash = await trx.selectFrom('categories').select('id').where(sql`lower(name)`, '=', name.toLowerCase()).where('id', '!=', id).executeTakeFirst()
+        if (clash) throw conflict(`There is a category "${name}" already.`)
+        await trx.updateTable('categories').set({ name }).where('id', '=', id).execute()
+        await log({ action: 'category renamed', target_type: 'category', target_id: id, before: { name: row.name }, after: { name } })
+      })
+      return categoryOr404(id)
+    },
+  )
+
+  app.post<{ Params: IdParamsT }>('/categories/:id/delete', { schema: { params: IdParams, response: { 200: Done } }, ...adminOnly({ writes: true }) }, async request => {
+    const id = pathId(request.params.id, 'category')
+    const image = await change(request, async (trx, log) => {
+      const row = await trx.selectFrom('categories').select(['name', 'image']).where('id', '=', id).executeTakeFirst()
+      if (!row) throw notFound('There is no such category.')
+      const used = await trx.selectFrom('listings').select(sql<number>`count(*)`.as('n')).where('catogry', '=', id).executeTakeFirstOrThrow()
+      if (Number(used.n) > 0) throw conflict(`${Number(used.n)} listing${Number(used.n) === 1 ? ' uses' : 's use'} this category; move or remove them first.`)
+      await trx.deleteFrom('categories').where('id', '=', id).execute()
+      await log({ action: 'category deleted', target_type: 'category', target_id: id, before: { name: row.name, image: row.image }, after: null })
+      return row.image
+    })
+    if (image && !/^https?:/.test(image)) await app.media.remove(image).catch(() => undefined)
+    return { message: 'The category has been deleted.' }
+  })
+
+  app.get<{ Params: IdParamsT }>('/pages/:id', { schema: { params: IdParams, response: { 200: Page } }, ...adminOnly() }, async request => {
+    const id = pathId(request.params.id, 'page')
+    const [row] = PAGES.has(id) ? await app.catalogue.page(id) : []
+    if (!row) throw notFound('There is no such page.')
+    return { id, content: row.page_contant }
+  })
+
+  app.post<{ Params: IdParamsT; Body: PageBodyT }>(
+    '/pages/:id',
+    { schema: { params: IdParams, body: PageBody, response: { 200: Page } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'page')
+      if (!PAGES.has(id)) throw notFound('There is no such page.')
+      const content = await cleanContent(request.body.content)
+      await change(request, async (trx, log) => {
+        const row = await trx.selectFrom('pages').select('page_contant').where('id', '=', id).executeTakeFirst()
+        if (row) await trx.updateTable('pages').set({ page_contant: content }).where('id', '=', id).execute()
+        else await trx.insertInto('pages').values({ id, page_contant: content }).execute()
+        await log({ action: 'page edited', target_type: 'page', target_id: id, before: { content: row?.page_contant ?? '' }, after: { content } })
+      })
+      return { id, content }
+    },
+  )
+
+}

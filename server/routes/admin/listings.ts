@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import { adminOnly } from '../access'
+import { consoleReads, decodeCursor } from '../../db/console'
+import { notFound } from '../../errors'
+import {
+  BulkStatusBody,
+  IdParams,
+  ListingFull,
+  ListingItem,
+  ListingsQuery,
+  PremiumBody,
+  PremiumChanged,
+  StatusBody,
+  StatusChanged,
+  page,
+  type BulkStatusBody as BulkStatusBodyT,
+  type IdParams as IdParamsT,
+  type ListingsQuery as ListingsQueryT,
+  type PremiumBody as PremiumBodyT,
+  type StatusBody as StatusBodyT,
+} from './contract'
+import { announceStatus, changeListingStatus, changeRunner, pathId, reasonOf, STATUS_ACTIONS } from './change'
+import { limitOf } from './paging'
+
+export default async function adminListingRoutes(app: FastifyInstance) {
+  const change = changeRunner(app)
+  const reads = consoleReads(app.db, app.media)
+
+  app.get<{ Querystring: ListingsQueryT }>('/listings', { schema: { querystring: ListingsQuery, response: { 200: page(ListingItem) } }, ...adminOnly() }, async request => {
+    const { status, q, category, city, cursor, limit } = request.query
+    return reads.listings(
+      { status: status === undefined ? undefined : Number(status), q, category: category === undefined ? undefined : Number(category), city },
+      decodeCursor(cursor),
+      limitOf(limit),
+    )
+  })
+
+  app.get<{ Params: IdParamsT }>('/listings/:id', { schema: { params: IdParams, response: { 200: ListingFull } }, ...adminOnly() }, async request => {
+    const listing = await reads.listing(pathId(request.params.id, 'listing'))
+    if (!listing) throw notFound('There is no such listing.')
+    return listing
+  })
+
+  const setStatus = async (request: Parameters<typeof change>[0], ids: number[], status: number, reason: string | undefined) => {
+    const why = reasonOf(reason, status === 2 || status === 3, `marking an ad as ${STATUS_ACTIONS[status]}`)
+    const changes = await change(request, (trx, log) => changeListingStatus(trx, log, ids, status, why))
+    announceStatus(app, changes, status, why)
+    return { ids: changes.map(c => c.id), status }
+  }
+
+  app.post<{ Params: IdParamsT; Body: StatusBodyT }>(
+    '/listings/:id/status',
+    { schema: { params: IdParams, body: StatusBody, response: { 200: StatusChanged } }, ...adminOnly({ writes: true }) },
+    async request => setStatus(request, [pathId(request.params.id, 'listing')], request.body.status, request.body.reason),
+  )
+
+  app.post<{ Body: BulkStatusBodyT }>(
+    '/listings/status',
+    { schema: { body: BulkStatusBody, response: { 200: StatusChanged } }, ...adminOnly({ writes: true }) },
+    async request => setStatus(request, request.body.ids, request.body.status, request.body.reason),
+  )
+
+  app.post<{ Params: IdParamsT; Body: PremiumBodyT }>(
+    '/listings/:id/premium',
+    { schema: { params: IdParams, body: PremiumBody, response: { 200: PremiumChanged } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'listing')
+      const is_premium = request.body.is_premium
+      await change(request, async (trx, log) => {
+        const row = await trx.selectFrom('listings').select('is_premium').where('id', '=', id).executeTakeFirst()
+        if (!row) throw notFound('There is no such listing.')
+        await trx.updateTable('listings').set({ is_premium }).where('id', '=', id).execute()
+        await log({ action: is_premium ? 'listing featured' : 'listing no longer featured', target_type: 'listing', target_id: id, before: { is_premium: Number(row.is_premium) }, after: { is_premium } })
+      })
+      return { id, is_premium }
+    },
+  )
+}

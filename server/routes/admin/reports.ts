@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { accessUser, adminOnly } from '../access'
+import { consoleReads, decodeCursor } from '../../db/console'
+import { conflict, notFound } from '../../errors'
+import {
+  ActivityEntry,
+  ActivityQuery,
+  CloseBody,
+  IdParams,
+  Me,
+  ReportItem,
+  ReportsQuery,
+  Summary,
+  page,
+  type ActivityQuery as ActivityQueryT,
+  type CloseBody as CloseBodyT,
+  type IdParams as IdParamsT,
+  type ReportsQuery as ReportsQueryT,
+} from './contract'
+import { announceStatus, changeListingStatus, changeRunner, pathId, reasonOf } from './change'
+import { limitOf } from './paging'
+
+const OUTCOME_STATUS: Record<string, number> = { approved: 1, rejected: 2, spam: 3, deactivated: 4 }
+const DAY = 24 * 60 * 60 * 1000
+
+export default async function adminReportRoutes(app: FastifyInstance) {
+  const change = changeRunner(app)
+  const reads = consoleReads(app.db, app.media)
+
+  app.get('/me', { schema: { response: { 200: Me } }, ...adminOnly() }, async request => {
+    const user = await app.users.byId(accessUser(request))
+    if (!user) throw notFound('There is no such account.')
+    return { id: Number(user.id), name: user.name, email: user.email ?? '', role: user.role }
+  })
+
+  app.get('/summary', { schema: { response: { 200: Summary } }, ...adminOnly() }, async () => reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString()))
+
+  app.get<{ Querystring: ReportsQueryT }>('/reports', { schema: { querystring: ReportsQuery, response: { 200: page(ReportItem) } }, ...adminOnly() }, async request => {
+    const open = request.query.open === undefined ? undefined : request.query.open === '1'
+    return reads.reports(open, decodeCursor(request.query.cursor), limitOf(request.query.limit))
+  })
+
+  // Closing with a listing's new status closes every open report of that listing; dismissing closes this one.
+  app.post<{ Params: IdParamsT; Body: CloseBodyT }>(
+    '/reports/:id/close',
+    { schema: { params: IdParams, body: CloseBody, response: { 200: ReportItem } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'report')
+      const { outcome } = request.body
+      const status = OUTCOME_STATUS[outcome]
+      const reason = reasonOf(request.body.reason, status === 2 || status === 3, `marking an ad as ${outcome}`)
+      const now = app.clock.now().toISOString()
+      const admin = accessUser(request)
+      const changed = await change(request, async (trx, log) => {
+        const report = await trx.selectFrom('reports').select(['listing_id', 'closed_at']).where('id', '=', id).executeTakeFirst()
+        if (!report) throw notFound('There is no such report.')
+        if (report.closed_at !== null) throw conflict('This report is closed already.')
+        const listingId = Number(report.listing_id)
+        const closing = status === undefined ? [id] : (await trx.selectFrom('reports').select('id').where('listing_id', '=', listingId).where('closed_at', 'is', null).execute()).map(r => Number(r.id))
+        await trx.updateTable('reports').set({ closed_at: now, closed_by: admin, outcome }).where('id', 'in', closing).execute()
+        for (const closed of closing) await log({ action: 'report closed', target_type: 'report', target_id: closed, before: { open: true }, after: { open: false, outcome }, reason })
+        return status === undefined ? [] : changeListingStatus(trx, log, [listingId], status, reason)
+      })
+      if (status !== undefined) announceStatus(app, changed, status, reason)
+      const [item] = (await reads.reports(undefined, undefined, 1, id)).items
+      if (!item) throw notFound('There is no such report.')
+      return item
+    },
+  )
+
+  app.get<{ Querystring: ActivityQueryT }>('/activity', { schema: { querystring: ActivityQuery, response: { 200: page(ActivityEntry) } }, ...adminOnly() }, async request => {
+    const [type, id] = request.query.target?.split(':') ?? []
+    const target = type && id ? { type, id: Number(id) } : undefined
+    return reads.activity(target, decodeCursor(request.query.cursor), limitOf(request.query.limit))
+  })
+}

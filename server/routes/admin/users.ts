@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { accessUser, adminOnly } from '../access'
+import { consoleReads, decodeCursor } from '../../db/console'
+import { removeFiles, removeUserRows } from '../../db/removal'
+import { conflict, forbidden, notFound } from '../../errors'
+import {
+  AccountFull,
+  AccountItem,
+  Done,
+  IdParams,
+  ReasonBody,
+  RoleBody,
+  StateBody,
+  UsersQuery,
+  page,
+  type IdParams as IdParamsT,
+  type ReasonBody as ReasonBodyT,
+  type RoleBody as RoleBodyT,
+  type StateBody as StateBodyT,
+  type UsersQuery as UsersQueryT,
+} from './contract'
+import { changeRunner, pathId, reasonOf } from './change'
+import { limitOf } from './paging'
+
+/** Whether another administrator than `except` remains, able to sign in. Rows are locked on PostgreSQL, so two removals cannot both pass. */
+async function otherAdminRemains(trx: Kysely<Database>, except: number): Promise<boolean> {
+  const query = trx.selectFrom('users').select('id').where('role', '=', 'admin').where('state', '!=', 'blocked').where('id', '!=', except)
+  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter
+  const rows = postgres ? await query.forUpdate().execute() : await query.limit(1).execute()
+  return rows.length > 0
+}
+
+export default async function adminUserRoutes(app: FastifyInstance) {
+  const change = changeRunner(app)
+  const reads = consoleReads(app.db, app.media)
+
+  const accountOr404 = async (id: number) => {
+    const account = await reads.account(id)
+    if (!account) throw notFound('There is no such account.')
+    return account
+  }
+  /** Nobody changes their own account through the console. */
+  const notOwn = (request: FastifyRequest, id: number, what: string) => {
+    if (accessUser(request) === id) throw forbidden(`You cannot ${what} your own account.`)
+  }
+  const lockedTarget = async (trx: Kysely<Database>, id: number) => {
+    const row = await trx.selectFrom('users').select(['id', 'role', 'state']).where('id', '=', id).executeTakeFirst()
+    if (!row) throw notFound('There is no such account.')
+    return row
+  }
+
+  app.get<{ Querystring: UsersQueryT }>('/users', { schema: { querystring: UsersQuery, response: { 200: page(AccountItem) } }, ...adminOnly() }, async request =>
+    reads.users({ state: request.query.state, q: request.query.q }, decodeCursor(request.query.cursor), limitOf(request.query.limit)),
+  )
+
+  app.get<{ Params: IdParamsT }>('/users/:id', { schema: { params: IdParams, response: { 200: AccountFull } }, ...adminOnly() }, async request => {
+    const account = await reads.accountFull(pathId(request.params.id, 'account'))
+    if (!account) throw notFound('There is no such account.')
+    return account
+  })
+
+  app.post<{ Params: IdParamsT; Body: StateBodyT }>(
+    '/users/:id/state',
+    { schema: { params: IdParams, body: StateBody, response: { 200: AccountItem } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'account')
+      const state = request.body.state
+      notOwn(request, id, 'change the state of')
+      const reason = reasonOf(request.body.reason, state === 'blocked', 'blocking an account')
+      await change(request, async (trx, log) => {
+        const target = await lockedTarget(trx, id)
+        if (state === 'blocked' && target.role === 'admin' && !(await otherAdminRemains(trx, id))) throw conflict('The last administrator cannot be blocked.')
+        await trx.updateTable('users').set({ state }).where('id', '=', id).execute()
+        await trx.updateTable('listings').set({ owner_hidden: state === 'active' ? 0 : 1 }).where('user_id', '=', id).execute()
+        // Blocking ends every session at once.
+        if (state === 'blocked') await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
+        const action = state === 'blocked' ? (target.state === 'pending' ? 'account rejected' : 'account blocked') : target.state === 'pending' ? 'account approved' : 'account unblocked'
+        await log({ action, target_type: 'user', target_id: id, before: { state: target.state }, after: { state }, reason })
+      })
+      return accountOr404(id)
+    },
+  )
+
+  app.post<{ Params: IdParamsT; Body: RoleBodyT }>(
+    '/users/:id/role',
+    { schema: { params: IdParams, body: RoleBody, response: { 200: AccountItem } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'account')
+      const role = request.body.role
+      if (accessUser(request) === id) throw forbidden('You cannot change your own role.')
+      await change(request, async (trx, log) => {
+        const target = await lockedTarget(trx, id)
+        if (role === 'user' && target.role === 'admin' && !(await otherAdminRemains(trx, id))) throw conflict('The last administrator keeps the role.')
+        await trx.updateTable('users').set({ role }).where('id', '=', id).execute()
+        await log({ action: role === 'admin' ? 'made administrator' : 'administrator role removed', target_type: 'user', target_id: id, before: { role: target.role }, after: { role } })
+      })
+      return accountOr404(id)
+    },
+  )
+
+  app.post<{ Params: IdParamsT; Body: ReasonBodyT }>(
+    '/users/:id/delete',
+    { schema: { params: IdParams, body: ReasonBody, response: { 200: Done } }, ...adminOnly({ writes: true }) },
+    async request => {
+      const id = pathId(request.params.id, 'account')
+      notOwn(request, id, 'delete')
+      const keys = await change(request, async (trx, log) => {
+        const target = await trx.selectFrom('users').select(['id', 'role', 'state', 'name', 'email']).where('id', '=', id).executeTakeFirst()
+        if (!target) throw notFound('There is no such account.')
+        if (target.role === 'admin' && !(await otherAdminRemains(trx, id))) throw conflict('The last administrator cannot be deleted.')
+        const listings = await trx.selectFrom('listings').select(sql<number>`count(*)`.as('n')).where('user_id', '=', id).executeTakeFirstOrThrow()
+        const removed = await removeUserRows(trx, id)
+        await log({
+          action: 'account deleted',
+          target_type: 'user',
+          target_id: id,
+          before: { name: target.name, email: target.email, role: target.role, state: target.state, listings: Number(listings.n) },
+          after: null,
+          reason: request.body?.reason?.trim() ?? '',
+        })
+        return removed
+      })
+      await removeFiles(app.media, keys)
+      return { message: 'The account has been removed.' }
+    },
+  )
+}

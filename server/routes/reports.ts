@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { accessUser, idOf, signedInAnd, visibleListing } from './access'
+import { badRequest, notFound } from '../errors'
+import { clientOf } from '../limits'
+import { Message, oneOf } from './replies'
+import { REPORT_REASONS, ReportBody, type ReportBody as ReportBodyT } from './admin/contract'
+
+const THANKS = 'Thanks, we will review this ad.'
+
+/** "Report this ad": one open report per account and listing. */
+export default async function reportRoutes(app: FastifyInstance) {
+  app.post<{ Body: ReportBodyT }>('/reportlisting', { schema: { body: ReportBody, response: oneOf(Message) }, ...signedInAnd({ writes: true }) }, async request => {
+    const user = accessUser(request)
+    await app.guard(request, 'reportPerAccount', String(user))
+    await app.guard(request, 'reportPerClient', clientOf(request))
+    const reason = request.body.reason.trim()
+    if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw badRequest(`The reason must be one of: ${REPORT_REASONS.join(', ')}.`)
+    const listingId = idOf(request.body.listing_id)
+    const listing = listingId === null ? undefined : await visibleListing(request, listingId)
+    if (!listing) throw notFound('There is no such listing.')
+    if (Number(listing.user_id) === user) throw badRequest('This is your own ad.')
+    await app.db
+      .insertInto('reports')
+      .values({ listing_id: Number(listing.id), user_id: user, reason, note: (request.body.note ?? '').trim(), created_at: app.clock.now().toISOString(), closed_at: null, closed_by: null, outcome: null })
+      .onConflict(oc => oc.columns(['listing_id', 'user_id']).where('closed_at', 'is', null).doNothing())
+      .execute()
+    return { message: THANKS }
+  })
+}
