@@ -93,6 +93,8 @@ test('the console is its own page at /admin/, with the same security headers', a
   const html = await page.text()
   expect(html).toMatch(/assets\/admin-[\w-]+\.js/)
   expect(html).not.toMatch(/src\/main|assets\/index-/)
+  const again = await request.get('admin/', { headers: { 'if-none-match': page.headers().etag! } })
+  expect(again.status()).toBe(304)
   const bare = await request.get('admin', { maxRedirects: 0 })
   expect([bare.status(), bare.headers().location]).toEqual([301, '/admin/'])
 })

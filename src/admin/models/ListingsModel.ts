@@ -1,6 +1,6 @@
 import { failureText } from '../api'
 import type { ConsolePorts } from '../ports'
-import type { ListingItem, Paged } from '../records'
+import type { CategoryItem, ListingItem, Paged } from '../records'
 import { PagedList } from './PagedList'
 
 /** Every listing, searched and filtered on the server, with the quick changes an operator makes. */
@@ -8,6 +8,7 @@ export class ListingsModel {
   readonly table: PagedList<ListingItem>
   busy?: number
   error = ''
+  categories: CategoryItem[] = []
 
   constructor(private readonly my: Pick<ConsolePorts, 'api' | 'timers'>) {
     this.table = new PagedList(query => my.api.get<Paged<ListingItem>>('listings', query), my.timers)
@@ -15,6 +16,10 @@ export class ListingsModel {
 
   start(): void {
     void this.table.reload()
+    this.my.api.get<{ items: CategoryItem[] }>('categories').then(
+      reply => { this.categories = reply.items },
+      () => undefined,
+    )
   }
 
   stop(): void {

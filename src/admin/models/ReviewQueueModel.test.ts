@@ -62,6 +62,15 @@ describe('the review queue', () => {
     expect(t.vm.asking).toBeUndefined()
   })
 
+  it('with the shortcuts turned off, keys do nothing', async () => {
+    const t = queue(onePage)
+    await settle()
+    t.vm.shortcuts = false
+    for (const key of ['a', 'r', 'j']) t.vm.key(key)
+    await settle()
+    expect([t.vm.asking, t.vm.current?.id, sent(t.http).filter(line => line.startsWith('POST'))]).toEqual([undefined, 1, []])
+  })
+
   it('J and K move through the queue, fetching the next page at its end', async () => {
     const t = queue({
       'GET listings?status=0': { items: [item(1), item(2)], next: 'c2' },

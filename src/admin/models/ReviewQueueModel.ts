@@ -31,6 +31,8 @@ export class ReviewQueueModel {
   reason = ''
   note = ''
   done = ''
+  /** Single-key shortcuts can be turned off, for those whose speech input or keyboard would trip them. */
+  shortcuts = true
   private shownId?: number
 
   constructor(private readonly my: Pick<ConsolePorts, 'api'>) {}
@@ -111,6 +113,7 @@ export class ReviewQueueModel {
 
   /** A to approve, R to reject, S for spam, J and K for the next and the previous listing, Escape to cancel. */
   key(key: string): void {
+    if (!this.shortcuts) return
     if (key === 'Escape') return this.cancel()
     if (this.asking || this.busy) return
     const action: Record<string, () => unknown> = {

@@ -1,6 +1,6 @@
 import { failureText } from '../api'
 import type { ConsolePorts } from '../ports'
-import type { Paged, UserItem } from '../records'
+import type { Paged, UserItem, UserRecord } from '../records'
 import { PagedList } from './PagedList'
 import { blockReasons, reasonText } from './reasons'
 
@@ -9,6 +9,8 @@ export class UsersModel {
   readonly table: PagedList<UserItem>
   readonly blockReasons = blockReasons
   chosen?: UserItem
+  /** The chosen account's listings and history, once loaded. */
+  detail?: UserRecord
   reason = ''
   note = ''
   confirmEmail = ''
@@ -30,6 +32,8 @@ export class UsersModel {
   }
 
   choose(user: UserItem | undefined): void {
+    if (user?.id !== this.chosen?.id || !user) this.detail = undefined
+    if (user && user.id !== this.chosen?.id) void this.loadDetail(user.id)
     this.chosen = user
     this.reason = ''
     this.note = ''
@@ -71,6 +75,15 @@ export class UsersModel {
     const user = this.chosen
     if (!user || !this.deleteReady) return
     await this.write(`users/${user.id}/delete`, {}, undefined, 'Deleted')
+  }
+
+  private async loadDetail(id: number): Promise<void> {
+    try {
+      const detail = await this.my.api.get<UserRecord>(`users/${id}`)
+      if (this.chosen?.id === id) this.detail = detail
+    } catch {
+      // The panel works without the account's listings and history.
+    }
   }
 
   private setState(state: 'active' | 'blocked', reason: string | undefined, done: string): Promise<void> {
