@@ -233,6 +233,7 @@ async function main(): Promise<void> {
       await server.stop()
     }
   }
+  if (routeFilter.length === 0) await (await import('./bench/admin')).benchReviewQueue(path.join(benchDir, `bench-${Math.max(...sizes)}`), settingsFor(path.join(benchDir, `bench-${Math.max(...sizes)}`)), Math.max(...sizes))
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
   console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
