@@ -30,7 +30,9 @@ test.beforeAll(async ({ playwright }) => {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const request = await playwright.request.newContext({ baseURL: origin })
-  await expect.poll(async () => (await request.get(`${api}allcatogry`).catch(() => undefined))?.status(), { timeout: 100_000, intervals: [500] }).toBe(200)
+  // Another server already on the port would answer in place of this one: the process must still run.
+  const ready = async () => (server?.exitCode !== null ? 'exited' : (await request.get(`${api}allcatogry`).catch(() => undefined))?.status())
+  await expect.poll(ready, { timeout: 100_000, intervals: [500] }).toBe(200)
   const signedIn = await request.post(`${api}loginwithemailpdaaword`, { data: { email: 'admin@vesto.test', password: demoPassword } })
   adminToken = ((await signedIn.json()) as Array<{ token: string }>)[0]!.token
   await request.dispose()
@@ -147,7 +149,7 @@ test('every console page is reachable from the side navigation, accessible, and 
       await expect(heading(page, route.label)).toBeVisible()
       await expect(page.getByRole('status').filter({ hasText: 'Loading' })).toHaveCount(0)
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${route.label} at ${width} px has no horizontal scroll`).toBe(true)
-      if (width === 1280) await expectAccessible(page)
+      await expectAccessible(page)
       await page.screenshot({ path: testInfo.outputPath(`console-${route.path.slice(1)}-${width}.png`) })
     }
   }
@@ -156,7 +158,10 @@ test('every console page is reachable from the side navigation, accessible, and 
 test('approve and reject from the review queue: the seller is mailed, the listing joins or stays out of the app', async ({ page, request }) => {
   const { seller, ids, titles } = await sellerWithListings(request, 2)
   const [approved, rejected] = titles as [string, string]
+  const queued = page.waitForResponse(response => response.url().includes('vestoadmin/listings?status=0'))
   await openConsole(page, '/review')
+  const queue = ((await (await queued).json()) as { items: Array<{ title: string }> }).items.map(item => item.title)
+  expect(queue, 'the queue holds both new listings').toEqual(expect.arrayContaining(titles))
   await reviewUntil(page, approved)
   await expect(page.getByRole('img', { name: /Picture 1 of/ }).or(page.getByText('No pictures'))).toBeVisible()
   await expect(page.getByText(seller.email)).toBeVisible()
@@ -169,6 +174,7 @@ test('approve and reject from the review queue: the seller is mailed, the listin
   await page.getByRole('button', { name: 'Reject' }).click()
   const submit = page.locator('form.review__reason').getByRole('button', { name: 'Reject' })
   await expect(submit).toBeDisabled()
+  await expectAccessible(page)
   await page.getByRole('radio', { name: 'Duplicate ad' }).check()
   await page.getByLabel('Note (optional)').fill('Same plot as another ad')
   await submit.click()
@@ -199,6 +205,8 @@ test('blocking a seller takes their listings out of the app and refuses their se
   await page.getByRole('searchbox', { name: 'Search name, e-mail or number' }).fill(seller.email)
   await expect(page.getByRole('row')).toHaveCount(2)
   await page.getByRole('button', { name: `Manage ${seller.email}` }).click()
+  await expect(page.getByRole('heading', { name: 'Listings (1)' })).toBeVisible()
+  await expectAccessible(page)
   await page.getByRole('radio', { name: 'Fraud or scam' }).check()
   await page.getByRole('button', { name: 'Block', exact: true }).click()
   await expect(page.getByRole('status').filter({ hasText: `Blocked: ${seller.email}` })).toBeVisible()
@@ -255,7 +263,7 @@ test('the help page is edited in the console and shown in the app, its script re
     await fetch('/app/vestoadmin/pages/1', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ content: '<h2>Help from the console</h2><p>Call us <strong>any day</strong>.</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' }),
+      body: JSON.stringify({ content: '<h2>Help from the console</h2><p>Call us <strong>any day</strong>.</p><script>window.__ran = 1</script><img src="x" alt="" onerror="window.__ran = 2">' }),
     })
   }, adminToken)
   await page.reload()
