@@ -331,4 +331,22 @@ test('an ad is reported from the app and the report closed in the console', asyn
   await expect(row).toHaveCount(0)
   await page.getByRole('button', { name: 'Closed' }).click()
   await expect(page.getByRole('row').filter({ hasText: titles[0]! })).toContainText('dismissed')
+
+  // Every change of these tests is in the activity list, newest first; narrowed to one listing.
+  await page.getByRole('link', { name: 'Activity', exact: true }).click()
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    await page.getByRole('link', { name: 'Reports', exact: true }).click()
+    await page.getByRole('button', { name: 'Closed' }).click()
+    await expect(page.getByRole('row').filter({ hasText: titles[0]! })).toBeVisible()
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-reports-closed-${width}.png`) })
+    await page.getByRole('link', { name: 'Activity', exact: true }).click()
+    await expect(page.getByRole('row')).not.toHaveCount(0)
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-activity-entries-${width}.png`) })
+  }
+  await page.getByRole('searchbox').fill(`listing:${ids[0]}`)
+  await expect(page.getByRole('row')).toHaveCount(2)
+  await expect(page.getByRole('row').nth(1)).toContainText('approved')
 })
