@@ -32,11 +32,21 @@ export class ActivityModel {
   }
 }
 
+const longest = 80
+
+/** A field's value as a short text: markup as its words, long texts cut. */
+function shortText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—'
+  const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
+  const words = text.includes('<') ? text.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim() : text
+  return words.length > longest ? `${words.slice(0, longest - 1)}…` : words
+}
+
 /** A value before or after a change, as one short line. */
 export function shownValue(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—'
-  if (typeof value !== 'object') return String(value)
+  if (typeof value !== 'object' || Array.isArray(value)) return shortText(value)
   return Object.entries(value as Record<string, unknown>)
-    .map(([key, field]) => `${key}: ${field === null ? '—' : String(field)}`)
+    .map(([key, field]) => `${key}: ${shortText(field)}`)
     .join(', ')
 }
