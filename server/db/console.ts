@@ -86,19 +86,12 @@ const accountItem = (row: AccountRow) => ({
   listings: Number(row.listing_count ?? 0),
 })
 
-type Paged<DB, TB extends keyof DB, O> = SelectQueryBuilder<DB, TB, O>
-
-/** Orders and narrows by (sort column, id) past the cursor. */
-function pageBy<O>(query: Paged<Database, 'listings', O>, column: 'listings.create_date', id: 'listings.id', cursor: Cursor | undefined, ascending: boolean): Paged<Database, 'listings', O>
-function pageBy<O>(query: Paged<Database, 'users', O>, column: 'users.created_at', id: 'users.id', cursor: Cursor | undefined, ascending: boolean): Paged<Database, 'users', O>
-function pageBy<O>(query: Paged<Database, 'reports', O>, column: 'reports.created_at', id: 'reports.id', cursor: Cursor | undefined, ascending: boolean): Paged<Database, 'reports', O>
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function pageBy(query: any, column: string, id: string, cursor: Cursor | undefined, ascending: boolean): any {
+/** Orders by (sort column, id), past the cursor when there is one. */
+function pageBy<Q extends SelectQueryBuilder<Database, keyof Database, object>>(query: Q, column: string, idColumn: string, cursor: Cursor | undefined, ascending: boolean): Q {
   const direction = ascending ? 'asc' : 'desc'
-  let q = query.orderBy(column, direction).orderBy(id, direction)
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  if (cursor) q = q.where((eb: any) => eb(eb.refTuple(column, id), ascending ? '>' : '<', eb.tuple(cursor.key, cursor.id)))
-  return q
+  const ordered = query.orderBy(sql.ref(column), direction).orderBy(sql.ref(idColumn), direction)
+  if (!cursor) return ordered as Q
+  return ordered.where(sql`(${sql.ref(column)}, ${sql.ref(idColumn)})`, ascending ? '>' : '<', sql`(${cursor.key}, ${cursor.id})`) as Q
 }
 
 const activityQuery = (db: Kysely<Database>) => db.selectFrom('activity').selectAll()

@@ -83,7 +83,7 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
 
   app.post<{ Params: IdParamsT; Body: PageBodyT }>(
     '/pages/:id',
-    { schema: { params: IdParams, body: PageBody, response: { 200: Page } }, ...adminOnly({ writes: true }) },
+    { schema: { params: IdParams, body: PageBody, response: { 200: Page } }, bodyLimit: 512 * 1024, ...adminOnly({ writes: true }) },
     async request => {
       const id = pathId(request.params.id, 'page')
       if (!PAGES.has(id)) throw notFound('There is no such page.')

@@ -51,7 +51,7 @@ export function changeRunner(app: FastifyInstance) {
   }
 }
 
-export const STATUS_ACTIONS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'spam', 4: 'deactivated' }
+const STATUS_ACTIONS: Record<number, string> = { 1: 'approved', 2: 'rejected', 3: 'marked as spam', 4: 'deactivated' }
 
 /** A reason given for a change: trimmed; required for rejecting, marking as spam and blocking. */
 export function reasonOf(reason: string | undefined, required: boolean, what: string): string {
@@ -90,8 +90,18 @@ export async function changeListingStatus(trx: Kysely<Database>, log: Log, ids: 
   return changes
 }
 
+/**
+ * Called once a committed console change made listings public: approved listings of active owners, and
+ * the active listings of an account approved or unblocked. The one place where work on newly public
+ * listings starts.
+ */
+export function listingsWentPublic(app: FastifyInstance, ids: number[]): void {
+  if (ids.length > 0) app.log.info({ listings: ids }, 'listings went public')
+}
+
 /** What follows a committed change of listing statuses: the sellers' e-mails (approval, rejection with its reason). */
 export function announceStatus(app: FastifyInstance, changes: StatusChange[], status: number, reason: string): void {
+  listingsWentPublic(app, changes.filter(c => c.wentPublic).map(c => c.id))
   const told = changes.filter(c => c.before !== status && (status === 1 || status === 2))
   if (told.length === 0) return
   const notify = createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })

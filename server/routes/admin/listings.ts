@@ -19,7 +19,7 @@ import {
   type PremiumBody as PremiumBodyT,
   type StatusBody as StatusBodyT,
 } from './contract'
-import { announceStatus, changeListingStatus, changeRunner, pathId, reasonOf, STATUS_ACTIONS } from './change'
+import { announceStatus, changeListingStatus, changeRunner, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
 
 export default async function adminListingRoutes(app: FastifyInstance) {
@@ -42,7 +42,7 @@ export default async function adminListingRoutes(app: FastifyInstance) {
   })
 
   const setStatus = async (request: Parameters<typeof change>[0], ids: number[], status: number, reason: string | undefined) => {
-    const why = reasonOf(reason, status === 2 || status === 3, `marking an ad as ${STATUS_ACTIONS[status]}`)
+    const why = reasonOf(reason, status === 2 || status === 3, status === 2 ? 'rejecting an ad' : 'marking an ad as spam')
     const changes = await change(request, (trx, log) => changeListingStatus(trx, log, ids, status, why))
     announceStatus(app, changes, status, why)
     return { ids: changes.map(c => c.id), status }

@@ -48,7 +48,7 @@ export default async function adminReportRoutes(app: FastifyInstance) {
       const id = pathId(request.params.id, 'report')
       const { outcome } = request.body
       const status = OUTCOME_STATUS[outcome]
-      const reason = reasonOf(request.body.reason, status === 2 || status === 3, `marking an ad as ${outcome}`)
+      const reason = reasonOf(request.body.reason, status === 2 || status === 3, status === 2 ? 'rejecting an ad' : 'marking an ad as spam')
       const now = app.clock.now().toISOString()
       const admin = accessUser(request)
       const changed = await change(request, async (trx, log) => {

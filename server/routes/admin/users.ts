@@ -21,7 +21,7 @@ import {
   type StateBody as StateBodyT,
   type UsersQuery as UsersQueryT,
 } from './contract'
-import { changeRunner, pathId, reasonOf } from './change'
+import { changeRunner, listingsWentPublic, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
 
 /** Whether another administrator than `except` remains, able to sign in. Rows are locked on PostgreSQL, so two removals cannot both pass. */
@@ -69,7 +69,7 @@ export default async function adminUserRoutes(app: FastifyInstance) {
       const state = request.body.state
       notOwn(request, id, 'change the state of')
       const reason = reasonOf(request.body.reason, state === 'blocked', 'blocking an account')
-      await change(request, async (trx, log) => {
+      const shown = await change(request, async (trx, log) => {
         const target = await lockedTarget(trx, id)
         if (state === 'blocked' && target.role === 'admin' && !(await otherAdminRemains(trx, id))) throw conflict('The last administrator cannot be blocked.')
         await trx.updateTable('users').set({ state }).where('id', '=', id).execute()
@@ -78,7 +78,10 @@ export default async function adminUserRoutes(app: FastifyInstance) {
         if (state === 'blocked') await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
         const action = state === 'blocked' ? (target.state === 'pending' ? 'account rejected' : 'account blocked') : target.state === 'pending' ? 'account approved' : 'account unblocked'
         await log({ action, target_type: 'user', target_id: id, before: { state: target.state }, after: { state }, reason })
+        if (state !== 'active' || target.state === 'active') return []
+        return (await trx.selectFrom('listings').select('id').where('user_id', '=', id).where('status', '=', 1).execute()).map(r => Number(r.id))
       })
+      listingsWentPublic(app, shown)
       return accountOr404(id)
     },
   )

@@ -47,14 +47,21 @@ describe('every console write is one transaction with its activity entry', () =>
     ['category picture', async () => undefined, () => uploadPicture(6)],
   ]
 
-  it.skipIf(Boolean(process.env.VESTO_TEST_DATABASE_URL)).each(writes)('%s: a failing activity entry leaves nothing changed', async (_name, arrange, write) => {
+  const postgres = Boolean(process.env.VESTO_TEST_DATABASE_URL)
+  async function refuseActivity() {
+    if (!postgres) return void (await sql`create trigger activity_refused before insert on activity begin select raise(abort, 'refused'); end`.execute(w.db))
+    await sql`create function activity_refused() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(w.db)
+    await sql`create trigger activity_refused before insert on activity for each row execute function activity_refused()`.execute(w.db)
+  }
+
+  it.each(writes)('%s: a failing activity entry leaves nothing changed', async (_name, arrange, write) => {
     w = await makeConsoleWorld()
     const arranged = await arrange(w)
-    await sql`create trigger activity_refused before insert on activity begin select raise(abort, 'refused'); end`.execute(w.db)
+    await refuseActivity()
     const [before, files] = [await snapshot(), mediaFiles()]
     expect((await write(w, arranged)).statusCode).toBe(500)
     expect([await snapshot(), mediaFiles()]).toEqual([before, files])
-    await sql`drop trigger activity_refused`.execute(w.db)
+    await (postgres ? sql`drop trigger activity_refused on activity` : sql`drop trigger activity_refused`).execute(w.db)
     expect((await write(w, arranged)).statusCode).toBe(200)
     expect(await w.db.selectFrom('activity').select('id').execute()).not.toEqual([])
   })
@@ -88,6 +95,16 @@ describe('categories', () => {
   })
 })
 
+describe('pages', () => {
+  it('a long page is saved whole, an unknown page is refused', async () => {
+    w = await makeConsoleWorld()
+    const content = `<p>${'Plots and flats. '.repeat(8000)}</p>`
+    expect((await w.console.post('pages/2', { content })).json()).toEqual({ id: 2, content })
+    expect((await w.console.get('pages/2')).json()).toEqual({ id: 2, content })
+    expect([(await w.console.post('pages/3', { content })).statusCode, (await w.console.get('pages/3')).statusCode]).toEqual([404, 404])
+  })
+})
+
 describe('reports from the app', () => {
   it('one open report per account and listing, closed with the listing marked as spam, which closes its other reports', async () => {
     w = await makeConsoleWorld()
@@ -100,11 +117,19 @@ describe('reports from the app', () => {
     const closed = await w.console.post(`reports/${open.items[1].id}/close`, { outcome: 'spam', reason: 'Deposit scam' })
     expect(closed.json()).toMatchObject({ outcome: 'spam', closed_by: w.admin.id, listing: { id: w.plot, status: 3 } })
     expect((await w.console.get('reports?open=1')).json().items).toEqual([])
+    expect((await w.console.get(`listings/${w.plot}`)).json()).toMatchObject({
+      status: 3,
+      public: false,
+      category: 'land',
+      images: [expect.stringMatching(/\/media\/images\/plot-a\.jpg$/), expect.stringMatching(/plot-b\.jpg$/)],
+      owner: { id: w.owner.id, email: 'asha@example.com', state: 'active', listings: 3 },
+      reports: [],
+    })
     expect(((await api.get('latestlistingforapp')).json() as { id: number }[]).map(c => c.id)).not.toContain(w.plot)
     // Closed, so the same account may report it again.
     expect((await w.db.selectFrom('reports').select('id').execute()).length).toBe(2)
     expect((await w.console.get(`activity?target=listing:${w.plot}`)).json().items).toEqual([
-      expect.objectContaining({ action: 'listing spam', before: { status: 1 }, after: { status: 3 }, reason: 'Deposit scam', admin: { id: w.admin.id, name: 'Ada Admin' } }),
+      expect.objectContaining({ action: 'listing marked as spam', before: { status: 1 }, after: { status: 3 }, reason: 'Deposit scam', admin: { id: w.admin.id, name: 'Ada Admin' } }),
     ])
   })
 
