@@ -10,6 +10,7 @@ type ReportPorts = { store: LocalStore; nav: Navigator; HomeService: Pick<HomeSe
 
 /** "Report this ad" on the listing detail: a reason, an optional note, sent once; signed out it leads to sign-in. */
 export class ReportAd {
+  readonly reasons = reportReasons
   open = false
   reason = ''
   note = ''
