@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', '.bench-data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', '.e2e-data-console/**', '.bench-data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -36,8 +36,8 @@ export default tseslint.config(
   },
   {
     // View-models are wrapped in a reactive proxy and reach the device only through their ports.
-    files: ['src/controllers/**/*.ts'],
-    ignores: ['src/controllers/**/*.test.ts'],
+    files: ['src/controllers/**/*.ts', 'src/admin/models/**/*.ts'],
+    ignores: ['src/controllers/**/*.test.ts', 'src/admin/models/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // Replies of the API, the upload server and stored media always come from the network.
-const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/media\//, /^\/dev\//]
+const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/vesto\/vestoadmin\//, /^\/media\//, /^\/dev\//, /^\/admin(?:\/|$)/]
 
 // The code of the first screen, asked for beside the main script instead of after it has run.
 const firstScreenModules = ['src/templates/home.vue', 'src/controllers/HomeController.ts']
@@ -93,6 +93,55 @@ export function preloadFirstScreen(modules: string[]): Plugin {
   }
 }
 
+// Kept apart from the app so the console's code never reaches the phone's first start or its precache.
+const consoleFiles = ['admin.html', 'assets/admin-*', '.vite/admin-manifest.json']
+
+// Build-time definitions that both the app and the console are built with.
+const defined: UserConfig['define'] = { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
+
+/**
+ * The administration console (`admin.html`, served at /admin/) as a build of its own into the same
+ * folder: one build with two entries would move the code both share (Vue, the router) into a common
+ * chunk and so change what the app's first start loads. Its files are named `admin-…`.
+ */
+export function consoleBuild(): Plugin {
+  let root = ''
+  let outDir = ''
+  return {
+    name: 'vesto:console-build',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          publicDir: false,
+          plugins: [vue()],
+          define: defined,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            target: 'es2020',
+            sourcemap: false,
+            manifest: '.vite/admin-manifest.json',
+            rollupOptions: {
+              input: path.join(root, 'admin.html'),
+              output: { entryFileNames: 'assets/admin-[hash].js', chunkFileNames: 'assets/admin-[name]-[hash].js', assetFileNames: 'assets/admin-[name]-[hash][extname]' },
+            },
+          },
+        })
+      },
+    },
+  }
+}
+
 // The three build settings: VITE_API_BASE (`baseurl`), VITE_UPLOAD_BASE (`uploadbaseurl`)
 // and VITE_MAPS_KEY. Relative defaults point at the reference server that serves the app.
 export default defineConfig({
@@ -114,6 +163,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        globIgnores: consoleFiles,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: neverFromCache,
         runtimeCaching: [],
@@ -123,16 +173,18 @@ export default defineConfig({
       },
     }),
     preloadFirstScreen(firstScreenModules),
+    consoleBuild(),
     precompress(),
   ],
   // Every component is written with `setup`: Vue's Options API need not ship.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: defined,
   build: { target: 'es2020', sourcemap: false, manifest: true },
   server: {
     port: 5173,
     proxy: {
       '/app/vestoapi': 'http://localhost:8100',
       '/vesto/vestoapi': 'http://localhost:8100',
+      '/vesto/vestoadmin': 'http://localhost:8100',
       '/media': 'http://localhost:8100',
       '/dev': 'http://localhost:8100',
     },

@@ -1,5 +1,6 @@
 // `npm run bench:bundle`: builds the client (or, with --no-build, reads dist/) and prints the gzipped
-// JavaScript a start loads and what each screen adds on its first entry. It reports; it never fails.
+// JavaScript a start loads and what each screen adds on its first entry, then the same for the
+// administration console, which is built apart. It reports; it never fails.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,11 +24,11 @@ if (!fs.existsSync(manifestFile)) {
 const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
 
 /** The chunk files a manifest entry loads at once: its own file and its static imports, transitively. */
-function staticFiles(key, into = new Set()) {
-  const chunk = manifest[key]
+function staticFiles(key, into = new Set(), from = manifest) {
+  const chunk = from[key]
   if (!chunk || into.has(chunk.file)) return into
   into.add(chunk.file)
-  for (const imported of chunk.imports ?? []) staticFiles(imported, into)
+  for (const imported of chunk.imports ?? []) staticFiles(imported, into, from)
   return into
 }
 
@@ -54,7 +55,7 @@ function screenKeys(screen) {
   return keys
 }
 
-const entryKey = Object.keys(manifest).find(key => manifest[key].isEntry)
+const entryKey = 'index.html' in manifest ? 'index.html' : Object.keys(manifest).find(key => manifest[key].isEntry)
 const shellFiles = staticFiles(entryKey)
 const home = screens.find(screen => screen.template === 'home')
 const firstLoad = new Set(shellFiles)
@@ -71,4 +72,22 @@ for (const screen of screens) {
   const bytes = total(files)
   const note = screen.template === 'home' ? 'in first load' : mark(bytes, screenTarget)
   console.log(`${screen.template.padEnd(26)} ${kB(bytes).padStart(8)}  ${note}`)
+}
+
+// The console: its page's start, then what each of its views adds on first entry.
+const consoleManifestFile = path.join(dist, '.vite', 'admin-manifest.json')
+if (fs.existsSync(consoleManifestFile)) {
+  const consoleManifest = JSON.parse(fs.readFileSync(consoleManifestFile, 'utf8'))
+  const consoleStart = staticFiles('admin.html', new Set(), consoleManifest)
+  const every = new Set(Object.values(consoleManifest).map(chunk => chunk.file).filter(file => file.endsWith('.js')))
+  console.log('')
+  console.log(`console start (admin.html and its static imports): ${kB(total(consoleStart))} gzipped`)
+  console.log(`console, all of its JavaScript:                    ${kB(total(every))} gzipped`)
+  const routes = fs.readFileSync(path.join(root, 'src', 'admin', 'routes.ts'), 'utf8')
+  for (const m of routes.matchAll(/label: '([^']+)', view: \(\) => import\('\.\/(views\/\w+\.vue)'\), model: \(\) => import\('\.\/(models\/\w+)'\)/g)) {
+    const files = new Set()
+    for (const key of [`src/admin/${m[2]}`, `src/admin/${m[3]}.ts`]) staticFiles(key, files, consoleManifest)
+    for (const file of consoleStart) files.delete(file)
+    console.log(`  ${m[1].padEnd(24)} ${kB(total(files)).padStart(8)}`)
+  }
 }

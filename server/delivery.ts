@@ -112,4 +112,35 @@ export async function clientFiles(app: FastifyInstance, { root }: { root: string
       res.setHeader('Vary', 'Accept-Encoding')
     },
   })
+
+  // The administration console is a page of its own at /admin/, with the page's caching and headers.
+  const consolePage = path.join(root, 'admin.html')
+  if (!fs.existsSync(consolePage)) return
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301))
+  app.get('/admin/', async (request, reply) => {
+    const encoding = preferredEncoding(request.headers['accept-encoding'], consolePage)
+    const file = encoding ? `${consolePage}.${encoding === 'br' ? 'br' : 'gz'}` : consolePage
+    const body = await fs.promises.readFile(file)
+    if (encoding) reply.header('Content-Encoding', encoding)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('ETag', validatorOf(file, fs.statSync(file)))
+      .header('Vary', 'Accept-Encoding')
+      .send(body)
+  })
+}
+
+/** br, else gzip, where the caller accepts it (a q of 0 refuses) and the build left that copy. */
+function preferredEncoding(accepted: string | string[] | undefined, file: string): 'br' | 'gzip' | undefined {
+  const offered = new Set(
+    String(accepted ?? '')
+      .split(',')
+      .map(part => part.trim().split(';'))
+      .filter(([, q]) => !/^\s*q=0(?:\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name?.trim().toLowerCase()),
+  )
+  if (offered.has('br') && fs.existsSync(`${file}.br`)) return 'br'
+  if (offered.has('gzip') && fs.existsSync(`${file}.gz`)) return 'gzip'
+  return undefined
 }

@@ -1,6 +1,7 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk } from '../http/reply'
 import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
+import { ReportAd } from './parts/reportAd'
 
 type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService'>
 
@@ -36,8 +37,11 @@ export class HomedetailsController {
   videoList: MediaRecord[] = []
   /** The video list (`listvideo`) replaces the slider (`slider-animation`) once asked for. */
   videoShown = false
+  readonly report: ReportAd
 
-  constructor(private readonly my: DetailPorts) {}
+  constructor(private readonly my: DetailPorts) {
+    this.report = new ReportAd(my)
+  }
 
   start(): void {
     const listingid = this.my.store.get('listingid')

@@ -98,6 +98,10 @@ export class HomeService {
     return this.api.post('searchresultbykey', { key, city })
   }
 
+  reportlisting(listing_id: Value, reason: string, note: string | null): Promise<Reply> {
+    return this.api.post('reportlisting', { listing_id, reason, note })
+  }
+
   removetomyfevrate(userid: Value, id: Value): Promise<Reply> {
     return shared.removetomyfevrate(this.api, userid, id)
   }

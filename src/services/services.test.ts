@@ -41,6 +41,7 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['HomeService.loadcitybystate', s => s.HomeService.loadcitybystate(9), 'GET', 'allcitybystate/9'],
   ['HomeService.loadsearchproperty', s => s.HomeService.loadsearchproperty('villa', 'Pune'), 'POST', 'searchresultbykey', ['key', 'city']],
   ['HomeService.removetomyfevrate', s => s.HomeService.removetomyfevrate('3', 5), 'POST', 'removetomyfev', ['userid', 'id']],
+  ['HomeService.reportlisting', s => s.HomeService.reportlisting(43, 'Already sold', null), 'POST', 'reportlisting', ['listing_id', 'reason', 'note']],
   ['ListingService.loadaddbycata', s => s.ListingService.loadaddbycata('6'), 'GET', 'alladsbycata/6'],
   ['ListingService.loadaddbyfliter', s => s.ListingService.loadaddbyfliter({ category: '6', city: '', minprice: 10, maxprice: 20 }, 'Pune'), 'POST', 'loadlistingbyfliter', ['catogry', 'city', 'minprice', 'maxprice']],
   ['ListingService.loadcatogryname', s => s.ListingService.loadcatogryname('6'), 'GET', 'catnamebyid/6'],

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { jsonReply } from '../../platform/fake'
+import { CategoriesModel } from './CategoriesModel'
+import { answerBy, consolePorts, sent } from './consoleFakes'
+
+async function categories() {
+  const t = consolePorts()
+  t.http.respond = answerBy({
+    'GET categories': { items: [{ id: 6, name: 'land', image: '', listings: 3 }, { id: 12, name: 'Shop', image: '', listings: 0 }] },
+    'POST categories/12': { id: 12, name: 'Shops' },
+    'POST categories/6/delete': () => jsonReply({ message: 'Listings still use this category.' }, 409),
+    'POST categories/12/delete': { message: 'done' },
+  })
+  const vm = new CategoriesModel(t.ports)
+  await vm.load()
+  return { ...t, vm }
+}
+
+describe('categories', () => {
+  it('renames in place only when the name changed, trimmed', async () => {
+    const t = await categories()
+    const shop = t.vm.rows[1]!
+    await t.vm.rename(shop)
+    shop.name = ' Shops '
+    await t.vm.rename(shop)
+    expect(sent(t.http).slice(1)).toEqual(['POST categories/12 {"name":"Shops"}'])
+    expect([shop.category.name, t.vm.renamed(shop)]).toEqual(['Shops', false])
+  })
+
+  it('a category in use stays, with the server\'s message; an unused one goes', async () => {
+    const t = await categories()
+    const [land, shop] = t.vm.rows
+    await t.vm.remove(land!)
+    await t.vm.remove(shop!)
+    expect([t.vm.rows.map(row => row.category.id), land!.error]).toEqual([[6], 'Listings still use this category.'])
+    expect(t.vm.isFilterChoice(land!)).toBe(true)
+  })
+
+  it('uploads a picture to the console\'s upload path with the session, showing progress, then the new picture', async () => {
+    const t = await categories()
+    const shop = t.vm.rows[1]!
+    const seen: Array<number | undefined> = []
+    t.uploads.upload = (url, _file, headers, onProgress) => {
+      t.uploads.sent.push(`${url} ${headers.Authorization}`)
+      onProgress({ sent: 25, total: 100 })
+      seen.push(shop.progress)
+      return Promise.resolve({ status: 200, body: JSON.stringify({ url: 'http://media.test/c.jpg' }) })
+    }
+    await t.vm.upload(shop, new Blob(['x']))
+    expect(t.uploads.sent).toEqual(['http://api.test/vesto/vestoadmin/categoryimage/12 Bearer admin-token'])
+    expect([seen, shop.progress, shop.category.image]).toEqual([[25], undefined, 'http://media.test/c.jpg'])
+  })
+
+  it('a refused picture shows the server\'s message', async () => {
+    const t = await categories()
+    const shop = t.vm.rows[1]!
+    t.uploads.upload = () => Promise.resolve({ status: 415, body: JSON.stringify({ message: 'Only JPEG, PNG or WebP pictures.' }) })
+    await t.vm.upload(shop, new Blob(['x']))
+    expect([shop.error, shop.category.image]).toEqual(['Only JPEG, PNG or WebP pictures.', ''])
+  })
+})

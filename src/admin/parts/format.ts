@@ -1,0 +1,15 @@
+import { toDate } from '../../filters/dates'
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** "3 Jan 2026, 09:30" in the browser's time zone; a dash without a date. */
+export function when(value: unknown): string {
+  const date = toDate(value)
+  if (!date) return '—'
+  const time = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`
+  return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}, ${time}`
+}
+
+export function price(value: unknown): string {
+  return value === null || value === undefined || value === '' ? '—' : `₹ ${String(value)}`
+}

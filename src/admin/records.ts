@@ -1,0 +1,108 @@
+// Records of the console's API (the server's `routes/admin/contract.ts`).
+
+export type Id = number
+
+export interface Paged<T> {
+  items: T[]
+  next: string | null
+}
+
+export interface Person {
+  id: Id
+  name: string
+}
+
+export interface Admin extends Person {
+  email: string
+  role: string
+}
+
+export interface ListingItem {
+  id: Id
+  title: string
+  price: string
+  status: number
+  is_premium: number
+  category: string
+  category_id: Id | null
+  city: string
+  state: string
+  create_date: string
+  image: string
+  owner: Person
+  reports: number
+}
+
+export interface ReportItem {
+  id: Id
+  listing: { id: Id; title: string; status: number }
+  reporter: Person
+  reason: string
+  note: string
+  created_at: string
+  closed_at: string | null
+  outcome: string | null
+  closed_by: Id | null
+}
+
+export interface ActivityItem {
+  id: Id
+  created_at: string
+  admin: Person
+  action: string
+  target_type: string
+  target_id: Id
+  before: unknown
+  after: unknown
+  reason: string
+}
+
+export interface UserItem {
+  id: Id
+  name: string
+  email: string
+  mobile: string
+  state: string
+  role: string
+  created_at: string
+  listings: number
+}
+
+export interface ListingRecord extends Record<string, unknown> {
+  id: Id
+  title: string
+  status: number
+  public: boolean
+  images: string[]
+  videos: string[]
+  owner: UserItem
+  reports: ReportItem[]
+  activity: ActivityItem[]
+}
+
+export interface UserRecord extends UserItem {
+  about: string
+  profile_image: string
+  listing_items: ListingItem[]
+  activity: ActivityItem[]
+}
+
+export interface CategoryItem {
+  id: Id
+  name: string
+  image: string
+  listings: number
+}
+
+export interface Summary {
+  listings: Record<string, number>
+  accounts: Record<string, number>
+  open_reports: number
+  listings_last_7_days: number
+}
+
+export const statusWords: Record<number, string> = { 0: 'PENDING', 1: 'ACTIVE', 2: 'REJECTED', 3: 'SPAM', 4: 'DEACTIVATED', 5: 'SOLD' }
+
+export function statusWord(status: unknown): string {
+  return statusWords[Number(status)] ?? String(status)
+}
