@@ -193,6 +193,11 @@ export interface HttpPort {
   }>
 }
 
+export interface SharePort {
+  /** Shares a link through the system share sheet, or copies it where there is none. */
+  share(item: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+}
+
 export interface Platform {
   keyValue: KeyValuePort
   secrets: SecretStorePort
@@ -209,6 +214,7 @@ export interface Platform {
   timers: TimerPort
   log: LogPort
   http: HttpPort
+  share: SharePort
 }
 
 /** Moves the shell to a route; a fresh view-model is built even for the route already shown. */

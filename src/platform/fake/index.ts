@@ -7,10 +7,11 @@ import { FakeAutocomplete, FakeGeocoder, FakeGoogleSignIn, FakePosition } from '
 import { FakeDialler, FakeLog } from './log'
 import { FakeMedia, FakeUpload } from './media'
 import { FakeNetwork } from './network'
+import { FakeShare } from './share'
 import { FakeKeyValue, FakeSecretStore } from './stores'
 
 export { FakeApp, FakeAutocomplete, FakeClock, FakeDialler, FakeDialogs, FakeGeocoder, FakeGoogleSignIn, FakeHttp, FakeKeyValue }
-export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeSecretStore, FakeUpload }
+export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeSecretStore, FakeShare, FakeUpload }
 export { jsonReply } from './http'
 export type { HttpReply, HttpRequest } from './http'
 export type { RecordedUpload } from './media'
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   timers: FakeClock
   log: FakeLog
   http: FakeHttp
+  share: FakeShare
 }
 
 /** Every port as a fake a test can drive and inspect; `stored` seeds the device store. */
@@ -52,6 +54,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     timers: new FakeClock(),
     log: new FakeLog(),
     http: new FakeHttp(),
+    share: new FakeShare(),
   }
 }
 

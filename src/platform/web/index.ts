@@ -13,6 +13,7 @@ import {
   WebPosition,
   WebTimers,
 } from './small'
+import { WebShare } from './share'
 import { WebKeyValue, WebSecretStore } from './stores'
 import { WebUpload } from './upload'
 
@@ -43,5 +44,6 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     timers: new WebTimers(),
     log: new WebLog(),
     http: new WebHttp(),
+    share: new WebShare(),
   }
 }
