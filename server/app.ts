@@ -31,6 +31,7 @@ import sellingRoutes from './routes/selling'
 import statusRoutes from './routes/status'
 import pageRoutes from './routes/pages'
 import uploadRoutes from './routes/uploads'
+import shareRoutes from './routes/share'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -138,6 +139,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })
+  await app.register(shareRoutes)
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })
