@@ -32,6 +32,8 @@ import statusRoutes from './routes/status'
 import pageRoutes from './routes/pages'
 import uploadRoutes from './routes/uploads'
 import shareRoutes from './routes/share'
+import savedSearchRoutes, { alertPages } from './routes/saved-searches'
+import { createAlerts } from './alerts/announce'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -122,7 +124,12 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))
-  app.addHook('onClose', async () => app.background.idle())
+  app.decorate('alerts', createAlerts(app))
+  app.addHook('onReady', async () => app.alerts.start())
+  app.addHook('onClose', async () => {
+    app.alerts.stop()
+    await app.background.idle()
+  })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
   await app.register(shellHeaders)
   // Any request that may write empties the cached lists, when it starts and again once it is done.
@@ -135,11 +142,12 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(accessHook)
 
-  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes]) {
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, savedSearchRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })
   await app.register(shareRoutes)
+  await app.register(alertPages)
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })

@@ -27,6 +27,8 @@ export const limits = {
   codeCheckPerTarget: { max: 15, windowMs: 10 * MINUTE },
   profileReadPerClient: { max: 120, windowMs: MINUTE },
   proofPerClient: { max: 30, windowMs: 10 * MINUTE },
+  savedSearchWritesPerUser: { max: 60, windowMs: 10 * MINUTE },
+  alertLinkPerClient: { max: 30, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits

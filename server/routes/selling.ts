@@ -113,6 +113,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
       status: settings.listingAutoApprove ? 1 : 0,
       create_date: app.clock.now().toISOString(),
     })
+    app.alerts.listingBecamePublic(id)
     return replyText(reply, String(id))
   })
 
@@ -121,6 +122,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
     if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 
@@ -128,6 +130,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
     await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
+    app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 
@@ -141,6 +144,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
     if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 

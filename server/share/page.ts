@@ -33,7 +33,7 @@ main{max-width:640px;margin:0 auto;padding:16px}
 img{display:block;width:100%;height:auto;aspect-ratio:1200/630;object-fit:cover;border-radius:8px;background:#e2e7e5}
 h1{margin:16px 0 8px;font-size:20px;overflow-wrap:anywhere}
 p{margin:0 0 16px;color:#075c44;font-weight:700;overflow-wrap:anywhere}
-a{display:inline-block;padding:12px 20px;border-radius:8px;background:#0b7a5a;color:#fff;font-weight:700;text-decoration:none}
+a,button{display:inline-block;margin:0 8px 8px 0;padding:12px 20px;border:0;border-radius:8px;background:#0b7a5a;color:#fff;font:inherit;font-weight:700;text-decoration:none;cursor:pointer}
 `
 
 function page(head: string, body: string, bodyAttributes = ''): string {
