@@ -42,10 +42,15 @@ const calls: [string, (w: World) => Call][] = [
   ['uploadprofileimage', w => upload(`uploadprofileimage/${w.plot}`)],
   ['uploadlistingvideo', w => upload(`uploadlistingvideo/${w.plot}`)],
   ['uploadprofileimageuser', w => upload(`uploadprofileimageuser/${w.owner.id}`)],
+  ['savedsearches', w => api(`savedsearches/${w.owner.id}`)],
+  ['savesearch', w => api('savesearch', { user: w.owner.id, city: 'Pune' })],
+  ['runsavedsearch', w => api('runsavedsearch', { user: w.owner.id, id: 1 })],
+  ['savedsearchalert', w => api('savedsearchalert', { user: w.owner.id, id: 1, alert: 'off' })],
+  ['deletesavedsearch', w => api('deletesavedsearch', { user: w.owner.id, id: 1 })],
 ]
 
 async function snapshot(w: World) {
-  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites'] as const
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites', 'saved_searches'] as const
   const rows = await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute()))
   return JSON.stringify(rows)
 }
@@ -122,6 +127,11 @@ describe('every route declares who may call it', () => {
     'POST /vesto/vestoapi/uploadprofileimage/:id': owner('param', 'id'),
     'POST /vesto/vestoapi/uploadlistingvideo/:id': owner('param', 'id'),
     'POST /vesto/vestoapi/uploadprofileimageuser/:id': user('param', 'id'),
+    'GET /app/vestoapi/savedsearches/:id': user('param', 'id'),
+    'POST /app/vestoapi/savesearch': user('body', 'user'),
+    'POST /app/vestoapi/runsavedsearch': user('body', 'user'),
+    'POST /app/vestoapi/savedsearchalert': user('body', 'user'),
+    'POST /app/vestoapi/deletesavedsearch': user('body', 'user'),
   }
 
   const readOnlyPosts = new Set([
