@@ -6,12 +6,14 @@ import { checkConnection } from './parts/checkConnection'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
+import { saveSearch } from './parts/saveSearch'
+import type { SearchTerms } from '../services'
 
 export const connectionCheckDelayMs = 2000
 export const noResultHere = 'No result found in this location'
 export const enterLocation = 'Please enter a location'
 
-type HomePorts = Pick<ScreenPorts, 'store' | 'nav' | 'network' | 'timers' | 'HomeService' | 'position' | 'geocoder' | 'log' | 'autocomplete'>
+type HomePorts = Pick<ScreenPorts, 'store' | 'nav' | 'network' | 'timers' | 'HomeService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
 export class HomeController implements picker.LocationPickerState {
   catogryList: CategoryRecord[] = []
@@ -20,6 +22,9 @@ export class HomeController implements picker.LocationPickerState {
   userid?: string
   searchbymane?: string
   propeertyListsearch: ListingCard[] = []
+  /** The keyword and city of the results shown, which "Save search" keeps. */
+  searchedterms?: SearchTerms
+  searchsaved?: string
   msms?: string
   locationerror?: string
   address: PlaceAddress = emptyPlaceAddress()
@@ -111,9 +116,17 @@ export class HomeController implements picker.LocationPickerState {
   /** Only the reply to the latest keystroke is shown; replies to older texts are dropped. */
   resultbyname(): void {
     const asked = ++this.searchesAsked
+    const terms = { key: this.searchbymane, city: this.address.components.city }
     whenOk(this.my.HomeService.loadsearchproperty(this.searchbymane, this.address.components.city), reply => {
-      if (asked === this.searchesAsked) this.propeertyListsearch = asList(reply)
+      if (asked !== this.searchesAsked) return
+      this.propeertyListsearch = asList(reply)
+      this.searchedterms = String(terms.key ?? '').trim() === '' ? undefined : terms
+      this.searchsaved = undefined
     })
+  }
+
+  savesearch(): void {
+    if (this.searchedterms) saveSearch(this, this.my, this.searchedterms)
   }
 
   showlocation(): void {

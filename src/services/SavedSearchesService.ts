@@ -1,0 +1,38 @@
+import type { Reply } from '../http/reply'
+import type { Id } from '../records'
+import type { Api, Value } from './api'
+
+/** The terms a saved search keeps: those that produced the list on screen. */
+export interface SearchTerms {
+  catogry?: Value
+  city?: Value
+  minprice?: Value
+  maxprice?: Value
+  key?: Value
+}
+
+export type AlertChoice = 'instant' | 'daily' | 'off'
+
+export class SavedSearchesService {
+  constructor(private readonly api: Api) {}
+
+  savedsearches(user: Id): Promise<Reply> {
+    return this.api.getById('savedsearches', user)
+  }
+
+  savesearch(user: Id, terms: SearchTerms): Promise<Reply> {
+    return this.api.post('savesearch', { user, catogry: terms.catogry, city: terms.city, minprice: terms.minprice, maxprice: terms.maxprice, key: terms.key })
+  }
+
+  runsavedsearch(user: Id, id: Id): Promise<Reply> {
+    return this.api.post('runsavedsearch', { user, id })
+  }
+
+  savedsearchalert(user: Id, id: Id, alert: AlertChoice): Promise<Reply> {
+    return this.api.post('savedsearchalert', { user, id, alert })
+  }
+
+  deletesavedsearch(user: Id, id: Id): Promise<Reply> {
+    return this.api.post('deletesavedsearch', { user, id })
+  }
+}
