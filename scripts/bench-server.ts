@@ -13,6 +13,7 @@ import { searchListingIds } from '../server/db/search'
 import { createLocalMediaStore } from '../server/media/local'
 import { readSettings, type Settings } from '../server/settings'
 import { issueSession } from '../server/auth/sessions'
+import { benchAlerts } from './bench/alerts'
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
@@ -236,6 +237,7 @@ async function main(): Promise<void> {
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
   console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
+  await benchAlerts()
 }
 
 if (process.argv[2] === '--serve') {
