@@ -10,7 +10,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const width of widths) {
     await page.setViewportSize({ width, height: 800 })
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-    await page.screenshot({ path: `${shots}/${name}-${width}.png`, fullPage: true })
+    await page.screenshot({ path: `${shots}/${name}-${width}.png` })
   }
 }
 
