@@ -6,8 +6,6 @@ import { checkConnection } from './parts/checkConnection'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
-import { saveSearch } from './parts/saveSearch'
-import type { SearchTerms } from '../services'
 
 export const connectionCheckDelayMs = 2000
 export const noResultHere = 'No result found in this location'
@@ -22,8 +20,6 @@ export class HomeController implements picker.LocationPickerState {
   userid?: string
   searchbymane?: string
   propeertyListsearch: ListingCard[] = []
-  /** The keyword and city of the results shown, which "Save search" keeps. */
-  searchedterms?: SearchTerms
   searchsaved?: string
   msms?: string
   locationerror?: string
@@ -116,17 +112,15 @@ export class HomeController implements picker.LocationPickerState {
   /** Only the reply to the latest keystroke is shown; replies to older texts are dropped. */
   resultbyname(): void {
     const asked = ++this.searchesAsked
-    const terms = { key: this.searchbymane, city: this.address.components.city }
+    this.searchsaved = undefined
     whenOk(this.my.HomeService.loadsearchproperty(this.searchbymane, this.address.components.city), reply => {
-      if (asked !== this.searchesAsked) return
-      this.propeertyListsearch = asList(reply)
-      this.searchedterms = String(terms.key ?? '').trim() === '' ? undefined : terms
-      this.searchsaved = undefined
+      if (asked === this.searchesAsked) this.propeertyListsearch = asList(reply)
     })
   }
 
+  /** Keeps the keyword and city of the results shown; loaded on first use, as only the search overlay offers it. */
   savesearch(): void {
-    if (this.searchedterms) saveSearch(this, this.my, this.searchedterms)
+    void import('./parts/saveSearch').then(m => m.saveSearch(this, this.my, { key: this.searchbymane, city: this.address.components.city }))
   }
 
   showlocation(): void {

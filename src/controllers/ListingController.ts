@@ -7,7 +7,6 @@ import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
 import { maxPrice, minPrice } from './parts/priceLimits'
-import { saveSearch } from './parts/saveSearch'
 
 type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
@@ -89,7 +88,8 @@ export class ListingController implements picker.LocationPickerScreen {
   }
 
   savesearch(): void {
-    saveSearch(this, this.my, this.shownterms)
+    const terms = this.shownterms
+    void import('./parts/saveSearch').then(m => m.saveSearch(this, this.my, terms))
   }
 
   setminprice(text: string): void {

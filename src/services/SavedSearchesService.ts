@@ -20,8 +20,9 @@ export class SavedSearchesService {
     return this.api.getById('savedsearches', user)
   }
 
+  /** The body keys follow `user` in the order the terms hold them. */
   savesearch(user: Id, terms: SearchTerms): Promise<Reply> {
-    return this.api.post('savesearch', { user, catogry: terms.catogry, city: terms.city, minprice: terms.minprice, maxprice: terms.maxprice, key: terms.key })
+    return this.api.post('savesearch', { user, ...terms })
   }
 
   runsavedsearch(user: Id, id: Id): Promise<Reply> {

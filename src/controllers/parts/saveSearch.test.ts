@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest'
-import { jsonReply, settle } from '../../platform/fake'
+import { describe, expect, it, vi } from 'vitest'
+import { jsonReply, settle as settleReplies } from '../../platform/fake'
 import { answerBy, browsingPorts, sent } from './browsingFakes'
 import { ListingController } from '../ListingController'
 import { HomeController } from '../HomeController'
 import { searchesFull, searchSaved } from './saveSearch'
+
+// "Save search" is loaded on first use.
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await settleReplies()
+}
 
 describe('"Save search" on the category listing', () => {
   async function listing(stored: Record<string, string>) {
@@ -18,6 +24,7 @@ describe('"Save search" on the category listing', () => {
   it('signed out leads to the sign-in', async () => {
     const t = await listing({})
     t.vm.savesearch()
+    await settle()
     expect([t.went, sent(t.http.requests).some(r => r.startsWith('POST savesearch'))]).toEqual([['/login'], false])
   })
 
@@ -62,7 +69,7 @@ describe('"Save search" on the keyword results', () => {
     await settle()
     vm.savesearch()
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST savesearch {"user":"12","city":"Goa","key":"sea villa"}')
+    expect(sent(t.http.requests).at(-1)).toBe('POST savesearch {"user":"12","key":"sea villa","city":"Goa"}')
     expect(vm.searchsaved).toBe(searchSaved)
   })
 })

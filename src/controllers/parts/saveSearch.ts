@@ -1,4 +1,3 @@
-import { RequestFailure, whenOk } from '../../http/reply'
 import type { Navigator } from '../../platform/ports'
 import type { SavedSearchesService, SearchTerms } from '../../services'
 import type { LocalStore } from '../../store/LocalStore'
@@ -19,13 +18,12 @@ export function saveSearch(vm: SavingScreen, my: { store: LocalStore; nav: Navig
     return
   }
   vm.searchsaved = undefined
-  whenOk(
-    my.SavedSearchesService.savesearch(user, terms),
+  my.SavedSearchesService.savesearch(user, terms).then(
     () => {
       vm.searchsaved = searchSaved
     },
-    failure => {
-      if (failure instanceof RequestFailure && failure.status === 409) vm.searchsaved = searchesFull
+    (failure: { status?: number }) => {
+      if (failure?.status === 409) vm.searchsaved = searchesFull
     },
   )
 }

@@ -13,7 +13,6 @@ import {
   WebPosition,
   WebTimers,
 } from './small'
-import { WebShare } from './share'
 import { WebKeyValue, WebSecretStore } from './stores'
 import { WebUpload } from './upload'
 
@@ -44,6 +43,7 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     timers: new WebTimers(),
     log: new WebLog(),
     http: new WebHttp(),
-    share: new WebShare(),
+    // The share adapter arrives with the first share, so it adds nothing to the first start.
+    share: { share: item => import('./share').then(m => new m.WebShare().share(item)) },
   }
 }
