@@ -38,6 +38,8 @@ export interface Settings {
   shutdownGraceMs: number
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
   mapsConfigured: boolean
+  /** VAPID keys of web push; demo mode makes its own when unset, production sends no pushes without them. */
+  vapid: { publicKey?: string; privateKey?: string; subject: string }
   logLevel: string
 }
 
@@ -125,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxies(env.TRUST_PROXY),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
+    vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT ?? 'mailto:no-reply@localhost' },
     logLevel: env.LOG_LEVEL ?? 'info',
   }
 }

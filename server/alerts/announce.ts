@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createNotifier, type Notifier } from '../notify'
 import { savedSearchesRepository } from '../db/saved-searches'
 import { factsOf, matches } from './terms'
+import { pushSender, vapidKeys, type VapidKeys } from './push'
 
 export interface Alerts {
   /**
@@ -11,6 +12,8 @@ export interface Alerts {
   listingBecamePublic(listingId: number): void
   /** Mails each owner of daily searches one digest of what they found since the last; answers the mails sent. */
   sendDigests(): Promise<number>
+  /** The VAPID keys of web push; null when push is off. */
+  readonly vapid: VapidKeys | null
   /** Sends the digests every day at 08:00 India time, from now on. */
   start(): void
   stop(): void
@@ -29,6 +32,8 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   const searches = savedSearchesRepository(app.db)
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   const base = app.settings.publicUrl
+  const vapid = vapidKeys(app.settings)
+  const pushTo = pushSender(app.db, vapid, app.log)
 
   const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`, `${base}/l/${listing.id}`]
 
@@ -52,10 +57,15 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     for (const search of found) {
       if (!fresh.has(Number(search.id)) || search.alert !== 'instant') continue
       const row = await app.db.selectFrom('saved_searches').select(['id', 'name', 'user_id']).where('id', '=', search.id).executeTakeFirst()
-      const to = row ? await emailOf(Number(row.user_id)) : null
-      if (!row || !to) continue
-      const text = [`A new listing matches your saved search "${row.name}":`, '', ...listingLines(shown), '', await stopLine(Number(row.id))].join('\n')
-      await notify.sendMail(to, `New on Vesto: ${listing.title}`, text)
+      if (!row) continue
+      const [title, line, link] = listingLines(shown)
+      // A device that allowed notifications gets a push instead of the mail.
+      const pushed = await pushTo(Number(row.user_id), { title: `New on Vesto: ${title}`, body: `${line}\n${row.name}`, url: link ?? base })
+      const to = pushed > 0 ? null : await emailOf(Number(row.user_id))
+      if (to) {
+        const text = [`A new listing matches your saved search "${row.name}":`, '', title, line, link, '', await stopLine(Number(row.id))].join('\n')
+        await notify.sendMail(to, `New on Vesto: ${listing.title}`, text)
+      }
       await searches.markMailed([{ saved_search_id: Number(row.id), listing_id: listingId }], app.clock.now())
     }
   }
@@ -121,6 +131,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   }
 
   return {
+    vapid,
     start: schedule,
     stop: () => clearTimeout(timer),
     listingBecamePublic(listingId) {

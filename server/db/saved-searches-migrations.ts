@@ -46,5 +46,18 @@ export function savedSearchMigrations(postgres: boolean): Record<string, Migrati
         await db.schema.createIndex('alert_unsubscribes_search').on('alert_unsubscribes').column('saved_search_id').execute()
       },
     },
+    '0041_push_subscriptions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_subscriptions')
+          .addColumn('endpoint', 'text', c => c.primaryKey())
+          .addColumn('user_id', 'integer', c => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('p256dh', 'text', c => c.notNull())
+          .addColumn('auth', 'text', c => c.notNull())
+          .addColumn('created_at', 'text', c => c.notNull())
+          .execute()
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').columns(['user_id', 'created_at']).execute()
+      },
+    },
   }
 }

@@ -187,6 +187,15 @@ export interface AlertUnsubscribesTable {
   created_at: string
 }
 
+/** A device's push subscription; the endpoint names the device, the account is whoever subscribed it last. */
+export interface PushSubscriptionsTable {
+  endpoint: string
+  user_id: number
+  p256dh: string
+  auth: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -205,4 +214,5 @@ export interface Database {
   saved_searches: SavedSearchesTable
   saved_search_hits: SavedSearchHitsTable
   alert_unsubscribes: AlertUnsubscribesTable
+  push_subscriptions: PushSubscriptionsTable
 }

@@ -47,6 +47,7 @@ const calls: [string, (w: World) => Call][] = [
   ['runsavedsearch', w => api('runsavedsearch', { user: w.owner.id, id: 1 })],
   ['savedsearchalert', w => api('savedsearchalert', { user: w.owner.id, id: 1, alert: 'off' })],
   ['deletesavedsearch', w => api('deletesavedsearch', { user: w.owner.id, id: 1 })],
+  ['pushunsubscribe', w => api('pushunsubscribe', { user: w.owner.id, endpoint: 'https://push.example.com/a' })],
 ]
 
 async function snapshot(w: World) {
@@ -132,6 +133,8 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/runsavedsearch': user('body', 'user'),
     'POST /app/vestoapi/savedsearchalert': user('body', 'user'),
     'POST /app/vestoapi/deletesavedsearch': user('body', 'user'),
+    'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
+    'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
   }
 
   const readOnlyPosts = new Set([

@@ -11,6 +11,7 @@ import { searchListingIds, searchWordsOf } from '../db/search'
 import { active, cardQuery, cardsOf, newestFirst, whereLocation } from '../db/cards'
 import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
 import type { AlertChoice } from '../db/schema'
+import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
 
 export const SAVED_SEARCH_RESULTS = 50
 
@@ -30,6 +31,12 @@ type AlertBody = Static<typeof AlertBody>
 
 const SavedSearch = Type.Object({ id: Type.Integer(), name: Type.String(), alert: Type.String(), newcount: Type.Integer() })
 const Saved = Type.Object({ id: Type.Integer(), name: Type.String(), message: Type.String() })
+
+const PushKey = Type.Object({ publickey: Type.String() })
+const SubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }), p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) })
+type SubscribeBody = Static<typeof SubscribeBody>
+const UnsubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }) })
+type UnsubscribeBody = Static<typeof UnsubscribeBody>
 
 const notHeld = () => notFound('There is no such saved search.')
 
@@ -96,6 +103,26 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     const user = accessUser(request)
     const search = await heldSearch(user, request.body.id)
     await searches.remove(user, Number(search.id))
+    return { message: 'deleted' }
+  })
+
+  const devices = pushSubscriptions(app.db)
+
+  // The key a browser subscribes with; empty when this server sends no pushes.
+  app.get('/pushkey', { ...everyone, schema: { response: oneOf(PushKey) } }, async () => ({ publickey: app.alerts.vapid?.publicKey ?? '' }))
+
+  app.post<{ Body: SubscribeBody }>('/pushsubscribe', { schema: { body: SubscribeBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    const user = accessUser(request)
+    await app.guard(request, 'savedSearchWritesPerUser', String(user))
+    const { endpoint, p256dh, auth } = request.body
+    if (!app.alerts.vapid) throw notFound('This server sends no notifications.')
+    if (!acceptableEndpoint(endpoint) || !/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
+    await devices.subscribe(user, { endpoint, p256dh, auth }, app.clock.now())
+    return { message: 'saved' }
+  })
+
+  app.post<{ Body: UnsubscribeBody }>('/pushunsubscribe', { schema: { body: UnsubscribeBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    await devices.unsubscribe(accessUser(request), request.body.endpoint)
     return { message: 'deleted' }
   })
 
