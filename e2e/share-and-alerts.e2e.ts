@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, bearer, expectAccessible, expectScreen, newSession, pressBack, startSignedIn, storeBeforeStart, type TestSession } from './helpers'
+import { api, bearer, expectAccessible, expectScreen, newSession, pressBack, startSignedIn, storeBeforeStart, waitForServiceWorker, type TestSession } from './helpers'
 
 const shots = '/tmp/i20-shots'
 const widths = [360, 412]
@@ -143,5 +143,35 @@ test.describe('saved searches', () => {
     await shoot(page, 'keyword-save-search')
     const saved = (await (await request.get(`${api}savedsearches/${buyer.userId}`, { headers: bearer(buyer) })).json()) as Array<{ name: string }>
     expect(saved.map(s => s.name)).toEqual(['Property matching "BHK" in India'])
+  })
+})
+
+test.describe('with the service worker in control', () => {
+  test('a shared link still reaches the server\'s page and opens the listing', async ({ page, request }) => {
+    const listing = await latestListing(request)
+    await storeBeforeStart(page, { landingId: '1' })
+    await page.goto('/#/home')
+    await waitForServiceWorker(page)
+    await page.goto(`l/${listing.id}`)
+    await expectScreen(page, 'proudct_detail')
+    await expect(page.locator('.detail__title')).toHaveText(listing.title)
+  })
+
+  test('the service worker shows a pushed alert as a notification that leads to the listing', async ({ page, context }) => {
+    await context.grantPermissions(['notifications'])
+    await storeBeforeStart(page, { landingId: '1' })
+    await page.goto('/#/home')
+    await waitForServiceWorker(page)
+    const cdp = await context.newCDPSession(page)
+    const registrations: Array<{ registrationId: string; scopeURL: string }> = []
+    cdp.on('ServiceWorker.workerRegistrationUpdated', event => registrations.push(...event.registrations))
+    await cdp.send('ServiceWorker.enable')
+    await expect.poll(() => registrations.length).toBeGreaterThan(0)
+    const origin = new URL(page.url()).origin
+    const message = { title: 'New on Vesto: Baner house', body: '₹ 45,00,000 · Pune\nHouse in India', url: `${origin}/l/7` }
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations[0]!.registrationId, data: JSON.stringify(message) })
+    await expect
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map(n => ({ title: n.title, body: n.body, data: n.data as unknown }))))
+      .toEqual([{ title: message.title, body: message.body, data: { url: message.url } }])
   })
 })

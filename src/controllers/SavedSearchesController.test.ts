@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { jsonReply } from '../platform/fake'
 import { settle } from '../platform/fake'
 import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
-import { SavedSearchesController } from './SavedSearchesController'
+import { notificationsOn, notificationsRefused, SavedSearchesController } from './SavedSearchesController'
 
 const list = [
   { id: 4, name: 'House in Pune under ₹ 80,00,000', alert: 'instant', newcount: 2 },
@@ -26,7 +26,7 @@ describe('SavedSearchesController', () => {
 
   it('lists the saved searches with their new counts', async () => {
     const t = await open()
-    expect(sent(t.http.requests)).toEqual(['GET savedsearches/12'])
+    expect(sent(t.http.requests)).toEqual(['GET savedsearches/12', 'GET pushkey'])
     expect(t.vm.savedsearches.map(s => [s.name, s.newcount])).toEqual([['House in Pune under ₹ 80,00,000', 2], ['Land in India', 0]])
     expect(t.vm.loaded).toBe(true)
   })
@@ -68,5 +68,25 @@ describe('SavedSearchesController', () => {
     await settle()
     expect(sent(t.http.requests).at(-1)).toBe('POST deletesavedsearch {"user":"12","id":5}')
     expect(t.vm.savedsearches.map(s => s.id)).toEqual([4])
+  })
+
+  it.each([
+    ['a device that allows them is subscribed', true, notificationsOn, ['POST pushsubscribe {"user":"12","endpoint":"https://push.test/device-1","p256dh":"BPublicKeyOfTheDevice","auth":"authSecret"}']],
+    ['a device that refuses them is not', false, notificationsRefused, []],
+  ])('notifications: %s', async (_name, allowed, message, posts) => {
+    const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: 'server-key' }, pushsubscribe: { message: 'saved' } })
+    expect(t.vm.pushkey).toBe('server-key')
+    if (!allowed) t.platform.notifications.device = null
+    t.vm.notifyhere()
+    await settle()
+    expect([t.platform.notifications.asked, t.vm.pushmessage]).toEqual([['server-key'], message])
+    expect(sent(t.http.requests).filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
+  })
+
+  it('a server that sends no pushes offers no notifications', async () => {
+    const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: '' } })
+    t.vm.notifyhere()
+    await settle()
+    expect([t.vm.pushkey, t.platform.notifications.asked]).toEqual(['', []])
   })
 })

@@ -3,7 +3,7 @@ import { asList, whenOk } from '../http/reply'
 import type { Id, ListingCard } from '../records'
 import type { AlertChoice } from '../services'
 
-type SavedSearchesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'SavedSearchesService'>
+type SavedSearchesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'SavedSearchesService' | 'notifications'>
 
 export interface SavedSearch {
   id: Id
@@ -20,6 +20,9 @@ export const alertChoices = [
   { value: 'off', label: 'Off' },
 ] as const
 
+export const notificationsOn = 'Instant alerts come to this device as notifications.'
+export const notificationsRefused = 'Notifications are not allowed on this device; instant alerts come by e-mail.'
+
 export class SavedSearchesController {
   savedsearches: SavedSearch[] = []
   /** False until the first list arrives, so an empty list is not announced too early. */
@@ -27,6 +30,9 @@ export class SavedSearchesController {
   /** The saved search whose results are shown, in place of the list. */
   opened?: SavedSearch
   results: ListingCard[] = []
+  /** The server's push key; the "Notify me on this device" control shows once it is known. */
+  pushkey = ''
+  pushmessage?: string
 
   constructor(private readonly my: SavedSearchesPorts) {}
 
@@ -38,6 +44,12 @@ export class SavedSearchesController {
       return
     }
     this.load(user)
+    if (this.my.notifications) {
+      whenOk(this.my.SavedSearchesService.pushkey(), reply => {
+        const key = (reply as { publickey?: unknown } | null)?.publickey
+        if (typeof key === 'string') this.pushkey = key
+      })
+    }
     this.my.back.setBackRule(() => {
       if (this.opened) this.closeresults()
       else this.my.nav.go('/my_account')
@@ -51,6 +63,21 @@ export class SavedSearchesController {
       this.results = asList(reply)
       this.opened = search
       search.newcount = 0
+    })
+  }
+
+  notifyhere(): void {
+    const user = this.my.store.get('userId')
+    const notifications = this.my.notifications
+    if (user === null || !notifications || this.pushkey === '') return
+    void notifications.subscribe(this.pushkey).then(device => {
+      if (!device) {
+        this.pushmessage = notificationsRefused
+        return
+      }
+      whenOk(this.my.SavedSearchesService.pushsubscribe(user, device), () => {
+        this.pushmessage = notificationsOn
+      })
     })
   }
 

@@ -198,6 +198,17 @@ export interface SharePort {
   share(item: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
 }
 
+export interface PushDevice {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export interface NotificationsPort {
+  /** Asks to show notifications and subscribes this device with the server's key; null when refused or impossible. */
+  subscribe(publicKey: string): Promise<PushDevice | null>
+}
+
 export interface Platform {
   keyValue: KeyValuePort
   secrets: SecretStorePort
@@ -215,6 +226,8 @@ export interface Platform {
   log: LogPort
   http: HttpPort
   share: SharePort
+  /** Absent where the platform has no way to receive pushes. */
+  notifications?: NotificationsPort
 }
 
 /** Moves the shell to a route; a fresh view-model is built even for the route already shown. */

@@ -33,6 +33,14 @@ export class SavedSearchesService {
     return this.api.post('savedsearchalert', { user, id, alert })
   }
 
+  pushkey(): Promise<Reply> {
+    return this.api.get('pushkey')
+  }
+
+  pushsubscribe(user: Id, device: { endpoint: string; p256dh: string; auth: string }): Promise<Reply> {
+    return this.api.post('pushsubscribe', { user, ...device })
+  }
+
   deletesavedsearch(user: Id, id: Id): Promise<Reply> {
     return this.api.post('deletesavedsearch', { user, id })
   }

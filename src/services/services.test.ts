@@ -81,6 +81,8 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['SavedSearchesService.savesearch', s => s.SavedSearchesService.savesearch('12', { catogry: '7', city: 'Pune', minprice: 1, maxprice: 2, key: 'villa' }), 'POST', 'savesearch', ['user', 'catogry', 'city', 'minprice', 'maxprice', 'key']],
   ['SavedSearchesService.runsavedsearch', s => s.SavedSearchesService.runsavedsearch('12', 4), 'POST', 'runsavedsearch', ['user', 'id']],
   ['SavedSearchesService.savedsearchalert', s => s.SavedSearchesService.savedsearchalert('12', 4, 'daily'), 'POST', 'savedsearchalert', ['user', 'id', 'alert']],
+  ['SavedSearchesService.pushkey', s => s.SavedSearchesService.pushkey(), 'GET', 'pushkey'],
+  ['SavedSearchesService.pushsubscribe', s => s.SavedSearchesService.pushsubscribe('12', { endpoint: 'https://p.test/1', p256dh: 'k', auth: 'a' }), 'POST', 'pushsubscribe', ['user', 'endpoint', 'p256dh', 'auth']],
   ['SavedSearchesService.deletesavedsearch', s => s.SavedSearchesService.deletesavedsearch('12', 4), 'POST', 'deletesavedsearch', ['user', 'id']],
 ]
 

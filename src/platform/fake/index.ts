@@ -8,10 +8,11 @@ import { FakeDialler, FakeLog } from './log'
 import { FakeMedia, FakeUpload } from './media'
 import { FakeNetwork } from './network'
 import { FakeShare } from './share'
+import { FakeNotifications } from './notifications'
 import { FakeKeyValue, FakeSecretStore } from './stores'
 
 export { FakeApp, FakeAutocomplete, FakeClock, FakeDialler, FakeDialogs, FakeGeocoder, FakeGoogleSignIn, FakeHttp, FakeKeyValue }
-export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeSecretStore, FakeShare, FakeUpload }
+export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeNotifications, FakeSecretStore, FakeShare, FakeUpload }
 export { jsonReply } from './http'
 export type { HttpReply, HttpRequest } from './http'
 export type { RecordedUpload } from './media'
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog
   http: FakeHttp
   share: FakeShare
+  notifications: FakeNotifications
 }
 
 /** Every port as a fake a test can drive and inspect; `stored` seeds the device store. */
@@ -55,6 +57,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     log: new FakeLog(),
     http: new FakeHttp(),
     share: new FakeShare(),
+    notifications: new FakeNotifications(),
   }
 }
 
