@@ -5,8 +5,9 @@ import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type UserConf
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
-// Replies of the API, the upload server and stored media always come from the network.
-const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/vesto\/vestoadmin\//, /^\/media\//, /^\/dev\//, /^\/admin(?:\/|$)/]
+// Replies of the API, the upload server and stored media always come from the network, and so do the
+// server's own pages (the console, a shared listing's page, the link that turns alerts off).
+const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/vesto\/vestoadmin\//, /^\/media\//, /^\/dev\//, /^\/admin(?:\/|$)/, /^\/l\//, /^\/alerts\//]
 
 // The code of the first screen, asked for beside the main script instead of after it has run.
 const firstScreenModules = ['src/templates/home.vue', 'src/controllers/HomeController.ts']
@@ -170,6 +171,8 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // Shows the pushed alerts; kept in a file of its own so the generated worker stays as it is.
+        importScripts: ['push-sw.js'],
       },
     }),
     preloadFirstScreen(firstScreenModules),

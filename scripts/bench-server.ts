@@ -14,6 +14,7 @@ import { createLocalMediaStore } from '../server/media/local'
 import { readSettings, type Settings } from '../server/settings'
 import { issueSession } from '../server/auth/sessions'
 import { burstRun } from './bench/burst'
+import { benchAlerts } from './bench/alerts'
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
@@ -239,6 +240,7 @@ async function main(): Promise<void> {
   console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
   await burstRun()
+  await benchAlerts()
 }
 
 if (process.argv[2] === '--serve') {

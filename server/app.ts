@@ -35,6 +35,9 @@ import appLinkRoutes from './routes/appLinks'
 import reportRoutes from './routes/reports'
 import adminRoutes from './routes/admin'
 import supportRoutes from './routes/support'
+import shareRoutes from './routes/share'
+import savedSearchRoutes, { alertPages } from './routes/saved-searches'
+import { createAlerts } from './alerts/announce'
 import demoGoogle from './demo/google'
 import demoOutbox from './demo/outbox'
 import demoGeo from './demo/geo'
@@ -129,7 +132,12 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache())
   app.decorate('background', createBackground(app.log))
-  app.addHook('onClose', async () => app.background.idle())
+  app.decorate('alerts', createAlerts(app))
+  app.addHook('onReady', async () => app.alerts.start())
+  app.addHook('onClose', async () => {
+    app.alerts.stop()
+    await app.background.idle()
+  })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
   await app.register(shellHeaders)
   // Any request that may write empties the cached lists, when it starts and again once it is done.
@@ -142,12 +150,14 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
 
   await app.register(accessHook)
 
-  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes, supportRoutes]) {
+  for (const routes of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes, supportRoutes, savedSearchRoutes]) {
     await app.register(routes, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })
   await app.register(appLinkRoutes)
   await app.register(adminRoutes)
+  await app.register(shareRoutes)
+  await app.register(alertPages)
 
   const mediaDir = path.join(settings.dataDir, 'media')
   fs.mkdirSync(mediaDir, { recursive: true })

@@ -30,6 +30,8 @@ export const limits = {
   reportPerAccount: { max: 20, windowMs: 60 * MINUTE },
   reportPerClient: { max: 60, windowMs: 60 * MINUTE },
   supportPerClient: { max: 10, windowMs: 10 * MINUTE },
+  savedSearchWritesPerUser: { max: 60, windowMs: 10 * MINUTE },
+  alertLinkPerClient: { max: 30, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits

@@ -48,6 +48,8 @@ export interface Settings {
   appLinks: { androidPackage: string; androidFingerprints: string[]; iosAppIds: string[] }
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
   mapsConfigured: boolean
+  /** VAPID keys of web push; demo mode makes its own when unset, production sends no pushes without them. */
+  vapid: { publicKey?: string; privateKey?: string; subject: string }
   logLevel: string
   /** Where the support form's messages are mailed; they are only stored when absent. */
   supportEmail?: string
@@ -189,6 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     appLinks: { androidPackage, androidFingerprints: fingerprints(env.ANDROID_CERT_FINGERPRINTS), iosAppIds: appleAppIds(env.IOS_APP_IDS) },
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
+    vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT ?? 'mailto:no-reply@localhost' },
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
   }

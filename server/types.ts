@@ -10,6 +10,7 @@ import type { Access, RouteAccess } from './routes/access'
 import type { ListingRow, ListingsRepository } from './db/listings'
 import type { CatalogueRepository } from './db/catalogue'
 import type { UsersRepository } from './db/users'
+import type { Alerts } from './alerts/announce'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,8 @@ declare module 'fastify' {
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
+    /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
+    alerts: Alerts
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

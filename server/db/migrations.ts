@@ -2,6 +2,7 @@ import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kyse
 import type { Database } from './schema'
 import { adminMigrations } from './admin-migrations'
 import { supportMigrations } from './support-migrations'
+import { savedSearchMigrations } from './saved-searches-migrations'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -188,6 +189,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     },
     ...adminMigrations(postgres),
     ...supportMigrations(postgres),
+    ...savedSearchMigrations(postgres),
   }
 }
 

@@ -196,6 +196,51 @@ export interface SupportMessagesTable {
   created_at: string
 }
 
+export type AlertChoice = 'instant' | 'daily' | 'off'
+
+/** A search a user keeps; an empty `place_key` or `keyword`, or a null limit, leaves that out. */
+export interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  catogry: number | null
+  /** The city or state as the user chose it; `place_key` lower-cased, '' for all of India. */
+  place: string
+  place_key: string
+  min_price: number | null
+  max_price: number | null
+  keyword: string
+  alert: AlertChoice
+  /** When the user last ran it from their list; newer finds count as new. */
+  opened_at: string
+  created_at: string
+}
+
+/** A listing found for a saved search: announced at most once, which the primary key keeps. */
+export interface SavedSearchHitsTable {
+  saved_search_id: number
+  listing_id: number
+  found_at: string
+  /** When it went out in a mail or a push; null while a daily digest still waits. */
+  mailed_at: string | null
+}
+
+/** A link that stops a saved search's alerts without signing in; only the token's hash is kept. */
+export interface AlertUnsubscribesTable {
+  token_hash: string
+  saved_search_id: number
+  created_at: string
+}
+
+/** A device's push subscription; the endpoint names the device, the account is whoever subscribed it last. */
+export interface PushSubscriptionsTable {
+  endpoint: string
+  user_id: number
+  p256dh: string
+  auth: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -214,4 +259,8 @@ export interface Database {
   reports: ReportsTable
   activity: ActivityTable
   support_messages: SupportMessagesTable
+  saved_searches: SavedSearchesTable
+  saved_search_hits: SavedSearchHitsTable
+  alert_unsubscribes: AlertUnsubscribesTable
+  push_subscriptions: PushSubscriptionsTable
 }

@@ -64,6 +64,13 @@ export function createLocalMediaStore(dir: string, publicUrl: string): MediaStor
       assertMediaKey(key)
       await fs.promises.rm(path.join(dir, key), { force: true })
     },
+    async read(key) {
+      assertMediaKey(key)
+      return fs.promises.readFile(path.join(dir, key)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null
+        throw error
+      })
+    },
     url(key) {
       return `${base}/media/${key}`
     },

@@ -167,6 +167,15 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
         if (error.status !== 404) throw error
       })
     },
+    async read(key) {
+      assertMediaKey(key)
+      const url = new URL(`${bucketUrl}/${encodeKey(key)}`)
+      const headers = signS3Request({ method: 'GET', url, headers: {}, payloadHash: EMPTY_SHA256, region: settings.region, accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey, now: now() })
+      const response = await fetch(url, { headers })
+      if (response.status === 404) return null
+      if (!response.ok) throw Object.assign(new Error(`S3 GET of ${key} failed: ${response.status}`), { status: response.status })
+      return Buffer.from(await response.arrayBuffer())
+    },
     url(key) {
       return `${publicBase ?? bucketUrl}/${encodeKey(key)}`
     },

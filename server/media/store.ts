@@ -5,6 +5,8 @@ export interface MediaStore {
   /** Stores the stream under `key` atomically: an interrupted write leaves nothing behind. */
   put(key: string, body: Readable | Buffer, contentType: string): Promise<void>
   remove(key: string): Promise<void>
+  /** The stored bytes, or null when nothing is stored under `key`. */
+  read(key: string): Promise<Buffer | null>
   /** The public address of a stored file. */
   url(key: string): string
 }

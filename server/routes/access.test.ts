@@ -67,10 +67,16 @@ const calls: [string, (w: World) => Call][] = [
   ['console report close', () => admin('reports/1/close', { outcome: 'dismissed' })],
   ['console activity', () => admin('activity')],
   ['console category picture', () => ({ method: 'POST', url: '/vesto/vestoadmin/categoryimage/6', upload: true })],
+  ['savedsearches', w => api(`savedsearches/${w.owner.id}`)],
+  ['savesearch', w => api('savesearch', { user: w.owner.id, city: 'Pune' })],
+  ['runsavedsearch', w => api('runsavedsearch', { user: w.owner.id, id: 1 })],
+  ['savedsearchalert', w => api('savedsearchalert', { user: w.owner.id, id: 1, alert: 'off' })],
+  ['deletesavedsearch', w => api('deletesavedsearch', { user: w.owner.id, id: 1 })],
+  ['pushunsubscribe', w => api('pushunsubscribe', { user: w.owner.id, endpoint: 'https://push.example.com/a' })],
 ]
 
 async function snapshot(w: World) {
-  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites', 'categories', 'pages', 'reports', 'activity'] as const
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites', 'categories', 'pages', 'reports', 'activity', 'saved_searches'] as const
   const rows = await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute()))
   return JSON.stringify(rows)
 }
@@ -159,6 +165,13 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/reportlisting': 'signedIn',
     'POST /vesto/vestoadmin/categoryimage/:id': 'admin',
     ...Object.fromEntries(consoleRoutes.map(route => [route, 'admin' as const])),
+    'GET /app/vestoapi/savedsearches/:id': user('param', 'id'),
+    'POST /app/vestoapi/savesearch': user('body', 'user'),
+    'POST /app/vestoapi/runsavedsearch': user('body', 'user'),
+    'POST /app/vestoapi/savedsearchalert': user('body', 'user'),
+    'POST /app/vestoapi/deletesavedsearch': user('body', 'user'),
+    'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
+    'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
   }
 
   const readOnlyPosts = new Set([

@@ -122,6 +122,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
       status: PENDING,
       create_date: app.clock.now().toISOString(),
     })
+    app.alerts.listingBecamePublic(id)
     return replyText(reply, String(id))
   })
 
@@ -130,6 +131,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
     if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 
@@ -137,6 +139,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
     await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
+    app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 
@@ -150,6 +153,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
     if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 

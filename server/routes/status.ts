@@ -24,6 +24,7 @@ export default async function statusRoutes(app: FastifyInstance) {
   }
   const setStatus = async (listing: ListingRow, status: number) => {
     await listings.update(Number(listing.id), { status })
+    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved', status }
   }
 

@@ -14,6 +14,7 @@ export const viewModels = {
   ListingController: () => import('../controllers/ListingController').then(m => m.ListingController),
   myadddetailsController: () => import('../controllers/myadddetailsController').then(m => m.myadddetailsController),
   editlistingController: () => import('../controllers/editlistingController').then(m => m.editlistingController),
+  SavedSearchesController: () => import('../controllers/SavedSearchesController').then(m => m.SavedSearchesController),
 } satisfies Record<string, () => Promise<ViewModelClass>>
 
 export type ViewModelName = keyof typeof viewModels
@@ -66,6 +67,7 @@ export const routeTable = [
   { route: '/my_Add_detail', template: 'my_Add_detail', controller: 'myadddetailsController' },
   { route: '/edit_listing_st', template: 'edit_listing_st', controller: 'editlistingController', tabBar: false },
   { route: '/nointernetconnetion', template: 'nointernetconnetion', tabBar: false },
+  { route: '/saved_searches', template: 'saved_searches', controller: 'SavedSearchesController' },
 ] as const satisfies readonly RouteEntry[]
 
 export type RouteName = (typeof routeTable)[number]['route']

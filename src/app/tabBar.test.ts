@@ -15,8 +15,8 @@ describe('the tab bar rule', () => {
     },
   )
 
-  it('hides it on exactly thirteen of the 33 templates', () => {
-    expect(routeTable).toHaveLength(33)
+  it('hides it on exactly thirteen of the 34 templates', () => {
+    expect(routeTable).toHaveLength(34)
     expect(routeTable.filter(entry => !showsTabBar(entry.template))).toHaveLength(13)
   })
 

@@ -11,7 +11,7 @@ export const connectionCheckDelayMs = 2000
 export const noResultHere = 'No result found in this location'
 export const enterLocation = 'Please enter a location'
 
-type HomePorts = Pick<ScreenPorts, 'store' | 'nav' | 'network' | 'timers' | 'HomeService' | 'position' | 'geocoder' | 'log' | 'autocomplete'>
+type HomePorts = Pick<ScreenPorts, 'store' | 'nav' | 'network' | 'timers' | 'HomeService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
 export class HomeController implements picker.LocationPickerState {
   catogryList: CategoryRecord[] = []
@@ -20,6 +20,7 @@ export class HomeController implements picker.LocationPickerState {
   userid?: string
   searchbymane?: string
   propeertyListsearch: ListingCard[] = []
+  searchsaved?: string
   msms?: string
   locationerror?: string
   address: PlaceAddress = emptyPlaceAddress()
@@ -113,9 +114,15 @@ export class HomeController implements picker.LocationPickerState {
   /** Only the reply to the latest keystroke is shown; replies to older texts are dropped. */
   resultbyname(): void {
     const asked = ++this.searchesAsked
+    this.searchsaved = undefined
     whenOk(this.my.HomeService.loadsearchproperty(this.searchbymane, this.address.components.city), reply => {
       if (asked === this.searchesAsked) this.propeertyListsearch = asList(reply)
     })
+  }
+
+  /** Keeps the keyword and city of the results shown; loaded on first use, as only the search overlay offers it. */
+  savesearch(): void {
+    void import('./parts/saveSearch').then(m => m.saveSearch(this, this.my, { key: this.searchbymane, city: this.address.components.city }))
   }
 
   showlocation(): void {

@@ -2,8 +2,9 @@ import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk } from '../http/reply'
 import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
 import { ReportAd } from './parts/reportAd'
+import { shareListing } from './parts/shareListing'
 
-type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService'>
+type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService' | 'share' | 'globalUrl'>
 
 export const placeholderPicture = '/images/placeholder.png'
 
@@ -38,6 +39,8 @@ export class HomedetailsController {
   /** The video list (`listvideo`) replaces the slider (`slider-animation`) once asked for. */
   videoShown = false
   readonly report: ReportAd
+  /** "Link copied" once the share link went to the clipboard. */
+  shared?: string
 
   constructor(private readonly my: DetailPorts) {
     this.report = new ReportAd(my)
@@ -87,6 +90,10 @@ export class HomedetailsController {
     if (this.checkimage === 'yes') return [this.imagenew ?? '', ...this.imageList.map(row => row.image ?? '')]
     if (this.checkimage === 'no') return [placeholderPicture]
     return []
+  }
+
+  sharelisting(): Promise<void> {
+    return shareListing(this, this.my)
   }
 
   gohome(): void {

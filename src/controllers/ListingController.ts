@@ -2,13 +2,13 @@ import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk } from '../http/reply'
 import type { PlaceSuggestion } from '../platform/ports'
 import type { CategoryRecord, CityRecord, Id, ListingCard, StateRecord } from '../records'
-import type { ListingFilter } from '../services'
+import type { ListingFilter, SearchTerms } from '../services'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
 import { maxPrice, minPrice } from './parts/priceLimits'
 
-type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete'>
+type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
 /** The header picker's fixed choices, in this order. */
 export const categoryChoices = [
@@ -35,6 +35,9 @@ export class ListingController implements picker.LocationPickerScreen {
   cityOpen = false
   /** The filter panel (`filter-data`) in place of the bar and the list. */
   filterShown = false
+  /** The terms that produced the list on screen, which "Save search" keeps. */
+  shownterms: SearchTerms = {}
+  searchsaved?: string
 
   constructor(private readonly my: ListingPorts) {}
 
@@ -75,10 +78,18 @@ export class ListingController implements picker.LocationPickerScreen {
   }
 
   searchfliter(): void {
+    const terms = { catogry: this.listing.category, city: this.address.components.city, minprice: this.listing.minprice, maxprice: this.listing.maxprice }
     whenOk(this.my.ListingService.loadaddbyfliter(this.listing, this.address.components.city), reply => {
       this.propeertyList = asList(reply)
       this.filterShown = false
+      this.shownterms = terms
+      this.searchsaved = undefined
     })
+  }
+
+  savesearch(): void {
+    const terms = this.shownterms
+    void import('./parts/saveSearch').then(m => m.saveSearch(this, this.my, terms))
   }
 
   setminprice(text: string): void {
@@ -155,6 +166,8 @@ export class ListingController implements picker.LocationPickerScreen {
   private loadCategory(id: Id | null): void {
     whenOk(this.my.ListingService.loadaddbycata(id), reply => {
       this.propeertyList = asList(reply)
+      this.shownterms = { catogry: id }
+      this.searchsaved = undefined
     })
   }
 

@@ -198,6 +198,22 @@ export interface HttpPort {
   }>
 }
 
+export interface SharePort {
+  /** Shares a link through the system share sheet, or copies it where there is none. */
+  share(item: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+}
+
+export interface PushDevice {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export interface NotificationsPort {
+  /** Asks to show notifications and subscribes this device with the server's key; null when refused or impossible. */
+  subscribe(publicKey: string): Promise<PushDevice | null>
+}
+
 export interface Platform {
   keyValue: KeyValuePort
   secrets: SecretStorePort
@@ -214,6 +230,9 @@ export interface Platform {
   timers: TimerPort
   log: LogPort
   http: HttpPort
+  share: SharePort
+  /** Absent where the platform has no way to receive pushes. */
+  notifications?: NotificationsPort
 }
 
 /** Moves the shell to a route; a fresh view-model is built even for the route already shown. */

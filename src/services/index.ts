@@ -8,11 +8,13 @@ import { loginService } from './loginService'
 import { MainService } from './MainService'
 import { MyaccountService } from './MyaccountService'
 import { publicService } from './publicService'
+import { SavedSearchesService } from './SavedSearchesService'
 
-export { editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService }
+export { editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService, SavedSearchesService }
 export type { ListingForm, Value } from './api'
 export type { ListingFilter } from './ListingService'
 export type { GoogleUserData } from './loginService'
+export type { AlertChoice, SearchTerms } from './SavedSearchesService'
 
 export interface Services {
   HomeService: HomeService
@@ -22,6 +24,7 @@ export interface Services {
   publicService: publicService
   editlistingService: editlistingService
   MainService: MainService
+  SavedSearchesService: SavedSearchesService
 }
 
 /** Every service object, keyed by the name the module registers it under. */
@@ -35,5 +38,6 @@ export function createServices(requests: Requests, urls: Pick<GlobalUrl, 'baseur
     publicService: new publicService(api),
     editlistingService: new editlistingService(api),
     MainService: new MainService(),
+    SavedSearchesService: new SavedSearchesService(api),
   }
 }

@@ -79,6 +79,13 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['editlistingService.loadcatogry', s => s.editlistingService.loadcatogry(), 'GET', 'allcatogry'],
   ['editlistingService.listingdetails', s => s.editlistingService.listingdetails('8'), 'GET', 'listingdetails/8'],
   ['editlistingService.createlisting', s => s.editlistingService.createlisting(form, '8'), 'POST', 'updatelistingbyapp', [...formKeys, 'listid']],
+  ['SavedSearchesService.savedsearches', s => s.SavedSearchesService.savedsearches('12'), 'GET', 'savedsearches/12'],
+  ['SavedSearchesService.savesearch', s => s.SavedSearchesService.savesearch('12', { catogry: '7', city: 'Pune', minprice: 1, maxprice: 2, key: 'villa' }), 'POST', 'savesearch', ['user', 'catogry', 'city', 'minprice', 'maxprice', 'key']],
+  ['SavedSearchesService.runsavedsearch', s => s.SavedSearchesService.runsavedsearch('12', 4), 'POST', 'runsavedsearch', ['user', 'id']],
+  ['SavedSearchesService.savedsearchalert', s => s.SavedSearchesService.savedsearchalert('12', 4, 'daily'), 'POST', 'savedsearchalert', ['user', 'id', 'alert']],
+  ['SavedSearchesService.pushkey', s => s.SavedSearchesService.pushkey(), 'GET', 'pushkey'],
+  ['SavedSearchesService.pushsubscribe', s => s.SavedSearchesService.pushsubscribe('12', { endpoint: 'https://p.test/1', p256dh: 'k', auth: 'a' }), 'POST', 'pushsubscribe', ['user', 'endpoint', 'p256dh', 'auth']],
+  ['SavedSearchesService.deletesavedsearch', s => s.SavedSearchesService.deletesavedsearch('12', 4), 'POST', 'deletesavedsearch', ['user', 'id']],
 ]
 
 describe('service objects', () => {

@@ -97,6 +97,8 @@ export async function changeListingStatus(trx: Kysely<Database>, log: Log, ids: 
  */
 export function listingsWentPublic(app: FastifyInstance, ids: number[]): void {
   if (ids.length > 0) app.log.info({ listings: ids }, 'listings went public')
+  // Saved searches that match hear of each, once.
+  for (const id of ids) app.alerts.listingBecamePublic(id)
 }
 
 /** What follows a committed change of listing statuses: the sellers' e-mails (approval, rejection with its reason). */

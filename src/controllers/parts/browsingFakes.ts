@@ -21,6 +21,7 @@ export function browsingPorts(stored: Record<string, string> = {}) {
     store,
     nav: { go: (route: RouteName | '') => void went.push(route) },
     back: { setBackRule: (rule: BackRule) => void backRules.push(rule) },
+    globalUrl: { baseurl: base, uploadbaseurl: 'http://api.test/vesto/vestoapi/', mapsKey: '', googleClientId: '' },
   }
   return { platform, ports, went, backRules, store, http: platform.http }
 }

@@ -7,10 +7,12 @@ import { FakeAutocomplete, FakeGeocoder, FakeGoogleSignIn, FakePosition } from '
 import { FakeDialler, FakeLog } from './log'
 import { FakeMedia, FakeUpload } from './media'
 import { FakeNetwork } from './network'
+import { FakeShare } from './share'
+import { FakeNotifications } from './notifications'
 import { FakeKeyValue, FakeSecretStore } from './stores'
 
 export { FakeApp, FakeAutocomplete, FakeClock, FakeDialler, FakeDialogs, FakeGeocoder, FakeGoogleSignIn, FakeHttp, FakeKeyValue }
-export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeSecretStore, FakeUpload }
+export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeNotifications, FakeSecretStore, FakeShare, FakeUpload }
 export { jsonReply } from './http'
 export type { HttpReply, HttpRequest } from './http'
 export type { RecordedUpload } from './media'
@@ -32,6 +34,8 @@ export interface FakePlatform extends Platform {
   timers: FakeClock
   log: FakeLog
   http: FakeHttp
+  share: FakeShare
+  notifications: FakeNotifications
 }
 
 /** Every port as a fake a test can drive and inspect; `stored` seeds the device store. */
@@ -52,6 +56,8 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     timers: new FakeClock(),
     log: new FakeLog(),
     http: new FakeHttp(),
+    share: new FakeShare(),
+    notifications: new FakeNotifications(),
   }
 }
 

@@ -43,5 +43,8 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     timers: new WebTimers(),
     log: new WebLog(),
     http: new WebHttp(),
+    // The share adapter arrives with the first share, so it adds nothing to the first start.
+    share: { share: item => import('./share').then(m => new m.WebShare().share(item)) },
+    notifications: { subscribe: key => import('./notifications').then(m => new m.WebNotifications().subscribe(key)) },
   }
 }

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { BodyId, FormValue, IdParams, numberOf, textOf } from './schemas'
+import { accessUser, everyone, everyoneAnd, idOf, userIn } from './access'
+import { ListingCard, listOf, Message, oneOf } from './replies'
+import { badRequest, conflict, notFound } from '../errors'
+import { clientOf } from '../limits'
+import { MAX_SAVED_SEARCHES, savedSearchesRepository, type SavedSearchRow } from '../db/saved-searches'
+import { placeKeyOf, searchName } from '../alerts/terms'
+import { searchListingIds, searchWordsOf } from '../db/search'
+import { active, cardQuery, cardsOf, newestFirst, whereLocation } from '../db/cards'
+import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
+import type { AlertChoice } from '../db/schema'
+import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
+
+export const SAVED_SEARCH_RESULTS = 50
+
+const SaveBody = Type.Object({
+  user: BodyId,
+  catogry: Type.Optional(FormValue(20)),
+  city: Type.Optional(FormValue(200)),
+  minprice: Type.Optional(FormValue(30)),
+  maxprice: Type.Optional(FormValue(30)),
+  key: Type.Optional(FormValue(200)),
+})
+type SaveBody = Static<typeof SaveBody>
+const OneBody = Type.Object({ user: BodyId, id: BodyId })
+type OneBody = Static<typeof OneBody>
+const AlertBody = Type.Object({ user: BodyId, id: BodyId, alert: Type.Union([Type.Literal('instant'), Type.Literal('daily'), Type.Literal('off')]) })
+type AlertBody = Static<typeof AlertBody>
+
+const SavedSearch = Type.Object({ id: Type.Integer(), name: Type.String(), alert: Type.String(), newcount: Type.Integer() })
+const Saved = Type.Object({ id: Type.Integer(), name: Type.String(), message: Type.String() })
+
+const PushKey = Type.Object({ publickey: Type.String() })
+const SubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }), p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) })
+type SubscribeBody = Static<typeof SubscribeBody>
+const UnsubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }) })
+type UnsubscribeBody = Static<typeof UnsubscribeBody>
+
+const notHeld = () => notFound('There is no such saved search.')
+
+/** The account's saved searches: kept, listed with their new finds, run, given an alert choice, deleted. */
+export default async function savedSearchRoutes(app: FastifyInstance) {
+  const searches = savedSearchesRepository(app.db)
+  const { catalogue } = app
+
+  const run = async (search: SavedSearchRow, user: number) => {
+    const filter = { location: search.place_key, category: search.catogry === null ? null : Number(search.catogry), minPrice: search.min_price, maxPrice: search.max_price }
+    if (searchWordsOf(search.keyword).length === 0) return app.listings.matching(filter, user, 'febuser', SAVED_SEARCH_RESULTS)
+    const ids = await searchListingIds(app.db, search.keyword, SAVED_SEARCH_RESULTS, {
+      narrow: query => {
+        let narrowed = whereLocation(query, filter.location)
+        if (filter.category !== null) narrowed = narrowed.where('listings.catogry', '=', filter.category)
+        if (filter.minPrice !== null) narrowed = narrowed.where('listings.price_value', '>=', filter.minPrice)
+        if (filter.maxPrice !== null) narrowed = narrowed.where('listings.price_value', '<=', filter.maxPrice)
+        return narrowed
+      },
+    })
+    if (ids.length === 0) return []
+    return cardsOf(newestFirst(active(cardQuery(app.db, { field: 'febuser', user }).where('listings.id', 'in', ids))), app.media, 'febuser')
+  }
+
+  app.get<{ Params: IdParams }>('/savedsearches/:id', { schema: { params: IdParams, response: listOf(SavedSearch) }, ...userIn({ param: 'id' }) }, async request => {
+    const rows = await searches.listOf(accessUser(request))
+    return rows.map(row => ({ id: Number(row.id), name: row.name, alert: row.alert, newcount: row.fresh }))
+  })
+
+  app.post<{ Body: SaveBody }>('/savesearch', { schema: { body: SaveBody, response: oneOf(Saved) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    const user = accessUser(request)
+    await app.guard(request, 'savedSearchWritesPerUser', String(user))
+    const { catogry, city, minprice, maxprice, key } = request.body
+    const category = numberOf(catogry)
+    const categoryRow = category === null ? undefined : (await catalogue.category(category))[0]
+    if (category !== null && !categoryRow) throw badRequest('There is no such category.')
+    let [min, max] = [numberOf(minprice), numberOf(maxprice)]
+    if (min !== null && max !== null && min > max) [min, max] = [max, min]
+    const place = textOf(city)
+    const keyword = searchWordsOf(textOf(key)).length > 0 ? textOf(key) : ''
+    const name = searchName({ category: categoryRow?.name ?? null, place, min_price: min, max_price: max, keyword })
+    const saved = await searches.create(user, { name, catogry: category, place, place_key: placeKeyOf(place), min_price: min, max_price: max, keyword }, app.clock.now())
+    if (saved === 'full') throw conflict(`You can keep up to ${MAX_SAVED_SEARCHES} saved searches. Delete one to save another.`)
+    return { id: Number(saved.row.id), name: saved.row.name, message: saved.created ? 'saved' : 'already saved' }
+  })
+
+  app.post<{ Body: OneBody }>('/runsavedsearch', { schema: { body: OneBody, response: listOf(ListingCard) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    const user = accessUser(request)
+    const search = await heldSearch(user, request.body.id)
+    await searches.markOpened(user, Number(search.id), app.clock.now())
+    return run(search, user)
+  })
+
+  app.post<{ Body: AlertBody }>('/savedsearchalert', { schema: { body: AlertBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    const user = accessUser(request)
+    const search = await heldSearch(user, request.body.id)
+    const alert: AlertChoice = request.body.alert
+    if (alert === 'off') await searches.turnOff(Number(search.id))
+    else await searches.setAlert(user, Number(search.id), alert)
+    return { message: 'saved' }
+  })
+
+  app.post<{ Body: OneBody }>('/deletesavedsearch', { schema: { body: OneBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    const user = accessUser(request)
+    const search = await heldSearch(user, request.body.id)
+    await searches.remove(user, Number(search.id))
+    return { message: 'deleted' }
+  })
+
+  const devices = pushSubscriptions(app.db)
+
+  // The key a browser subscribes with; empty when this server sends no pushes.
+  app.get('/pushkey', { ...everyone, schema: { response: oneOf(PushKey) } }, async () => ({ publickey: app.alerts.vapid?.publicKey ?? '' }))
+
+  app.post<{ Body: SubscribeBody }>('/pushsubscribe', { schema: { body: SubscribeBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    const user = accessUser(request)
+    await app.guard(request, 'savedSearchWritesPerUser', String(user))
+    const { endpoint, p256dh, auth } = request.body
+    if (!app.alerts.vapid) throw notFound('This server sends no notifications.')
+    if (!acceptableEndpoint(endpoint) || !/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
+    await devices.subscribe(user, { endpoint, p256dh, auth }, app.clock.now())
+    return { message: 'saved' }
+  })
+
+  app.post<{ Body: UnsubscribeBody }>('/pushunsubscribe', { schema: { body: UnsubscribeBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+    await devices.unsubscribe(accessUser(request), request.body.endpoint)
+    return { message: 'deleted' }
+  })
+
+  async function heldSearch(user: number, id: unknown): Promise<SavedSearchRow> {
+    const searchId = idOf(id)
+    const search = searchId === null ? undefined : await searches.byId(user, searchId)
+    if (!search) throw notHeld()
+    return search
+  }
+}
+
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) })
+type TokenParams = Static<typeof TokenParams>
+const html = { 200: Type.String(), 404: Type.String() }
+
+function alertPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} · Vesto</title>
+<link rel="stylesheet" href="${SHARE_STYLE_PATH}">
+</head>
+<body>
+<main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main>
+</body>
+</html>
+`
+}
+
+/**
+ * `/alerts/off/<token>`: the link in every alert mail, which works without signing in. Opening it
+ * asks; the button turns the alerts off, so a mail scanner that follows links changes nothing.
+ */
+export async function alertPages(app: FastifyInstance) {
+  const searches = savedSearchesRepository(app.db)
+  const home = escapeHtml(`${app.settings.publicUrl}/`)
+  const gone = alertPage('This link has expired', `<p>The saved search is no longer there.</p>\n<a href="${home}">Go to the home screen</a>`)
+
+  app.get<{ Params: TokenParams }>('/alerts/off/:token', { ...everyone, schema: { params: TokenParams, response: html } }, async (request, reply) => {
+    await app.guard(request, 'alertLinkPerClient', clientOf(request))
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+    const search = await searches.searchOfToken(request.params.token)
+    if (!search) return reply.code(404).send(gone)
+    const question = search.alert === 'off' ? `<p>Alerts for "${escapeHtml(search.name)}" are already off.</p>` : `<p>Stop the alerts for "${escapeHtml(search.name)}"?</p>\n<form method="post"><button type="submit">Turn off alerts</button></form>`
+    return reply.send(alertPage('Saved search alerts', `${question}\n<a href="${home}">Go to the home screen</a>`))
+  })
+
+  app.post<{ Params: TokenParams }>('/alerts/off/:token', { ...everyoneAnd({ writes: true }), schema: { params: TokenParams, response: html } }, async (request, reply) => {
+    await app.guard(request, 'alertLinkPerClient', clientOf(request))
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+    const search = await searches.searchOfToken(request.params.token)
+    if (!search) return reply.code(404).send(gone)
+    await searches.turnOff(Number(search.id))
+    return reply.send(alertPage('Alerts are off', `<p>You will get no more alerts for "${escapeHtml(search.name)}".</p>\n<a href="${home}">Go to the home screen</a>`))
+  })
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { jsonReply } from '../platform/fake'
+import { settle } from '../platform/fake'
+import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { notificationsOn, notificationsRefused, SavedSearchesController } from './SavedSearchesController'
+
+const list = [
+  { id: 4, name: 'House in Pune under ₹ 80,00,000', alert: 'instant', newcount: 2 },
+  { id: 5, name: 'Land in India', alert: 'off', newcount: 0 },
+]
+
+async function open(stored: Record<string, string> = { userId: '12' }, routes: Record<string, unknown> = { 'savedsearches/12': list }) {
+  const t = browsingPorts(stored)
+  t.http.respond = answerBy(routes)
+  const vm = new SavedSearchesController(t.ports)
+  vm.start()
+  await settle()
+  return { ...t, vm }
+}
+
+describe('SavedSearchesController', () => {
+  it('signed out leads to the sign-in and asks nothing', async () => {
+    const t = await open({})
+    expect([t.went, t.http.requests.length]).toEqual([['/login'], 0])
+  })
+
+  it('lists the saved searches with their new counts', async () => {
+    const t = await open()
+    expect(sent(t.http.requests)).toEqual(['GET savedsearches/12', 'GET pushkey'])
+    expect(t.vm.savedsearches.map(s => [s.name, s.newcount])).toEqual([['House in Pune under ₹ 80,00,000', 2], ['Land in India', 0]])
+    expect(t.vm.loaded).toBe(true)
+  })
+
+  it('runs one: its results in place of the list, its count cleared; back returns to the list, then to the account', async () => {
+    const t = await open({ userId: '12' }, { 'savedsearches/12': list, runsavedsearch: [{ id: 43, title: 'Kothrud house' }] })
+    const [first] = t.vm.savedsearches
+    t.vm.runsearch(first!)
+    await settle()
+    expect(sent(t.http.requests).at(-1)).toBe('POST runsavedsearch {"user":"12","id":4}')
+    expect([t.vm.opened?.id, t.vm.results.map(c => c.id), first?.newcount]).toEqual([4, [43], 0])
+    t.backRules.at(-1)!()
+    expect([t.vm.opened, t.went]).toEqual([undefined, []])
+    t.backRules.at(-1)!()
+    expect(t.went).toEqual(['/my_account'])
+  })
+
+  it('opens a result as home does, so back from it leads home', async () => {
+    const t = await open({ userId: '12', catogryid: '7' })
+    t.vm.propertydetails(43)
+    expect([t.store.get('listingid'), t.store.get('catogryid'), t.went]).toEqual(['43', '', ['/proudct_detail']])
+  })
+
+  it.each([
+    ['kept', 200, 'daily'],
+    ['refused', 500, 'instant'],
+  ])('an alert choice the server %s leaves the choice at %s', async (_name, status, shown) => {
+    const t = await open()
+    t.http.respond = request => (request.url.endsWith('savedsearchalert') ? { ...jsonReply({ message: 'x' }), status } : jsonReply([]))
+    t.vm.setalert(t.vm.savedsearches[0]!, 'daily')
+    await settle()
+    expect(sent(t.http.requests).at(-1)).toBe('POST savedsearchalert {"user":"12","id":4,"alert":"daily"}')
+    expect(t.vm.savedsearches[0]?.alert).toBe(shown)
+  })
+
+  it('deletes one', async () => {
+    const t = await open({ userId: '12' }, { 'savedsearches/12': list, deletesavedsearch: { message: 'deleted' } })
+    t.vm.deletesearch(t.vm.savedsearches[1]!)
+    await settle()
+    expect(sent(t.http.requests).at(-1)).toBe('POST deletesavedsearch {"user":"12","id":5}')
+    expect(t.vm.savedsearches.map(s => s.id)).toEqual([4])
+  })
+
+  it.each([
+    ['a device that allows them is subscribed', true, notificationsOn, ['POST pushsubscribe {"user":"12","endpoint":"https://push.test/device-1","p256dh":"BPublicKeyOfTheDevice","auth":"authSecret"}']],
+    ['a device that refuses them is not', false, notificationsRefused, []],
+  ])('notifications: %s', async (_name, allowed, message, posts) => {
+    const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: 'server-key' }, pushsubscribe: { message: 'saved' } })
+    expect(t.vm.pushkey).toBe('server-key')
+    if (!allowed) t.platform.notifications.device = null
+    t.vm.notifyhere()
+    await settle()
+    expect([t.platform.notifications.asked, t.vm.pushmessage]).toEqual([['server-key'], message])
+    expect(sent(t.http.requests).filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
+  })
+
+  it('a server that sends no pushes offers no notifications', async () => {
+    const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: '' } })
+    t.vm.notifyhere()
+    await settle()
+    expect([t.vm.pushkey, t.platform.notifications.asked]).toEqual(['', []])
+  })
+})

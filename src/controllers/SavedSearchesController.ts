@@ -1,0 +1,119 @@
+import type { ScreenPorts } from '../app/screenPorts'
+import { asList, whenOk } from '../http/reply'
+import type { Id, ListingCard } from '../records'
+import type { AlertChoice } from '../services'
+
+type SavedSearchesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'SavedSearchesService' | 'notifications'>
+
+export interface SavedSearch {
+  id: Id
+  name: string
+  alert: AlertChoice | string
+  /** Listings found since the search was last opened. */
+  newcount: number
+}
+
+/** The alert choices, in the order shown. */
+export const alertChoices = [
+  { value: 'instant', label: 'Instant' },
+  { value: 'daily', label: 'Daily' },
+  { value: 'off', label: 'Off' },
+] as const
+
+export const notificationsOn = 'Instant alerts come to this device as notifications.'
+export const notificationsRefused = 'Notifications are not allowed on this device; instant alerts come by e-mail.'
+
+export class SavedSearchesController {
+  savedsearches: SavedSearch[] = []
+  /** False until the first list arrives, so an empty list is not announced too early. */
+  loaded = false
+  /** The saved search whose results are shown, in place of the list. */
+  opened?: SavedSearch
+  results: ListingCard[] = []
+  /** The server's push key; the "Notify me on this device" control shows once it is known. */
+  pushkey = ''
+  pushmessage?: string
+
+  constructor(private readonly my: SavedSearchesPorts) {}
+
+  start(): void {
+    const user = this.my.store.get('userId')
+    this.my.store.set('listingid', '')
+    if (user === null || user === '') {
+      this.my.nav.go('/login')
+      return
+    }
+    this.load(user)
+    if (this.my.notifications) {
+      whenOk(this.my.SavedSearchesService.pushkey(), reply => {
+        const key = (reply as { publickey?: unknown } | null)?.publickey
+        if (typeof key === 'string') this.pushkey = key
+      })
+    }
+    this.my.back.setBackRule(() => {
+      if (this.opened) this.closeresults()
+      else this.my.nav.go('/my_account')
+    })
+  }
+
+  runsearch(search: SavedSearch): void {
+    const user = this.my.store.get('userId')
+    if (user === null) return
+    whenOk(this.my.SavedSearchesService.runsavedsearch(user, search.id), reply => {
+      this.results = asList(reply)
+      this.opened = search
+      search.newcount = 0
+    })
+  }
+
+  notifyhere(): void {
+    const user = this.my.store.get('userId')
+    const notifications = this.my.notifications
+    if (user === null || !notifications || this.pushkey === '') return
+    void notifications.subscribe(this.pushkey).then(device => {
+      if (!device) {
+        this.pushmessage = notificationsRefused
+        return
+      }
+      whenOk(this.my.SavedSearchesService.pushsubscribe(user, device), () => {
+        this.pushmessage = notificationsOn
+      })
+    })
+  }
+
+  closeresults(): void {
+    this.opened = undefined
+    this.results = []
+  }
+
+  setalert(search: SavedSearch, alert: AlertChoice): void {
+    const user = this.my.store.get('userId')
+    if (user === null) return
+    const before = search.alert
+    search.alert = alert
+    whenOk(this.my.SavedSearchesService.savedsearchalert(user, search.id, alert), () => {}, () => {
+      search.alert = before
+    })
+  }
+
+  deletesearch(search: SavedSearch): void {
+    const user = this.my.store.get('userId')
+    if (user === null) return
+    whenOk(this.my.SavedSearchesService.deletesavedsearch(user, search.id), () => {
+      this.savedsearches = this.savedsearches.filter(s => s.id !== search.id)
+    })
+  }
+
+  propertydetails(id: Id): void {
+    this.my.store.set('listingid', String(id))
+    this.my.store.set('catogryid', '')
+    this.my.nav.go('/proudct_detail')
+  }
+
+  private load(user: string): void {
+    whenOk(this.my.SavedSearchesService.savedsearches(user), reply => {
+      this.savedsearches = asList(reply)
+      this.loaded = true
+    })
+  }
+}

@@ -1,0 +1,31 @@
+import type { GlobalUrl } from '../../global/globalUrl'
+import type { SharePort } from '../../platform/ports'
+import type { Field, Id } from '../../records'
+
+export const linkCopied = 'Link copied'
+
+/**
+ * The listing's share link on the server's public address. A relative API base (the web build on
+ * the server's own origin) gives a link relative to the page, which the web adapter makes absolute.
+ */
+export function shareLink(baseurl: string, id: Id): string {
+  const path = `/l/${encodeURIComponent(String(id))}`
+  return /^https?:\/\//i.test(baseurl) ? `${new URL(baseurl).origin}${path}` : path
+}
+
+export interface SharedListing {
+  id?: Id
+  title?: string
+  price?: Field
+  City?: string | null
+  shared?: string
+}
+
+/** Shares the shown listing; "Link copied" appears when the link went to the clipboard. */
+export async function shareListing(vm: SharedListing, my: { share: SharePort; globalUrl: Pick<GlobalUrl, 'baseurl'> }): Promise<void> {
+  if (vm.id === undefined) return
+  vm.shared = undefined
+  const place = vm.City ? ` · ${vm.City}` : ''
+  const answer = await my.share.share({ title: vm.title ?? '', text: `₹ ${String(vm.price ?? '')}${place}`, url: shareLink(my.globalUrl.baseurl, vm.id) })
+  if (answer === 'copied') vm.shared = linkCopied
+}
