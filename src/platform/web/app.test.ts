@@ -19,10 +19,11 @@ describe('WebApp back button', () => {
   it('Back runs the handler, keeps the address and never reaches the router', async () => {
     history.replaceState({ position: 0, current: '/home' }, '', '#/home')
     const app = new WebApp()
-    const presses: string[] = []
-    app.onBackButton(() => presses.push(location.hash))
+    // As in the app: the router listens before the device is ready and the back button is taken.
     const router = vi.fn()
     window.addEventListener('popstate', router)
+    const presses: string[] = []
+    app.onBackButton(() => presses.push(location.hash))
     const lengthBefore = history.length
 
     history.back()

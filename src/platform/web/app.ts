@@ -15,7 +15,11 @@ export class WebApp implements AppPort {
   private restoring = false
   private exitHandler?: () => void
 
-  constructor(private readonly win: Window = window) {}
+  constructor(private readonly win: Window = window) {
+    // Listening from the start, before the router is made: Chromium calls a window's popstate
+    // listeners in the order they were added, capture or not, and the router must not see the step.
+    this.win.addEventListener('popstate', this.onPopState, { capture: true })
+  }
 
   onBackButton(handler: () => void): void {
     this.backHandler = handler
@@ -24,11 +28,10 @@ export class WebApp implements AppPort {
     const history = this.win.history
     const state: unknown = history.state
     history.pushState({ ...(isObject(state) ? state : {}), [guardKey]: true }, '', this.win.location.href)
-    // Capture phase, so this runs before the router's own listener and can hide the step from it.
-    this.win.addEventListener('popstate', this.onPopState, { capture: true })
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
+    if (!this.guarding) return
     // Entries made by a plain link to a hash carry no state; those moves are the router's.
     if ((event.state === null || event.state === undefined) && !this.restoring) return
     event.stopImmediatePropagation()
@@ -47,7 +50,6 @@ export class WebApp implements AppPort {
   }
 
   exitApp(): void {
-    this.win.removeEventListener('popstate', this.onPopState, { capture: true })
     this.guarding = false
     this.win.close()
     // Browsers only let a window close itself when a script opened it.
