@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake'
 import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
-import { HomedetailsController, placeholderPicture } from './HomedetailsController'
+import { placeholderPicture } from '../filters/pictures'
+import { HomedetailsController } from './HomedetailsController'
 
 function openDetail(stored: Record<string, string | undefined>, routes: Record<string, unknown> = {}) {
   const keys = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { jsonReply, settle } from '../platform/fake'
 import { screenFixture } from './MyaccountController/testing'
 import { myadddetailsController } from './myadddetailsController'
-import { carouselSlides, countsAsZero, summaryLine } from './myadddetailsController/details'
+import { summaryLine } from './myadddetailsController/details'
 
 async function openAd(answers: Record<string, unknown> = {}, stored: Record<string, string> = { listingid: '5' }) {
   const screen = screenFixture(stored)
@@ -123,12 +123,6 @@ describe('video and edit', () => {
 })
 
 describe('details', () => {
-  it.each<[unknown, boolean]>([
-    [0, true], ['0', true], ['', true], [' 0 ', true], ['0.0', true], [2, false], ['2', false], [null, false], [undefined, false], ['n/a', false],
-  ])('%j counts as zero: %s', (value, zero) => {
-    expect(countsAsZero(value)).toBe(zero)
-  })
-
   it.each<[unknown, unknown, unknown, string]>([
     [3, 2, 1200, '3 Bds - 2 Bathroom - 1200 ft²'],
     [0, 2, '1200', ' - 2 Bathroom - 1200 ft²'],
@@ -136,14 +130,5 @@ describe('details', () => {
     [undefined, null, undefined, ' Bds -  Bathroom -  ft²'],
   ])('summary of %j, %j, %j', (bedroom, bathroom, plot_area, line) => {
     expect(summaryLine(bedroom, bathroom, plot_area)).toBe(line)
-  })
-
-  it.each<[unknown, string[]]>([
-    ['yes', ['first.jpg', 'a.jpg']],
-    ['no', ['images/placeholder.png']],
-    ['yes\n', []],
-    [undefined, []],
-  ])('checkimage %j gives the slides %j', (checkimage, slides) => {
-    expect(carouselSlides(checkimage, 'first.jpg', [{ image: 'a.jpg' }])).toEqual(slides)
   })
 })

@@ -1,3 +1,8 @@
 export { dateText, formatDate, toDate } from './dates'
 export type { DatePattern } from './dates'
+export { typedNumber } from './numbers'
+export { defaultProfilePicture, listingPicture, listingSlides, placeholderPicture, profilePicture } from './pictures'
+export { priceText } from './prices'
+export { asText, isMissing, shortAddress } from './text'
 export { unsafe } from './unsafe'
+export { countsAsZero } from './zero'

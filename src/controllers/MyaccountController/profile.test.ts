@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
 import { emailToSave } from './profile'
-import { defaultProfilePicture } from './state'
+import { defaultProfilePicture } from '../../filters/pictures'
 import { screenFixture } from './testing'
 
 const user = { id: 5, name: 'Asha Rao', email: 'asha@example.com', mobile: '9876543210', about: 'Plots', createed_date: '2026-01-02T10:00:00Z', profile_image: 'https://media.test/p.jpg' }

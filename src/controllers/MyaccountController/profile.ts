@@ -2,7 +2,8 @@ import { whenOk } from '../../http/reply'
 import { uploadFileName } from '../../http/upload'
 import type { Id } from '../../records'
 import { pictureFromCamera, pictureFromLibrary } from '../parts/mediaPresets'
-import { defaultProfilePicture, type AccountPorts, type AccountState } from './state'
+import { defaultProfilePicture } from '../../filters/pictures'
+import type { AccountPorts, AccountState } from './state'
 
 /** The profile editor's own state beside the account record. */
 export interface ProfileEditor {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
 import { emptyAccountPlaceAddress } from '../parts/PlaceAddress'
-import { defaultProfilePicture, emptyListing } from './state'
+import { defaultProfilePicture } from '../../filters/pictures'
+import { emptyListing } from './state'
 import { screenFixture } from './testing'
 
 function startAccount(stored: Record<string, string>, answers: Record<string, unknown> = {}) {

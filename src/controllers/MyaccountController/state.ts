@@ -52,14 +52,7 @@ export interface AccountState {
 /** What the account view-model is given; each part takes the few ports it uses (`Pick<AccountPorts, …>`). */
 export type AccountPorts = ScreenPorts
 
-export const defaultProfilePicture = 'images/default-profile.png'
-
 /** The listing form as every entry of `/post_listing` starts it. */
 export function emptyListing(): ListingForm {
   return { title: '', category: '', type: '', plot_area: '', length: '', breath: '', facing: '', project_name: '', discription: '' }
-}
-
-/** A reply value shown in a text field: no value shows as the empty text. */
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
 }
