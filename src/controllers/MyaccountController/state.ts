@@ -2,7 +2,7 @@ import type { ScreenPorts } from '../../app/screenPorts'
 import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../../records'
 import type { ListingForm } from '../../services'
 import type { PlaceSuggestion } from '../../platform/ports'
-import type { AccountPlaceAddress } from '../parts/PlaceAddress'
+import { emptyAccountPlaceAddress, type AccountPlaceAddress } from '../parts/PlaceAddress'
 import type { LocationPanel } from './location'
 import type { UploadTile } from './media'
 
@@ -10,13 +10,20 @@ import type { UploadTile } from './media'
 export type MyadsTab = 'ADS' | 'FAVOURITES'
 
 /**
- * The fields that every part of the account view-model reads and writes, under the names the
- * templates bind to. `MyaccountController` declares each of them; a part adds its own fields here
- * and in the class, beside the others.
+ * The fields of the account view-model, declared once, under the names the templates bind to: every
+ * part reads and writes them (`Pick<AccountState, …>`), and `MyaccountController` adds the operations.
+ * A part's new field goes here, in its group.
  */
-export interface AccountState {
-  address: AccountPlaceAddress
+export class AccountState {
+  // start-up
+  address: AccountPlaceAddress = emptyAccountPlaceAddress()
   userid?: string
+  catogryList: CategoryRecord[] = []
+  allimage: MediaRecord[] = []
+  allvideo: MediaRecord[] = []
+  listprice?: Field
+
+  // account record (profile)
   name?: string | null
   email?: string | null
   mobile?: Field
@@ -24,29 +31,39 @@ export interface AccountState {
   createed_dateuser?: string | null
   myid?: Id
   profile?: string | null
-  listing: ListingForm
-  catogryList: CategoryRecord[]
-  propeertyList: ListingCard[]
-  propeertyListfev: ListingCard[]
-  allimage: MediaRecord[]
-  allvideo: MediaRecord[]
-  listprice?: Field
+  iscreated?: string
+  /** The photo box with the two picture sources. */
+  photobox = false
+  /** A picked picture, shown from the device until the editor is left; undefined shows `profile`. */
+  editorpicture?: string
+  /** Share of the profile photo sent so far (0 to 1) while it uploads. */
+  photoprogress?: number
+
+  // wizard
+  listing: ListingForm = emptyListing()
   emailerror?: string
   errormsg?: string
+  /** The create request of the details step is under way. */
+  posting = false
+  locationPanel: LocationPanel = 'manual'
+  /** What the address autocomplete offers for the address text. */
+  suggestions: PlaceSuggestion[] = []
+
+  // media steps
+  picturePreview?: UploadTile
+  pictureBusy = false
+  videoPreview?: UploadTile
+  videoBusy = false
+
+  // settings
   emailersuss?: string
-  iscreated?: string
   password?: string
   cnfpassword?: string
-  myadsTab: MyadsTab
-  /** The create request of the details step is under way. */
-  posting: boolean
-  locationPanel: LocationPanel
-  /** What the address autocomplete offers for the address text. */
-  suggestions: PlaceSuggestion[]
-  picturePreview?: UploadTile
-  pictureBusy: boolean
-  videoPreview?: UploadTile
-  videoBusy: boolean
+
+  // my ads
+  propeertyList: ListingCard[] = []
+  propeertyListfev: ListingCard[] = []
+  myadsTab: MyadsTab = 'ADS'
 }
 
 /** What the account view-model is given; each part takes the few ports it uses (`Pick<AccountPorts, …>`). */
