@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { allRoutes, withoutTabBar } from '../../e2e/helpers'
-import { routePath, routeTable, viewModels } from './routes'
+import { routePath, routeTable } from './routes'
+import { viewModels } from './VestoAdmin'
 import { loadTemplate } from './templates'
 import { showsTabBar } from './tabBar'
 

@@ -2,9 +2,6 @@ import type { PlaceDetails, PlaceSuggestion, Position, PositionError } from '../
 import { asText } from '../../filters/text'
 import type { AccountPorts, AccountState } from './state'
 
-/** Which address panel of the location step is shown; the manual one on entry. */
-export type LocationPanel = 'manual' | 'current'
-
 export function manualselectlocation(vm: AccountState): void {
   vm.locationPanel = 'manual'
 }

@@ -3,8 +3,19 @@ import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../../
 import type { ListingForm } from '../../services'
 import type { PlaceSuggestion } from '../../platform/ports'
 import { emptyAccountPlaceAddress, type AccountPlaceAddress } from '../parts/PlaceAddress'
-import type { LocationPanel } from './location'
-import type { UploadTile } from './media'
+
+/** Which address panel of the location step is shown; the manual one on entry. */
+export type LocationPanel = 'manual' | 'current'
+
+/** The preview tile of a media step: the file picked last and how its upload is going. */
+export interface UploadTile {
+  id: number
+  /** Where the screen shows the file from; empty for a captured clip, which has no preview. */
+  url: string
+  state: 'uploading' | 'done' | 'failed'
+  /** 0 to 100. */
+  percent: number
+}
 
 /** The two tabs of `/myads`; "ADS" is active on entry. */
 export type MyadsTab = 'ADS' | 'FAVOURITES'
