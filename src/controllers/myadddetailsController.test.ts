@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply, settle } from '../platform/fake'
-import { screenFixture } from './MyaccountController/testing'
+import { fakeScreen } from '../platform/fake/screen'
 import { myadddetailsController } from './myadddetailsController'
 import { summaryLine } from './myadddetailsController/details'
 
 async function openAd(answers: Record<string, unknown> = {}, stored: Record<string, string> = { listingid: '5' }) {
-  const screen = screenFixture(stored)
+  const screen = fakeScreen(stored)
   for (const [path, answer] of Object.entries(answers)) screen.answer(path, answer)
   const vm = new myadddetailsController(screen.ports)
   vm.start()
   await settle()
-  const bodies = () => screen.platform.http.requests.map(r => r.body)
-  return { ...screen, vm, bodies }
+  return { ...screen, vm }
 }
 
 const detail = { id: 5, title: 'Plot in Pune', cataname: 'land', bedroom: 0, bathroom: '2', plot_area: '1200', carpat_area: '', project_name: 'Green', price: '500000', discription: 'd', create_date: '2024-03-05T10:00:00.000Z', status: '4', address: 'MG Road' }
@@ -25,10 +24,9 @@ describe('myadddetailsController start', () => {
   })
 
   it('with the empty listingid stays and loads with an empty id', async () => {
-    const { went, sent, bodies } = await openAd({}, { listingid: '' })
+    const { went, sent } = await openAd({}, { listingid: '' })
     expect(went).toEqual([])
-    expect(sent()).toEqual(['GET listingdetails/', 'GET propertyimage/', 'GET propertyimagefirst/', 'POST checklistimage', 'POST checkvideo'])
-    expect(bodies().slice(3)).toEqual(['{"id":""}', '{"id":""}'])
+    expect(sent()).toEqual(['GET listingdetails/', 'GET propertyimage/', 'GET propertyimagefirst/', 'POST checklistimage {"id":""}', 'POST checkvideo {"id":""}'])
   })
 
   it('fills the fields from the replies', async () => {
@@ -70,13 +68,12 @@ describe('status actions', () => {
   ] as const
 
   it.each(actions)('%s asks "%s" and on YES sends %s with the id, then opens /myads', async (operation, message, path) => {
-    const { vm, platform, went, sent, bodies } = await openAd({ 'listingdetails/5': [detail] })
+    const { vm, platform, went, sent } = await openAd({ 'listingdetails/5': [detail] })
     platform.dialogs.answerNext(1)
     vm[operation](vm.id)
     await settle()
     expect(platform.dialogs.last).toEqual({ kind: 'confirm', message, title: 'CONFIRM', buttons: ['YES', 'NO'] })
-    expect(sent().at(-1)).toBe(`POST ${path}`)
-    expect(bodies().at(-1)).toBe('{"id":5}')
+    expect(sent().at(-1)).toBe(`POST ${path} {"id":5}`)
     expect(went).toEqual(['/myads'])
   })
 

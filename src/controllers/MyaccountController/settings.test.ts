@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { screenFixture } from './testing'
+import { fakeScreen } from '../../platform/fake/screen'
 
 const signedIn = { userId: '5', useremail: 'asha@example.com', usermobile: '9876543210', newlistid: '41', listingid: '9', landingId: '1' }
 
 async function openSettings(stored: Record<string, string> = signedIn) {
-  const fixture = screenFixture(stored)
+  const fixture = fakeScreen(stored)
   fixture.platform.secrets.setToken('tok-5')
   const vm = new MyaccountController(fixture.ports)
   vm.start()
@@ -66,7 +66,7 @@ describe('logout', () => {
     const { vm, platform, keys, went, sent } = await openSettings()
     const before = sent().length
     vm.logout()
-    expect(sent().slice(before)).toEqual(['POST logout'])
+    expect(sent().slice(before)).toEqual(['POST logout {}'])
     expect(platform.http.last?.headers.Authorization).toBe('Bearer tok-5')
     expect(platform.http.bodyOf()).toEqual({})
     expect(platform.secrets.token).toBeNull()
@@ -91,7 +91,7 @@ describe('diactivteaccount', () => {
     vm.diactivteaccount()
     await settle()
     expect(platform.dialogs.last).toEqual({ kind: 'confirm', message: 'Want to delete account?', title: 'CONFIRM', buttons: ['YES', 'NO'] })
-    expect(sent().at(-1)).toBe('POST deletemyaccount')
+    expect(sent().at(-1)).toBe('POST deletemyaccount {"id":"5"}')
     expect(platform.http.bodyOf()).toEqual({ id: '5' })
     expect([platform.secrets.token, went]).toEqual(['tok-5', []])
     release('deletemyaccount')
