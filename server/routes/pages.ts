@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
-import { everyone, idOf } from './access'
+import { withId } from './by-id'
+import { idOf } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
-import { ListingCard, PageContent, PublicProfile, listOf } from './replies'
+import { ListingCard, PageContent, PublicProfile } from './replies'
 
 export const PUBLIC_LIST_LIMIT = 50
 
 export default async function pageRoutes(app: FastifyInstance) {
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   app.get<{ Params: IdParams }>('/helppagecontent/:id', withId(PageContent), async request => {
     const id = idOf(request.params.id)
