@@ -7,6 +7,7 @@ import { everyoneAnd, idOf, mayView, visibleListing, type ListingRow } from './a
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText } from './replies'
+import { ownerProfileRow } from './records'
 import { replyCached, replyText } from './reply'
 
 export const RELATED_LIMIT = 10
@@ -63,16 +64,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     if (!listing) return []
     const owner = await app.users.byId(Number(listing.user_id))
     if (!owner) return []
-    return [
-      {
-        id: Number(owner.id),
-        name: owner.name,
-        mobile: owner.mobile,
-        about: owner.about,
-        createed_date: owner.created_at,
-        profile_image: mediaUrl(media, owner.profile_image),
-      },
-    ]
+    return [ownerProfileRow(owner, media)]
   })
 
   app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async request => {

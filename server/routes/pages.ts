@@ -3,7 +3,7 @@ import { IdParams } from './schemas'
 import { withId } from './by-id'
 import { idOf } from './access'
 import { clientOf } from '../limits'
-import { mediaUrl } from '../db/cards'
+import { publicProfileRow } from './records'
 import { ListingCard, PageContent, PublicProfile } from './replies'
 
 export const PUBLIC_LIST_LIMIT = 50
@@ -22,7 +22,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     const id = idOf(request.params.id)
     if (id === null) return []
     const user = await app.users.byId(id)
-    return user ? [{ id: Number(user.id), name: user.name, about: user.about, createed_date: user.created_at, profile_image: mediaUrl(app.media, user.profile_image) }] : []
+    return user ? [publicProfileRow(user, app.media)] : []
   })
 
   app.get<{ Params: IdParams }>('/publiclisting/:id', withId(ListingCard), async request => {
