@@ -35,6 +35,8 @@ test.describe('home', () => {
     await expect(page.getByText('Your ad could be posted here')).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Latest listing' })).toBeVisible()
     await expect(latest(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible()
+    // A latest card's address: its first 18 characters, then "..".
+    await expect(latest(page).first().locator('.card__text').last()).toHaveText(/^.{1,18}\.\.$/)
     await expectAccessible(page)
   })
 

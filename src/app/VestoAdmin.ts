@@ -7,22 +7,23 @@ import type { ControllerName } from './routes'
 import type { Services, ViewModelClass } from './screenPorts'
 
 
-/** View-models arrive with the first screen that needs them; the shell's own is part of the first load. */
-export const viewModels = {
-  SideMenuController: () => Promise.resolve(SideMenuController),
-  HomeController: () => import('../controllers/HomeController').then(m => m.HomeController),
-  HomedetailsController: () => import('../controllers/HomedetailsController').then(m => m.HomedetailsController),
-  publicController: () => import('../controllers/publicController').then(m => m.publicController),
-  loginController: () => import('../controllers/loginController').then(m => m.loginController),
-  loginotpController: () => import('../controllers/loginotpController').then(m => m.loginotpController),
-  MyaccountController: () => import('../controllers/MyaccountController').then(m => m.MyaccountController),
-  helpController: () => import('../controllers/helpController').then(m => m.helpController),
-  ListingController: () => import('../controllers/ListingController').then(m => m.ListingController),
-  myadddetailsController: () => import('../controllers/myadddetailsController').then(m => m.myadddetailsController),
-  editlistingController: () => import('../controllers/editlistingController').then(m => m.editlistingController),
-} satisfies Record<ControllerName | 'SideMenuController', () => Promise<ViewModelClass>>
+// Each view-model is a chunk of its own, loaded with the first screen that needs it; its file is named
+// as the view-model and exports it under that name, so the route table's line is all a new one needs.
+const viewModelFiles = import.meta.glob<Record<string, ViewModelClass>>(['../controllers/*.ts', '!../controllers/*.test.ts', '!../controllers/SideMenuController.ts'])
 
-export type ViewModelName = keyof typeof viewModels
+export type ViewModelName = ControllerName | 'SideMenuController'
+type Loader = () => Promise<ViewModelClass>
+
+/** Every view-model, and the shell's own, which is part of the first load. */
+export const viewModels: Record<ViewModelName, Loader> = {
+  SideMenuController: () => Promise.resolve(SideMenuController),
+  ...(Object.fromEntries(
+    Object.entries(viewModelFiles).map(([file, load]) => {
+      const name = file.slice('../controllers/'.length, -'.ts'.length)
+      return [name, () => load().then(m => m[name]!)]
+    }),
+  ) as Record<ControllerName, Loader>),
+}
 
 /** Parts registered as loaders arrive with the first screen that needs them. */
 export type Lazy<T> = () => Promise<T>

@@ -1,5 +1,4 @@
 import type { MediaRecord } from '../records'
-import { asText } from './text'
 
 /** Shown where a listing has no picture. */
 export const placeholderPicture = '/images/placeholder.png'
@@ -9,12 +8,12 @@ export const defaultProfilePicture = '/images/default-profile.png'
 
 /** A listing picture's address, or the placeholder when it has none. */
 export function listingPicture(src: unknown): string {
-  return asText(src) || placeholderPicture
+  return typeof src === 'string' && src !== '' ? src : placeholderPicture
 }
 
 /** A profile photo's address, or the default picture when there is none. */
 export function profilePicture(src: unknown): string {
-  return asText(src) || defaultProfilePicture
+  return typeof src === 'string' && src !== '' ? src : defaultProfilePicture
 }
 
 /**

@@ -9,8 +9,3 @@ export function asText(value: unknown): string {
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
-
-/** The first 18 characters of an address, then "..". */
-export function shortAddress(address: unknown): string {
-  return `${typeof address === 'string' ? address.slice(0, 18) : ''}..`
-}

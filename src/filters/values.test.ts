@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { listingSlides, placeholderPicture, profilePicture, defaultProfilePicture } from './pictures'
 import { priceText } from './prices'
-import { asText, isMissing, shortAddress } from './text'
-import { countsAsZero } from './zero'
+import { asText, isMissing } from './text'
+import { countsAsZero } from '../values'
 
 describe('a value with no value', () => {
   it.each<[unknown, string, boolean]>([
@@ -18,13 +18,6 @@ describe('a value with no value', () => {
     expect(isMissing(value)).toBe(missing)
   })
 
-  it.each([
-    ['Plot 58, 1st Main Road, Pune', 'Plot 58, 1st Main ..'],
-    ['Short one', 'Short one..'],
-    [null, '..'],
-  ])('the short address of %j is %j', (address, shown) => {
-    expect(shortAddress(address)).toBe(shown)
-  })
 })
 
 describe('the "unless 0" rule', () => {

@@ -1,6 +1,6 @@
 import { dateText } from '../../filters/dates'
 import { asText } from '../../filters/text'
-import { countsAsZero } from '../../filters/zero'
+import { countsAsZero } from '../../values'
 
 /** The parts of the summary line; a part whose value counts as zero is left out, the separators always stay. */
 export function summaryLine(bedroom: unknown, bathroom: unknown, plot_area: unknown): string {
