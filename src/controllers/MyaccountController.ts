@@ -1,5 +1,5 @@
 import type { CapturedFile, PlaceSuggestion, Position, PositionError } from '../platform/ports'
-import type { Id } from '../records'
+import type { Id, ListingCard } from '../records'
 import * as location from './MyaccountController/location'
 import * as media from './MyaccountController/media'
 import * as myads from './MyaccountController/myads'
@@ -73,4 +73,5 @@ export class MyaccountController extends AccountState {
   remove_tofev(id: Id): void { myads.remove_tofev(this, this.my, id) }
   propertydetails(id: Id): void { myads.propertydetails(this.my, id) }
   propertydetailsother(id: Id): void { myads.propertydetailsother(this.my, id) }
+  isFavourite(row: Pick<ListingCard, 'listing_id'>): boolean { return myads.isFavourite(row) }
 }

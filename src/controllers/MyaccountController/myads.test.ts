@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { isFavourite, statusShown } from './myads'
+import { statusShown } from '../../filters/status'
+import { isFavourite } from './myads'
 import { fakeScreen } from '../../platform/fake/screen'
 
 async function openMyads(answers: Record<string, unknown> = {}) {
