@@ -29,6 +29,8 @@ describe('sweeping the stored files no row names, at start', () => {
       picture: 'images/0a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg',
       video: 'videos/1a1b2c3d4e5f60718293a4b5c6d7e8f9.mp4',
       profile: 'profiles/2a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg',
+      'a picture a row names under /media/': 'images/8a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg',
+      'a picture a row names by its full address': 'images/9a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg',
       icon: 'demo/category-house.png',
       demoPicture: 'demo/house-3.jpg',
     }
@@ -43,7 +45,10 @@ describe('sweeping the stored files no row names, at start', () => {
     const owner = await signUp(test.db, { email: 'owner@example.com' })
     await test.db.updateTable('users').set({ profile_image: named.profile }).where('id', '=', owner.id).execute()
     await test.db.insertInto('categories').values({ id: 7, name: 'House', image: named.icon }).execute()
-    await addListing(test.db, { user_id: owner.id }, { images: [named.picture, named.demoPicture], videos: [named.video] })
+    await addListing(test.db, { user_id: owner.id }, {
+      images: [named.picture, named.demoPicture, `/media/${named['a picture a row names under /media/']}`, `http://localhost:8100/media/${named['a picture a row names by its full address']}`],
+      videos: [named.video],
+    })
     for (const key of [...Object.values(kept), ...orphans]) write(key)
 
     expect(await sweepUnnamedFiles(test.db, media)).toBe(orphans.length)

@@ -12,6 +12,12 @@ function stem(key: string): string {
   return key.slice(0, slash + 1) + (/^[A-Za-z0-9]*/.exec(key.slice(slash + 1))?.[0] ?? '')
 }
 
+/** The store key a row's value names: a key, or a key under `/media/`, also as a full address. */
+function keyOf(named: string): string {
+  const underMedia = /(?:^|\/)media\/(.+)$/.exec(named.replace(/[?#].*$/, ''))
+  return (underMedia?.[1] ?? named).replace(/^\/+/, '')
+}
+
 /** Every media key a row names: listing pictures and videos, profile photos, category icons. */
 async function namedKeys(db: Kysely<Database>): Promise<Set<string>> {
   const [media, users, categories] = await Promise.all([
@@ -19,7 +25,7 @@ async function namedKeys(db: Kysely<Database>): Promise<Set<string>> {
     db.selectFrom('users').select('profile_image as key').where('profile_image', '!=', '').execute(),
     db.selectFrom('categories').select('image as key').where('image', '!=', '').execute(),
   ])
-  return new Set([...media, ...users, ...categories].map(row => row.key))
+  return new Set([...media, ...users, ...categories].map(row => keyOf(row.key)))
 }
 
 /** When the database was made: the run of its first migration. */
