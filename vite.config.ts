@@ -51,6 +51,17 @@ export function precompress(): Plugin {
   }
 }
 
+/**
+ * The page's icon written into the page: Chromium fetches a linked icon again as the shell takes its
+ * history entries, and the worker's precache fetches `icon.svg` for the manifest besides.
+ */
+export function inlinePageIcon(file: string): Plugin {
+  return {
+    name: 'vesto-inline-page-icon',
+    transformIndexHtml: html => html.replace('href="/icon.svg"', `href="data:image/svg+xml,${encodeURIComponent(fs.readFileSync(file, 'utf8').trim())}"`),
+  }
+}
+
 /** Lists the first screen's chunks (and what they import) in the page, so they load in parallel with the main script. */
 export function preloadFirstScreen(modules: string[]): Plugin {
   let root = ''
@@ -177,6 +188,7 @@ export default defineConfig({
     }),
     preloadFirstScreen(firstScreenModules),
     consoleBuild(),
+    inlinePageIcon('public/icon.svg'),
     precompress(),
   ],
   // Every component is written with `setup`: Vue's Options API need not ship.

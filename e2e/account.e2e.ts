@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { api, bearer, expectAccessible, storedKeys } from './account-helpers'
 import { expectScreen, newSession, startSignedIn, tabBar, type TestSession } from './helpers'
+import { defaultProfilePicture } from '../src/filters/pictures'
 
 const picture = fileURLToPath(new URL('../public/images/default-profile.png', import.meta.url))
 
@@ -14,7 +15,7 @@ test('the account home leads to the profile and the editor; a saved profile and 
   await page.goto('/#/my_account')
   await expect(page.getByRole('heading', { name: 'MY ACCOUNT' })).toBeVisible()
   await expect(page.getByText(session.email)).toBeVisible()
-  await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'images/default-profile.png')
+  await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', defaultProfilePicture)
   await expectAccessible(page)
   await page.getByRole('link', { name: 'View and edit your profile' }).click()
   await expectScreen(page, 'profile')
@@ -52,7 +53,7 @@ test('the account home leads to the profile and the editor; a saved profile and 
   await expect(page.getByRole('textbox', { name: 'Contact Information' }).first()).toHaveValue('9811122233')
 
   await page.getByRole('button', { name: 'Delete image' }).click()
-  await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'images/default-profile.png')
+  await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', defaultProfilePicture)
   const [row] = (await (await accountOf(page, session)).json()) as Array<{ profile_image: string }>
   expect(row?.profile_image).toBe('')
 })
@@ -66,7 +67,7 @@ test('a failed photo upload shows the picture of before again', async ({ page, r
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Take Picture' }).click()
   await (await chooser).setFiles(picture)
-  await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'images/default-profile.png')
+  await expect(page.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', defaultProfilePicture)
   await expect(page.getByRole('progressbar')).toHaveCount(0)
 })
 

@@ -35,6 +35,8 @@ test.describe('home', () => {
     await expect(page.getByText('Your ad could be posted here')).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Latest listing' })).toBeVisible()
     await expect(latest(page).first().getByRole('button', { name: 'Add to favourites' })).toBeVisible()
+    // A latest card's address: its first 18 characters, then "..".
+    await expect(latest(page).first().locator('.card__text').last()).toHaveText(/^.{1,18}\.\.$/)
     await expectAccessible(page)
   })
 
@@ -165,6 +167,52 @@ test.describe('listing detail and owner', () => {
     await expect(page.getByRole('heading', { name: 'Details' })).toBeVisible()
     await pressBack(page)
     await expectScreen(page, 'listbycata')
+  })
+
+  test.describe('Back from a listing holds on every entry, whichever screen came before', () => {
+    const fromCategory = async (page: Page) => {
+      await openHome(page)
+      await page.getByRole('button', { name: 'House', exact: true }).click()
+      await expectScreen(page, 'listbycata')
+      await page.locator('.listing__body').first().click()
+      await expectScreen(page, 'proudct_detail')
+    }
+    const fromHome = async (page: Page) => {
+      await openHome(page)
+      await premium(page).first().locator('.card__price').click()
+      await expectScreen(page, 'proudct_detail')
+    }
+    const viaOwner = async (page: Page) => {
+      await page.getByRole('button', { name: 'VIEW PROFILE' }).click()
+      await expectScreen(page, 'proudct_profile')
+      await page.locator('.profile__open').first().click()
+      await expectScreen(page, 'proudct_detail')
+    }
+    const viaRelated = async (page: Page) => {
+      const first = await page.locator('.detail__title').textContent()
+      const related = page.locator('.detail__card-price').first()
+      await related.scrollIntoViewIfNeeded()
+      await related.click()
+      await expect(page.locator('.detail__title')).not.toHaveText(first ?? '')
+    }
+    const roads: Array<[string, (page: Page) => Promise<void>, Array<(page: Page) => Promise<void>>, string, string]> = [
+      ['home → category → listing', fromCategory, [], 'listbycata', '7'],
+      ['home → category → listing → owner → listing', fromCategory, [viaOwner], 'listbycata', '7'],
+      ['home → category → listing → related listing', fromCategory, [viaRelated], 'listbycata', '7'],
+      ['home → category → listing → owner → listing → related listing', fromCategory, [viaOwner, viaRelated], 'listbycata', '7'],
+      ['home → listing → owner → listing', fromHome, [viaOwner], 'home', ''],
+      ['home → listing → related listing', fromHome, [viaRelated], 'home', ''],
+    ]
+    for (const [road, start, steps, back, catogryid] of roads) {
+      test(`${road}: Back opens ${back}`, async ({ page }) => {
+        await start(page)
+        for (const step of steps) await step(page)
+        await expect(page.getByRole('heading', { name: 'Details' })).toBeVisible()
+        await pressBack(page)
+        await expectScreen(page, back)
+        expect(await page.evaluate(() => localStorage.getItem('catogryid'))).toBe(catogryid)
+      })
+    }
   })
 
   test('VIEW VIDEO shows the players in place of the pictures', async ({ page }) => {

@@ -32,3 +32,17 @@ test('a repeat visit without a connection still starts: overlay, then home', asy
   await expect(again.locator('.view #homepage')).toBeAttached()
   await context.setOffline(false)
 })
+
+test('a first load, service worker included, fetches icon.svg once; the page carries its icon', async ({ context }) => {
+  const icons: string[] = []
+  context.on('request', request => {
+    if (new URL(request.url()).pathname === '/icon.svg') icons.push(request.serviceWorker() ? 'worker' : 'page')
+  })
+  const page = await context.newPage()
+  await page.goto('/')
+  await expectScreen(page, 'home')
+  await waitForServiceWorker(page)
+  await page.waitForLoadState('networkidle')
+  expect(icons).toHaveLength(1)
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/)
+})

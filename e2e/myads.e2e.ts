@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { api, bearer, expectAccessible, newListing } from './account-helpers'
 import { expectScreen, newSession, startSignedIn } from './helpers'
+import { placeholderPicture } from '../src/filters/pictures'
 
 const row = (page: Page, title: string) => page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) })
 const adsPanel = (page: Page) => page.getByRole('tabpanel', { name: 'ADS' })
@@ -26,7 +27,7 @@ test('an own ad is deactivated, activated, marked sold and deleted, and /myads s
   await startSignedIn(page, session)
   await page.goto('/#/myads')
   await expect(row(page, title)).toContainText('Status:ACTIVE')
-  await expect(row(page, title)).toContainText('₹ 2500000')
+  await expect(row(page, title)).toContainText('₹ 25,00,000')
   await expectAccessible(page)
 
   await act(page, title, 'DEACTIVATE', 'Want to Diactive Property ?')
@@ -67,7 +68,7 @@ test('the own-ad detail shows its details by the zero rule, the placeholder and 
   await expect(details.getByRole('rowheader')).toHaveText(['Type', 'Bathrooms', 'Super BuildUp area (ft²)', 'Project Name'])
   await expect(details).toContainText('land')
   await expect(page.getByText(/^ - 2 Bathroom - 1200 ft²/)).toBeVisible()
-  await expect(page.getByRole('group', { name: '1 of 1' }).locator('img')).toHaveAttribute('src', 'images/placeholder.png')
+  await expect(page.getByRole('group', { name: '1 of 1' }).locator('img')).toHaveAttribute('src', placeholderPicture)
   await expect(page.getByRole('button', { name: 'VIEW VIDEO' })).toHaveCount(0)
   await page.getByRole('button', { name: 'Manage ad' }).click()
   await expect(page.getByRole('menuitem')).toHaveText(['DEACTIVATE', 'EDIT', 'DELETE', 'MARK AS SOLD'])

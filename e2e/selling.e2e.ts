@@ -168,6 +168,24 @@ test('an upload the server refuses is marked on its tile', async ({ page, reques
   expect(await getJson(request, session, `imagelist/${listid}`)).toHaveLength(0)
 })
 
+test('an upload refused for an ended session signs the user out on the device, as a refused request does', async ({ page, request }) => {
+  const session = await newSession(request)
+  const listid = await listingOf(request, session, 'Session ends mid-step')
+  await startSignedIn(page, session, { newlistid: listid })
+  await page.goto('/#/listing_image')
+  await expectScreen(page, 'listing_image')
+  await page.waitForLoadState('networkidle')
+  const ended = await request.post(`${api}logout`, { headers: { Authorization: `Bearer ${session.token}` } })
+  expect(ended.ok()).toBe(true)
+  // Only the upload meets the server from here on, so nothing but its 401 can end the session.
+  await page.route('**/app/vestoapi/**', route => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }))
+  const upload = page.waitForResponse(response => response.url().includes(`/uploadprofileimage/${listid}`))
+  await pick(page, 'Upload image by gellery', { name: 'plot.png', mimeType: 'image/png', buffer: await picture('#3a7') })
+  expect((await upload).status()).toBe(401)
+  const keys = () => page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('vesto.session')])
+  await expect.poll(keys).toEqual([null, null])
+})
+
 test.describe('current location', () => {
   test('a refused position shows the two-line alert', async ({ page, request }) => {
     const session = await newSession(request)

@@ -107,18 +107,22 @@ describe('error shapes and page headers', () => {
     expect(res.json()).toEqual({ message: expect.any(String) })
   })
 
-  it('a broken HTTP request on the wire answers 400 with a message only', async () => {
-    await w.app.listen({ port: 0, host: '127.0.0.1' })
+  it.each([
+    ['a broken request answers 400', 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nope\r\n\r\n', '400 Bad Request', 'Bad request.'],
+    ['headers over the limit answer 431', `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20 * 1024)}\r\n\r\n`, '431 Request Header Fields Too Large', 'The request headers are too large.'],
+  ])('on the wire, %s with a message only', async (_name, request, status, message) => {
+    if (!w.app.server.listening) await w.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = w.app.server.address() as import('node:net').AddressInfo
     const net = await import('node:net')
     const reply = await new Promise<string>(resolve => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nope\r\n\r\n'))
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
       let text = ''
       socket.on('data', c => (text += c))
+      socket.on('error', () => undefined)
       socket.on('close', () => resolve(text))
     })
-    expect(reply).toMatch(/^HTTP\/1\.1 400/)
-    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ message: 'Bad request.' })
+    expect(reply.slice(0, reply.indexOf('\r\n'))).toBe(`HTTP/1.1 ${status}`)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ message })
   })
 
   it.each([

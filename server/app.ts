@@ -79,10 +79,11 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
       // The reply's generic types do not narrow here; the body is the plain error shape.
       ;(reply as unknown as FastifyReply).code(400).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'Bad request: the address is not valid.' : 'Bad request.' })
     },
-    clientErrorHandler: (_error, socket) => {
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
       if (!socket.writable) return socket.destroy()
-      const body = JSON.stringify({ message: 'Bad request.' })
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+      const [status, message] = error.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', 'The request headers are too large.'] : ['400 Bad Request', 'Bad request.']
+      const body = JSON.stringify({ message })
+      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
     },
   })
 

@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
 import { createMediaStore } from './media/create'
 import { sweepTemporaryFiles } from './media/local'
+import { sweepUnnamedFiles } from './media/sweep'
 import { buildApp } from './app'
 import { systemClock } from './clock'
 
@@ -21,6 +22,8 @@ await migrateToLatest(db)
 const mediaDir = path.join(settings.dataDir, 'media')
 const media = createMediaStore(settings, mediaDir)
 await seedIfEmpty(db, media, settings, systemClock)
+// An S3 bucket's leftovers are the bucket's lifecycle rules' to remove.
+if (!settings.s3) await sweepUnnamedFiles(db, mediaDir)
 const app = await buildApp({ settings, db, media, clock: systemClock })
 try {
   await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })

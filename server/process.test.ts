@@ -148,6 +148,28 @@ describe('the server process', { timeout: 30_000 }, () => {
     expect(await second.exited).toBe(0)
   })
 
+  it('after a kill -9, the next start removes the stored files no row names and keeps the ones rows name', async () => {
+    const first = await start()
+    const upload = halfUpload()
+    await until(() => tempFiles().length > 0)
+    upload.finish()
+    expect((await upload.reply).status).toBe(200)
+    // Files stored by uploads whose rows the kill cut off.
+    const orphans = ['images/0f0e0d0c0b0a09080706050403020100.jpg', 'profiles/1f0e0d0c0b0a09080706050403020100.jpg']
+    for (const key of orphans) {
+      fs.mkdirSync(path.dirname(path.join(dir, 'media', key)), { recursive: true })
+      fs.writeFileSync(path.join(dir, 'media', key), 'x')
+    }
+    first.child.kill('SIGKILL')
+    await first.exited
+    const second = await start()
+    const kept = fs.readdirSync(path.join(dir, 'media', 'images'))
+    expect(kept).toHaveLength(1)
+    expect(orphans.filter(key => fs.existsSync(path.join(dir, 'media', key)))).toEqual([])
+    second.child.kill('SIGTERM')
+    expect(await second.exited).toBe(0)
+  })
+
   it('in demo mode says so at start', async () => {
     const server = await start({ VESTO_MODE: 'demo', DEMO_PASSWORD: 'process-test' })
     expect(server.output()).toMatch(/DEMO MODE: .*\/dev\/outbox/)

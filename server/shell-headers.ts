@@ -11,13 +11,13 @@ export function contentSecurityPolicy(settings: Settings): string {
   return [`script-src ${scripts.join(' ')}`, "object-src 'none'", "base-uri 'self'", "frame-ancestors 'none'"].join('; ')
 }
 
-/** The Content-Security-Policy of every HTML page, and HSTS in production. */
+/** The Content-Security-Policy of every HTML page that has none of its own, and HSTS in production. */
 export const shellHeaders = fp(async function shellHeaders(app: FastifyInstance) {
   const policy = contentSecurityPolicy(app.settings)
   const production = app.settings.mode === 'production'
   app.addHook('onSend', async (_request, reply) => {
     const type = reply.getHeader('content-type')
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', policy)
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
     if (production) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
   })
 })

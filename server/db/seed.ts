@@ -3,12 +3,8 @@ import type { Database } from './schema'
 import type { Settings } from '../settings'
 import type { MediaStore } from '../media/store'
 import type { Clock } from '../clock'
-import { aboutPage, categories, helpPage } from './seed-content'
-import { seedPlaces } from './seed-places'
-import { storeCategoryIcon } from '../demo/seed-pictures'
+import { seedBase, seedBaseDate } from './seed-base'
 
-/** Dates of the demo data count back from here unless a clock is given. */
-export const seedBaseDate = new Date('2026-01-01T00:00:00.000Z')
 const day = 24 * 60 * 60 * 1000
 
 /** Seeds an empty database (one without categories); demo users and listings in demo mode only. */
@@ -27,14 +23,4 @@ export async function seedIfEmpty(db: Kysely<Database>, media: MediaStore, setti
 
 function startOfDay(date: Date): Date {
   return new Date(Math.floor(date.getTime() / day) * day)
-}
-
-/** States, cities, categories and the help and about pages. */
-export async function seedBase(db: Kysely<Database>, media: MediaStore): Promise<void> {
-  const icons = await Promise.all(categories.map(c => storeCategoryIcon(media, c.picture)))
-  await db.transaction().execute(async trx => {
-    await seedPlaces(trx)
-    await trx.insertInto('categories').values(categories.map((c, i) => ({ id: c.id, name: c.name, image: icons[i] ?? '' }))).execute()
-    await trx.insertInto('pages').values([{ id: 1, page_contant: helpPage }, { id: 2, page_contant: aboutPage }]).execute()
-  })
 }

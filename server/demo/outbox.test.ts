@@ -24,6 +24,10 @@ describe('demo outbox', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(page.body).toContain('&lt;b&gt;5678&lt;/b&gt; is your code')
     expect(page.body).not.toContain('<b>5678</b>')
+    const policy = page.headers['content-security-policy']
+    expect(policy).toContain("default-src 'none'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).not.toContain('script-src')
   })
 
   it.each(['/dev/outbox', '/dev/outbox.html', '/dev/google/jwks', '/dev/google/accounts'])('%s does not exist in production', async url => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
+import { withId } from './by-id'
 import { accessUser, everyone, idOf, userIn } from './access'
 import { mediaUrl } from '../db/cards'
 import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './replies'
@@ -12,7 +12,6 @@ export const CATEGORY_LIST_LIMIT = 50
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { media, listings, catalogue } = app
   const cards = { schema: { response: listOf(ListingCard) }, ...everyone }
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   app.get('/allcatogry', { schema: { response: listOf(CategoryRecord) }, ...everyone }, async (_request, reply) =>
     replyCached(reply, 'categories', async () => {

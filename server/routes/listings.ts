@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { MediaKind } from '../db/listings'
 import { BodyId, IdParams } from './schemas'
-import { everyone, everyoneAnd, idOf, mayView, visibleListing, type ListingRow } from './access'
+import { withId } from './by-id'
+import { everyoneAnd, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
-import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, listOf } from './replies'
+import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText } from './replies'
+import { ownerProfileRow } from './records'
 import { replyCached, replyText } from './reply'
 
 export const RELATED_LIMIT = 10
@@ -36,7 +38,6 @@ export async function mediaRecords(request: FastifyRequest, listing: ListingRow 
 
 export default async function listingRoutes(app: FastifyInstance) {
   const { media } = app
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   // Only the anonymous reply is shared: an owner also sees their listings that are not active.
   app.get<{ Params: IdParams }>('/listingdetails/:id', withId(ListingDetail), async (request, reply) => {
@@ -63,16 +64,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     if (!listing) return []
     const owner = await app.users.byId(Number(listing.user_id))
     if (!owner) return []
-    return [
-      {
-        id: Number(owner.id),
-        name: owner.name,
-        mobile: owner.mobile,
-        about: owner.about,
-        createed_date: owner.created_at,
-        profile_image: mediaUrl(media, owner.profile_image),
-      },
-    ]
+    return [ownerProfileRow(owner, media)]
   })
 
   app.get<{ Params: IdParams }>('/relatedlisting/:id', withId(ListingCard), async (request, reply) => {

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { TSchema } from '@sinclair/typebox'
 import { IdParams } from './schemas'
-import { everyone, idOf } from './access'
+import { withId } from './by-id'
+import { idOf } from './access'
 import { clientOf } from '../limits'
-import { mediaUrl } from '../db/cards'
-import { ListingCard, PageContent, PublicProfile, listOf } from './replies'
+import { publicProfileRow } from './records'
+import { ListingCard, PageContent, PublicProfile } from './replies'
 
 export const PUBLIC_LIST_LIMIT = 50
 
 export default async function pageRoutes(app: FastifyInstance) {
-  const withId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...everyone })
 
   app.get<{ Params: IdParams }>('/helppagecontent/:id', withId(PageContent), async request => {
     const id = idOf(request.params.id)
@@ -23,7 +22,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     const id = idOf(request.params.id)
     if (id === null) return []
     const user = await app.users.byId(id)
-    return user ? [{ id: Number(user.id), name: user.name, about: user.about, createed_date: user.created_at, profile_image: mediaUrl(app.media, user.profile_image) }] : []
+    return user ? [publicProfileRow(user, app.media)] : []
   })
 
   app.get<{ Params: IdParams }>('/publiclisting/:id', withId(ListingCard), async request => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { allRoutes, withoutTabBar } from '../../e2e/helpers'
-import { routePath, routeTable, viewModels } from './routes'
+import { routePath, routeTable } from './routes'
+import { viewModels } from './VestoAdmin'
 import { loadTemplate } from './templates'
-import { showsTabBar } from './tabBar'
 
 describe('route names', () => {
   it.each([
@@ -33,11 +32,5 @@ describe('the route table', () => {
 
   it('refuses a template without a file', async () => {
     await expect(loadTemplate('nowhere')).rejects.toThrow('no template nowhere')
-  })
-
-  it('is where the browser tests take their routes and the tab-bar rule from', () => {
-    expect(allRoutes).toEqual(routeTable.map(entry => entry.template))
-    expect(withoutTabBar).toEqual(allRoutes.filter(template => !showsTabBar(template)))
-    expect(withoutTabBar).toHaveLength(13)
   })
 })

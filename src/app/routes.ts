@@ -1,31 +1,11 @@
-import { SideMenuController } from '../controllers/SideMenuController'
-import type { ViewModelClass } from './screenPorts'
+// Imports nothing: the device ports, the shell and the view-models' module all take route names from here.
 
-/** View-models arrive with the first screen that needs them; the shell's own is part of the first load. */
-export const viewModels = {
-  SideMenuController: () => Promise.resolve(SideMenuController),
-  HomeController: () => import('../controllers/HomeController').then(m => m.HomeController),
-  HomedetailsController: () => import('../controllers/HomedetailsController').then(m => m.HomedetailsController),
-  publicController: () => import('../controllers/publicController').then(m => m.publicController),
-  loginController: () => import('../controllers/loginController').then(m => m.loginController),
-  loginotpController: () => import('../controllers/loginotpController').then(m => m.loginotpController),
-  MyaccountController: () => import('../controllers/MyaccountController').then(m => m.MyaccountController),
-  helpController: () => import('../controllers/helpController').then(m => m.helpController),
-  ListingController: () => import('../controllers/ListingController').then(m => m.ListingController),
-  myadddetailsController: () => import('../controllers/myadddetailsController').then(m => m.myadddetailsController),
-  editlistingController: () => import('../controllers/editlistingController').then(m => m.editlistingController),
-  SavedSearchesController: () => import('../controllers/SavedSearchesController').then(m => m.SavedSearchesController),
-} satisfies Record<string, () => Promise<ViewModelClass>>
-
-export type ViewModelName = keyof typeof viewModels
-export type ControllerName = Exclude<ViewModelName, 'SideMenuController'>
-
-export interface RouteEntry {
+interface RouteLine {
   route: `/${string}`
   /** Named as the route; the file `src/templates/<template>.vue`. */
   template: string
-  /** `/nointernetconnetion` alone has no view-model. */
-  controller?: ControllerName
+  /** The view-model's name in the application module; `/nointernetconnetion` alone has none. */
+  controller?: string
   /** The footer tab bar shows unless the entry says `false`. */
   tabBar?: false
 }
@@ -68,10 +48,12 @@ export const routeTable = [
   { route: '/edit_listing_st', template: 'edit_listing_st', controller: 'editlistingController', tabBar: false },
   { route: '/nointernetconnetion', template: 'nointernetconnetion', tabBar: false },
   { route: '/saved_searches', template: 'saved_searches', controller: 'SavedSearchesController' },
-] as const satisfies readonly RouteEntry[]
+] as const satisfies readonly RouteLine[]
 
 export type RouteName = (typeof routeTable)[number]['route']
 export type TemplateName = (typeof routeTable)[number]['template']
+export type ControllerName = Extract<(typeof routeTable)[number], { controller: string }>['controller']
+export type RouteEntry = Omit<RouteLine, 'controller'> & { controller?: ControllerName }
 
 const knownRoutes: ReadonlySet<string> = new Set(routeTable.map(entry => entry.route))
 

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { GlobalUrl } from '../global/globalUrl'
-import { sessionPort, type SessionPort } from '../http/session'
+import { endSessionOnDevice, sessionPort, type SessionPort } from '../http/session'
 import { Uploads } from '../http/upload'
 import type { Navigator, Platform } from '../platform/ports'
 import type { Services } from '../services'
@@ -52,7 +52,7 @@ export function screenPorts(parts: ScreenPortParts, back: BackRulePort): ScreenP
     nav: parts.nav,
     back,
     globalUrl: parts.globalUrl,
-    uploads: new Uploads(upload, secrets, parts.platform.log, parts.globalUrl.uploadbaseurl),
+    uploads: new Uploads(upload, secrets, parts.platform.log, parts.globalUrl.uploadbaseurl, () => endSessionOnDevice(parts.store, secrets)),
     session: sessionPort(secrets),
   })
 }

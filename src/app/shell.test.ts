@@ -153,6 +153,20 @@ describe('screens come and go', () => {
     for (const raw of ['upload', 'secrets', 'keyValue', 'http']) expect(ports).not.toHaveProperty(raw)
   })
 
+  it('a 401 to a screen\'s upload signs the user out on the device, as a request\'s does', async () => {
+    const { built, platform } = start({ landingId: '1', userId: '7', useremail: 'ravi@example.in', newlistid: '12' })
+    platform.secrets.setToken('tok')
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    const ports = (built[0] as unknown as { my: ScreenPorts }).my
+    ports.uploads.listingPicture('local:/1/p.jpg', '12')
+    platform.upload.last?.fail({ code: 3, status: 401 })
+    expect(platform.secrets.getToken()).toBeNull()
+    const stored = Object.fromEntries(platform.keyValue.entries)
+    expect(stored).not.toHaveProperty('userId')
+    expect(stored).not.toHaveProperty('useremail')
+    expect(stored).toMatchObject({ newlistid: '12' })
+  })
+
   it('offline, a screen whose code cannot be loaded shows the offline screen; a later tap loads it', async () => {
     let reachable = false
     const help = viewModels.helpController

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake'
 import type { ListingCard } from '../records'
-import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { fakeScreen } from '../platform/fake/screen'
 import { HomeController } from './HomeController'
 
 function startHome(stored: Record<string, string> = {}, routes: Record<string, unknown> = {}) {
-  const t = browsingPorts({ listingid: '12', catogryid: '7', ...stored })
-  t.http.respond = answerBy(routes)
+  const t = fakeScreen({ listingid: '12', catogryid: '7', ...stored })
+  t.answerAll(routes)
   t.platform.position.error = { code: 1, message: 'denied' }
   const vm = new HomeController(t.ports)
   return { ...t, vm, start: () => vm.start() }
@@ -21,7 +21,7 @@ describe('HomeController start', () => {
   ])('%s: the four loads leave together, in order, before anything else', (_, stored, latest, userid) => {
     const t = startHome(stored)
     t.start()
-    expect(sent(t.http.requests)).toEqual(['GET allcatogry', 'GET premiumlisting', latest, 'GET allindianstate'])
+    expect(t.sent()).toEqual(['GET allcatogry', 'GET premiumlisting', latest, 'GET allindianstate'])
     expect(t.vm.userid).toBe(userid)
   })
 
@@ -64,7 +64,7 @@ describe('HomeController device location at start', () => {
     t.start()
     await settle()
     expect(t.platform.geocoder.calls[0]?.options.maxResults).toBe(1)
-    expect(sent(t.http.requests).at(-1)).toBe('POST loadlistingbylocationnew {"location":"Pune"}')
+    expect(t.sent().at(-1)).toBe('POST loadlistingbylocationnew {"location":"Pune"}')
     expect(t.vm.address.components.city).toBe('Pune')
     expect([t.vm.propeertyList, t.vm.msms, t.vm.latestShown, t.vm.locationOpen]).toEqual([found, msms, false, true])
   })
@@ -78,7 +78,7 @@ describe('HomeController device location at start', () => {
     arrange(t)
     t.start()
     await settle()
-    expect(sent(t.http.requests)).toHaveLength(4)
+    expect(t.sent()).toHaveLength(4)
     expect([t.vm.shownCity, t.vm.propeertyList.map(c => c.id), t.vm.locationOpen]).toEqual(['India', [1], false])
   })
 
@@ -125,7 +125,7 @@ describe('HomeController hearts and favourites', () => {
     t.http.requests.length = 0
     t.vm[operation](5)
     await settle()
-    expect(sent(t.http.requests)).toEqual([`POST ${path} {"userid":"31","id":5}`, 'GET latestlistingforappforfeb/31'])
+    expect(t.sent()).toEqual([`POST ${path} {"userid":"31","id":5}`, 'GET latestlistingforappforfeb/31'])
   })
 
   it('a failed change reloads nothing', async () => {
@@ -149,7 +149,7 @@ describe('HomeController keyword search', () => {
       t.vm.searchbymane = text
       t.vm.resultbyname()
     }
-    expect(sent(t.http.requests)).toEqual(['POST searchresultbykey {"key":"p","city":"India"}', 'POST searchresultbykey {"key":"","city":"India"}'])
+    expect(t.sent()).toEqual(['POST searchresultbykey {"key":"p","city":"India"}', 'POST searchresultbykey {"key":"","city":"India"}'])
   })
 
   it('drops the reply to an older keystroke that arrives after a newer one', async () => {

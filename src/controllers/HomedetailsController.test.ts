@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake'
-import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
-import { HomedetailsController, placeholderPicture } from './HomedetailsController'
+import { fakeScreen } from '../platform/fake/screen'
+import { placeholderPicture } from '../filters/pictures'
+import { HomedetailsController } from './HomedetailsController'
 
 function openDetail(stored: Record<string, string | undefined>, routes: Record<string, unknown> = {}) {
   const keys = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<string, string>
-  const t = browsingPorts({ publicid: '9', ...keys })
-  t.http.respond = answerBy(routes)
+  const t = fakeScreen({ publicid: '9', ...keys })
+  t.answerAll(routes)
   const vm = new HomedetailsController(t.ports)
   vm.start()
   return { ...t, vm }
@@ -23,7 +24,7 @@ const demo = {
 describe('HomedetailsController start', () => {
   it('sends the seven loads at once, in order, with the stored id, and clears publicid', () => {
     const t = openDetail({ listingid: '43' })
-    expect(sent(t.http.requests)).toEqual([
+    expect(t.sent()).toEqual([
       'GET listingdetails/43',
       'GET propertyimage/43',
       'GET propertyimagefirst/43',
@@ -42,7 +43,7 @@ describe('HomedetailsController start', () => {
 
   it('with the empty text stays and asks with an empty id', () => {
     const t = openDetail({ listingid: '' })
-    expect([t.went, sent(t.http.requests)[0]]).toEqual([[], 'GET listingdetails/'])
+    expect([t.went, t.sent()[0]]).toEqual([[], 'GET listingdetails/'])
   })
 
   it('fills the fields from the first rows', async () => {

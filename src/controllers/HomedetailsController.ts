@@ -1,12 +1,11 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk } from '../http/reply'
+import { listingSlides } from '../filters/pictures'
 import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
 import { ReportAd } from './parts/reportAd'
 import { shareListing } from './parts/shareListing'
 
 type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService' | 'share' | 'globalUrl'>
-
-export const placeholderPicture = '/images/placeholder.png'
 
 export class HomedetailsController {
   title?: string
@@ -87,9 +86,7 @@ export class HomedetailsController {
 
   /** The slider's pictures: the first picture and every picture of the listing, or the placeholder alone. */
   get slides(): string[] {
-    if (this.checkimage === 'yes') return [this.imagenew ?? '', ...this.imageList.map(row => row.image ?? '')]
-    if (this.checkimage === 'no') return [placeholderPicture]
-    return []
+    return listingSlides(this.checkimage, this.imagenew, this.imageList)
   }
 
   sharelisting(): Promise<void> {

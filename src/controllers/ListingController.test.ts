@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake'
 import type { ListingCard } from '../records'
-import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { fakeScreen } from '../platform/fake/screen'
 import { maxPrice, minPrice } from './parts/priceLimits'
 import { ListingController } from './ListingController'
 
 function openCategory(stored: Record<string, string> = {}, routes: Record<string, unknown> = {}) {
-  const t = browsingPorts({ catogryid: '7', listingid: '5', ...stored })
-  t.http.respond = answerBy(routes)
+  const t = fakeScreen({ catogryid: '7', listingid: '5', ...stored })
+  t.answerAll(routes)
   const vm = new ListingController(t.ports)
   vm.start()
   return { ...t, vm }
@@ -18,7 +18,7 @@ const card = (id: number, extra: Partial<ListingCard> = {}): ListingCard => ({ i
 describe('ListingController start', () => {
   it('loads the stored category, its name and the states, and starts the filter from it', async () => {
     const t = openCategory({}, { 'alladsbycata/7': [card(1)], 'catnamebyid/7': [{ id: 7, name: 'House' }] })
-    expect(sent(t.http.requests)).toEqual(['GET alladsbycata/7', 'GET catnamebyid/7', 'GET allindianstate'])
+    expect(t.sent()).toEqual(['GET alladsbycata/7', 'GET catnamebyid/7', 'GET allindianstate'])
     await settle()
     expect([t.store.get('listingid'), t.vm.cataid, t.vm.catabane, t.vm.propeertyList.length]).toEqual(['', '7', 'House', 1])
     expect(t.vm.listing).toEqual({ category: '7', city: '', minprice: '', maxprice: '' })
@@ -29,7 +29,7 @@ describe('ListingController start', () => {
     const t = openCategory()
     t.vm.listing.category = '8'
     t.vm.filterbycata()
-    expect([sent(t.http.requests).at(-1), t.store.get('catogryid'), t.vm.cataid]).toEqual(['GET alladsbycata/8', '7', '7'])
+    expect([t.sent().at(-1), t.store.get('catogryid'), t.vm.cataid]).toEqual(['GET alladsbycata/8', '7', '7'])
   })
 })
 
@@ -41,7 +41,7 @@ describe('ListingController filter search', () => {
     t.vm.setminprice('5000000')
     t.vm.setmaxprice('')
     t.vm.searchfliter()
-    expect(sent(t.http.requests).at(-1)).toBe('POST loadlistingbyfliter {"catogry":"12","city":"Pune","minprice":5000000,"maxprice":null}')
+    expect(t.sent().at(-1)).toBe('POST loadlistingbyfliter {"catogry":"12","city":"Pune","minprice":5000000,"maxprice":null}')
     await settle()
     expect([t.vm.propeertyList.map(c => c.id), t.vm.filterShown]).toEqual([[3], false])
   })
@@ -103,7 +103,7 @@ describe('ListingController favourites', () => {
     t.http.requests.length = 0
     t.vm[operation](2)
     await settle()
-    expect(sent(t.http.requests)).toEqual([`POST ${path} {"userid":"31","id":2}`, 'GET alladsbycata/7'])
+    expect(t.sent()).toEqual([`POST ${path} {"userid":"31","id":2}`, 'GET alladsbycata/7'])
     expect(t.vm.propeertyList.map(c => c.id)).toEqual([1, 2])
   })
 })

@@ -10,13 +10,6 @@ import { maxPrice, minPrice } from './parts/priceLimits'
 
 type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
-/** The header picker's fixed choices, in this order. */
-export const categoryChoices = [
-  { id: '6', name: 'land' },
-  { id: '7', name: 'House' },
-  { id: '8', name: 'appartment' },
-] as const
-
 export class ListingController implements picker.LocationPickerScreen {
   cataid?: string | null
   userid?: string | null

@@ -1,7 +1,5 @@
 import type { CapturedFile, PlaceSuggestion, Position, PositionError } from '../platform/ports'
-import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../records'
-import type { ListingForm } from '../services'
-import { emptyAccountPlaceAddress, type AccountPlaceAddress } from './parts/PlaceAddress'
+import type { Id, ListingCard } from '../records'
 import * as location from './MyaccountController/location'
 import * as media from './MyaccountController/media'
 import * as myads from './MyaccountController/myads'
@@ -9,67 +7,18 @@ import * as profile from './MyaccountController/profile'
 import * as settings from './MyaccountController/settings'
 import * as startup from './MyaccountController/startup'
 import * as wizard from './MyaccountController/wizard'
-import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './MyaccountController/state'
+import { AccountState, type AccountPorts, type MyadsTab } from './MyaccountController/state'
 
 /**
- * The one view-model of the fourteen account and selling routes. It holds the fields the templates
- * bind to; each operation hands `this` (the reactive proxy, when called from a template) and the
- * ports to the part under `./MyaccountController/` that does the work. A new part is a new file
- * there, its fields in `AccountState` and here, and one-line methods in its own group below.
+ * The one view-model of the fourteen account and selling routes. Its fields are `AccountState`'s;
+ * each operation hands `this` (the reactive proxy, when called from a template) and the ports to the
+ * part under `./MyaccountController/` that does the work. A new part is a new file there, its fields
+ * in `AccountState`, and one-line methods in its own group below.
  */
-export class MyaccountController implements AccountState, profile.ProfileEditor {
-  // start-up
-  address: AccountPlaceAddress = emptyAccountPlaceAddress()
-  userid?: string
-  catogryList: CategoryRecord[] = []
-  allimage: MediaRecord[] = []
-  allvideo: MediaRecord[] = []
-  listprice?: Field
-
-  // account record (profile)
-  name?: string | null
-  email?: string | null
-  mobile?: Field
-  about?: string | null
-  createed_dateuser?: string | null
-  myid?: Id
-  profile?: string | null
-  iscreated?: string
-  photobox = false
-  editorpicture?: string
-  photoprogress?: number
-
-  // wizard
-  listing: ListingForm = emptyListing()
-  emailerror?: string
-  errormsg?: string
-  posting = false
-  locationPanel: location.LocationPanel = 'manual'
-  suggestions: PlaceSuggestion[] = []
-  localityTyped = false
-
-  // media steps
-  picturePreview?: media.UploadTile
-  pictureBusy = false
-  videoPreview?: media.UploadTile
-  videoBusy = false
-
-  // settings
-  emailersuss?: string
-  password?: string
-  cnfpassword?: string
-  hasPassword?: boolean
-  currentPassword?: string
-  supportSubject?: string
-  supportMessage?: string
-  supportSending?: boolean
-
-  // my ads
-  propeertyList: ListingCard[] = []
-  propeertyListfev: ListingCard[] = []
-  myadsTab: MyadsTab = 'ADS'
-
-  constructor(private readonly my: AccountPorts) {}
+export class MyaccountController extends AccountState {
+  constructor(private readonly my: AccountPorts) {
+    super()
+  }
 
   // start-up
   start(): void { startup.run(this, this.my) }
@@ -128,4 +77,5 @@ export class MyaccountController implements AccountState, profile.ProfileEditor 
   remove_tofev(id: Id): void { myads.remove_tofev(this, this.my, id) }
   propertydetails(id: Id): void { myads.propertydetails(this.my, id) }
   propertydetailsother(id: Id): void { myads.propertydetailsother(this.my, id) }
+  isFavourite(row: Pick<ListingCard, 'listing_id'>): boolean { return myads.isFavourite(row) }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply } from '../platform/fake'
 import { settle } from '../platform/fake'
-import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { fakeScreen } from '../platform/fake/screen'
 import { notificationsOn, notificationsRefused, SavedSearchesController } from './SavedSearchesController'
 
 const list = [
@@ -10,8 +10,8 @@ const list = [
 ]
 
 async function open(stored: Record<string, string> = { userId: '12' }, routes: Record<string, unknown> = { 'savedsearches/12': list }) {
-  const t = browsingPorts(stored)
-  t.http.respond = answerBy(routes)
+  const t = fakeScreen(stored)
+  t.answerAll(routes)
   const vm = new SavedSearchesController(t.ports)
   vm.start()
   await settle()
@@ -26,7 +26,7 @@ describe('SavedSearchesController', () => {
 
   it('lists the saved searches with their new counts', async () => {
     const t = await open()
-    expect(sent(t.http.requests)).toEqual(['GET savedsearches/12', 'GET pushkey'])
+    expect(t.sent()).toEqual(['GET savedsearches/12', 'GET pushkey'])
     expect(t.vm.savedsearches.map(s => [s.name, s.newcount])).toEqual([['House in Pune under ₹ 80,00,000', 2], ['Land in India', 0]])
     expect(t.vm.loaded).toBe(true)
   })
@@ -36,7 +36,7 @@ describe('SavedSearchesController', () => {
     const [first] = t.vm.savedsearches
     t.vm.runsearch(first!)
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST runsavedsearch {"user":"12","id":4}')
+    expect(t.sent().at(-1)).toBe('POST runsavedsearch {"user":"12","id":4}')
     expect([t.vm.opened?.id, t.vm.results.map(c => c.id), first?.newcount]).toEqual([4, [43], 0])
     t.backRules.at(-1)!()
     expect([t.vm.opened, t.went]).toEqual([undefined, []])
@@ -58,7 +58,7 @@ describe('SavedSearchesController', () => {
     t.http.respond = request => (request.url.endsWith('savedsearchalert') ? { ...jsonReply({ message: 'x' }), status } : jsonReply([]))
     t.vm.setalert(t.vm.savedsearches[0]!, 'daily')
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST savedsearchalert {"user":"12","id":4,"alert":"daily"}')
+    expect(t.sent().at(-1)).toBe('POST savedsearchalert {"user":"12","id":4,"alert":"daily"}')
     expect(t.vm.savedsearches[0]?.alert).toBe(shown)
   })
 
@@ -66,7 +66,7 @@ describe('SavedSearchesController', () => {
     const t = await open({ userId: '12' }, { 'savedsearches/12': list, deletesavedsearch: { message: 'deleted' } })
     t.vm.deletesearch(t.vm.savedsearches[1]!)
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST deletesavedsearch {"user":"12","id":5}')
+    expect(t.sent().at(-1)).toBe('POST deletesavedsearch {"user":"12","id":5}')
     expect(t.vm.savedsearches.map(s => s.id)).toEqual([4])
   })
 
@@ -80,7 +80,7 @@ describe('SavedSearchesController', () => {
     t.vm.notifyhere()
     await settle()
     expect([t.platform.notifications.asked, t.vm.pushmessage]).toEqual([['server-key'], message])
-    expect(sent(t.http.requests).filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
+    expect(t.sent().filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
   })
 
   it('a server that sends no pushes offers no notifications', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake'
 import { editlistingController } from './editlistingController'
-import { screenFixture } from './MyaccountController/testing'
+import { fakeScreen } from '../platform/fake/screen'
 
 const ad = {
   id: 41, title: 'Corner plot', catogry: '6', property_type: 'for sale', plot_area: 1200, length: '40', breath: '30',
@@ -9,7 +9,7 @@ const ad = {
 }
 
 function editScreen(answers: Record<string, unknown> = { 'listingdetails/41': [ad] }) {
-  const fixture = screenFixture({ userId: '5', newlistid: '41' })
+  const fixture = fakeScreen({ userId: '5', newlistid: '41' })
   for (const [path, answer] of Object.entries(answers)) fixture.answer(path, answer)
   const vm = new editlistingController(fixture.ports)
   return { ...fixture, vm }

@@ -5,7 +5,7 @@ import type { editlistingService, ListingForm } from '../services'
 import type { LocalStore } from '../store/LocalStore'
 import { emptyListing } from './MyaccountController/state'
 import { trimmedListing } from './parts/listingForm'
-import { isMissing } from './parts/missing'
+import { isMissing } from '../filters/text'
 
 /** `/edit_listing_st`: the details of the listing under `newlistid`, saved before the media steps. */
 export class editlistingController {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply, settle } from '../platform/fake'
-import { screenFixture } from './MyaccountController/testing'
+import { fakeScreen } from '../platform/fake/screen'
 import { helpController } from './helpController'
 
 async function openHelp(respond?: (url: string) => ReturnType<typeof jsonReply>) {
-  const screen = screenFixture()
+  const screen = fakeScreen()
   if (respond) screen.platform.http.respond = request => respond(request.url)
   const vm = new helpController(screen.ports)
   vm.start()

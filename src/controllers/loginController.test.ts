@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { loginController } from './loginController'
-import { profileReply, signinWorld } from './parts/signinFakes'
+import { fakeScreen, profileReply } from '../platform/fake/screen'
+import { settle } from '../platform/fake'
 
 function entry(stored: Record<string, string> = {}) {
-  const world = signinWorld(stored)
+  const world = fakeScreen(stored)
   const vm = new loginController(world.ports)
   vm.start()
-  return { ...world, vm }
+  return { ...world, vm, settle }
 }
 
 describe('loginController start', () => {
@@ -52,7 +53,7 @@ describe('loginController roads', () => {
     vm.emailerror = 'old'
     vm.sendotp()
     await settle()
-    expect(sent()).toEqual([{ path: 'sendotpviaemail', body: { email: 'asha@example.com' } }])
+    expect(sent()).toEqual(['POST sendotpviaemail {"email":"asha@example.com"}'])
     expect([vm.emailerror, keys().useremail, went]).toEqual(['', 'asha@example.com', ['/email_otp_insert']])
   })
 
@@ -78,8 +79,7 @@ describe('loginController googleSignIn', () => {
     platform.http.replyJson(profileReply({ id: 52, email: 'other@example.com' }))
     vm.googleSignIn()
     await settle()
-    expect(sent()).toEqual([{ path: 'loginwithgoogle', body: { name: 'Asha Rao', email: 'asha@example.com', idToken: 'fake-id-token' } }])
-    expect(Object.keys(sent()[0]!.body as object)).toEqual(['name', 'email', 'idToken'])
+    expect(sent()).toEqual(['POST loginwithgoogle {"name":"Asha Rao","email":"asha@example.com","idToken":"fake-id-token"}'])
     expect(keys()).toEqual({ usermobile: '98', useremail: 'asha@example.com', userId: '52' })
     expect([vm.useridnew, platform.secrets.token, went]).toEqual([52, 'tok-41', ['/home']])
   })

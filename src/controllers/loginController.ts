@@ -1,7 +1,8 @@
 import { whenOk } from '../http/reply'
 import type { Id } from '../records'
 import type { ScreenPorts } from '../app/screenPorts'
-import { isMissing, signInRow } from './parts/signinFields'
+import { isMissing } from '../filters/text'
+import { signInRow } from './parts/signinFields'
 
 export type LoginPorts = Pick<ScreenPorts, 'store' | 'nav' | 'loginService' | 'google' | 'dialogs' | 'session'>
 

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { loginotpController } from './loginotpController'
-import { profileReply, signinWorld } from './parts/signinFakes'
+import { fakeScreen, profileReply } from '../platform/fake/screen'
+import { settle } from '../platform/fake'
 
 type World = ReturnType<typeof entry>
 
 function entry(stored: Record<string, string> = { useremail: 'asha@example.com', usermobile: '9845012345' }) {
-  const world = signinWorld(stored)
+  const world = fakeScreen(stored)
   const vm = new loginotpController(world.ports)
   vm.start()
-  return { ...world, vm }
+  return { ...world, vm, settle }
 }
 
 /** Opens the forgot-password block and sends the code, so the block asks for the code. */
@@ -86,19 +87,19 @@ describe('loginotpController sign-in roads', () => {
   const record = { id: 41, email: 'asha@example.com', mobile: '9845012345', token: 'tok-41' }
   const cases: Array<[string, (w: World) => Promise<void> | void, unknown, Record<string, string>]> = [
     ['loginwithpassword_email', w => { w.vm.password = 'pw'; w.vm.loginwithpassword_email() },
-      { path: 'loginwithemailpdaaword', body: { email: 'asha@example.com', password: 'pw' } },
+      'POST loginwithemailpdaaword {"email":"asha@example.com","password":"pw"}',
       { userId: '41', useremail: 'asha@example.com', usermobile: '9845012345' }],
     ['loginwithpassword', w => { w.vm.password = 'pw'; w.vm.loginwithpassword() },
-      { path: 'loginwithmobilepdaaword', body: { mobile: '9845012345', password: 'pw' } },
+      'POST loginwithmobilepdaaword {"mobile":"9845012345","password":"pw"}',
       { userId: '41', useremail: 'asha@example.com', usermobile: '9845012345' }],
     ['verifyotp', w => { w.vm.otp = 1234; w.vm.verifyotp() },
-      { path: 'verifyotp', body: { email: 'asha@example.com', otp: 1234 } },
+      'POST verifyotp {"email":"asha@example.com","otp":1234}',
       { userId: '41', useremail: 'asha@example.com', usermobile: '98' }],
     ['verifyotpsms', w => { w.vm.otp = 1234; w.vm.verifyotpsms() },
-      { path: 'verifyotpsms', body: { mobile: '9845012345', otp: 1234 } },
+      'POST verifyotpsms {"mobile":"9845012345","otp":1234}',
       { userId: '41', useremail: 'asha@example.com', usermobile: '9845012345' }],
     ['verifyotp_new', async w => { await askingForCode(w); w.platform.http.replyJson([record]); w.vm.otp = '1234'; w.vm.verifyotp_new() },
-      { path: 'verifyotp', body: { email: 'asha@example.com', otp: '1234' } },
+      'POST verifyotp {"email":"asha@example.com","otp":"1234"}',
       { userId: '41', useremail: 'asha@example.com', usermobile: '98' }],
   ]
 
@@ -198,7 +199,7 @@ describe('loginotpController forgot-password block', () => {
     vm.get_password()
     await world.settle()
     expect([vm.forgotStep, vm.emailerror_forgot]).toEqual(['code', ' '])
-    expect(world.sent()).toEqual([{ path: 'sendotpviaemail', body: { email: 'new@example.com' } }])
+    expect(world.sent()).toEqual(['POST sendotpviaemail {"email":"new@example.com"}'])
     vm.forgotpassword()
     vm.get_password()
     await world.settle()
@@ -213,7 +214,7 @@ describe('loginotpController forgot-password block', () => {
     world.vm.otp = '4321'
     world.vm.verifyotp_new()
     await world.settle()
-    expect(world.sent()).toEqual([{ path: 'verifyotp', body: { email: 'second@example.com', otp: '4321' } }])
+    expect(world.sent()).toEqual(['POST verifyotp {"email":"second@example.com","otp":"4321"}'])
     expect(world.keys().useremail).toBe('second@example.com')
   })
 })
@@ -266,8 +267,8 @@ describe('loginotpController resend timer', () => {
 
 describe('loginotpController a code instead of the password', () => {
   it.each([
-    ['sendotp', { path: 'sendotpviaemail', body: { email: 'asha@example.com' } }, '/email_otp_insert'],
-    ['sendCodeBySms', { path: 'sendotpviasms', body: { mobile: '9845012345' } }, '/email_otp_insert_sms'],
+    ['sendotp', 'POST sendotpviaemail {"email":"asha@example.com"}', '/email_otp_insert'],
+    ['sendCodeBySms', 'POST sendotpviasms {"mobile":"9845012345"}', '/email_otp_insert_sms'],
   ] as const)('%s sends the code to the stored address or number and opens its code screen', async (operation, request, route) => {
     const world = entry()
     world.platform.http.replyText('done')

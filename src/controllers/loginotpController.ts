@@ -2,7 +2,8 @@ import { whenOk, type Reply } from '../http/reply'
 import type { TimerHandle } from '../platform/ports'
 import type { UserProfile } from '../records'
 import type { ScreenPorts } from '../app/screenPorts'
-import { isMissing, isRefusal, signInRow, storedText } from './parts/signinFields'
+import { asText, isMissing } from '../filters/text'
+import { isRefusal, signInRow } from './parts/signinFields'
 
 export type LoginOtpPorts = Pick<ScreenPorts, 'store' | 'nav' | 'loginService' | 'timers' | 'session'>
 
@@ -179,7 +180,7 @@ export class loginotpController {
         const row = signInRow(reply)
         if (row) {
           this.useremailnew = row.email
-          this.usermobilenew = storedText(row.mobile)
+          this.usermobilenew = asText(row.mobile)
         }
         if (row && !isMissing(mobile) && this.usermobilenew === mobile) this.signedIn(reply, row, true)
         else this.emailerror = 'Please enter a valid OTP'
@@ -231,8 +232,8 @@ export class loginotpController {
   private signedIn(reply: Reply, row: UserProfile, withMobile: boolean): void {
     this.my.session.keep(reply)
     this.my.store.set('userId', row.id)
-    this.my.store.set('useremail', storedText(row.email))
-    if (withMobile) this.my.store.set('usermobile', storedText(row.mobile))
+    this.my.store.set('useremail', asText(row.email))
+    if (withMobile) this.my.store.set('usermobile', asText(row.mobile))
     this.my.nav.go('/home')
   }
 

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply, settle } from '../platform/fake'
-import { screenFixture } from './MyaccountController/testing'
+import { fakeScreen } from '../platform/fake/screen'
 import { myadddetailsController } from './myadddetailsController'
-import { carouselSlides, countsAsZero, summaryLine } from './myadddetailsController/details'
+import { summaryLine } from './myadddetailsController/details'
 
 async function openAd(answers: Record<string, unknown> = {}, stored: Record<string, string> = { listingid: '5' }) {
-  const screen = screenFixture(stored)
+  const screen = fakeScreen(stored)
   for (const [path, answer] of Object.entries(answers)) screen.answer(path, answer)
   const vm = new myadddetailsController(screen.ports)
   vm.start()
   await settle()
-  const bodies = () => screen.platform.http.requests.map(r => r.body)
-  return { ...screen, vm, bodies }
+  return { ...screen, vm }
 }
 
 const detail = { id: 5, title: 'Plot in Pune', cataname: 'land', bedroom: 0, bathroom: '2', plot_area: '1200', carpat_area: '', project_name: 'Green', price: '500000', discription: 'd', create_date: '2024-03-05T10:00:00.000Z', status: '4', address: 'MG Road' }
@@ -25,10 +24,9 @@ describe('myadddetailsController start', () => {
   })
 
   it('with the empty listingid stays and loads with an empty id', async () => {
-    const { went, sent, bodies } = await openAd({}, { listingid: '' })
+    const { went, sent } = await openAd({}, { listingid: '' })
     expect(went).toEqual([])
-    expect(sent()).toEqual(['GET listingdetails/', 'GET propertyimage/', 'GET propertyimagefirst/', 'POST checklistimage', 'POST checkvideo'])
-    expect(bodies().slice(3)).toEqual(['{"id":""}', '{"id":""}'])
+    expect(sent()).toEqual(['GET listingdetails/', 'GET propertyimage/', 'GET propertyimagefirst/', 'POST checklistimage {"id":""}', 'POST checkvideo {"id":""}'])
   })
 
   it('fills the fields from the replies', async () => {
@@ -70,13 +68,12 @@ describe('status actions', () => {
   ] as const
 
   it.each(actions)('%s asks "%s" and on YES sends %s with the id, then opens /myads', async (operation, message, path) => {
-    const { vm, platform, went, sent, bodies } = await openAd({ 'listingdetails/5': [detail] })
+    const { vm, platform, went, sent } = await openAd({ 'listingdetails/5': [detail] })
     platform.dialogs.answerNext(1)
     vm[operation](vm.id)
     await settle()
     expect(platform.dialogs.last).toEqual({ kind: 'confirm', message, title: 'CONFIRM', buttons: ['YES', 'NO'] })
-    expect(sent().at(-1)).toBe(`POST ${path}`)
-    expect(bodies().at(-1)).toBe('{"id":5}')
+    expect(sent().at(-1)).toBe(`POST ${path} {"id":5}`)
     expect(went).toEqual(['/myads'])
   })
 
@@ -123,12 +120,6 @@ describe('video and edit', () => {
 })
 
 describe('details', () => {
-  it.each<[unknown, boolean]>([
-    [0, true], ['0', true], ['', true], [' 0 ', true], ['0.0', true], [2, false], ['2', false], [null, false], [undefined, false], ['n/a', false],
-  ])('%j counts as zero: %s', (value, zero) => {
-    expect(countsAsZero(value)).toBe(zero)
-  })
-
   it.each<[unknown, unknown, unknown, string]>([
     [3, 2, 1200, '3 Bds - 2 Bathroom - 1200 ft²'],
     [0, 2, '1200', ' - 2 Bathroom - 1200 ft²'],
@@ -136,14 +127,5 @@ describe('details', () => {
     [undefined, null, undefined, ' Bds -  Bathroom -  ft²'],
   ])('summary of %j, %j, %j', (bedroom, bathroom, plot_area, line) => {
     expect(summaryLine(bedroom, bathroom, plot_area)).toBe(line)
-  })
-
-  it.each<[unknown, string[]]>([
-    ['yes', ['first.jpg', 'a.jpg']],
-    ['no', ['images/placeholder.png']],
-    ['yes\n', []],
-    [undefined, []],
-  ])('checkimage %j gives the slides %j', (checkimage, slides) => {
-    expect(carouselSlides(checkimage, 'first.jpg', [{ image: 'a.jpg' }])).toEqual(slides)
   })
 })

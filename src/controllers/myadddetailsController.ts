@@ -3,7 +3,8 @@ import { asList, firstRow, whenOk, type Reply } from '../http/reply'
 import type { Field, Id, ListingDetail, MediaRecord } from '../records'
 import { isNumber } from '../values'
 import { onYes } from './parts/confirm'
-import { carouselSlides, postedOn, summaryLine } from './myadddetailsController/details'
+import { listingSlides } from '../filters/pictures'
+import { postedOn, summaryLine } from './myadddetailsController/details'
 
 type Ports = Pick<ScreenPorts, 'store' | 'nav' | 'dialogs' | 'HomeService'>
 
@@ -68,7 +69,7 @@ export class myadddetailsController {
   }
 
   get slides(): string[] {
-    return carouselSlides(this.checkimage, this.imagenew, this.imageList)
+    return listingSlides(this.checkimage, this.imagenew, this.imageList)
   }
 
   get summary(): string {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../platform/fake'
-import { answerBy, browsingPorts, sent } from './parts/browsingFakes'
+import { fakeScreen } from '../platform/fake/screen'
 import { publicController } from './publicController'
 
 function openProfile(routes: Record<string, unknown> = {}) {
-  const t = browsingPorts({ publicid: '3', listingid: '43' })
-  t.http.respond = answerBy(routes)
+  const t = fakeScreen({ publicid: '3', listingid: '43' })
+  t.answerAll(routes)
   const vm = new publicController(t.ports)
   vm.start()
   return { ...t, vm }
@@ -14,7 +14,7 @@ function openProfile(routes: Record<string, unknown> = {}) {
 describe('publicController', () => {
   it('clears listingid and sends both loads with the stored owner', async () => {
     const t = openProfile({ 'publicdetails/3': [{ id: 3, name: 'Rahul', createed_date: '2025-11-27T00:00:00Z' }, { id: 4, name: 'Other' }], 'publiclisting/3': [{ id: 43, title: 'Flat' }] })
-    expect([t.store.get('listingid'), sent(t.http.requests)]).toEqual(['', ['GET publicdetails/3', 'GET publiclisting/3']])
+    expect([t.store.get('listingid'), t.sent()]).toEqual(['', ['GET publicdetails/3', 'GET publiclisting/3']])
     await settle()
     expect([t.vm.username, t.vm.userid, t.vm.createed_dateuser, t.vm.publiclicting.length]).toEqual(['Rahul', 3, '2025-11-27T00:00:00Z', 1])
   })

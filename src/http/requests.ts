@@ -1,6 +1,7 @@
 import type { Id } from '../records'
 import type { HttpPort, SecretStorePort } from '../platform/ports'
 import { readReply, type Reply } from './reply'
+import { endIfRefused } from './session'
 
 /** A POST body: `undefined` leaves the key out, `null` is sent as JSON null. */
 export type Body = Record<string, unknown>
@@ -55,8 +56,7 @@ export class Requests {
       return Promise.reject(error)
     }
     return sent.then(response => {
-      // Only the token that was refused ends: a sign-in that finished meanwhile keeps its new one.
-      if (response.status === 401 && token && this.secrets.getToken() === token) this.sessionRefused()
+      endIfRefused(response.status, token, this.secrets, this.sessionRefused)
       return readReply(response)
     })
   }

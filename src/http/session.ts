@@ -27,6 +27,14 @@ export function sessionPort(secrets: SecretStorePort): SessionPort {
   return { keep: reply => keepSessionToken(reply, secrets), drop: () => dropSession(secrets) }
 }
 
+/**
+ * The server refused the token a request or an upload carried (expired or revoked): the session ends on
+ * the device, unless a sign-in that finished meanwhile stored a newer token.
+ */
+export function endIfRefused(status: number | undefined, carried: string | null, secrets: SecretStorePort, sessionRefused: () => void): void {
+  if (status === 401 && carried && secrets.getToken() === carried) sessionRefused()
+}
+
 /** Signs the user out on this device: the token, `userId` and `useremail` go; every other stored key stays. */
 export function endSessionOnDevice(store: Pick<LocalStore, 'remove'>, secrets: SecretStorePort): void {
   dropSession(secrets)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
+import type { UploadError } from '../platform/ports'
 import type { Id } from '../records'
 import { uploadFileName, Uploads, uploadUrl, type UploadKind } from './upload'
 
@@ -104,5 +105,35 @@ describe('following an upload', () => {
     upload.last?.fail({ code: 1 })
     expect(seen).toEqual([1])
     expect(log.lines).toHaveLength(2)
+  })
+})
+
+describe('an upload the server refuses for its session', () => {
+  it.each<[string, string | null, Partial<UploadError>, boolean]>([
+    ['a 401 to an upload that carried the token ends the session', 'tok', { code: 3, status: 401 }, true],
+    ['a 401 without a token sent changes nothing', null, { code: 3, status: 401 }, false],
+    ['a 403 keeps it', 'tok', { code: 3, status: 403 }, false],
+    ['a lost connection keeps it', 'tok', { code: 3 }, false],
+  ])('%s', (_name, token, error, ended) => {
+    const platform = createFakePlatform()
+    let refused = 0
+    const uploads = new Uploads(platform.upload, platform.secrets, platform.log, uploadbase, () => { refused += 1 })
+    if (token) platform.secrets.setToken(token)
+    let failed = 0
+    uploads.listingPicture('local:/1/p.jpg', '8', { failed: () => { failed += 1 } })
+    platform.upload.last?.fail(error)
+    expect(refused).toBe(ended ? 1 : 0)
+    expect(failed).toBe(1)
+  })
+
+  it('keeps a newer session that a sign-in stored while the refused upload was under way', () => {
+    const platform = createFakePlatform()
+    let refused = 0
+    const uploads = new Uploads(platform.upload, platform.secrets, platform.log, uploadbase, () => { refused += 1 })
+    platform.secrets.setToken('old')
+    uploads.profilePhoto('local:/1/me.jpg', '3')
+    platform.secrets.setToken('new')
+    platform.upload.last?.fail({ code: 3, status: 401 })
+    expect(refused).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import type { Id } from '../records'
 import type { LogPort, SecretStorePort, UploadError, UploadPort, UploadResult } from '../platform/ports'
 import { idSegment, sessionHeaders } from './requests'
+import { endIfRefused } from './session'
 
 export type UploadKind = 'listingPicture' | 'listingVideo' | 'profilePhoto'
 
@@ -42,13 +43,17 @@ export interface UploadEvents {
   failed?(error: UploadError): void
 }
 
-/** Starts the three uploads; each returns at once and writes its log lines when it ends. */
+/**
+ * Starts the three uploads; each returns at once and writes its log lines when it ends. A 401 ends the
+ * session on the device as it does for requests (`sessionRefused`).
+ */
 export class Uploads {
   constructor(
     private readonly port: UploadPort,
     private readonly secrets: SecretStorePort,
     private readonly log: LogPort,
     private readonly uploadbaseurl: string,
+    private readonly sessionRefused: () => void = () => {},
   ) {}
 
   /** Listing picture, under the stored `newlistid`. */
@@ -70,6 +75,7 @@ export class Uploads {
     const target = uploadTargets[kind]
     const done = target.handlers === 'video' ? winvideo : winnew
     const fail = target.handlers === 'video' ? failvideo : failnew
+    const token = this.secrets.getToken()
     this.port.upload(
       localAddress,
       uploadUrl(this.uploadbaseurl, kind, id),
@@ -81,6 +87,7 @@ export class Uploads {
       },
       error => {
         fail(this.log, error)
+        endIfRefused(error.status, token, this.secrets, this.sessionRefused)
         events.failed?.(error)
       },
       events.progress && ((sent, total) => events.progress?.(sent, total)),

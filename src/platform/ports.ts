@@ -86,6 +86,8 @@ export interface UploadError {
   code: number
   source: string
   target: string
+  /** The HTTP status, when the server answered. */
+  status?: number
 }
 
 export interface UploadPort {

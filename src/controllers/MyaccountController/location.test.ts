@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { screenFixture } from './testing'
+import { fakeScreen } from '../../platform/fake/screen'
 
 async function locationStep() {
-  const fixture = screenFixture({ userId: '5', newlistid: '41' })
+  const fixture = fakeScreen({ userId: '5', newlistid: '41' })
   fixture.answer('listprice/41', [{ id: 41, title: 'Plot', state: 'Goa', city: 'Panaji', zip: '403001', area: 'Altinho', address: 'House 4' }])
   const vm = new MyaccountController(fixture.ports)
   vm.start()

@@ -1,8 +1,6 @@
 import type { PlaceDetails, PlaceSuggestion, Position, PositionError } from '../../platform/ports'
-import { asText, type AccountPorts, type AccountState } from './state'
-
-/** Which address panel of the location step is shown; the manual one on entry. */
-export type LocationPanel = 'manual' | 'current'
+import { asText } from '../../filters/text'
+import type { AccountPorts, AccountState } from './state'
 
 export function manualselectlocation(vm: AccountState): void {
   vm.locationPanel = 'manual'

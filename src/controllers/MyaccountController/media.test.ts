@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { screenFixture } from './testing'
+import { fakeScreen } from '../../platform/fake/screen'
 
 async function mediaStep() {
-  const fixture = screenFixture({ userId: '5', newlistid: '41' })
+  const fixture = fakeScreen({ userId: '5', newlistid: '41' })
   const vm = new MyaccountController(fixture.ports)
   vm.start()
   await settle()

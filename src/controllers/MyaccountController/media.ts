@@ -2,19 +2,7 @@ import { asList, whenOk } from '../../http/reply'
 import { uploadFileName, type UploadEvents } from '../../http/upload'
 import type { CapturedFile, UploadResult } from '../../platform/ports'
 import { pictureFromCamera, pictureFromLibrary, videoCapture, videoFromLibrary } from '../parts/mediaPresets'
-import type { AccountPorts, AccountState } from './state'
-
-/** The preview tile of a media step: the file picked last and how its upload is going. */
-export interface UploadTile {
-  id: number
-  /** Where the screen shows the file from; empty for a captured clip, which has no preview. */
-  url: string
-  state: 'uploading' | 'done' | 'failed'
-  /** 0 to 100. */
-  percent: number
-  /** The stored file's address, as the upload server answered it. */
-  stored?: string
-}
+import type { AccountPorts, AccountState, UploadTile } from './state'
 
 type MediaPorts = Pick<AccountPorts, 'MyaccountService' | 'store' | 'media' | 'uploads' | 'dialogs' | 'log'>
 type TileField = 'picturePreview' | 'videoPreview'

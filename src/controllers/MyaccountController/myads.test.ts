@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { isFavourite, statusShown } from './myads'
-import { screenFixture } from './testing'
+import { statusShown } from '../../filters/status'
+import { isFavourite } from './myads'
+import { fakeScreen } from '../../platform/fake/screen'
 
 async function openMyads(answers: Record<string, unknown> = {}) {
-  const fixture = screenFixture({ userId: '5' })
+  const fixture = fakeScreen({ userId: '5' })
   for (const [path, answer] of Object.entries(answers)) fixture.answer(path, answer)
   const vm = new MyaccountController(fixture.ports)
   vm.start()
@@ -38,14 +39,13 @@ describe('favourite toggles', () => {
     ['add_tofev', 'addtomyfev'],
     ['remove_tofev', 'removetomyfev'],
   ] as const)('%s sends %s with the user and the listing, then reloads both lists', async (operation, path) => {
-    const { vm, sent, platform, answer } = await openMyads({ 'myallads/5': [{ id: 9, listing_id: null }] })
+    const { vm, sent, answer } = await openMyads({ 'myallads/5': [{ id: 9, listing_id: null }] })
     answer('myallads/5', [{ id: 9, listing_id: 9 }])
     answer('loadmyfevlisting/5', [{ id: 9, title: 'Plot' }])
     const before = sent().length
     vm[operation](9)
     await settle()
-    expect(sent().slice(before)).toEqual([`POST ${path}`, 'GET myallads/5', 'GET loadmyfevlisting/5'])
-    expect(platform.http.bodyOf(platform.http.requests[before])).toEqual({ userid: '5', id: 9 })
+    expect(sent().slice(before)).toEqual([`POST ${path} {"userid":"5","id":9}`, 'GET myallads/5', 'GET loadmyfevlisting/5'])
     expect(vm.propeertyList).toEqual([{ id: 9, listing_id: 9 }])
     expect(vm.propeertyListfev).toEqual([{ id: 9, title: 'Plot' }])
   })

@@ -1,20 +1,6 @@
 import { asList, whenOk } from '../../http/reply'
 import type { Id, ListingCard } from '../../records'
-import { statusLabel } from '../../records'
-import { isNumber } from '../../values'
 import type { AccountPorts, AccountState } from './state'
-
-export interface StatusShown {
-  word: string
-  colour: 'green' | 'red'
-}
-
-/** The status word of an own ad and its colour; a code outside 0 to 5, or none, shows nothing. */
-export function statusShown(status: unknown): StatusShown | undefined {
-  const word = statusLabel(status)
-  if (word === undefined) return undefined
-  return { word, colour: isNumber(status, 1) || isNumber(status, 5) ? 'green' : 'red' }
-}
 
 /** An own ad is among the user's favourites when its `listing_id` has a value. */
 export function isFavourite(row: Pick<ListingCard, 'listing_id'>): boolean {

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
 import { emailToSave } from './profile'
-import { defaultProfilePicture } from './state'
-import { screenFixture } from './testing'
+import { defaultProfilePicture } from '../../filters/pictures'
+import { fakeScreen } from '../../platform/fake/screen'
 
 const user = { id: 5, name: 'Asha Rao', email: 'asha@example.com', mobile: '9876543210', about: 'Plots', createed_date: '2026-01-02T10:00:00Z', profile_image: 'https://media.test/p.jpg' }
 
 async function openEditor(account: unknown = [user]) {
-  const fixture = screenFixture({ userId: '5' })
+  const fixture = fakeScreen({ userId: '5' })
   fixture.answer('myaccountdetails/5', account)
   const vm = new MyaccountController(fixture.ports)
   vm.start()
@@ -29,7 +29,7 @@ describe('updateprofile', () => {
   })
 
   it('before the account record has come, the save goes without the keys never set', async () => {
-    const fixture = screenFixture({ userId: '5' })
+    const fixture = fakeScreen({ userId: '5' })
     fixture.holdReplies()
     const vm = new MyaccountController(fixture.ports)
     vm.start()
@@ -110,7 +110,7 @@ describe('the profile picture', () => {
     const { vm, platform, sent } = await openEditor()
     vm.uploadprofileimageforuser('local:/1/a.jpg')
     vm.deleteprofileimage()
-    expect(sent().at(-1)).toBe('POST deleteprofileimage')
+    expect(sent().at(-1)).toBe('POST deleteprofileimage {"id":"5"}')
     expect(platform.http.bodyOf()).toEqual({ id: '5' })
     await settle()
     expect([vm.profile, vm.editorpicture]).toEqual([defaultProfilePicture, undefined])

@@ -2,17 +2,11 @@ import { whenOk } from '../../http/reply'
 import { uploadFileName } from '../../http/upload'
 import type { Id } from '../../records'
 import { pictureFromCamera, pictureFromLibrary } from '../parts/mediaPresets'
-import { defaultProfilePicture, type AccountPorts, type AccountState } from './state'
+import { defaultProfilePicture } from '../../filters/pictures'
+import type { AccountPorts, AccountState } from './state'
 
 /** The profile editor's own state beside the account record. */
-export interface ProfileEditor {
-  /** The photo box with the two picture sources. */
-  photobox: boolean
-  /** A picked picture, shown from the device until the editor is left; undefined shows `profile`. */
-  editorpicture?: string
-  /** Share of the profile photo sent so far (0 to 1) while it uploads. */
-  photoprogress?: number
-}
+export type ProfileEditor = Pick<AccountState, 'photobox' | 'editorpicture' | 'photoprogress'>
 
 type Profile = Pick<AccountState, 'userid' | 'name' | 'email' | 'about' | 'mobile' | 'profile' | 'iscreated'> & ProfileEditor
 

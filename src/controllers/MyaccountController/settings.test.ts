@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { screenFixture } from './testing'
+import { fakeScreen } from '../../platform/fake/screen'
 
 const signedIn = { userId: '5', useremail: 'asha@example.com', usermobile: '9876543210', newlistid: '41', listingid: '9', landingId: '1' }
 
 async function openSettings(stored: Record<string, string> = signedIn) {
-  const fixture = screenFixture(stored)
+  const fixture = fakeScreen(stored)
   fixture.platform.secrets.setToken('tok-5')
   const vm = new MyaccountController(fixture.ports)
   vm.start()
@@ -70,7 +70,7 @@ describe('changepassword_new on an account that has a password', () => {
   }
 
   it('the details reply says whether the account has a password', async () => {
-    const fixture = screenFixture(signedIn)
+    const fixture = fakeScreen(signedIn)
     fixture.answer('myaccountdetails/5', [{ id: 5, name: 'Asha', has_password: true }])
     const vm = new MyaccountController(fixture.ports)
     vm.start()
@@ -124,7 +124,7 @@ describe('sendsupport', () => {
     const before = sent().length
     vm.sendsupport()
     vm.sendsupport()
-    expect(sent().slice(before)).toEqual(['POST supportmessage'])
+    expect(sent().slice(before)).toEqual(['POST supportmessage {"subject":"Cannot post","message":"My ad has no pictures."}'])
     expect(platform.http.bodyOf()).toEqual({ subject: 'Cannot post', message: 'My ad has no pictures.' })
     await settle()
     expect([vm.emailerror, vm.emailersuss, vm.supportSubject, vm.supportMessage, vm.supportSending]).toEqual(['', 'Thanks, we will get back to you.', '', '', false])
@@ -146,7 +146,7 @@ describe('logout', () => {
     const { vm, platform, keys, went, sent } = await openSettings()
     const before = sent().length
     vm.logout()
-    expect(sent().slice(before)).toEqual(['POST logout'])
+    expect(sent().slice(before)).toEqual(['POST logout {}'])
     expect(platform.http.last?.headers.Authorization).toBe('Bearer tok-5')
     expect(platform.http.bodyOf()).toEqual({})
     expect(platform.secrets.token).toBeNull()
@@ -171,7 +171,7 @@ describe('diactivteaccount', () => {
     vm.diactivteaccount()
     await settle()
     expect(platform.dialogs.last).toEqual({ kind: 'confirm', message: 'Want to delete account?', title: 'CONFIRM', buttons: ['YES', 'NO'] })
-    expect(sent().at(-1)).toBe('POST deletemyaccount')
+    expect(sent().at(-1)).toBe('POST deletemyaccount {"id":"5"}')
     expect(platform.http.bodyOf()).toEqual({ id: '5' })
     expect([platform.secrets.token, went]).toEqual(['tok-5', []])
     release('deletemyaccount')

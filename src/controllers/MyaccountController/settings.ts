@@ -1,4 +1,5 @@
 import { whenOk, type Reply } from '../../http/reply'
+import { isMissing } from '../../filters/text'
 import { onYes } from '../parts/confirm'
 import type { AccountPorts, AccountState } from './state'
 
@@ -6,7 +7,7 @@ type Password = Pick<AccountState, 'userid' | 'password' | 'cnfpassword' | 'emai
 
 /** The red line for the typed passwords, or undefined when they may be sent. */
 export function passwordProblem(password: string | undefined | null, cnfpassword: string | undefined | null): string | undefined {
-  if (password === undefined || password === null || password === '') return 'Enter password'
+  if (isMissing(password)) return 'Enter password'
   if (password !== cnfpassword) return 'password Mismatch'
   return undefined
 }

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
 import { emptyAccountPlaceAddress } from '../parts/PlaceAddress'
-import { defaultProfilePicture, emptyListing } from './state'
-import { screenFixture } from './testing'
+import { defaultProfilePicture } from '../../filters/pictures'
+import { emptyListing } from './state'
+import { fakeScreen } from '../../platform/fake/screen'
 
 function startAccount(stored: Record<string, string>, answers: Record<string, unknown> = {}) {
-  const fixture = screenFixture(stored)
+  const fixture = fakeScreen(stored)
   for (const [path, answer] of Object.entries(answers)) fixture.answer(path, answer)
   const vm = new MyaccountController(fixture.ports)
   vm.start()
@@ -26,7 +27,7 @@ describe('MyaccountController start-up', () => {
   })
 
   it('sends the seven loads in order, without waiting for a reply', () => {
-    const { sent, holdReplies, ports } = screenFixture({ userId: '5', newlistid: '41' })
+    const { sent, holdReplies, ports } = fakeScreen({ userId: '5', newlistid: '41' })
     holdReplies()
     new MyaccountController(ports).start()
     expect(sent()).toEqual([
@@ -103,7 +104,7 @@ describe('MyaccountController start-up', () => {
   })
 
   it('fills each list from its own reply, in whatever order they arrive', async () => {
-    const fixture = screenFixture({ userId: '5', newlistid: '41' })
+    const fixture = fakeScreen({ userId: '5', newlistid: '41' })
     fixture.answer('myallads/5', [])
     fixture.answer('loadmyfevlisting/5', [{ id: 9, title: 'House' }])
     fixture.answer('listprice/41', [priceRow])
@@ -120,7 +121,7 @@ describe('MyaccountController start-up', () => {
   })
 
   it('a failed load changes nothing and leaves the others to fill', async () => {
-    const fixture = screenFixture({ userId: '5' })
+    const fixture = fakeScreen({ userId: '5' })
     fixture.platform.http.replyNetworkError().replyJson([{ id: 6, name: 'land' }])
     const vm = new MyaccountController(fixture.ports)
     vm.start()

@@ -1,7 +1,9 @@
 import { asList, firstRow, whenOk, type Reply } from '../../http/reply'
 import type { ListingDetail, UserProfile } from '../../records'
 import { emptyAccountPlaceAddress } from '../parts/PlaceAddress'
-import { asText, defaultProfilePicture, emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './state'
+import { defaultProfilePicture } from '../../filters/pictures'
+import { asText } from '../../filters/text'
+import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './state'
 
 /**
  * The start-up every account route runs: the sign-in gate, then the seven loads, sent one after

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { screenFixture } from './testing'
+import { fakeScreen } from '../../platform/fake/screen'
 
 async function step(stored: Record<string, string> = { userId: '5', newlistid: '41' }) {
-  const fixture = screenFixture(stored)
+  const fixture = fakeScreen(stored)
   const vm = new MyaccountController(fixture.ports)
   vm.start()
   await settle()
@@ -57,7 +57,9 @@ describe('savelistbasicdata', () => {
     vm.listing.title = 'Plot'
     vm.savelistbasicdata()
     vm.savelistbasicdata()
-    expect(sent()).toEqual(['POST addlistingbyapp'])
+    const create = sent()[0]
+    expect(create).toMatch(/^POST addlistingbyapp /)
+    expect(sent()).toEqual([create])
     release('addlistingbyapp')
     await settle()
     expect(went).toEqual(['/listing_image'])
@@ -67,7 +69,7 @@ describe('savelistbasicdata', () => {
     release('addlistingbyapp')
     await settle()
     vm.savelistbasicdata()
-    expect(sent()).toEqual(['POST addlistingbyapp', 'POST addlistingbyapp', 'POST addlistingbyapp'])
+    expect(sent()).toEqual([create, create, create])
   })
 })
 
@@ -115,7 +117,7 @@ describe('listupdatelocation', () => {
   })
 
   it('saving the pre-filled location alone keeps the saved locality', async () => {
-    const fixture = screenFixture({ userId: '5', newlistid: '41' })
+    const fixture = fakeScreen({ userId: '5', newlistid: '41' })
     fixture.answer('listprice/41', [{ id: 41, title: 'Plot', price: '9', state: 'Goa', city: 'Panaji', zip: '403001', area: 'Altinho', address: 'House 4' }])
     const vm = new MyaccountController(fixture.ports)
     vm.start()

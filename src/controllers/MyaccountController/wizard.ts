@@ -1,6 +1,6 @@
 import { whenOk, type Reply } from '../../http/reply'
 import { trimmedListing } from '../parts/listingForm'
-import { isMissing } from '../parts/missing'
+import { isMissing } from '../../filters/text'
 import { localityToSend } from './location'
 import type { AccountPorts, AccountState } from './state'
 

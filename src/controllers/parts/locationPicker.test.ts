@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { settle } from '../../platform/fake'
 import { HomeController } from '../HomeController'
 import { ListingController } from '../ListingController'
-import { answerBy, browsingPorts, sent } from './browsingFakes'
+import { fakeScreen } from '../../platform/fake/screen'
 
 // Both copies of the panels, started the way their screens start them.
 function copy(which: 'home' | 'listing', routes: Record<string, unknown> = {}) {
-  const t = browsingPorts({ catogryid: '7' })
-  t.http.respond = answerBy(routes)
+  const t = fakeScreen({ catogryid: '7' })
+  t.answerAll(routes)
   t.platform.position.error = { code: 1, message: 'denied' }
   const vm = which === 'home' ? new HomeController(t.ports) : new ListingController(t.ports)
   vm.start()
@@ -26,7 +26,7 @@ describe.each(['home', 'listing'] as const)('the %s copy', which => {
     const t = copy(which, kerala)
     t.vm.showlocation()
     t.vm.citylist(18, 'Kerala')
-    expect(sent(t.http.requests).at(-1)).toBe('GET allcitybystate/18')
+    expect(t.sent().at(-1)).toBe('GET allcitybystate/18')
     await settle()
     expect([t.vm.statename, t.vm.cityOpen, t.vm.locationOpen]).toEqual(['Kerala', true, false])
     t.vm.hidecitydiv()
@@ -126,7 +126,7 @@ describe('where the two copies differ', () => {
     home.vm.hidelocationdiv()
     expect(home.vm.locationOpen).toBe(true)
     await settle()
-    expect([home.vm.locationOpen, home.vm.msms, sent(home.http.requests).at(-1)]).toEqual([false, 'No result found in this location', 'POST loadlistingbylocationnew {"location":"India"}'])
+    expect([home.vm.locationOpen, home.vm.msms, home.sent().at(-1)]).toEqual([false, 'No result found in this location', 'POST loadlistingbylocationnew {"location":"India"}'])
 
     const listing = copy('listing')
     listing.vm.showlocation()
@@ -172,7 +172,7 @@ describe('home searchnew', () => {
     t.vm.searchnew()
     t.vm[operation](name)
     t.vm.searchnew()
-    expect([t.vm.locationerror, sent(t.http.requests).at(-1)]).toEqual(['', `POST loadlistingbylocation {"location":"${name}"}`])
+    expect([t.vm.locationerror, t.sent().at(-1)]).toEqual(['', `POST loadlistingbylocation {"location":"${name}"}`])
     await settle()
     expect(t.vm.propeertyList.map(c => c.id)).toEqual([4])
   })
@@ -184,7 +184,7 @@ describe('home searchnew', () => {
     t.vm.msms = 'kept'
     t.vm.fcs()
     t.vm.searchnew()
-    expect(sent(t.http.requests).at(-1)).toBe('POST loadlistingbylocation {"location":"Kochi"}')
+    expect(t.sent().at(-1)).toBe('POST loadlistingbylocation {"location":"Kochi"}')
     await settle()
     expect([t.vm.propeertyList.map(c => c.id), t.vm.searchRowShown, t.vm.latestShown, t.vm.msms]).toEqual([[4], false, false, 'kept'])
   })

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { jsonReply } from '../../platform/fake'
-import { browsingPorts, sent } from './browsingFakes'
+import { fakeScreen } from '../../platform/fake/screen'
 import { ReportAd } from './reportAd'
 
 function report(stored: Record<string, string>, status = 200) {
-  const t = browsingPorts(stored)
+  const t = fakeScreen(stored)
   t.http.respond = () => (status === 200 ? { status, contentType: 'text/plain', body: 'done' } : jsonReply({ message: 'no' }, status))
   return { ...t, panel: new ReportAd(t.ports) }
 }
@@ -26,7 +26,7 @@ describe('Report this ad', () => {
     t.panel.reason = reason
     t.panel.note = note
     await t.panel.send(43)
-    expect(sent(t.http.requests)).toEqual([line])
+    expect(t.sent()).toEqual([line])
     expect(t.panel.sent).toBe(true)
   })
 

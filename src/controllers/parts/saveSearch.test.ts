@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { jsonReply, settle as settleReplies } from '../../platform/fake'
-import { answerBy, browsingPorts, sent } from './browsingFakes'
+import { fakeScreen } from '../../platform/fake/screen'
 import { ListingController } from '../ListingController'
 import { HomeController } from '../HomeController'
 import { searchesFull, searchSaved } from './saveSearch'
@@ -13,8 +13,8 @@ async function settle(): Promise<void> {
 
 describe('"Save search" on the category listing', () => {
   async function listing(stored: Record<string, string>) {
-    const t = browsingPorts({ catogryid: '7', ...stored })
-    t.http.respond = answerBy({ savesearch: { id: 1, name: 'House in India', message: 'saved' } })
+    const t = fakeScreen({ catogryid: '7', ...stored })
+    t.answerAll({ savesearch: { id: 1, name: 'House in India', message: 'saved' } })
     const vm = new ListingController(t.ports)
     vm.start()
     await settle()
@@ -25,14 +25,14 @@ describe('"Save search" on the category listing', () => {
     const t = await listing({})
     t.vm.savesearch()
     await settle()
-    expect([t.went, sent(t.http.requests).some(r => r.startsWith('POST savesearch'))]).toEqual([['/login'], false])
+    expect([t.went, t.sent().some(r => r.startsWith('POST savesearch'))]).toEqual([['/login'], false])
   })
 
   it('as opened keeps the category', async () => {
     const t = await listing({ userId: '12' })
     t.vm.savesearch()
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST savesearch {"user":"12","catogry":"7"}')
+    expect(t.sent().at(-1)).toBe('POST savesearch {"user":"12","catogry":"7"}')
     expect(t.vm.searchsaved).toBe(searchSaved)
   })
 
@@ -45,7 +45,7 @@ describe('"Save search" on the category listing', () => {
     t.vm.listing.maxprice = 5
     t.vm.savesearch()
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST savesearch {"user":"12","catogry":"6","city":"Pune","minprice":100000,"maxprice":8000000}')
+    expect(t.sent().at(-1)).toBe('POST savesearch {"user":"12","catogry":"6","city":"Pune","minprice":100000,"maxprice":8000000}')
   })
 
   it('with 20 kept already says so', async () => {
@@ -59,8 +59,8 @@ describe('"Save search" on the category listing', () => {
 
 describe('"Save search" on the keyword results', () => {
   it('keeps the keyword and the city of the results shown', async () => {
-    const t = browsingPorts({ userId: '12', landingId: '1' })
-    t.http.respond = answerBy({ searchresultbykey: [{ id: 3, title: 'Villa' }], savesearch: { id: 1, name: 'x', message: 'saved' } })
+    const t = fakeScreen({ userId: '12', landingId: '1' })
+    t.answerAll({ searchresultbykey: [{ id: 3, title: 'Villa' }], savesearch: { id: 1, name: 'x', message: 'saved' } })
     const vm = new HomeController(t.ports)
     vm.start()
     vm.searchbymane = 'sea villa'
@@ -69,7 +69,7 @@ describe('"Save search" on the keyword results', () => {
     await settle()
     vm.savesearch()
     await settle()
-    expect(sent(t.http.requests).at(-1)).toBe('POST savesearch {"user":"12","key":"sea villa","city":"Goa"}')
+    expect(t.sent().at(-1)).toBe('POST savesearch {"user":"12","key":"sea villa","city":"Goa"}')
     expect(vm.searchsaved).toBe(searchSaved)
   })
 })

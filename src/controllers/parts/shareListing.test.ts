@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
-import { answerBy, browsingPorts } from './browsingFakes'
+import { fakeScreen } from '../../platform/fake/screen'
 import { HomedetailsController } from '../HomedetailsController'
 import { shareLink } from './shareListing'
 
@@ -17,8 +17,8 @@ describe('shareLink', () => {
 
 describe('HomedetailsController sharelisting', () => {
   async function shown(answer: 'shared' | 'copied' | 'failed') {
-    const t = browsingPorts({ listingid: '43' })
-    t.http.respond = answerBy({ 'listingdetails/43': [{ id: 43, title: 'Flat <b>', price: '45,00,000', city: 'Pune' }] })
+    const t = fakeScreen({ listingid: '43' })
+    t.answerAll({ 'listingdetails/43': [{ id: 43, title: 'Flat <b>', price: '45,00,000', city: 'Pune' }] })
     const vm = new HomedetailsController(t.ports)
     vm.start()
     await settle()
@@ -29,7 +29,7 @@ describe('HomedetailsController sharelisting', () => {
 
   it('hands the title, price and city, and the link, to the share port', async () => {
     const { shared } = await shown('shared')
-    expect(shared).toEqual([{ title: 'Flat <b>', text: '₹ 45,00,000 · Pune', url: 'http://api.test/l/43' }])
+    expect(shared).toEqual([{ title: 'Flat <b>', text: '₹ 45,00,000 · Pune', url: 'https://api.test/l/43' }])
   })
 
   it.each([
@@ -41,7 +41,7 @@ describe('HomedetailsController sharelisting', () => {
   })
 
   it('before the details arrive shares nothing', async () => {
-    const t = browsingPorts({ listingid: '43' })
+    const t = fakeScreen({ listingid: '43' })
     const vm = new HomedetailsController(t.ports)
     await vm.sharelisting()
     expect(t.platform.share.shared).toEqual([])

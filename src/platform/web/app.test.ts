@@ -22,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** An app that began after another page, so that its exit takes its listener with it. */
+/** An app that began after another page, so that its exit lets go of the back button. */
 function appAfterAnotherPage(): WebApp {
   const length = vi.spyOn(history, 'length', 'get').mockReturnValue(history.length + 1)
   const app = new WebApp()
@@ -34,10 +34,11 @@ describe('WebApp back button', () => {
   it('Back runs the handler, keeps the address and never reaches the router', async () => {
     history.replaceState({ position: 0, current: '/home' }, '', '#/home')
     const app = appAfterAnotherPage()
-    const presses: string[] = []
-    app.onBackButton(() => presses.push(location.hash))
+    // As in the app: the router listens before the device is ready and the back button is taken.
     const router = vi.fn()
     window.addEventListener('popstate', router)
+    const presses: string[] = []
+    app.onBackButton(() => presses.push(location.hash))
     const lengthBefore = history.length
 
     history.back()

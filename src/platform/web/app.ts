@@ -36,6 +36,9 @@ export class WebApp implements AppPort {
 
   constructor(private readonly win: Window = window) {
     this.firstEntry = firstEntryIndex(win)
+    // Listening from the start, before the router is made: Chromium calls a window's popstate
+    // listeners in the order they were added, capture or not, and the router must not see the step.
+    this.win.addEventListener('popstate', this.onPopState, { capture: true })
   }
 
   onBackButton(handler: () => void): void {
@@ -45,11 +48,10 @@ export class WebApp implements AppPort {
     const history = this.win.history
     const state: unknown = history.state
     history.pushState({ ...(isObject(state) ? state : {}), [guardKey]: true }, '', this.win.location.href)
-    // Capture phase, so this runs before the router's own listener and can hide the step from it.
-    this.win.addEventListener('popstate', this.onPopState, { capture: true })
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
+    if (!this.guarding) return
     // Entries made by a plain link to a hash carry no state; those moves are the router's.
     if ((event.state === null || event.state === undefined) && !this.restoring) return
     event.stopImmediatePropagation()
@@ -70,7 +72,6 @@ export class WebApp implements AppPort {
   exitApp(): void {
     this.win.close()
     if (this.win.closed || this.firstEntry === 0) return
-    this.win.removeEventListener('popstate', this.onPopState, { capture: true })
     this.guarding = false
     this.win.history.go(-(this.win.history.length - this.firstEntry))
   }

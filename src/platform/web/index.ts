@@ -6,13 +6,11 @@ import { LazyGoogleSignIn, type GoogleSettings } from './google'
 import { LocalFiles, WebMedia } from './media'
 import { WebNetwork } from './network'
 import { locationOnDemand } from './geoOnDemand'
-import {
-  WebDialler,
-  WebHttp,
-  WebLog,
-  WebPosition,
-  WebTimers,
-} from './small'
+import { WebDialler } from './dialler'
+import { WebHttp } from './http'
+import { WebLog } from './log'
+import { WebPosition } from './position'
+import { WebTimers } from './timers'
 import { WebKeyValue, WebSecretStore } from './stores'
 import { WebUpload } from './upload'
 

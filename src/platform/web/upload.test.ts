@@ -85,7 +85,16 @@ describe('WebUpload', () => {
     const address = files.add(new File(['x'], 'a.jpg'))
     const ends = start(files, address, 'http://127.0.0.1:8100/vesto/vestoapi/uploadlistingvideo/null')
     end(RecordingXhr.last!)
-    expect(ends).toEqual([{ fail: { code: 3, source: address, target: 'http://127.0.0.1:8100/vesto/vestoapi/uploadlistingvideo/null' } }])
+    expect(ends).toEqual([{ fail: expect.objectContaining({ code: 3, source: address, target: 'http://127.0.0.1:8100/vesto/vestoapi/uploadlistingvideo/null' }) }])
+  })
+
+  it('a reply with an error status gives its status to the failure handler', () => {
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr)
+    const files = new LocalFiles()
+    const address = files.add(new File(['x'], 'a.jpg'))
+    const ends = start(files, address)
+    RecordingXhr.last!.answer(401, '{"message":"sign in"}')
+    expect(ends).toEqual([{ fail: { code: 3, source: address, target: 'http://127.0.0.1:8100/vesto/vestoapi/uploadprofileimage/8', status: 401 } }])
   })
 
   it('a file that was never picked fails without a request', async () => {

@@ -18,7 +18,7 @@ export class WebUpload implements UploadPort {
     onFail: (error: UploadError) => void,
     onProgress?: (sent: number, total: number) => void,
   ): void {
-    const fail = (code: number) => onFail({ code, source: localAddress, target: url })
+    const fail = (code: number, status?: number) => onFail({ code, source: localAddress, target: url, ...(status === undefined ? {} : { status }) })
     const file = this.files.get(localAddress)
     if (!file) {
       queueMicrotask(() => fail(fileNotFound))
@@ -35,7 +35,7 @@ export class WebUpload implements UploadPort {
     })
     request.addEventListener('load', () => {
       if (request.status >= 200 && request.status <= 299) onDone({ responseCode: request.status, response: request.responseText, bytesSent })
-      else fail(connectionError)
+      else fail(connectionError, request.status)
     })
     request.addEventListener('error', () => fail(connectionError))
     request.addEventListener('abort', () => fail(connectionError))

@@ -1,47 +1,60 @@
+// The ports a screen's view-model gets, over the device fakes and the real service objects, for the
+// view-model tests: one builder, one record of what was sent, one way to answer.
+import type { BackRule } from '../../app/backRule'
+import type { RouteName } from '../../app/routes'
 import type { ScreenPorts } from '../../app/screenPorts'
 import { readGlobalUrl } from '../../global/globalUrl'
 import { Requests } from '../../http/requests'
 import { sessionPort } from '../../http/session'
 import { Uploads } from '../../http/upload'
-import { createFakePlatform, jsonReply, type FakePlatform } from '../../platform/fake'
-import type { RouteName } from '../../app/routes'
 import { createServices } from '../../services'
 import { LocalStore } from '../../store/LocalStore'
+import { createFakePlatform, jsonReply, type FakePlatform } from './index'
 
-export interface ScreenFixture {
+export const fakeApiBase = 'https://api.test/app/vestoapi/'
+export const fakeUploadBase = 'http://up.test/vesto/vestoapi/'
+
+export interface FakeScreen {
   platform: FakePlatform
   ports: ScreenPorts
   store: LocalStore
+  http: FakePlatform['http']
   /** Every route the view-model went to, in order. */
   went: Array<RouteName | ''>
-  /** The requests sent so far, e.g. `GET myallads/5`. */
+  /** Every back rule the view-model installed, in order. */
+  backRules: BackRule[]
+  /** The device store's keys and values. */
+  keys(): Record<string, string>
+  /** The requests sent so far, in order: `GET myallads/5`, or `POST path {"json":"body"}`. */
   sent(): string[]
-  /** Answers a path (`myallads/5`) with a JSON body, or a text body when `answer` is a string. */
+  /** Answers a path (`myallads/5`) with a JSON body, or a text body when `answer` is a string; unanswered paths get `[]`. */
   answer(path: string, answer: unknown): void
+  /** `answer` for every path of `answers`. */
+  answerAll(answers: Record<string, unknown>): void
   /** From now on, replies wait until `release(path)` lets each one arrive. */
   holdReplies(): void
   release(path: string): void
 }
 
-/** The ports a screen gets, over the device fakes and the real services; `stored` seeds the device store. */
-export function screenFixture(stored: Record<string, string> = {}): ScreenFixture {
+/** A screen's ports; `stored` seeds the device store. */
+export function fakeScreen(stored: Record<string, string> = {}): FakeScreen {
   const platform = createFakePlatform(stored)
-  const globalUrl = readGlobalUrl({ VITE_API_BASE: 'https://api.test/app/vestoapi/', VITE_UPLOAD_BASE: 'http://up.test/vesto/vestoapi/' })
+  const globalUrl = readGlobalUrl({ VITE_API_BASE: fakeApiBase, VITE_UPLOAD_BASE: fakeUploadBase })
   const store = new LocalStore(platform.keyValue)
   const went: Array<RouteName | ''> = []
+  const backRules: BackRule[] = []
   const { keyValue: _k, http: _h, upload, secrets, ...device } = platform
   const ports: ScreenPorts = {
     ...device,
     ...createServices(new Requests(platform.http, secrets), globalUrl),
     store,
     nav: { go: route => went.push(route) },
-    back: { setBackRule: () => {} },
+    back: { setBackRule: rule => void backRules.push(rule) },
     globalUrl,
     uploads: new Uploads(upload, secrets, platform.log, globalUrl.uploadbaseurl),
     session: sessionPort(secrets),
   }
   const pathOf = (url: string) => url.replace(globalUrl.baseurl, '')
-  const sent = () => platform.http.requests.map(r => `${r.method} ${pathOf(r.url)}`)
   const answers = new Map<string, unknown>()
   platform.http.respond = request => {
     const answer = answers.get(pathOf(request.url))
@@ -64,9 +77,13 @@ export function screenFixture(stored: Record<string, string> = {}): ScreenFixtur
     platform,
     ports,
     store,
+    http: platform.http,
     went,
-    sent,
+    backRules,
+    keys: () => Object.fromEntries(platform.keyValue.entries),
+    sent: () => platform.http.requests.map(r => `${r.method} ${pathOf(r.url)}${r.body === undefined ? '' : ` ${r.body}`}`),
     answer: (path, answer) => answers.set(path, answer),
+    answerAll: all => { for (const [path, answer] of Object.entries(all)) answers.set(path, answer) },
     holdReplies: () => { holding = true },
     release: path => {
       const waiting = held.get(path) ?? []
@@ -74,4 +91,9 @@ export function screenFixture(stored: Record<string, string> = {}): ScreenFixtur
       for (const arrive of waiting) arrive()
     },
   }
+}
+
+/** A sign-in reply: one profile record with its session token. */
+export function profileReply(fields: Record<string, unknown> = {}) {
+  return [{ id: 41, name: 'Asha', email: 'asha@example.com', mobile: '9845012345', token: 'tok-41', ...fields }]
 }
