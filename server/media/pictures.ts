@@ -107,8 +107,8 @@ export async function storePicture(media: MediaStore, key: string, made: MadePic
     const ordered = [...made.files.filter(f => f.rendition !== 'main'), ...made.files.filter(f => f.rendition === 'main')]
     for (const file of ordered) {
       const target = file.rendition === 'main' ? key : renditionKey(key, file.rendition)
-      written.push(target)
       await media.put(target, file.body, file.contentType)
+      written.push(target)
     }
   } catch (error) {
     await Promise.all(written.map(target => media.remove(target).catch(() => undefined)))
