@@ -89,6 +89,8 @@ describe('uploaded pictures are stored as renditions without metadata', () => {
   })
 
   it('a phone photo of 2000 × 1500 costs a card of a few kilobytes and the screen size far less than the original', async () => {
+    const sent = await sharp(phone).metadata()
+    expect({ orientation: sent.orientation, exif: sent.exif?.includes(sampleMaker) }).toEqual({ orientation: 6, exif: true })
     const res = await upload(`uploadprofileimage/${w.house}`, phone)
     const key = keyOf(res.json().url)
     const bytes = (k: string) => fs.statSync(path.join(mediaDir(), k)).size

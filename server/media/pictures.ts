@@ -74,22 +74,25 @@ export async function makePicture(input: Buffer, main: MainFormat, options: Pict
   const width = turned ? meta.height : meta.width
   const height = turned ? meta.width : meta.height
 
-  const upright = () => open().rotate()
-  const screen = () => upright().resize({ width: SCREEN_SIDE, height: SCREEN_SIDE, fit: 'inside', withoutEnlargement: true })
-  const card = () => upright().resize({ width: CARD_WIDTH, withoutEnlargement: true })
-  const mainImage =
-    main === 'png' ? finish(screen().png({ compressionLevel: 9 })) : main === 'webp' ? webp(screen(), 80) : jpeg(screen(), 80)
-  const jobs: [Rendition | 'main', Sharp, string][] = [
-    ['main', mainImage, contentTypes[main]],
-    ['card.webp', webp(card(), 72), 'image/webp'],
-    ['card.jpg', jpeg(card(), 75), 'image/jpeg'],
-    ['screen.webp', webp(screen(), 78), 'image/webp'],
-  ]
-  if (options.share) jobs.push(['share.jpg', jpeg(upright().resize({ ...SHARE_SIZE, fit: 'cover' }), 80), 'image/jpeg'])
   try {
-    const files = []
-    // One after another: each already uses sharp's own threads.
-    for (const [rendition, image, contentType] of jobs) files.push({ rendition, body: await image.toBuffer(), contentType })
+    // Decoded once (shrunk on load where the format allows), upright, in sRGB; every rendition comes from these pixels.
+    const { data, info } = await open()
+      .rotate()
+      .resize({ width: SCREEN_SIDE, height: SCREEN_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const screen = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const card = () => screen().resize({ width: CARD_WIDTH, withoutEnlargement: true })
+    const mainImage = main === 'png' ? finish(screen().png({ compressionLevel: 9 })) : main === 'webp' ? webp(screen(), 80) : jpeg(screen(), 80)
+    const jobs: [Rendition | 'main', Sharp, string][] = [
+      ['main', mainImage, contentTypes[main]],
+      ['card.webp', webp(card(), 72), 'image/webp'],
+      ['card.jpg', jpeg(card(), 75), 'image/jpeg'],
+      ['screen.webp', webp(screen(), 78), 'image/webp'],
+    ]
+    if (options.share) jobs.push(['share.jpg', jpeg(screen().resize({ ...SHARE_SIZE, fit: 'cover' }), 80), 'image/jpeg'])
+    const files = await Promise.all(jobs.map(async ([rendition, image, contentType]) => ({ rendition, body: await image.toBuffer(), contentType })))
     return { width, height, files }
   } catch (error) {
     if ((error as Error).message?.includes('pixel limit')) throw tooLarge(`The picture is larger than ${megapixels(options.maxPixels)}.`)
