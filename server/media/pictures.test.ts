@@ -35,11 +35,11 @@ interface Expected {
 
 describe('uploaded pictures are stored as renditions without metadata', () => {
   const accepted: [string, () => Promise<Buffer> | Buffer, Expected][] = [
-    // 2000 × 1500 pixels tagged with orientation 6: shown upright, it is 1500 wide and 2000 high.
-    ['a phone JPEG with GPS and orientation 6', () => phone, { screen: [960, 1280], card: [480, 640] }],
+    // 1500 × 2000 pixels tagged with orientation 6: shown upright, it is 2000 wide and 1500 high.
+    ['a phone JPEG with GPS and orientation 6', () => phone, { screen: [1280, 960], card: [600, 450] }],
     ['a PNG with transparency', pngWithAlpha, { screen: [300, 200], card: [300, 200], alpha: true }],
-    ['a WebP with XMP', webpPicture, { screen: [1280, 720], card: [480, 270] }],
-    ['a CMYK JPEG', cmykJpeg, { screen: [640, 480], card: [480, 360] }],
+    ['a WebP with XMP', webpPicture, { screen: [1280, 720], card: [600, 338] }],
+    ['a CMYK JPEG', cmykJpeg, { screen: [640, 480], card: [600, 450] }],
     ['a 1 × 1 picture', onePixel, { screen: [1, 1], card: [1, 1] }],
   ]
 
@@ -90,7 +90,7 @@ describe('uploaded pictures are stored as renditions without metadata', () => {
 
   it('a phone photo of 2000 × 1500 costs a card of a few kilobytes and the screen size far less than the original', async () => {
     const sent = await sharp(phone).metadata()
-    expect({ orientation: sent.orientation, exif: sent.exif?.includes(sampleMaker) }).toEqual({ orientation: 6, exif: true })
+    expect({ orientation: sent.orientation, width: sent.width, height: sent.height, exif: sent.exif?.includes(sampleMaker) }).toEqual({ orientation: 6, width: 1500, height: 2000, exif: true })
     const res = await upload(`uploadprofileimage/${w.house}`, phone)
     const key = keyOf(res.json().url)
     const bytes = (k: string) => fs.statSync(path.join(mediaDir(), k)).size

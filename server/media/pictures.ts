@@ -13,7 +13,7 @@ export type Rendition = (typeof renditions)[number]
 const PICTURE = /\.(jpe?g|png|webp)$/i
 const RENDITION = /\.(card|screen|share)\.(webp|jpg)$/
 
-export const CARD_WIDTH = 480
+export const CARD_WIDTH = 600
 export const SCREEN_SIDE = 1280
 export const SHARE_SIZE = { width: 1200, height: 630 }
 

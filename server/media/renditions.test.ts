@@ -67,8 +67,8 @@ describe('media:renditions on a folder of old files', () => {
       }
       expect(fs.existsSync(path.join(dir, renditionKey(key, 'share.jpg')))).toBe(shareOf(key))
     }
-    // The 1600 × 1200 photo tagged with orientation 6 now stands upright at the screen size.
-    expect(await sharp(path.join(dir, 'images/old-a.jpg')).metadata()).toMatchObject({ width: 960, height: 1280, format: 'jpeg' })
+    // The photo stored as 1200 × 1600 pixels tagged with orientation 6 now stands upright at the screen size.
+    expect(await sharp(path.join(dir, 'images/old-a.jpg')).metadata()).toMatchObject({ width: 1280, height: 960, format: 'jpeg' })
     expect(await sharp(path.join(dir, 'images/old-c.png')).metadata()).toMatchObject({ width: 300, height: 200, format: 'png' })
     expect(fs.readFileSync(path.join(dir, 'images/broken.jpg')).equals(old['images/broken.jpg']!)).toBe(true)
     expect(fs.readFileSync(path.join(dir, 'videos/walk.mp4')).toString()).toBe('not touched')

@@ -7,16 +7,20 @@ export const sampleGps = { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 1234/100
 export const sampleMaker = 'VestoPhoneMaker'
 
 /**
- * A photo as a phone camera stores it: a scene with sensor grain, landscape pixels tagged with
- * orientation 6 (to be shown turned a quarter clockwise), EXIF with the maker, model and GPS position.
+ * A photo as a phone camera stores it: a `width` × `height` scene with sensor grain, its pixels stored a
+ * quarter turn back and tagged with orientation 6 (to be shown turned a quarter clockwise), with EXIF
+ * naming the maker, model and GPS position.
  */
 export async function phonePhoto(kind: PictureKind = 'house', index = 0, width = 4000, height = 3000): Promise<Buffer> {
   const scene = await renderPicture(kind, index, width, height)
-  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 24 } } })
+  const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } })
     .png()
     .toBuffer()
-  return sharp(scene)
+  const grained = await sharp(scene)
     .composite([{ input: grain, blend: 'soft-light' }])
+    .toBuffer()
+  return sharp(grained)
+    .rotate(270)
     .jpeg({ quality: 92 })
     .withExif({ IFD0: { Make: sampleMaker, Model: 'P-12', Software: 'Camera 4.1' }, IFD3: sampleGps })
     .withMetadata({ orientation: 6 })
