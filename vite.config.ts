@@ -11,6 +11,16 @@ const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/media\
 // The code of the first screen, asked for beside the main script instead of after it has run.
 const firstScreenModules = ['src/templates/home.vue', 'src/controllers/HomeController.ts']
 
+const homeModules = new RegExp(
+  [
+    'src/templates/home\\.vue',
+    'src/templates/parts/(HomeScreen|FavouriteHeart|ListingPicture|StoredPicture|NavLink)\\.vue',
+    'src/(pictures|values)\\.ts',
+    'src/controllers/parts/shown\\.ts',
+    'lucide-vue-next/dist/esm/icons/(map-pin|search|heart)\\.js',
+  ].join('|'),
+)
+
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 const smallestWorthCompressing = 256
 
@@ -127,7 +137,13 @@ export default defineConfig({
   ],
   // Every component is written with `setup`: Vue's Options API need not ship.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { target: 'es2020', sourcemap: false, manifest: true },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    // Home's small pieces in one chunk: each chunk of its own costs a request and its headers on the first load.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'home', test: homeModules, includeDependenciesRecursively: false }] } } },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -20,6 +20,10 @@ import { migrateToLatest } from '../server/db/migrations'
 import { seedIfEmpty } from '../server/db/seed'
 import { createLocalMediaStore } from '../server/media/local'
 import { readSettings } from '../server/settings'
+import type { MediaStore } from '../server/media/store'
+import { conversionQueue, makePicture, storePicture } from '../server/media/pictures'
+import { phonePhoto } from '../server/media/sample-pictures'
+import { pictureKey, pictureKinds, picturesPerKind } from '../server/demo/seed-pictures'
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const runsFlag = process.argv.indexOf('--runs')
@@ -92,6 +96,21 @@ async function serveBarePage(dist: string, port: number): Promise<FastifyInstanc
   return app
 }
 
+/** The demo pictures replaced by 12-megapixel phone photos, stored as an upload stores them; once per data folder. */
+async function phonePhotos(dataDir: string, media: MediaStore): Promise<void> {
+  const done = path.join(dataDir, 'phone-photos')
+  if (fs.existsSync(done)) return
+  console.log('Storing 12-megapixel phone photos in place of the demo pictures (once)…')
+  const run = conversionQueue(2)
+  const jobs = pictureKinds.flatMap(kind =>
+    Array.from({ length: picturesPerKind }, (_, i) =>
+      run(async () => storePicture(media, pictureKey(kind, i), await makePicture(await phonePhoto(kind, i, 4000, 3000), 'jpg', { maxPixels: 60e6, share: true }))),
+    ),
+  )
+  await Promise.all(jobs)
+  fs.writeFileSync(done, '')
+}
+
 async function serveApp(port: number): Promise<{ close(): Promise<void> }> {
   const dataDir = path.join(root, '.bench-data', 'load')
   const settings = readSettings({ DATA_DIR: dataDir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` })
@@ -99,6 +118,7 @@ async function serveApp(port: number): Promise<{ close(): Promise<void> }> {
   await migrateToLatest(db)
   const media = createLocalMediaStore(path.join(dataDir, 'media'), settings.publicUrl)
   await seedIfEmpty(db, media, settings)
+  await phonePhotos(dataDir, media)
   const app = await buildApp({ settings, db, media })
   await app.listen({ port, host: '127.0.0.1' })
   return { close: async () => { await app.close(); await db.destroy() } }
@@ -108,6 +128,11 @@ interface Sample {
   bytes: number
   /** Of `bytes`, the listing and category pictures. */
   pictures: number
+  /** Of `bytes`, the page, scripts and stylesheets. */
+  code: number
+  /** Cumulative layout shift (largest session window) and largest contentful paint, as the page observed them. */
+  cls: number
+  lcp: number
   firstScreen: number
   lists?: number
   fades?: number
@@ -116,6 +141,8 @@ interface Sample {
 declare global {
   interface Window {
     benchMarks: Record<string, number>
+    benchShifts: { value: number; startTime: number }[]
+    benchLcp: number
   }
 }
 
@@ -128,19 +155,31 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   let bytes = 0
   let pictures = 0
+  let code = 0
   const images = new Set<string>()
+  const codeRequests = new Set<string>()
   cdp.on('Network.responseReceived', event => {
     if (event.type === 'Image') images.add(event.requestId)
+    if (event.type === 'Document' || event.type === 'Script' || event.type === 'Stylesheet') codeRequests.add(event.requestId)
   })
   cdp.on('Network.loadingFinished', event => {
     bytes += event.encodedDataLength
     if (images.has(event.requestId)) pictures += event.encodedDataLength
+    if (codeRequests.has(event.requestId)) code += event.encodedDataLength
   })
 
   // Checked once a frame, before it is painted: the time is that of the frame that first shows it. A text,
   // not a function, since the script runner's helpers do not exist in the page.
   const watched = { firstScreen: page.firstScreen, ...(page.lists ? { lists: page.lists, fades: '.landing--fading' } : {}) }
   await tab.addInitScript(`
+    window.benchShifts = []
+    window.benchLcp = 0
+    new PerformanceObserver(list => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.benchShifts.push({ value: entry.value, startTime: entry.startTime })
+    }).observe({ type: 'layout-shift', buffered: true })
+    new PerformanceObserver(list => {
+      for (const entry of list.getEntries()) window.benchLcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
     window.benchMarks = {}
     const watched = ${JSON.stringify(watched)}
     const tick = () => {
@@ -162,9 +201,29 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   await tab.waitForLoadState('networkidle')
   const sent = bytes
   const picturesSent = pictures
+  const codeSent = code
   const marks = await tab.evaluate(() => window.benchMarks)
+  const { shifts, lcp } = await tab.evaluate(() => ({ shifts: window.benchShifts, lcp: window.benchLcp }))
   await context.close()
-  return { bytes: sent, pictures: picturesSent, firstScreen: marks.firstScreen ?? NaN, lists: marks.lists, fades: marks.fades }
+  return { bytes: sent, pictures: picturesSent, code: codeSent, cls: layoutShift(shifts), lcp, firstScreen: marks.firstScreen ?? NaN, lists: marks.lists, fades: marks.fades }
+}
+
+/** The largest session window of shifts: each less than 1 s after the one before, the window at most 5 s long. */
+function layoutShift(shifts: { value: number; startTime: number }[]): number {
+  let largest = 0
+  let window = 0
+  let first = -Infinity
+  let last = -Infinity
+  for (const shift of shifts) {
+    if (shift.startTime - last > 1000 || shift.startTime - first > 5000) {
+      window = 0
+      first = shift.startTime
+    }
+    window += shift.value
+    last = shift.startTime
+    largest = Math.max(largest, window)
+  }
+  return largest
 }
 
 const median = (values: number[]) => {
@@ -233,11 +292,16 @@ async function main(): Promise<void> {
     const values = samples.get(page)!.map(pick).filter((v): v is number => v !== undefined && Number.isFinite(v))
     return values.length === samples.get(page)!.length ? median(values) : undefined
   }
-  const bareBytes = of(bare, s => s.bytes)!
+  const bareBytes = of(bare, s => s.code)!
+  const bareCls = of(bare, s => s.cls)!
+  const bareLcp = of(bare, s => s.lcp)!
+  const appCls = of(app, s => s.cls)!
+  const appLcp = of(app, s => s.lcp)!
+  const appData = of(app, s => s.bytes - s.pictures - s.code)!
   const bareFirst = of(bare, s => s.firstScreen)!
   const appBytes = of(app, s => s.bytes)!
   const appPictures = of(app, s => s.pictures)!
-  const appCode = of(app, s => s.bytes - s.pictures)!
+  const appCode = of(app, s => s.code)!
   const appFirst = of(app, s => s.firstScreen)!
   const listRuns = samples.get(app)!.map(s => s.lists).filter((v): v is number => v !== undefined)
   const appLists = listRuns.length > 0 ? median(listRuns) : undefined
@@ -245,8 +309,11 @@ async function main(): Promise<void> {
 
   const rows: [string, string, string, string, string][] = [
     ['', bare.name, app.name, 'app / bare', 'target'],
-    ['bytes sent, first load', kB(bareBytes), kB(appCode), ratio(appCode, bareBytes), '≤ 1.60×'],
-    ['  and the list pictures', '', kB(appPictures), '', 'lazy, in fixed boxes'],
+    ['code (HTML, JS, CSS), first load', kB(bareBytes), kB(appCode), ratio(appCode, bareBytes), '≤ 1.60×'],
+    ['  and the list pictures', '', kB(appPictures), '', '< 60 kB'],
+    ['  and the API replies', '', kB(appData), '', ''],
+    ['cumulative layout shift', bareCls.toFixed(3), appCls.toFixed(3), '', '≤ 0.05'],
+    ['largest contentful paint', ms(bareLcp), ms(appLcp), ratio(appLcp, bareLcp), ''],
     ['first screen visible', ms(bareFirst), ms(appFirst), ratio(appFirst, bareFirst), '≤ 1.10×'],
     ['home lists drawn', '', appLists === undefined ? 'n/a' : ms(appLists), appLists === undefined ? 'n/a' : ratio(appLists, bareFirst), 'before the fade'],
   ]
