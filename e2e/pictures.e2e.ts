@@ -63,3 +63,27 @@ for (const [width, scale] of [[360, 1], [412, 3]] as const) {
     })
   })
 }
+
+test('home keeps its boxes while its lists arrive late: the screen does not shift', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = []
+    Object.assign(window, { shifts })
+    new PerformanceObserver(list => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) shifts.push(entry.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  for (const list of ['allcatogry', 'premiumlisting', 'latestlistingforapp']) {
+    await page.route(`**/app/vestoapi/${list}`, async route => {
+      await new Promise(resolve => setTimeout(resolve, 1200))
+      await route.continue()
+    })
+  }
+  await storeBeforeStart(page, { landingId: '1' })
+  await page.goto('/#/home')
+  await expect(page.locator('[data-list="premium"] .card--waiting').first()).toBeVisible()
+  await expect(page.locator('[data-list="premium"] .card--waiting')).toHaveCount(0, { timeout: 10_000 })
+  await expect(page.locator('.home__categories button').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const shifted = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0))
+  expect(shifted).toBeLessThanOrEqual(0.05)
+})

@@ -39,6 +39,8 @@ interface Page {
   url: string
   firstScreen: string
   lists?: string
+  /** Starts as a return to home does: without the landing overlay. */
+  skipsLanding?: boolean
 }
 
 const listsSelector = '.view [data-list]'
@@ -130,6 +132,8 @@ interface Sample {
   pictures: number
   /** Of `bytes`, the page, scripts and stylesheets. */
   code: number
+  /** Of `pictures`, those drawn in the first screenful (the viewport at the start, under the overlay). */
+  firstScreenful: number
   /** Cumulative layout shift (largest session window) and largest contentful paint, as the page observed them. */
   cls: number
   lcp: number
@@ -158,7 +162,10 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   let code = 0
   const images = new Set<string>()
   const codeRequests = new Set<string>()
+  const urls = new Map<string, string>()
+  const bytesByUrl = new Map<string, number>()
   cdp.on('Network.responseReceived', event => {
+    urls.set(event.requestId, event.response.url)
     if (event.type === 'Image') images.add(event.requestId)
     if (event.type === 'Document' || event.type === 'Script' || event.type === 'Stylesheet') codeRequests.add(event.requestId)
   })
@@ -166,11 +173,14 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
     bytes += event.encodedDataLength
     if (images.has(event.requestId)) pictures += event.encodedDataLength
     if (codeRequests.has(event.requestId)) code += event.encodedDataLength
+    const url = urls.get(event.requestId)
+    if (url && images.has(event.requestId)) bytesByUrl.set(url, (bytesByUrl.get(url) ?? 0) + event.encodedDataLength)
   })
+  if (page.skipsLanding) await tab.addInitScript(`localStorage.setItem('landingId', '1')`)
 
   // Checked once a frame, before it is painted: the time is that of the frame that first shows it. A text,
   // not a function, since the script runner's helpers do not exist in the page.
-  const watched = { firstScreen: page.firstScreen, ...(page.lists ? { lists: page.lists, fades: '.landing--fading' } : {}) }
+  const watched = { firstScreen: page.firstScreen, ...(page.lists ? { lists: page.lists } : {}), ...(page.lists && !page.skipsLanding ? { fades: '.landing--fading' } : {}) }
   await tab.addInitScript(`
     window.benchShifts = []
     window.benchLcp = 0
@@ -193,7 +203,7 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
 
   await tab.goto(page.url, { waitUntil: 'load', timeout: 120_000 })
   await tab.waitForFunction(() => window.benchMarks.firstScreen !== undefined, undefined, { timeout: 60_000 })
-  if (page.lists) {
+  if (page.lists && !page.skipsLanding) {
     // Home draws its lists under the overlay, which starts to fade 5 s after the start.
     await tab.waitForFunction(() => window.benchMarks.fades !== undefined, undefined, { timeout: 60_000 })
   }
@@ -202,10 +212,17 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   const sent = bytes
   const picturesSent = pictures
   const codeSent = code
+  const shown = await tab.evaluate(() =>
+    Array.from(document.querySelectorAll('img')).filter(img => {
+      const box = img.getBoundingClientRect()
+      return box.width > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0
+    }).map(img => img.currentSrc),
+  )
+  const firstScreenful = [...new Set(shown)].reduce((sum, url) => sum + (bytesByUrl.get(url) ?? 0), 0)
   const marks = await tab.evaluate(() => window.benchMarks)
   const { shifts, lcp } = await tab.evaluate(() => ({ shifts: window.benchShifts, lcp: window.benchLcp }))
   await context.close()
-  return { bytes: sent, pictures: picturesSent, code: codeSent, cls: layoutShift(shifts), lcp, firstScreen: marks.firstScreen ?? NaN, lists: marks.lists, fades: marks.fades }
+  return { bytes: sent, pictures: picturesSent, code: codeSent, firstScreenful, cls: layoutShift(shifts), lcp, firstScreen: marks.firstScreen ?? NaN, lists: marks.lists, fades: marks.fades }
 }
 
 /** The largest session window of shifts: each less than 1 s after the one before, the window at most 5 s long. */
@@ -224,6 +241,37 @@ function layoutShift(shifts: { value: number; startTime: number }[]): number {
     largest = Math.max(largest, window)
   }
   return largest
+}
+
+interface LighthouseFigures {
+  performance: number
+  cls: number
+  lcp: number
+}
+
+/** Lighthouse's mobile run (its own simulated slow 4G and 4× CPU) of one page, in the same Chromium. */
+async function lighthouseRun(url: string): Promise<LighthouseFigures | string> {
+  try {
+    const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import('lighthouse'), import('chrome-launcher')])
+    const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    // Chromium refuses to start as root without it; the project's users are not root.
+    if (process.getuid?.() === 0) flags.push('--no-sandbox')
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+    try {
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
+      const lhr = result?.lhr
+      if (!lhr) return 'no report'
+      return {
+        performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+        lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      }
+    } finally {
+      await chrome.kill()
+    }
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error)
+  }
 }
 
 const median = (values: number[]) => {
@@ -275,11 +323,17 @@ async function main(): Promise<void> {
 
   const bare: Page = { name: 'bare Vue + router', url: `http://127.0.0.1:${barePort}/`, firstScreen: 'h1' }
   const app: Page = { name: 'app', url: `http://127.0.0.1:${appPort}/`, firstScreen: '.landing', lists: listsSelector }
-  const samples = new Map<Page, Sample[]>([[bare, []], [app, []]])
+  const returning: Page = { name: 'home without the overlay', url: app.url, firstScreen: '.view', lists: listsSelector, skipsLanding: true }
+  const samples = new Map<Page, Sample[]>([[bare, []], [app, []], [returning, []]])
+  const lighthouseRuns = new Map<Page, (LighthouseFigures | string)[]>([[bare, []], [app, []]])
   try {
     for (let run = 1; run <= runs; run++) {
-      for (const page of [bare, app]) samples.get(page)!.push(await measure(browser, page))
+      for (const page of [bare, app, returning]) samples.get(page)!.push(await measure(browser, page))
       process.stdout.write(`  run ${run} of ${runs} done\n`)
+    }
+    for (let run = 1; run <= Math.min(runs, 3); run++) {
+      for (const page of [bare, app]) lighthouseRuns.get(page)!.push(await lighthouseRun(page.url))
+      process.stdout.write(`  Lighthouse run ${run} done\n`)
     }
   } finally {
     await browser.close()
@@ -310,13 +364,27 @@ async function main(): Promise<void> {
   const rows: [string, string, string, string, string][] = [
     ['', bare.name, app.name, 'app / bare', 'target'],
     ['code (HTML, JS, CSS), first load', kB(bareBytes), kB(appCode), ratio(appCode, bareBytes), '≤ 1.60×'],
-    ['  and the list pictures', '', kB(appPictures), '', '< 60 kB'],
+    ['  and the pictures, all', '', kB(appPictures), '', ''],
+    ['  of which the first screenful', '', kB(of(app, s => s.firstScreenful)!), '', '< 60 kB'],
     ['  and the API replies', '', kB(appData), '', ''],
     ['cumulative layout shift', bareCls.toFixed(3), appCls.toFixed(3), '', '≤ 0.05'],
+    ['  home without the overlay', '', of(returning, s => s.cls)!.toFixed(3), '', '≤ 0.05'],
     ['largest contentful paint', ms(bareLcp), ms(appLcp), ratio(appLcp, bareLcp), ''],
     ['first screen visible', ms(bareFirst), ms(appFirst), ratio(appFirst, bareFirst), '≤ 1.10×'],
     ['home lists drawn', '', appLists === undefined ? 'n/a' : ms(appLists), appLists === undefined ? 'n/a' : ratio(appLists, bareFirst), 'before the fade'],
   ]
+  const lighthouseOf = (page: Page, pick: (f: LighthouseFigures) => number) => {
+    const figures = lighthouseRuns.get(page)!.filter((f): f is LighthouseFigures => typeof f !== 'string')
+    return figures.length > 0 ? median(figures.map(pick)) : undefined
+  }
+  const lhBare = lighthouseOf(bare, f => f.performance)
+  const lhApp = lighthouseOf(app, f => f.performance)
+  const show = (n: number | undefined, format: (n: number) => string) => (n === undefined ? 'n/a' : format(n))
+  rows.push(
+    ['Lighthouse mobile performance', show(lhBare, String), show(lhApp, String), '', '≥ 95'],
+    ['  its CLS', show(lighthouseOf(bare, f => f.cls), n => n.toFixed(3)), show(lighthouseOf(app, f => f.cls), n => n.toFixed(3)), '', '≤ 0.05'],
+    ['  its LCP (simulated)', show(lighthouseOf(bare, f => f.lcp), ms), show(lighthouseOf(app, f => f.lcp), ms), '', ''],
+  )
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map(row => row[column]!.length)))
   console.log('')
   console.log(`Fast 3G (${fast3g.latency} ms round trip, ${((fast3g.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down), ${cpuSlowdown}× slower CPU, median of ${runs}`)
@@ -328,6 +396,9 @@ async function main(): Promise<void> {
     const when = appFades !== undefined && appLists < appFades ? 'before' : 'after'
     console.log(`home lists drawn in ${listRuns.length} of ${runs} runs, ${when} the overlay starts to fade (${appFades === undefined ? 'n/a' : ms(appFades)}); their ratio is to the bare page's first screen`)
   }
+  const failed = [...lighthouseRuns.values()].flat().find((f): f is string => typeof f === 'string')
+  if (failed) console.log(`Lighthouse could not run every time: ${failed}`)
+  console.log(`Lighthouse: median of ${Math.min(runs, 3)} runs per page with its own mobile settings; CLS and LCP above it: PerformanceObserver in this run's Playwright pages`)
   console.log(`bytes: every byte the page received (headers included) until its network was idle, the pictures (${kB(appPictures)} of ${kB(appBytes)}) apart; the service worker then fetches ${kB(precacheBytes(dist))} more (br) in the background, for starts without a connection`)
 }
 

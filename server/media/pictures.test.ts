@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody } from '../testing'
 import { makeWorld, type World } from '../routes/testing-world'
 import { cmykJpeg, declaredPng, onePixel, phonePhoto, pngWithAlpha, sampleMaker, webpPicture } from './sample-pictures'
-import { conversionQueue, renditionKey } from './pictures'
+import { conversionQueue, renditionKey, renditions } from './pictures'
+import { renditionUrl } from '../../src/pictures'
 
 let w: World
 let phone: Buffer
@@ -140,6 +141,12 @@ describe('keeping originals', () => {
       await keeping.close()
     }
     expect(filesIn(path.join(w.dir, 'originals'))).toEqual([])
+  })
+})
+
+describe('the naming rule', () => {
+  it.each(['images/0a1b.jpg', 'demo/house-01.jpg', 'demo/category-plot.png', 'profiles/ff.webp'])('the client finds the renditions of %s where the server stores them', key => {
+    for (const rendition of renditions) expect(renditionUrl(w.media.url(key), rendition)).toBe(w.media.url(renditionKey(key, rendition)))
   })
 })
 
