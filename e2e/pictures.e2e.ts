@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { bearer, newListing } from './account-helpers'
-import { expectScreen, newSession, storeBeforeStart } from './helpers'
+import { expectAccessible, expectScreen, newSession, storeBeforeStart } from './helpers'
 import { phonePhoto } from '../server/media/sample-pictures'
 
 /** A new listing whose one picture is a 4000 × 3000 phone photo, uploaded as a seller would. */
@@ -26,7 +26,7 @@ function picturesRequested(page: Page): string[] {
   return urls
 }
 
-for (const [width, scale] of [[360, 1], [412, 3]] as const) {
+for (const [width, scale] of [[360, 1], [360, 3], [412, 1], [412, 3]] as const) {
   test.describe(`pictures at ${width} px, ${scale}×`, () => {
     test.use({ viewport: { width, height: 800 }, deviceScaleFactor: scale })
 
@@ -46,6 +46,7 @@ for (const [width, scale] of [[360, 1], [412, 3]] as const) {
       expect(seen.length).toBeGreaterThan(0)
       expect(seen.filter(url => !url.endsWith('.card.webp'))).toEqual([])
       await page.screenshot({ path: `test-results/pictures-home-${width}-${scale}x.png` })
+      await expectAccessible(page)
 
       requested.length = 0
       await page.evaluate(id => localStorage.setItem('listingid', id), listing.id)
@@ -59,7 +60,9 @@ for (const [width, scale] of [[360, 1], [412, 3]] as const) {
       await expect.poll(() => slide.evaluate(img => `${(img as HTMLImageElement).naturalWidth} × ${(img as HTMLImageElement).naturalHeight}`)).toBe('1280 × 960')
       await page.waitForLoadState('networkidle')
       expect(listingPictures(requested).filter(url => url.endsWith(listing.url.replace(/^.*\/media\//, '')))).toEqual([])
+      await slide.scrollIntoViewIfNeeded()
       await page.screenshot({ path: `test-results/pictures-detail-${width}-${scale}x.png` })
+      await expectAccessible(page)
     })
   })
 }
@@ -81,6 +84,7 @@ test('home keeps its boxes while its lists arrive late: the screen does not shif
   await storeBeforeStart(page, { landingId: '1' })
   await page.goto('/#/home')
   await expect(page.locator('[data-list="premium"] .card--waiting').first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/pictures-home-waiting.png' })
   await expect(page.locator('[data-list="premium"] .card--waiting')).toHaveCount(0, { timeout: 10_000 })
   await expect(page.locator('.home__categories button').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
