@@ -16,7 +16,9 @@ const homeModules = new RegExp(
     'src/templates/home\\.vue',
     'src/templates/parts/(HomeScreen|FavouriteHeart|ListingPicture|StoredPicture|NavLink)\\.vue',
     'src/(pictures|values)\\.ts',
-    'src/controllers/parts/shown\\.ts',
+    'src/controllers/parts/(shown|locationPicker|PlaceAddress|favourites)\\.ts',
+    'src/controllers/HomeController\\.ts',
+    'plugin-vue:export-helper',
     'lucide-vue-next/dist/esm/icons/(map-pin|search|heart)\\.js',
   ].join('|'),
 )
