@@ -239,7 +239,7 @@ const tinyJpeg = Buffer.from(
   'base64',
 )
 
-/** A real 8 × 6 JPEG of exactly `size` bytes (at least 280): comment segments fill it out. */
+/** A real 8 × 6 JPEG of exactly `size` bytes (at least 272): comment segments fill it out. */
 export function jpegBytes(size = 1024): Buffer {
   const comments: Buffer[] = []
   for (let left = size - tinyJpeg.length; left > 0; ) {
