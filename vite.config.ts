@@ -12,6 +12,18 @@ const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/vesto\
 // The code of the first screen, asked for beside the main script instead of after it has run.
 const firstScreenModules = ['src/templates/home.vue', 'src/controllers/HomeController.ts']
 
+const homeModules = new RegExp(
+  [
+    'src/templates/home\\.vue',
+    'src/templates/parts/(HomeScreen|FavouriteHeart|ListingPicture|StoredPicture|NavLink)\\.vue',
+    'src/(pictures|values)\\.ts',
+    'src/controllers/parts/(shown|locationPicker|PlaceAddress|favourites)\\.ts',
+    'src/controllers/HomeController\\.ts',
+    'plugin-vue:export-helper',
+    'lucide-vue-next/dist/esm/icons/(map-pin|search|heart)\\.js',
+  ].join('|'),
+)
+
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 const smallestWorthCompressing = 256
 
@@ -193,7 +205,13 @@ export default defineConfig({
   ],
   // Every component is written with `setup`: Vue's Options API need not ship.
   define: defined,
-  build: { target: 'es2020', sourcemap: false, manifest: true },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    // Home's small pieces in one chunk: each chunk of its own costs a request and its headers on the first load.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'home', test: homeModules, includeDependenciesRecursively: false }] } } },
+  },
   server: {
     port: 5173,
     proxy: {

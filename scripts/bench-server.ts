@@ -239,8 +239,9 @@ async function main(): Promise<void> {
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
   console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
-  await burstRun()
+  await (await import('./bench/pictures')).benchPictures()
   await benchAlerts()
+  await burstRun()
 }
 
 if (process.argv[2] === '--serve') {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
-import { addListing, jpegBytes, multipartBody, signUp, type TestUser } from './testing'
+import { addListing, multipartBody, signUp, type TestUser } from './testing'
 
 // The real server process under real signals, on a port of its own.
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -72,13 +72,14 @@ async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise(resolve => setTimeout(resolve, 20))
 }
 
-/** An upload whose body is sent in two halves, the second when told. */
+/** A video upload (streamed to a temporary file as it arrives) whose body is sent in two halves, the second when told. */
 function halfUpload(agent?: http.Agent) {
-  const body = multipartBody(jpegBytes(64 * 1024))
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64 * 1024 - 12)])
+  const body = multipartBody(mp4, { filename: 'clip.mp4', contentType: 'video/mp4' })
   let finish = () => undefined as void
   const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, agent, method: 'POST', path: `/vesto/vestoapi/uploadprofileimage/${listing}`, headers: { ...body.headers, ...owner.auth, 'content-length': String(body.payload.length) } },
+      { host: '127.0.0.1', port, agent, method: 'POST', path: `/vesto/vestoapi/uploadlistingvideo/${listing}`, headers: { ...body.headers, ...owner.auth, 'content-length': String(body.payload.length) } },
       res => {
         let text = ''
         res.on('data', c => (text += c))
@@ -119,7 +120,7 @@ describe('the server process', { timeout: 30_000 }, () => {
     const { status, text } = await upload.reply
     expect(status, text).toBe(200)
     expect(await server.exited).toBe(0)
-    expect(fs.readdirSync(path.join(dir, 'media', 'images'))).toHaveLength(1)
+    expect(fs.readdirSync(path.join(dir, 'media', 'videos'))).toHaveLength(1)
     expect(tempFiles()).toEqual([])
     agent.destroy()
   })
@@ -163,7 +164,7 @@ describe('the server process', { timeout: 30_000 }, () => {
     first.child.kill('SIGKILL')
     await first.exited
     const second = await start()
-    const kept = fs.readdirSync(path.join(dir, 'media', 'images'))
+    const kept = fs.readdirSync(path.join(dir, 'media', 'videos'))
     expect(kept).toHaveLength(1)
     expect(orphans.filter(key => fs.existsSync(path.join(dir, 'media', key)))).toEqual([])
     second.child.kill('SIGTERM')

@@ -31,6 +31,12 @@ export interface Settings {
   /** New accounts start `pending`: their listings stay out of public view until an administrator approves the account. */
   accountReview: boolean
   maxImageBytes: number
+  /** Largest picture decoded, in pixels; larger ones are refused before any decoding. */
+  maxPicturePixels: number
+  /** Pictures converted at once by this process; further uploads wait their turn. */
+  pictureConversions: number
+  /** Keeps each uploaded picture as it came, in `dataDir/originals`, which is never served. */
+  keepOriginalPictures: boolean
   maxVideoBytes: number
   maxImagesPerListing: number
   maxVideosPerListing: number
@@ -177,6 +183,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
     accountReview: flag(env.ACCOUNT_REVIEW, false),
     maxImageBytes: bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
+    maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),
+    pictureConversions: Math.max(1, Math.floor(count('PICTURE_CONVERSIONS', env.PICTURE_CONVERSIONS, 2))),
+    keepOriginalPictures: flag(env.KEEP_ORIGINAL_PICTURES, false),
     maxVideoBytes: bytes(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),
     maxVideosPerListing: count('MAX_VIDEOS_PER_LISTING', env.MAX_VIDEOS_PER_LISTING, 3),

@@ -237,9 +237,21 @@ export function multipartBody(data: Buffer, { field = 'file', filename = 'photo.
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-/** The first bytes of a JPEG followed by filler. */
+const tinyJpeg = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCgAkP/2Q==',
+  'base64',
+)
+
+/** A real 8 × 6 JPEG of exactly `size` bytes (at least 272): comment segments fill it out. */
 export function jpegBytes(size = 1024): Buffer {
-  const data = Buffer.alloc(size, 0x11)
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).copy(data)
-  return data
+  const comments: Buffer[] = []
+  for (let left = size - tinyJpeg.length; left > 0; ) {
+    const length = Math.min(Math.max(left, 4), 65535 + 2)
+    const segment = Buffer.alloc(length, 0x11)
+    segment.writeUInt16BE(0xfffe, 0)
+    segment.writeUInt16BE(length - 2, 2)
+    comments.push(segment)
+    left -= length
+  }
+  return Buffer.concat([tinyJpeg.subarray(0, 2), ...comments, tinyJpeg.subarray(2)])
 }

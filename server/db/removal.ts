@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { MediaStore } from '../media/store'
+import { isPictureKey, renditionKeys } from '../media/pictures'
 
+/** Removes stored files, a picture with its renditions. */
 async function removeFiles(media: MediaStore, keys: string[]): Promise<void> {
-  await Promise.all(keys.filter(key => key && !/^https?:/.test(key)).map(key => media.remove(key).catch(() => undefined)))
+  const all = keys.filter(key => key && !/^https?:/.test(key)).flatMap(key => (isPictureKey(key) ? [key, ...renditionKeys(key, { share: true })] : [key]))
+  await Promise.all(all.map(key => media.remove(key).catch(() => undefined)))
 }
 
 /**

@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import type { MediaStore } from '../media/store'
+import { conversionQueue, makePicture, storePicture } from '../media/pictures'
 
 export type PictureKind = 'house' | 'plot' | 'apartment'
 
@@ -81,16 +82,17 @@ export function renderPicture(kind: PictureKind, index: number, width = 640, hei
   return sharp(Buffer.from(scene(kind, scheme, index % 4))).resize(width, height).jpeg({ quality: 62, mozjpeg: true }).toBuffer()
 }
 
-/** Renders and stores the demo pictures once; returns their keys by kind. */
+/** Renders and stores the demo pictures once, with their renditions as an upload gets them; returns their keys by kind. */
 export async function storeDemoPictures(media: MediaStore): Promise<Record<PictureKind, string[]>> {
   const keys: Record<PictureKind, string[]> = { house: [], plot: [], apartment: [] }
   const jobs: Promise<void>[] = []
+  const run = conversionQueue(4)
   for (const kind of pictureKinds) {
     schemes.forEach((_scheme, i) => {
       const key = pictureKey(kind, i)
       keys[kind].push(key)
       jobs.push(
-        renderPicture(kind, i).then(jpeg => media.put(key, jpeg, 'image/jpeg')),
+        run(async () => storePicture(media, key, await makePicture(await renderPicture(kind, i), 'jpg', { maxPixels: 1e6, share: true }))),
       )
     })
   }

@@ -1,8 +1,11 @@
+import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { MediaStore } from './store'
 import { SNIFF_BYTES, sniffType, type MediaKind } from './sniff'
+import { conversionQueue, makePicture, storePicture } from './pictures'
+import { createLocalMediaStore } from './local'
 import { HttpError, badRequest, tooLarge, unsupportedType } from '../errors'
 
 const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV, WebM or Ogg video' }
@@ -77,12 +80,34 @@ function closingSeen(request: FastifyRequest): () => Promise<boolean> {
     })
 }
 
+let conversions: { size: number; run: ReturnType<typeof conversionQueue> } | undefined
+// One queue for the process: decoding is bound by its cores and memory, not by the route it came from.
+function queued<T>(size: number, work: () => Promise<T>): Promise<T> {
+  if (conversions?.size !== size) conversions = { size, run: conversionQueue(size) }
+  return conversions.run(work)
+}
+
+const originalStores = new Map<string, MediaStore>()
+function originals(dataDir: string): MediaStore {
+  const dir = path.join(dataDir, 'originals')
+  let store = originalStores.get(dir)
+  if (!store) originalStores.set(dir, (store = createLocalMediaStore(dir, '')))
+  return store
+}
+
+export interface UploadOptions {
+  /** For a listing's pictures: also the 1200 × 630 share picture. */
+  share?: boolean
+}
+
 /**
- * Streams the one part `file` of a multipart upload into the store under a name the server makes.
+ * Takes the one part `file` of a multipart upload into the store under a name the server makes.
  * The type comes from the file's first bytes; the client's file name and declared type are ignored.
  * The file is only kept once the whole form has arrived, with its closing delimiter and no other part.
+ * A video is streamed as it is; a picture is decoded and stored as its renditions (see pictures.ts),
+ * its original kept only when the settings ask for it, out of the served folder.
  */
-export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number): Promise<string> {
+export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number, options: UploadOptions = {}): Promise<string> {
   if (!request.isMultipart()) throw unsupportedType('Send the file as multipart form data in the part "file".')
   const formClosed = closingSeen(request)
   const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })[Symbol.asyncIterator]()
@@ -128,7 +153,24 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
     if (!(await formClosed())) throw badRequest('The upload did not arrive whole.')
   }
 
-  const key = `${folder}/${randomBytes(16).toString('hex')}.${type.extension}`
-  await media.put(key, Readable.from(whole()), type.contentType)
+  const name = `${folder}/${randomBytes(16).toString('hex')}`
+  if (kind === 'video') {
+    const key = `${name}.${type.extension}`
+    await media.put(key, Readable.from(whole()), type.contentType)
+    return key
+  }
+  const chunks: Buffer[] = []
+  for await (const chunk of whole()) chunks.push(chunk)
+  const input = Buffer.concat(chunks)
+  const { settings } = request.server
+  const made = await queued(settings.pictureConversions, () => makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false }))
+  const key = `${name}.jpg`
+  if (settings.keepOriginalPictures) await originals(settings.dataDir).put(`${name}.${type.extension}`, input, type.contentType)
+  try {
+    await storePicture(media, key, made)
+  } catch (error) {
+    if (settings.keepOriginalPictures) await originals(settings.dataDir).remove(`${name}.${type.extension}`).catch(() => undefined)
+    throw error
+  }
   return key
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
+import { renditionKeys } from '../media/pictures'
 
 let w: World
 beforeEach(async () => {
@@ -21,8 +22,6 @@ const upload = (url: string, payload: Buffer, headers: Record<string, string>, a
   w.app.inject({ method: 'POST', url: `/vesto/vestoapi/${url}`, payload, headers: { ...headers, ...auth } })
 const mediaRows = (id: number) => w.db.selectFrom('listing_media').select(['kind', 'media_key']).where('listing_id', '=', id).orderBy('id').execute()
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), Buffer.alloc(100)])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100)])
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100)])
 const mov = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(100)])
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100)])
@@ -30,7 +29,7 @@ const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(100)])
 const html = Buffer.from('<html><script>alert(1)</script></html>')
 
 describe('uploads', () => {
-  it('a JPEG listing picture is stored under a server-made name and served with nosniff', async () => {
+  it('a JPEG listing picture is stored, re-encoded with its renditions, under a server-made name and served with nosniff', async () => {
     const body = multipartBody(jpegBytes(), { filename: '../../etc/passwd.jpg' })
     const res = await upload(`uploadprofileimage/${w.plot}`, body.payload, body.headers)
     expect(res.statusCode, res.body).toBe(200)
@@ -38,7 +37,7 @@ describe('uploads', () => {
     const key = rows[2]?.media_key ?? ''
     expect(key).toMatch(/^images\/[0-9a-f]{32}\.jpg$/)
     expect(res.json()).toEqual({ url: `http://localhost:8100/media/${key}` })
-    expect(filesIn(mediaDir())).toEqual([key])
+    expect(filesIn(mediaDir()).sort()).toEqual([key, ...renditionKeys(key, { share: true })].sort())
     expect(fs.existsSync(path.join(w.dir, 'etc'))).toBe(false)
 
     const served = await w.app.inject({ method: 'GET', url: `/media/${key}` })
@@ -46,17 +45,16 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cache-control']).toContain('max-age=31536000')
-    expect(served.rawPayload.equals(jpegBytes())).toBe(true)
+    expect(served.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    expect(served.rawPayload.equals(jpegBytes())).toBe(false)
   })
 
   it.each([
-    ['image', 'uploadprofileimage', png, 'png', 'image/png'],
-    ['image', 'uploadprofileimage', webp, 'webp', 'image/webp'],
     ['video', 'uploadlistingvideo', mp4, 'mp4', 'video/mp4'],
     ['video', 'uploadlistingvideo', mov, 'mov', 'video/quicktime'],
     ['video', 'uploadlistingvideo', webm, 'webm', 'video/webm'],
     ['video', 'uploadlistingvideo', ogg, 'ogv', 'video/ogg'],
-  ])('an accepted %s type is stored by its bytes (%s, .%s)', async (kind, path_, data, extension, contentType) => {
+  ])('an accepted %s type is stored as it came (%s, .%s)', async (kind, path_, data, extension, contentType) => {
     const body = multipartBody(data, { filename: 'clip.bin', contentType: 'application/octet-stream' })
     expect((await upload(`${path_}/${w.house}`, body.payload, body.headers)).statusCode).toBe(200)
     const [row] = await mediaRows(w.house)
@@ -104,8 +102,8 @@ describe('uploads', () => {
   it('a connection that drops mid-file leaves no temporary file behind', async () => {
     await w.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = w.app.server.address() as AddressInfo
-    const body = multipartBody(jpegBytes(4000))
-    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/vesto/vestoapi/uploadprofileimage/${w.house}`, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } })
+    const body = multipartBody(Buffer.concat([mp4, Buffer.alloc(4000)]))
+    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/vesto/vestoapi/uploadlistingvideo/${w.house}`, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } })
     request.on('error', () => undefined)
     request.write(body.payload.subarray(0, 2500))
     const until = async (done: () => boolean) => {
@@ -137,7 +135,7 @@ describe('uploads', () => {
     const first = await send()
     const second = await send()
     expect(second).toMatch(/^profiles\/[0-9a-f]{32}\.jpg$/)
-    expect(filesIn(mediaDir())).toEqual([second])
+    expect(filesIn(mediaDir()).sort()).toEqual([second, ...renditionKeys(second, { share: false })].sort())
     expect(first).not.toBe(second)
   })
 
@@ -214,19 +212,25 @@ describe('uploads under faults', () => {
       expect(over.json().message).toMatch(/most pictures.*3/)
       expect((await send(`uploadlistingvideo/${capped.house}`, mp4)).statusCode).toBe(200)
       expect((await send(`uploadlistingvideo/${capped.house}`, mp4)).statusCode).toBe(409)
-      expect(filesIn(path.join(capped.dir, 'media'))).toHaveLength(2)
+      // The one picture with its four renditions, and the video.
+      expect(filesIn(path.join(capped.dir, 'media'))).toHaveLength(6)
     } finally {
       await capped.close()
     }
   })
 
+  // A video is streamed into a temporary file as it arrives; a picture is held until the form is whole.
+  const streaming = async () => {
+    while (!filesIn(mediaDir()).some(f => f.startsWith('.upload-'))) await new Promise(resolve => setTimeout(resolve, 10))
+  }
+  const halfway = () => new Promise(resolve => setTimeout(resolve, 150))
   it.each([
-    ['a listing removed', () => `uploadprofileimage/${w.house}`, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletelisting', payload: JSON.stringify({ id: w.house }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
-    ['an account removed', () => `uploadprofileimageuser/${w.owner.id}`, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletemyaccount', payload: JSON.stringify({ id: w.owner.id }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
-  ])('%s while its upload arrives gives 404 and stores nothing', async (_name, url, remove) => {
+    ['a listing removed', () => `uploadlistingvideo/${w.house}`, Buffer.concat([mp4, Buffer.alloc(3000)]), streaming, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletelisting', payload: JSON.stringify({ id: w.house }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
+    ['an account removed', () => `uploadprofileimageuser/${w.owner.id}`, jpegBytes(3000), halfway, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletemyaccount', payload: JSON.stringify({ id: w.owner.id }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
+  ])('%s while its upload arrives gives 404 and stores nothing', async (_name, url, data, arriving, remove) => {
     await w.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = w.app.server.address() as AddressInfo
-    const body = multipartBody(jpegBytes(3000))
+    const body = multipartBody(data)
     const reply = new Promise<{ status: number; text: string }>(resolve => {
       const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/vesto/vestoapi/${url()}`, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } }, res => {
         let text = ''
@@ -235,7 +239,7 @@ describe('uploads under faults', () => {
       })
       request.write(body.payload.subarray(0, 1500))
       void (async () => {
-        while (!filesIn(mediaDir()).some(f => f.startsWith('.upload-'))) await new Promise(resolve => setTimeout(resolve, 10))
+        await arriving()
         expect((await remove()).statusCode).toBe(200)
         request.end(body.payload.subarray(1500))
       })()

@@ -27,7 +27,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const listingId = Number(listing.id)
     if ((await listings.mediaCount(listingId, kind)) >= caps[kind].max) throw full(kind)
-    const key = await receiveUpload(request, media, kind, folder, maxBytes)
+    const key = await receiveUpload(request, media, kind, folder, maxBytes, { share: true })
     // The listing may have gone, or filled up, while the file was arriving: then the file goes too.
     const outcome = await listings.addMedia(listing, kind, key, { max: caps[kind].max, backToReview: !settings.listingAutoApprove, now: app.clock.now() })
     if (outcome !== 'stored') {

@@ -40,6 +40,16 @@ describe('HomeController start', () => {
     expect([t.vm.catogryList.length, t.vm.propeertyList.map(c => c.id), t.vm.propeertylatestList.map(c => c.id)]).toEqual([1, [1], [2, 3]])
   })
 
+  it('holds each list’s place until its reply comes, an empty or failed one included', async () => {
+    const t = startHome({}, { allcatogry: [{ id: 6, name: 'land' }], premiumlisting: [] })
+    const failing = t.http.respond
+    t.http.respond = request => (request.url.endsWith('latestlistingforapp') ? { status: 500, contentType: 'text/plain', body: 'down' } : failing(request))
+    t.start()
+    expect([t.vm.catogryArrived, t.vm.premiumArrived, t.vm.latestArrived]).toEqual([false, false, false])
+    await settle()
+    expect([t.vm.catogryArrived, t.vm.premiumArrived, t.vm.latestArrived]).toEqual([true, true, true])
+  })
+
   it('checks the connection once, 2000 ms after the start, reading it when the timer fires', () => {
     const t = startHome()
     t.start()

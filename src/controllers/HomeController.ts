@@ -41,6 +41,10 @@ export class HomeController implements picker.LocationPickerState {
   searchRowShown = false
   /** The latest section (`mylat`). */
   latestShown = true
+  /** Whether each list's first reply has come: until then home holds its place with empty boxes, so nothing moves. */
+  catogryArrived = false
+  premiumArrived = false
+  latestArrived = false
   private searchesAsked = 0
   /** A city or state was chosen from the list: it counts for `searchnew` as a place in the field does. */
   private cityChosen = false
@@ -51,14 +55,23 @@ export class HomeController implements picker.LocationPickerState {
     const service = this.my.HomeService
     whenOk(service.loadcatogry(), reply => {
       this.catogryList = asList(reply)
+      this.catogryArrived = true
+    }, () => {
+      this.catogryArrived = true
     })
     whenOk(service.loadpremiumlisting(), reply => {
       this.propeertyList = asList(reply)
+      this.premiumArrived = true
+    }, () => {
+      this.premiumArrived = true
     })
     const stored = this.my.store.get('userId')
     this.userid = stored ?? '0'
     whenOk(stored === null ? service.loadlatestlisting() : service.loadlatestlistingforfeb(stored), reply => {
       this.propeertylatestList = asList(reply)
+      this.latestArrived = true
+    }, () => {
+      this.latestArrived = true
     })
     picker.pickerStart(this, service)
     this.my.store.set('catogryid', '')

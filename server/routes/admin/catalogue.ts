@@ -6,6 +6,7 @@ import { badRequest, conflict, notFound } from '../../errors'
 import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody, type IdParams as IdParamsT, type NameBody as NameBodyT, type PageBody as PageBodyT } from './contract'
 import { changeRunner, pathId } from './change'
 import { cleanContent } from './clean'
+import { removeFiles } from '../../db/removal'
 
 /** The help (1) and about (2) pages. */
 const PAGES = new Set([1, 2])
@@ -70,7 +71,7 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
       await log({ action: 'category deleted', target_type: 'category', target_id: id, before: { name: row.name, image: row.image }, after: null })
       return row.image
     })
-    if (image && !/^https?:/.test(image)) await app.media.remove(image).catch(() => undefined)
+    if (image) await removeFiles(app.media, [image]).catch(() => undefined)
     return { message: 'The category has been deleted.' }
   })
 

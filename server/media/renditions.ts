@@ -1,0 +1,85 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { MediaStore } from './store'
+import { SCREEN_SIDE, conversionQueue, isPictureKey, mainFormatOf, makePicture, renditionKeys, storePicture } from './pictures'
+
+export interface RenditionsOutcome {
+  made: string[]
+  /** Already complete: every rendition beside it, itself stripped and at most the screen size. */
+  complete: number
+  /** Named by a record but not in the folder. */
+  missing: string[]
+  failed: { key: string; message: string }[]
+  stopped: boolean
+}
+
+export interface RenditionsOptions {
+  maxPixels: number
+  conversions: number
+  /** Checked before each picture; once aborted, the pictures not begun are left for the next run. */
+  signal?: AbortSignal
+  onPicture?: (key: string, outcome: 'made' | 'complete' | 'missing' | 'failed') => void
+}
+
+/** Every stored picture the records name, each with whether it gets a share picture (listing pictures do). */
+export async function storedPictures(db: Kysely<Database>): Promise<Map<string, { share: boolean }>> {
+  const [listing, profiles, categories] = await Promise.all([
+    db.selectFrom('listing_media').select('media_key as key').where('kind', '=', 'image').distinct().execute(),
+    db.selectFrom('users').select('profile_image as key').where('profile_image', '!=', '').distinct().execute(),
+    db.selectFrom('categories').select('image as key').where('image', '!=', '').distinct().execute(),
+  ])
+  const pictures = new Map<string, { share: boolean }>()
+  for (const { key } of [...profiles, ...categories]) if (isPictureKey(key)) pictures.set(key, { share: false })
+  for (const { key } of listing) if (isPictureKey(key)) pictures.set(key, { share: true })
+  return pictures
+}
+
+async function isComplete(dir: string, key: string, share: boolean): Promise<boolean> {
+  if (!renditionKeys(key, { share }).every(k => fs.existsSync(path.join(dir, k)))) return false
+  const meta = await sharp(path.join(dir, key)).metadata()
+  const stripped = !meta.exif && !meta.xmp && !meta.iptc && (meta.orientation ?? 1) === 1
+  return stripped && Math.max(meta.width ?? 0, meta.height ?? 0) <= SCREEN_SIDE
+}
+
+/**
+ * Makes the renditions of pictures stored before them, and replaces each such picture by its screen
+ * size without metadata, in the local media folder `dir`. Each file is written whole and the picture
+ * itself last, so a run stopped anywhere leaves only pictures that are complete or that the next run
+ * takes up again; a complete one is left as it is.
+ */
+export async function makeMissingRenditions(db: Kysely<Database>, media: MediaStore, dir: string, options: RenditionsOptions): Promise<RenditionsOutcome> {
+  const outcome: RenditionsOutcome = { made: [], complete: 0, missing: [], failed: [], stopped: false }
+  const run = conversionQueue(options.conversions)
+  const report = (key: string, what: 'made' | 'complete' | 'missing' | 'failed') => options.onPicture?.(key, what)
+  const jobs = [...(await storedPictures(db))].map(([key, { share }]) =>
+    run(async () => {
+      if (options.signal?.aborted) {
+        outcome.stopped = true
+        return
+      }
+      const file = path.join(dir, key)
+      if (!fs.existsSync(file)) {
+        outcome.missing.push(key)
+        return report(key, 'missing')
+      }
+      try {
+        if (await isComplete(dir, key, share)) {
+          outcome.complete++
+          return report(key, 'complete')
+        }
+        const made = await makePicture(await fs.promises.readFile(file), mainFormatOf(key), { maxPixels: options.maxPixels, share })
+        await storePicture(media, key, made)
+        outcome.made.push(key)
+        report(key, 'made')
+      } catch (error) {
+        outcome.failed.push({ key, message: (error as Error).message })
+        report(key, 'failed')
+      }
+    }),
+  )
+  await Promise.all(jobs)
+  return outcome
+}
