@@ -16,10 +16,12 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const form = (body: unknown) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: JSON.stringify(body) })
 
+/** The newest listing with a picture: other tests post listings of their own, some without one. */
 async function latestListing(request: APIRequestContext): Promise<{ id: number; title: string }> {
-  const rows = (await (await request.get(`${api}latestlistingforapp`)).json()) as Array<{ id: number; title: string }>
-  expect(rows.length).toBeGreaterThan(0)
-  return rows[0]!
+  const rows = (await (await request.get(`${api}latestlistingforapp`)).json()) as Array<{ id: number; title: string; image: string }>
+  const pictured = rows.find(row => row.image !== '')
+  expect(pictured).toBeTruthy()
+  return pictured!
 }
 
 test.describe('sharing a listing', () => {

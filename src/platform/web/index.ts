@@ -1,7 +1,7 @@
 import { globalUrl, type GlobalUrl } from '../../global/globalUrl'
 import type { Platform } from '../ports'
 import { WebApp } from './app'
-import { WebDialogs } from './dialogs'
+import type { WebDialogs } from './dialogs'
 import { LazyGoogleSignIn, type GoogleSettings } from './google'
 import { LocalFiles, WebMedia } from './media'
 import { WebNetwork } from './network'
@@ -12,11 +12,11 @@ import { WebLog } from './log'
 import { WebPosition } from './position'
 import { WebTimers } from './timers'
 import { WebKeyValue, WebSecretStore } from './stores'
-import { WebUpload } from './upload'
+import type { WebUpload } from './upload'
 
 export { connectionTypeOf } from './network'
 export type { NavigatorConnection } from './network'
-export { LocalFiles, WebApp, WebDialogs, WebMedia, WebNetwork, WebUpload, WebKeyValue, WebSecretStore }
+export { LocalFiles, WebApp, WebMedia, WebNetwork, WebKeyValue, WebSecretStore }
 
 export interface WebPlatform extends Platform {
   /** Call `app.markReady()` once the shell is mounted. */
@@ -24,16 +24,44 @@ export interface WebPlatform extends Platform {
   media: WebMedia
 }
 
+/** Loads an adapter's code on its first use, once, so the first start carries none of it. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load())
+}
+
+/** The in-app dialogs arrive with the first one; one that cannot be loaded counts as dismissed. */
+function lazyDialogs(): Platform['dialogs'] {
+  const dialogs = onFirstUse<WebDialogs>(() => import('./dialogs').then(m => new m.WebDialogs()))
+  return {
+    confirm: (message, title, buttonLabels) => dialogs().then(d => d.confirm(message, title, buttonLabels), () => 0),
+    alert: (message, title, buttonLabel) => dialogs().then(d => d.alert(message, title, buttonLabel), () => undefined),
+  }
+}
+
+/** Uploads arrive with the first one; one whose code cannot be loaded fails as a connection error would. */
+function lazyUpload(files: LocalFiles): Platform['upload'] {
+  const upload = onFirstUse<WebUpload>(() => import('./upload').then(m => new m.WebUpload(files)))
+  return {
+    upload(localAddress, url, options, headers, onDone, onFail, onProgress) {
+      upload().then(
+        u => u.upload(localAddress, url, options, headers, onDone, onFail, onProgress),
+        () => onFail({ code: 3, source: localAddress, target: url }),
+      )
+    },
+  }
+}
+
 export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'baseurl' | 'mapsKey'> = globalUrl): WebPlatform {
   const files = new LocalFiles()
   return {
     keyValue: new WebKeyValue(),
     secrets: new WebSecretStore(),
-    dialogs: new WebDialogs(),
+    dialogs: lazyDialogs(),
     app: new WebApp(),
     network: new WebNetwork(),
     media: new WebMedia(files),
-    upload: new WebUpload(files),
+    upload: lazyUpload(files),
     position: new WebPosition(),
     ...locationOnDemand(settings),
     google: new LazyGoogleSignIn(settings),
