@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema'
+import { searchMigrations } from './migrations-search'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -184,6 +185,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
         await db.schema.createIndex('rate_limits_resets').on('rate_limits').column('resets_at').execute()
       },
     },
+    ...searchMigrations(postgres),
   }
 }
 
