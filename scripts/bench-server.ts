@@ -243,6 +243,7 @@ if (process.argv[2] === '--serve') {
 } else {
   try {
     await main()
+    await (await import('./bench/mixed')).runMixed()
   } catch (error) {
     console.error('The benchmark stopped early:', error)
   } finally {

@@ -54,18 +54,47 @@ export function placeKeyOf(place: string | null | undefined): string | null {
 export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null): Promise<number[]> {
   const words = searchWordsOf(key)
   if (words.length === 0) return []
-  const query = searchQuery(db, words, limit, placeKeyOf(place))
-  const rows = await query.execute(db)
+  const placeKey = placeKeyOf(place)
+  if (isPostgres(db)) {
+    const recent = await recentMatches(db, words, limit, placeKey).execute(db)
+    if (recent.rows.length >= limit) return recent.rows.map(r => Number(r.id))
+  }
+  const rows = await searchQuery(db, words, limit, placeKey).execute(db)
   return rows.rows.map(r => Number(r.id))
 }
 
-/** The search as one statement, exported so its plan can be checked. */
+/** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
+export const recentWalk = 4000
+
+/**
+ * PostgreSQL: the matches among the newest listings, read backwards along the primary key and checked
+ * one by one. A common word fills the page here, in work bounded by `recentWalk`; a rarer one matches
+ * few rows in all, which the GIN index then finds and sorts cheaply. The planner, left to choose,
+ * walks the whole table for a word it guesses common that matches nothing.
+ */
+export function recentMatches(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
+  const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
+  return sql<{ id: number }>`select recent.id from (
+      select listings.id, listings.search, listings.city_key, listings.state_key from listings
+      where listings.status = 1 order by listings.id desc limit ${recentWalk}
+    ) recent
+    where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+    order by recent.id desc limit ${limit}`
+}
+
+/**
+ * The search as one statement, exported so its plan can be checked. On PostgreSQL the matches are
+ * gathered through the GIN index (a CTE the planner cannot turn into a walk of the whole table) and the
+ * newest kept; on SQLite FTS5 gives them newest first and the statement stops at the limit.
+ */
 export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
-    return sql<{ id: number }>`select listings.id from listings
-      where listings.status = 1 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-      order by listings.id desc limit ${limit}`
+    return sql<{ id: number }>`with matches as materialized (
+        select listings.id from listings
+        where listings.status = 1 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      )
+      select id from matches order by id desc limit ${limit}`
   }
   // The index holds public listings only, so the place check and the status check pass almost always.
   const match = sqliteMatch(words, placeKey === null ? [] : wordsOf(placeKey))
