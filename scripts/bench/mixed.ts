@@ -43,7 +43,8 @@ async function serve(dir: string, databaseUrl: string): Promise<void> {
   app.get('/bench/trivial', { config: { access: 'public' } }, async () => 'ok')
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('message', message => {
-    if (message === 'stop') void app.close().then(() => db.destroy()).then(() => process.exit(0))
+    // The load stops with requests still on their way; they finish before the database closes.
+    if (message === 'stop') void new Promise(done => setTimeout(done, 1500)).then(() => app.close()).then(() => db.destroy()).then(() => process.exit(0))
   })
   process.on('disconnect', () => process.exit(0))
   process.send?.({ address })
@@ -64,7 +65,7 @@ function startServer(dir: string, databaseUrl = ''): Promise<Server> {
         address: message.address,
         stop: () =>
           new Promise(done => {
-            const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+            const timer = setTimeout(() => child.kill('SIGKILL'), 8000)
             child.removeAllListeners('exit')
             child.once('exit', () => { clearTimeout(timer); done() })
             child.send('stop')

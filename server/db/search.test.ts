@@ -58,6 +58,7 @@ describe('keyword search', () => {
     ['every word, in any searched text', 'flat metro parking', '', ['metro']],
     ['not when one word is missing', 'flat garden', '', []],
     ['whole words but for the last', 'resid plot', '', []],
+    ['not a start that only shares its first letters', 'cornet', '', []],
     ['the project name and the address', 'sai residency mg road', '', ['sai']],
     ['the locality', 'hinjewadi', '', ['farm']],
     ['the city as a word', 'pune farm', '', ['farm']],

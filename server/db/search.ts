@@ -59,8 +59,48 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
     const recent = await recentMatches(db, words, limit, placeKey).execute(db)
     if (recent.rows.length >= limit) return recent.rows.map(r => Number(r.id))
   }
+  if (!isPostgres(db)) {
+    const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
+    if (found !== null) return found
+  }
   const rows = await searchQuery(db, words, limit, placeKey).execute(db)
   return rows.rows.map(r => Number(r.id))
+}
+
+/** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
+const indexedPrefix = 3
+const prefixBatch = 200
+const maxPrefixChecks = 400
+
+/**
+ * SQLite: FTS5 answers a prefix longer than its prefix indexes by merging the whole lists of every word
+ * that starts with it ("road*" reads every listing with a road), while a prefix it indexes is read newest
+ * first and stops at the page. So the last word's first three characters are asked of the index, and each
+ * listing found checked for a word starting with the whole last word, in batches, newest first. Null when
+ * that word is short enough for the index alone, or when too few of the listings found pass.
+ */
+async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[] | null> {
+  const last = Array.from(words[words.length - 1] as string)
+  if (last.length <= indexedPrefix) return null
+  const whole = last.join('')
+  const match = sqliteMatch([...words.slice(0, -1), last.slice(0, indexedPrefix).join('')], placeKey === null ? [] : wordsOf(placeKey))
+  const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
+  const texts = sql.raw(searchedColumns.map(c => `listings.${c}`).join(', '))
+  const found: number[] = []
+  let before = Number.MAX_SAFE_INTEGER
+  for (let checked = 0; checked < maxPrefixChecks; checked += prefixBatch) {
+    const batch = await sql<Record<(typeof searchedColumns)[number], string> & { id: number }>`select listings.id, ${texts}
+      from listings_fts join listings on listings.id = listings_fts.rowid
+      where listings_fts match ${match} and listings_fts.rowid < ${before} and listings.status = 1 ${inPlace}
+      order by listings_fts.rowid desc limit ${prefixBatch}`.execute(db)
+    for (const row of batch.rows) {
+      if (searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(whole)))) found.push(Number(row.id))
+      if (found.length === limit) return found
+    }
+    if (batch.rows.length < prefixBatch) return found
+    before = Number(batch.rows[batch.rows.length - 1]?.id)
+  }
+  return null
 }
 
 /** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
