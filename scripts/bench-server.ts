@@ -234,7 +234,7 @@ async function main(): Promise<void> {
     }
   }
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
-  console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
+  console.log(`\nSearch (median of ${6 * 30} keyword searches): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
 }
 

@@ -69,8 +69,9 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
 
 /** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
 const indexedPrefix = 3
+const firstBatch = 60
 const prefixBatch = 200
-const maxPrefixChecks = 400
+const maxPrefixChecks = 460
 
 /**
  * SQLite: FTS5 answers a prefix longer than its prefix indexes by merging the whole lists of every word
@@ -88,16 +89,18 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   const texts = sql.raw(searchedColumns.map(c => `listings.${c}`).join(', '))
   const found: number[] = []
   let before = Number.MAX_SAFE_INTEGER
-  for (let checked = 0; checked < maxPrefixChecks; checked += prefixBatch) {
+  for (let checked = 0, size = firstBatch; checked < maxPrefixChecks; checked += size, size = prefixBatch) {
     const batch = await sql<Record<(typeof searchedColumns)[number], string> & { id: number }>`select listings.id, ${texts}
       from listings_fts join listings on listings.id = listings_fts.rowid
       where listings_fts match ${match} and listings_fts.rowid < ${before} and listings.status = 1 ${inPlace}
-      order by listings_fts.rowid desc limit ${prefixBatch}`.execute(db)
+      order by listings_fts.rowid desc limit ${size}`.execute(db)
     for (const row of batch.rows) {
       if (searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(whole)))) found.push(Number(row.id))
       if (found.length === limit) return found
     }
-    if (batch.rows.length < prefixBatch) return found
+    if (batch.rows.length < size) return found
+    // Few passing means the word is much rarer than its first letters, so the index's own merge is cheap.
+    if (checked === 0 && found.length * 3 < size) return null
     before = Number(batch.rows[batch.rows.length - 1]?.id)
   }
   return null
