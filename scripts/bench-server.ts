@@ -237,7 +237,7 @@ async function main(): Promise<void> {
   }
   if (routeFilter.length === 0) await (await import('./bench/admin')).benchReviewQueue(path.join(benchDir, `bench-${Math.max(...sizes)}`), settingsFor(path.join(benchDir, `bench-${Math.max(...sizes)}`)), Math.max(...sizes))
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
-  console.log(`\nSearch (median of ${6 * 30} word-index queries): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
+  console.log(`\nSearch (median of ${6 * 30} keyword searches): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
   await (await import('./bench/pictures')).benchPictures()
   await benchAlerts()
@@ -249,6 +249,7 @@ if (process.argv[2] === '--serve') {
 } else {
   try {
     await main()
+    await (await import('./bench/mixed')).runMixed()
   } catch (error) {
     console.error('The benchmark stopped early:', error)
   } finally {

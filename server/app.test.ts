@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(async () => w.close())
 
 async function snapshot() {
-  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites'] as const
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'favourites'] as const
   return JSON.stringify(await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute())))
 }
 

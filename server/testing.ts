@@ -14,7 +14,6 @@ import type { MediaStore } from './media/store'
 import { readSettings, type Settings } from './settings'
 import type { Clock } from './clock'
 import { issueSession } from './auth/sessions'
-import { indexListingWords } from './db/search'
 
 export class TestClock implements Clock {
   constructor(private time = new Date('2026-01-15T10:00:00.000Z')) {}
@@ -137,7 +136,7 @@ export type ListingFixture = Partial<Insertable<ListingsTable>>
 
 let owners = 0
 
-/** Inserts a listing (active, in Pune, Maharashtra unless told; of a new owner unless `user_id` is given) with its search words. */
+/** Inserts a listing (active, in Pune, Maharashtra unless told; of a new owner unless `user_id` is given). */
 export async function addListing(db: Kysely<Database>, fields: ListingFixture = {}, media: { images?: string[]; videos?: string[] } = {}): Promise<number> {
   const user_id = fields.user_id ?? (await signUp(db, { name: `Owner ${++owners}`, email: null })).id
   const city = fields.city ?? 'Pune'
@@ -176,8 +175,6 @@ export async function addListing(db: Kysely<Database>, fields: ListingFixture = 
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = Number(row.id)
-  const values = await db.selectFrom('listings').select(['title', 'discription', 'address', 'project_name']).where('id', '=', id).executeTakeFirstOrThrow()
-  await indexListingWords(db, id, [values.title, values.discription, values.address, values.project_name])
   const mediaRows = [
     ...(media.images ?? []).map(key => ({ listing_id: id, kind: 'image' as const, media_key: key, created_at: '2026-01-10T10:00:00.000Z' })),
     ...(media.videos ?? []).map(key => ({ listing_id: id, kind: 'video' as const, media_key: key, created_at: '2026-01-10T10:00:00.000Z' })),

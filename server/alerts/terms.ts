@@ -26,7 +26,7 @@ export function factsOf(listing: { catogry: number | null; city_key: string; sta
     city_key: listing.city_key,
     state_key: listing.state_key,
     price_value: listing.price_value === null ? null : Number(listing.price_value),
-    words: wordsOf(listing.title, listing.discription, listing.address, listing.project_name),
+    words: [...new Set(wordsOf([listing.title, listing.discription, listing.address, listing.project_name].join(' ')))],
   }
 }
 

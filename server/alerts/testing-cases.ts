@@ -2,7 +2,7 @@ import { wordsOf } from '../db/search'
 import type { ListingFacts, SearchTerms } from './terms'
 
 // Each case holds for the matching rule and for the query that finds the candidates.
-export const baseListing: ListingFacts = { catogry: 7, city_key: 'pune', state_key: 'maharashtra', price_value: 8000000, words: wordsOf('Sea view villa', 'Near Koregaon Park') }
+export const baseListing: ListingFacts = { catogry: 7, city_key: 'pune', state_key: 'maharashtra', price_value: 8000000, words: wordsOf('Sea view villa Near Koregaon Park') }
 export const anyTerms: SearchTerms = { catogry: null, place_key: '', min_price: null, max_price: null, keyword: '' }
 
 export const matchCases: [string, Partial<SearchTerms>, Partial<ListingFacts>, boolean][] = [
@@ -24,7 +24,9 @@ export const matchCases: [string, Partial<SearchTerms>, Partial<ListingFacts>, b
   ['by the beginning of words, any case', { keyword: 'SEA kore' }, {}, true],
   ['not when one keyword word is missing', { keyword: 'villa pool' }, {}, false],
   ['not by a word inside another', { keyword: 'illa' }, {}, false],
-  ['by a keyword of one letter, which is no word', { keyword: 'x' }, {}, true],
+  ['by a keyword of one letter, the start of a word', { keyword: 'v' }, {}, true],
+  ['not by a keyword of one letter that starts no word', { keyword: 'x' }, {}, false],
+  ['by a number and a word, as "3 bhk"', { keyword: '3 bhk' }, { words: ['3', 'bhk', 'flat'] }, true],
   ['with every term at once', { catogry: 7, place_key: 'pune', min_price: 8000000, max_price: 8000000, keyword: 'villa' }, {}, true],
   ['not with every term but one', { catogry: 7, place_key: 'pune', min_price: 8000000, max_price: 8000000, keyword: 'flat' }, {}, false],
   ['after the listing moved to the asked city', { place_key: 'mumbai' }, { city_key: 'mumbai', state_key: 'maharashtra' }, true],

@@ -51,7 +51,7 @@ export function cardQuery(db: Kysely<Database>, favourite?: { field: FavouriteFi
     ])
 }
 
-type CardQuery = ReturnType<typeof cardQuery>
+export type CardQuery = ReturnType<typeof cardQuery>
 type CardRow = CardQuery extends SelectQueryBuilder<Database, 'listings', infer R> ? R : never
 
 export async function cardsOf(query: CardQuery, media: MediaStore, favouriteField?: FavouriteField) {
@@ -63,11 +63,13 @@ export async function cardsOf(query: CardQuery, media: MediaStore, favouriteFiel
   })
 }
 
-/** A city or state name, case-insensitive; "India" and the empty text match everywhere. */
-export function whereLocation<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, location: string | null | undefined): Q {
-  const key = (location ?? '').trim().toLowerCase()
-  if (key === '' || key === 'india') return query
-  return query.where(eb => eb.or([eb('listings.city_key', '=', key), eb('listings.state_key', '=', key)])) as Q
+/** Cards of several lists, newest first as one list would give them, each listing once. */
+export function newestCardsFirst<C extends Record<string, unknown>>(cards: C[], limit: number): C[] {
+  const seen = new Set<unknown>()
+  return cards
+    .sort((a, b) => (a.create_date === b.create_date ? Number(b.id) - Number(a.id) : String(a.create_date) < String(b.create_date) ? 1 : -1))
+    .filter(card => !seen.has(card.id) && seen.add(card.id))
+    .slice(0, limit)
 }
 
 /** Listings the public may see: active, and their owner's account neither pending nor blocked. */

@@ -1,13 +1,20 @@
 import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
 import type { Database, ListingsTable } from './schema'
 import type { MediaStore } from '../media/store'
-import { active, cardQuery, cardsOf, newestFirst, whereLocation } from './cards'
-import { indexListingWords, searchListingIds } from './search'
+import { active, cardQuery, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
+import { placeKeyOf, searchListingIds } from './search'
 import { removeListings } from './removal'
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
 export type MediaKind = 'image' | 'video'
+
+// Named, not `selectAll`: PostgreSQL's table also holds the search vector, which no reply needs.
+const listingColumns = [
+  'id', 'user_id', 'catogry', 'title', 'discription', 'property_type', 'bedroom', 'bathroom', 'plot_area', 'carpat_area', 'length', 'breath', 'facing',
+  'project_name', 'price', 'price_value', 'address', 'city', 'city_key', 'state', 'state_key', 'zip', 'area', 'locality', 'is_premium', 'status', 'create_date',
+  'owner_hidden',
+] as const satisfies readonly (keyof ListingsTable)[]
 
 /** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
 export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden'>): boolean {
@@ -41,14 +48,14 @@ async function countMedia(on: Kysely<Database>, listingId: number, kind: MediaKi
 /** The listings, their cards (as replies carry them) and their media rows. */
 export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   return {
-    byId: (id: number): Promise<ListingRow | undefined> => db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: number): Promise<ListingRow | undefined> => db.selectFrom('listings').select(listingColumns).where('id', '=', id).executeTakeFirst(),
 
     /** The listing with its category's name, in one query. */
     withCategoryName: (id: number) =>
       db
         .selectFrom('listings')
         .leftJoin('categories', 'categories.id', 'listings.catogry')
-        .selectAll('listings')
+        .select(listingColumns.map(c => `listings.${c}` as const))
         .select('categories.name as cataname')
         .where('listings.id', '=', id)
         .executeTakeFirst(),
@@ -72,19 +79,29 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return new Set(rows.map(row => Number(row.listing_id)))
     },
 
-    /** Active listings in a city or state; the favourite mark under `field`. */
+    /**
+     * Active listings in a city or state; the favourite mark under `field`. A place is read as a city and
+     * as a state in two queries, each walking its own index newest first, so neither sorts the place's rows.
+     */
     async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number) {
-      let query = whereLocation(cardQuery(db, { field, user }), filter.location)
-      if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
-      if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
-      if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
-      return cardsOf(newestFirst(active(query)).limit(limit), media, field)
+      const narrowed = (query: CardQuery) => {
+        if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+        if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
+        if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+        return newestFirst(active(query)).limit(limit)
+      }
+      const place = placeKeyOf(filter.location)
+      if (place === null) return cardsOf(narrowed(cardQuery(db, { field, user })), media, field)
+      const [inCity, inState] = await Promise.all(
+        (['listings.city_key', 'listings.state_key'] as const).map(column => cardsOf(narrowed(cardQuery(db, { field, user }).where(column, '=', place)), media, field)),
+      )
+      return newestCardsFirst([...(inCity ?? []), ...(inState ?? [])], limit)
     },
 
     async search(key: string, city: string, limit: number) {
-      const ids = await searchListingIds(db, key, limit, { narrow: query => whereLocation(query, city) })
+      const ids = await searchListingIds(db, key, limit, city)
       if (ids.length === 0) return []
-      return cardsOf(newestFirst(active(cardQuery(db).where('listings.id', 'in', ids))), media)
+      return cardsOf(active(cardQuery(db).where('listings.id', 'in', ids)).orderBy('listings.id', 'desc'), media)
     },
 
     /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */
@@ -118,27 +135,17 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     activeOf: (user: number, limit: number) => cardsOf(newestFirst(active(cardQuery(db).where('listings.user_id', '=', user))).limit(limit), media),
 
-    /** Adds a listing and its search words; answers its id. */
-    create: (values: Insertable<ListingsTable>) =>
-      db.transaction().execute(async trx => {
-        const owner = await trx.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
-        const row = await trx
-          .insertInto('listings')
-          .values({ ...values, owner_hidden: owner !== undefined && owner.state !== 'active' ? 1 : 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const id = Number(row.id)
-        await indexListingWords(trx, id, [values.title ?? '', values.discription ?? '', values.project_name ?? ''])
-        return id
-      }),
+    /** Adds a listing, hidden while its owner's account is not active; answers its id. The search index follows in the same statement. */
+    async create(values: Insertable<ListingsTable>) {
+      const owner = await db.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
+      const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
+      return Number((await db.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()).id)
+    },
 
-    /** Writes the changes and keeps the listing's search words in step, in one transaction. */
-    save: (id: number, changes: ListingChanges) =>
-      db.transaction().execute(async trx => {
-        await trx.updateTable('listings').set(changes).where('id', '=', id).execute()
-        const row = await trx.selectFrom('listings').select(['title', 'discription', 'address', 'project_name']).where('id', '=', id).executeTakeFirstOrThrow()
-        await indexListingWords(trx, id, [row.title, row.discription, row.address, row.project_name])
-      }),
+    /** Writes the changes; the search index follows in the same statement. */
+    save: async (id: number, changes: ListingChanges) => {
+      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    },
 
     /** Changes that touch no searched text. */
     update: async (id: number, changes: ListingChanges) => {

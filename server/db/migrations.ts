@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import { adminMigrations } from './admin-migrations'
 import { supportMigrations } from './support-migrations'
 import { savedSearchMigrations } from './saved-searches-migrations'
+import { searchMigrations } from './migrations-search'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -190,6 +191,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...adminMigrations(postgres),
     ...supportMigrations(postgres),
     ...savedSearchMigrations(postgres),
+    ...searchMigrations(postgres),
   }
 }
 

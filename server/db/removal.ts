@@ -10,14 +10,13 @@ async function removeFiles(media: MediaStore, keys: string[]): Promise<void> {
 }
 
 /**
- * Removes listings with their favourites, word rows and media files. The files are those of the rows
+ * Removes listings with their favourites and media files (the search index follows the rows). The files are those of the rows
  * actually deleted, so a picture whose upload finishes meanwhile goes with them.
  */
 export async function removeListings(db: Kysely<Database>, media: MediaStore, ids: number[]): Promise<void> {
   if (ids.length === 0) return
   const keys = await db.transaction().execute(async trx => {
     await trx.deleteFrom('favourites').where('listing_id', 'in', ids).execute()
-    await trx.deleteFrom('listing_words').where('listing_id', 'in', ids).execute()
     const rows = await trx.deleteFrom('listing_media').where('listing_id', 'in', ids).returning('media_key').execute()
     await trx.deleteFrom('listings').where('id', 'in', ids).execute()
     return rows.map(r => r.media_key)
@@ -34,7 +33,6 @@ export async function removeUser(db: Kysely<Database>, media: MediaStore, userId
 export async function removeUserRows(trx: Kysely<Database>, userId: number): Promise<string[]> {
   const owned = trx.selectFrom('listings').select('id').where('user_id', '=', userId)
   const rows = await trx.deleteFrom('listing_media').where('listing_id', 'in', owned).returning('media_key').execute()
-  await trx.deleteFrom('listing_words').where('listing_id', 'in', owned).execute()
   await trx.deleteFrom('favourites').where(eb => eb.or([eb('user_id', '=', userId), eb('listing_id', 'in', owned)])).execute()
   await trx.deleteFrom('listings').where('user_id', '=', userId).execute()
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()

@@ -122,12 +122,14 @@ export interface ListingsTable {
   owner_hidden: ColumnType<number, number | undefined, number>
 }
 
-/** One row per distinct word of a listing's title, description, address and project name. */
-export interface ListingWordsTable {
-  word: string
-  listing_id: number
-  /** A copy of the listing's create_date, which never changes once posted. */
-  create_date: string
+/**
+ * SQLite only: the FTS5 index of the public listings' searched texts (`listings` holds the texts;
+ * triggers keep it in step). PostgreSQL keeps a generated `search` tsvector on `listings` instead,
+ * which no query here selects.
+ */
+export interface ListingsFtsTable {
+  rowid: number
+  listings_fts: string
 }
 
 export interface ListingMediaTable {
@@ -249,7 +251,7 @@ export interface Database {
   states: StatesTable
   cities: CitiesTable
   listings: ListingsTable
-  listing_words: ListingWordsTable
+  listings_fts: ListingsFtsTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable

@@ -1,242 +1,195 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-/** Enough for a long description; keeps one listing from flooding the index. */
-export const maxWordsPerListing = 200
-const maxWordLength = 40
-// Above every character a word of the index holds, so `word < prefix || top` bounds a prefix range.
-const top = '\uffff'
-
-/** Distinct lower-case words of the texts, in order of first appearance; one-letter words dropped. */
-export function wordsOf(...texts: string[]): string[] {
-  const seen = new Set<string>()
-  for (const text of texts) {
-    const matches = (text ?? '').normalize('NFKC').toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? []
-    for (const raw of matches) {
-      const word = Array.from(raw).slice(0, maxWordLength).join('')
-      if (Array.from(word).length < 2) continue
-      seen.add(word)
-      if (seen.size >= maxWordsPerListing) return [...seen]
-    }
-  }
-  return [...seen]
-}
-
-/** Replaces the listing's rows in `listing_words`; run it inside the transaction that writes the listing. */
-export async function indexListingWords(db: Db, listingId: number, texts: string[]): Promise<void> {
-  await indexManyListingWords(db, [{ listingId, texts }])
-}
-
 /**
- * The same for many listings at once, in few statements. The rows carry each listing's create_date,
- * read here from the listing so they always agree with it.
+ * The searched texts of a listing, in the order both engines index them. The place keys let "pune plot"
+ * find plots in Pune, and let SQLite narrow a search to a place inside the index.
  */
-export async function indexManyListingWords(db: Db, listings: { listingId: number; texts: string[] }[]): Promise<void> {
-  const dates = new Map<number, string>()
-  // SQLite binds at most 32766 values per statement.
-  for (let i = 0; i < listings.length; i += 5000) {
-    const ids = listings.slice(i, i + 5000).map(l => l.listingId)
-    await db.deleteFrom('listing_words').where('listing_id', 'in', ids).execute()
-    const rows = await db.selectFrom('listings').select(['id', 'create_date']).where('id', 'in', ids).execute()
-    for (const row of rows) dates.set(Number(row.id), row.create_date)
-  }
-  const rows = listings.flatMap(l => {
-    const createDate = dates.get(l.listingId)
-    if (createDate === undefined) throw new Error(`listing ${l.listingId} must be written before its words`)
-    return wordsOf(...l.texts).map(word => ({ word, listing_id: l.listingId, create_date: createDate }))
-  })
-  for (let i = 0; i < rows.length; i += 1500) {
-    await db.insertInto('listing_words').values(rows.slice(i, i + 1500)).execute()
-  }
+export const searchedColumns = ['title', 'discription', 'address', 'locality', 'project_name', 'city_key', 'state_key'] as const
+
+/** At most this many words of a key are searched: the first ones and the one being typed. */
+export const maxSearchWords = 8
+const maxWordLength = 64
+
+/** Lower-case runs of letters, marks and digits: the same words both engines cut a text into. */
+export function wordsOf(text: string): string[] {
+  return (text ?? '').toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu)?.map(word => Array.from(word).slice(0, maxWordLength).join('')) ?? []
 }
 
-/** The words of a search text, each used as a prefix. */
+/** The words of a search key; each must match a whole word, the last one also the start of a word. */
 export function searchWordsOf(key: string): string[] {
-  return wordsOf(key).slice(0, 8)
+  const words = wordsOf(key)
+  return words.length <= maxSearchWords ? words : [...words.slice(0, maxSearchWords - 1), words[words.length - 1] as string]
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+// Every word goes in quotes, so nothing a user types is read as the engine's query syntax.
+const ftsPhrase = (words: string[]) => `"${words.map(w => w.replace(/"/g, '""')).join(' ')}"`
+
+/** The FTS5 query: every word, the last as a prefix; within a place's words when one is given. */
+export function sqliteMatch(words: string[], placeWords: string[] = []): string {
+  const terms = words.map((word, i) => ftsPhrase([word]) + (i === words.length - 1 ? '*' : '')).join(' ')
+  return placeWords.length === 0 ? terms : `(${terms}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
+}
+
+/** The PostgreSQL `tsquery` text of the same rule, every word quoted as a literal lexeme. */
+export function postgresQuery(words: string[]): string {
+  return words.map((word, i) => `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'` + (i === words.length - 1 ? ':*' : '')).join(' & ')
+}
+
+/** A city or state name as lists match it (case-insensitive); null for "India" and the empty text, which match everywhere. */
+export function placeKeyOf(place: string | null | undefined): string | null {
+  const key = (place ?? '').trim().toLowerCase()
+  return key === '' || key === 'india' ? null : key
 }
 
 /**
- * How many rows of the index a prefix may match before its word counts as common. Collecting the matches
- * costs about their number; walking the newest listings costs about twice limit × listings ÷ matches
- * (measured on SQLite), so the two meet near the root of 2 × limit × listings.
+ * Ids of public listings whose searched texts hold every word of `key` (the last one as the start of a
+ * word), in `place` when one is given; newest posted first (ids are given in posting order), at most
+ * `limit`. Both engines read their index in id order and stop at the limit.
  */
-export function commonWordRows(listings: number, limit: number): number {
-  return Math.min(10000, Math.max(100, Math.round(Math.sqrt(2 * Math.max(1, limit) * listings))))
-}
-
-/**
- * Ids of active listings matching every word of `key` as a prefix, newest first.
- * An empty key, or one without a word of two letters, matches nothing.
- */
-export async function searchListingIds(db: Db, key: string, limit: number, options: { narrow?: Narrow } = {}): Promise<number[]> {
-  const prefixes = searchWordsOf(key)
-  const [only] = prefixes
-  if (only === undefined) return []
-  if (prefixes.length === 1) {
-    const found = await newestByWords(db, only, [], limit, options.narrow)
+export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null): Promise<number[]> {
+  const words = searchWordsOf(key)
+  if (words.length === 0) return []
+  const placeKey = placeKeyOf(place)
+  if (isPostgres(db)) {
+    const recent = await recentMatches(db, words, limit, placeKey).execute(db)
+    if (recent.rows.length >= limit) return recent.rows.map(r => Number(r.id))
+  }
+  if (!isPostgres(db)) {
+    const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
     if (found !== null) return found
   }
-  // The highest id stands in for the number of listings: one step down an index, where a count reads them all.
-  const newest = await db.selectFrom('listings').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
-  const common = commonWordRows(Number(newest?.id ?? 0), limit)
-  const ranked = await bySelectivity(db, prefixes, common)
-  const rarest = ranked[0]
-  if (rarest === undefined || rarest.rows === 0) return []
-  const byRarity = ranked.map(r => r.prefix)
-  if (rarest.rows >= common) {
-    const rows = await activeListingsMatching(db, byRarity, options.narrow).limit(limit).execute()
-    return rows.map(r => r.id)
-  }
-  const [first = '', ...rest] = byRarity
-  return (await newestByWords(db, first, rest, limit, options.narrow)) ?? newestAmongMatches(db, byRarity, limit, options.narrow)
+  const rows = await searchQuery(db, words, limit, placeKey).execute(db)
+  return rows.rows.map(r => Number(r.id))
 }
 
-/** How many words a prefix may stand for and still be walked word by word. */
-const maxWalkedWords = 6
-
-type Entry = { listing_id: number; create_date: string }
-const newestEntryFirst = (a: Entry, b: Entry) =>
-  a.create_date === b.create_date ? Number(b.listing_id) - Number(a.listing_id) : a.create_date < b.create_date ? 1 : -1
+/** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
+const indexedPrefix = 3
+const firstBatch = 60
+const prefixBatch = 200
+const maxPrefixChecks = 460
 
 /**
- * When `prefix` stands for a few words only, each word's rows are read newest first straight from the
- * index, a few at a time, and merged; so the work follows the limit, not the number of matches.
- * Null when the prefix stands for too many words.
+ * SQLite: FTS5 answers a prefix longer than its prefix indexes by merging the whole lists of every word
+ * that starts with it ("road*" reads every listing with a road), while a prefix it indexes is read newest
+ * first and stops at the page. So the last word's first three characters are asked of the index, and each
+ * listing found checked for a word starting with the whole last word, in batches, newest first. Null when
+ * that word is short enough for the index alone, or when too few of the listings found pass.
  */
-async function newestByWords(db: Db, prefix: string, rest: string[], limit: number, narrow?: Narrow): Promise<number[] | null> {
-  const words = await wordsStarting(db, prefix, maxWalkedWords + 1)
-  if (words.length > maxWalkedWords) return null
+async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[] | null> {
+  const last = Array.from(words[words.length - 1] as string)
+  if (last.length <= indexedPrefix) return null
+  const whole = last.join('')
+  const match = sqliteMatch([...words.slice(0, -1), last.slice(0, indexedPrefix).join('')], placeKey === null ? [] : wordsOf(placeKey))
+  const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
+  const texts = sql.raw(searchedColumns.map(c => `listings.${c}`).join(', '))
   const found: number[] = []
-  const seen = new Set<number>()
-  let checked = 0
-  for (let size = 2 * limit; words.length > 0; size *= 4) {
-    const lists = await Promise.all(words.map(word => newestEntriesOf(db, word).limit(size).execute()))
-    // Past the last row read of a word not read to its end, that word may hold rows not yet read.
-    const open = lists.filter(list => list.length === size).map(list => list[list.length - 1] as Entry)
-    const bound = open.sort(newestEntryFirst)[0]
-    const merged = lists.flat().sort(newestEntryFirst)
-    const settled = bound ? merged.filter(entry => newestEntryFirst(entry, bound) <= 0) : merged
-    const fresh: number[] = []
-    for (const entry of settled.slice(checked)) {
-      const id = Number(entry.listing_id)
-      if (!seen.has(id)) fresh.push(id)
-      seen.add(id)
+  let before = Number.MAX_SAFE_INTEGER
+  for (let checked = 0, size = firstBatch; checked < maxPrefixChecks; checked += size, size = prefixBatch) {
+    const batch = await sql<Record<(typeof searchedColumns)[number], string> & { id: number }>`select listings.id, ${texts}
+      from listings_fts join listings on listings.id = listings_fts.rowid
+      where listings_fts match ${match} and listings_fts.rowid < ${before} and listings.status = 1 and listings.owner_hidden = 0 ${inPlace}
+      order by listings_fts.rowid desc limit ${size}`.execute(db)
+    for (const row of batch.rows) {
+      if (searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(whole)))) found.push(Number(row.id))
+      if (found.length === limit) return found
     }
-    checked = settled.length
-    for (let i = 0; i < fresh.length && found.length < limit; i += 1000) {
-      const among = fresh.slice(i, i + 1000)
-      const passing = await passingAmong(db, among, rest, narrow)
-      found.push(...among.filter(id => passing.has(id)).slice(0, limit - found.length))
-    }
-    if (found.length >= limit || open.length === 0) break
+    if (batch.rows.length < size) return found
+    // Few passing means the word is much rarer than its first letters, so the index's own merge is cheap.
+    if (checked === 0 && found.length * 3 < size) return null
+    before = Number(batch.rows[batch.rows.length - 1]?.id)
   }
-  return found
+  return null
 }
 
-/** A word's rows, newest first, read in the index's own order. */
-export function newestEntriesOf(db: Db, word: string) {
-  return db
-    .selectFrom('listing_words')
-    .select(['listing_id', 'create_date'])
-    .where('word', '=', word)
-    .orderBy('create_date', 'desc')
-    .orderBy('listing_id', 'desc')
-}
+/** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
+export const recentWalk = 4000
 
-/** Up to `max` distinct words of the index starting with `prefix`, each one step down the index. */
-async function wordsStarting(db: Db, prefix: string, max: number): Promise<string[]> {
-  const words: string[] = []
-  while (words.length < max) {
-    const after = words[words.length - 1]
-    const row = await db
-      .selectFrom('listing_words')
-      .select('word')
-      .where('word', after === undefined ? '>=' : '>', after ?? prefix)
-      .where('word', '<', prefix + top)
-      .orderBy('word')
-      .limit(1)
-      .executeTakeFirst()
-    if (!row) break
-    words.push(row.word)
-  }
-  return words
-}
-
-/** Which of `among` are active, have a word for each of `rest` and pass `narrow`. */
-async function passingAmong(db: Db, among: number[], rest: string[], narrow?: Narrow): Promise<Set<number>> {
-  // No ORDER BY: the callers keep the order, and sorting would lead SQLite to walk a date index instead.
-  let query = db.selectFrom('listings').select('listings.id').where('listings.status', '=', 1).where('listings.id', 'in', among)
-  for (const prefix of rest) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
-  query = narrow ? (narrow(query as unknown as ListingQuery) as unknown as typeof query) : query
-  return new Set((await query.execute()).map(r => Number(r.id)))
+/**
+ * PostgreSQL: the matches among the newest listings, read backwards along the primary key and checked
+ * one by one. A common word fills the page here, in work bounded by `recentWalk`; a rarer one matches
+ * few rows in all, which the GIN index then finds and sorts cheaply. The planner, left to choose,
+ * walks the whole table for a word it guesses common that matches nothing.
+ */
+export function recentMatches(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
+  const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
+  return sql<{ id: number }>`select recent.id from (
+      select listings.id, listings.search, listings.city_key, listings.state_key from listings
+      where listings.status = 1 and listings.owner_hidden = 0 order by listings.id desc limit ${recentWalk}
+    ) recent
+    where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+    order by recent.id desc limit ${limit}`
 }
 
 /**
- * The rare word's matches come newest first from the index alone; only as many of them as it takes
- * to fill the limit are then checked against the listing (active, the other words, the narrowing).
+ * The search as one statement, exported so its plan can be checked. On PostgreSQL the matches are
+ * gathered through the GIN index (a CTE the planner cannot turn into a walk of the whole table) and the
+ * newest kept; on SQLite FTS5 gives them newest first and the statement stops at the limit.
  */
-async function newestAmongMatches(db: Db, prefixes: string[], limit: number, narrow?: Narrow): Promise<number[]> {
-  const [first = '', ...rest] = prefixes
-  const matches = await db
-    .selectFrom('listing_words')
-    .select('listing_id')
-    .where('word', '>=', first)
-    .where('word', '<', first + top)
-    .orderBy('create_date', 'desc')
-    .orderBy('listing_id', 'desc')
-    .execute()
-  const candidates = [...new Set(matches.map(m => Number(m.listing_id)))]
-  const found: number[] = []
-  for (let start = 0, size = 2 * limit; start < candidates.length && found.length < limit; start += size, size *= 4) {
-    const among = candidates.slice(start, start + size)
-    const passing = await passingAmong(db, among, rest, narrow)
-    found.push(...among.filter(id => passing.has(id)).slice(0, limit - found.length))
+export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
+  const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
+  if (isPostgres(db)) {
+    return sql<{ id: number }>`with matches as materialized (
+        select listings.id from listings
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      )
+      select id from matches order by id desc limit ${limit}`
   }
-  return found
+  // The index holds public listings only, so the place check and the status check pass almost always.
+  const match = sqliteMatch(words, placeKey === null ? [] : wordsOf(placeKey))
+  return sql<{ id: number }>`select listings.id from listings_fts join listings on listings.id = listings_fts.rowid
+    where listings_fts match ${match} and listings.status = 1 and listings.owner_hidden = 0 ${inPlace}
+    order by listings_fts.rowid desc limit ${limit}`
 }
 
-type ListingQuery = SelectQueryBuilder<Database, 'listings', object>
-/** Further conditions on the listings, such as a location, applied before the limit. */
-export type Narrow = (query: ListingQuery) => ListingQuery
+const ftsColumns = searchedColumns.join(', ')
+const asNew = (prefix: string) => searchedColumns.map(c => `${prefix}.${c}`).join(', ')
+const changed = searchedColumns.map(c => `old.${c} <> new.${c}`).join(' or ')
 
 /**
- * Active listings having a word for each prefix, newest first. For words so common that collecting
- * their matches would grow with the table: the newest listings are walked and each one checked, which
- * stops after a few pages.
+ * Creates the search index of the database's engine and fills it from the listings; running it again
+ * leaves the same index. SQLite: an FTS5 table over the public listings' texts, kept in step by
+ * triggers, so every write of a listing updates it in the same transaction. PostgreSQL: a generated
+ * `tsvector` column with a GIN index over the public listings.
  */
-export function activeListingsMatching(db: Db, prefixes: string[], narrow: Narrow = q => q) {
-  let query = db.selectFrom('listings').select(['listings.id', 'listings.create_date']).where('listings.status', '=', 1)
-  for (const prefix of prefixes) query = query.where(eb => eb.exists(hasWord(eb, prefix)))
-  query = narrow(query as unknown as ListingQuery) as unknown as typeof query
-  return query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc')
+export async function buildSearchIndex(db: Kysely<unknown>, postgres: boolean): Promise<void> {
+  if (postgres) {
+    // Punctuation becomes a space first, so "mg.road" or "a@b.in" are words as FTS5 cuts them, not hosts or addresses.
+    const punctuation = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'
+    const literal = `'${punctuation.replace(/'/g, "''")}'`
+    const text = searchedColumns.map(c => `coalesce(${c}, '')`).join(` || ' ' || `)
+    await sql.raw(`alter table listings add column if not exists search tsvector generated always as (to_tsvector('simple'::regconfig, translate(${text}, ${literal}, '${' '.repeat(punctuation.length)}'))) stored`).execute(db)
+    await sql`create index if not exists listings_search on listings using gin (search) where status = 1`.execute(db)
+    return
+  }
+  await dropSearchTriggers(db)
+  await sql.raw(
+    `create virtual table if not exists listings_fts using fts5(${ftsColumns}, content='listings', content_rowid='id', ` +
+      `tokenize="unicode61 remove_diacritics 0 categories 'L* N* Co M*'", prefix='1 2 3')`,
+  ).execute(db)
+  await sql`insert into listings_fts(listings_fts) values ('delete-all')`.execute(db)
+  await sql.raw(`insert into listings_fts(rowid, ${ftsColumns}) select id, ${ftsColumns} from listings where status = 1`).execute(db)
+  await sql`insert into listings_fts(listings_fts) values ('optimize')`.execute(db)
+  await createSearchTriggers(db)
 }
 
-function hasWord(eb: ExpressionBuilder<Database, 'listings'>, prefix: string) {
-  return eb
-    .selectFrom('listing_words as wk')
-    .select(eb.lit(1).as('one'))
-    .whereRef('wk.listing_id', '=', 'listings.id')
-    .where('wk.word', '>=', prefix)
-    .where('wk.word', '<', prefix + top)
+/** Without the triggers, a bulk load writes its rows alone; `buildSearchIndex` then indexes them at once. */
+export async function dropSearchTriggers(db: Kysely<unknown>): Promise<void> {
+  for (const name of ['listings_fts_insert', 'listings_fts_delete', 'listings_fts_update']) await sql.raw(`drop trigger if exists ${name}`).execute(db)
 }
 
-async function bySelectivity(db: Db, prefixes: string[], cap: number): Promise<{ prefix: string; rows: number }[]> {
-  const ranked = await Promise.all(
-    prefixes.map(async prefix => {
-      const probe = db
-        .selectFrom('listing_words')
-        .select('listing_id')
-        .where('word', '>=', prefix)
-        .where('word', '<', prefix + top)
-        .limit(cap)
-      const row = await db
-        .selectFrom(probe.as('probe'))
-        .select(eb => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return { prefix, rows: Number(row.n) }
-    }),
-  )
-  return ranked.sort((a, b) => a.rows - b.rows)
+async function createSearchTriggers(db: Kysely<unknown>): Promise<void> {
+  const add = `insert into listings_fts(rowid, ${ftsColumns}) values (new.id, ${asNew('new')});`
+  const remove = `insert into listings_fts(listings_fts, rowid, ${ftsColumns}) values ('delete', old.id, ${asNew('old')});`
+  await sql.raw(`create trigger listings_fts_insert after insert on listings when new.status = 1 begin ${add} end`).execute(db)
+  await sql.raw(`create trigger listings_fts_delete after delete on listings when old.status = 1 begin ${remove} end`).execute(db)
+  await sql.raw(
+    `create trigger listings_fts_update after update on listings when (old.status = 1 or new.status = 1) and (old.status <> new.status or ${changed}) begin ` +
+      `insert into listings_fts(listings_fts, rowid, ${ftsColumns}) select 'delete', old.id, ${asNew('old')} where old.status = 1; ` +
+      `insert into listings_fts(rowid, ${ftsColumns}) select new.id, ${asNew('new')} where new.status = 1; end`,
+  ).execute(db)
 }

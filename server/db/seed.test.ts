@@ -24,7 +24,6 @@ async function dump(t: TestDatabase) {
     users: await t.db.selectFrom('users').select(['id', 'name', 'email', 'mobile', 'about', 'created_at']).orderBy('id').execute(),
     listings: await t.db.selectFrom('listings').selectAll().orderBy('id').execute(),
     media: await t.db.selectFrom('listing_media').selectAll().orderBy('id').execute(),
-    words: await t.db.selectFrom('listing_words').selectAll().orderBy('word').orderBy('listing_id').execute(),
     favourites: await t.db.selectFrom('favourites').selectAll().orderBy('listing_id').execute(),
     categories: await t.db.selectFrom('categories').selectAll().orderBy('id').execute(),
     pages: await t.db.selectFrom('pages').selectAll().orderBy('id').execute(),
@@ -110,12 +109,10 @@ describe('the demo seed', () => {
     }
   })
 
-  it('indexes the words of every listing', async () => {
-    const indexed = await a.db.selectFrom('listing_words').select('listing_id').distinct().execute()
-    expect(indexed.length).toBe(300)
+  it('indexes every public listing for search, posted in date order', async () => {
     const found = await searchListingIds(a.db, 'bengaluru', 500)
-    const inCity = await a.db.selectFrom('listings').select('id').where('city', '=', 'Bengaluru').where('status', '=', 1).execute()
-    expect(found.sort()).toEqual(inCity.map(r => r.id).sort())
+    const inCity = await a.db.selectFrom('listings').select('id').where('city', '=', 'Bengaluru').where('status', '=', 1).orderBy('create_date', 'desc').execute()
+    expect(found).toEqual(inCity.map(r => r.id))
   })
 })
 

@@ -1,27 +1,50 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
-import { openDatabase } from './connect'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { openDatabase, reusingStatements } from './connect'
 import { migrateToLatest } from './migrations'
 import type { Database } from './schema'
+import { postgresSchema } from '../testing'
 
 export interface TestDatabase {
   db: Kysely<Database>
   dir: string
+  postgres: boolean
+  /** Another handle on the same database that hands every query it runs to `log`. */
+  logged(log: (event: LogEvent) => void): Kysely<Database>
   close(): Promise<void>
 }
 
-/** A migrated SQLite file in a fresh temporary directory. */
-export async function openTestDatabase(): Promise<TestDatabase> {
+/**
+ * A database in a fresh temporary directory, migrated up to `target` (the newest when not given):
+ * an SQLite file, or a schema of its own on the PostgreSQL server of VESTO_TEST_DATABASE_URL when set.
+ */
+export async function openTestDatabase(target?: string): Promise<TestDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-db-'))
-  const db = openDatabase({ dataDir: dir })
-  await migrateToLatest(db)
+  const server = process.env.VESTO_TEST_DATABASE_URL
+  const schema = server ? await postgresSchema(server) : null
+  const db = openDatabase({ dataDir: dir, databaseUrl: schema?.databaseUrl })
+  await migrateToLatest(db, target)
+  const others: Kysely<Database>[] = []
   return {
     db,
     dir,
+    postgres: schema !== null,
+    logged(log) {
+      const dialect = schema
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: schema.databaseUrl, max: 2 }) })
+        : new SqliteDialect({ database: reusingStatements(new SQLite(path.join(dir, 'vesto.sqlite'))) })
+      const other = new Kysely<Database>({ dialect, log })
+      others.push(other)
+      return other
+    },
     async close() {
+      for (const other of others) await other.destroy()
       await db.destroy()
+      await schema?.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

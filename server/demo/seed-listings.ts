@@ -54,7 +54,6 @@ export const categoryOf: Record<PictureKind, number> = { plot: 6, house: 7, apar
 export interface DemoListing {
   row: Omit<Insertable<ListingsTable>, 'user_id'>
   kind: PictureKind
-  words: string[]
 }
 
 function weightedCity(pick: Picker): DemoCity {
@@ -147,5 +146,5 @@ export function makeListing(pick: Picker, base: Date, ageMs: number): DemoListin
     status: 1,
     create_date: new Date(base.getTime() - ageMs).toISOString(),
   }
-  return { row, kind, words: [row.title, row.discription, row.address, row.project_name] as string[] }
+  return { row, kind }
 }

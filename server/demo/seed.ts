@@ -3,7 +3,6 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { MediaStore } from '../media/store'
 import { hashPassword } from '../auth/passwords'
-import { indexManyListingWords } from '../db/search'
 import { seedBase, seedBaseDate } from '../db/seed-base'
 import { storeDemoPictures } from './seed-pictures'
 import { makeListing, Picker, randomSource } from './seed-listings'
@@ -38,7 +37,8 @@ export async function seedDemo(db: Kysely<Database>, media: MediaStore, settings
     await db.transaction().execute(async trx => {
       const made = Array.from({ length: Math.min(chunk, options.listings - start) }, (_, i) => {
         const n = start + i
-        const listing = makeListing(pick, base, pick.int(0, 180 * day))
+        // Posted oldest first, as a live site numbers them, so id order is date order.
+        const listing = makeListing(pick, base, postedBefore(n, options.listings))
         const own = n < demoOwnStatuses.length
         const userId = own ? demoUser : (pick.one(sellerIds) as number)
         return { ...listing, row: { ...listing.row, user_id: userId, status: own ? (demoOwnStatuses[n] as number) : 1 }, own }
@@ -52,7 +52,6 @@ export async function seedDemo(db: Kysely<Database>, media: MediaStore, settings
         return [...shots, ...video]
       })
       for (let i = 0; i < mediaRows.length; i += 2000) await trx.insertInto('listing_media').values(mediaRows.slice(i, i + 2000)).execute()
-      await indexManyListingWords(trx, made.map((m, i) => ({ listingId: ids[i] as number, texts: m.words })))
       if (favourites.length < 12) favourites.push(...ids.filter((_, i) => !made[i]?.own && pick.chance(0.05)).slice(0, 12 - favourites.length))
     })
   }
@@ -60,6 +59,11 @@ export async function seedDemo(db: Kysely<Database>, media: MediaStore, settings
     await db.insertInto('favourites').values(favourites.map(id => ({ user_id: demoUser, listing_id: id, created_at: base.toISOString() }))).execute()
   }
   await sql`analyze`.execute(db)
+}
+
+/** How long before the base date the n-th of `count` listings was posted: spread over 180 days, the last the newest. */
+export function postedBefore(n: number, count: number): number {
+  return Math.floor(((count - n) / count) * 180 * day)
 }
 
 async function insertUsers(db: Kysely<Database>, settings: Settings, base: Date): Promise<number[]> {

@@ -76,7 +76,7 @@ const calls: [string, (w: World) => Call][] = [
 ]
 
 async function snapshot(w: World) {
-  const tables = ['users', 'sessions', 'listings', 'listing_media', 'listing_words', 'favourites', 'categories', 'pages', 'reports', 'activity', 'saved_searches'] as const
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'favourites', 'categories', 'pages', 'reports', 'activity', 'saved_searches'] as const
   const rows = await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute()))
   return JSON.stringify(rows)
 }

@@ -8,12 +8,14 @@ import { clientOf } from '../limits'
 import { MAX_SAVED_SEARCHES, savedSearchesRepository, type SavedSearchRow } from '../db/saved-searches'
 import { placeKeyOf, searchName } from '../alerts/terms'
 import { searchListingIds, searchWordsOf } from '../db/search'
-import { active, cardQuery, cardsOf, newestFirst, whereLocation } from '../db/cards'
+import { active, cardQuery, cardsOf, newestFirst } from '../db/cards'
 import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
 import type { AlertChoice } from '../db/schema'
 import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
 
 export const SAVED_SEARCH_RESULTS = 50
+/** Keyword matches read before the other terms narrow them. */
+const KEYWORD_POOL = 500
 
 const SaveBody = Type.Object({
   user: BodyId,
@@ -48,17 +50,14 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
   const run = async (search: SavedSearchRow, user: number) => {
     const filter = { location: search.place_key, category: search.catogry === null ? null : Number(search.catogry), minPrice: search.min_price, maxPrice: search.max_price }
     if (searchWordsOf(search.keyword).length === 0) return app.listings.matching(filter, user, 'febuser', SAVED_SEARCH_RESULTS)
-    const ids = await searchListingIds(app.db, search.keyword, SAVED_SEARCH_RESULTS, {
-      narrow: query => {
-        let narrowed = whereLocation(query, filter.location)
-        if (filter.category !== null) narrowed = narrowed.where('listings.catogry', '=', filter.category)
-        if (filter.minPrice !== null) narrowed = narrowed.where('listings.price_value', '>=', filter.minPrice)
-        if (filter.maxPrice !== null) narrowed = narrowed.where('listings.price_value', '<=', filter.maxPrice)
-        return narrowed
-      },
-    })
+    // The newest keyword matches in the place, then the other terms over those.
+    const ids = await searchListingIds(app.db, search.keyword, KEYWORD_POOL, filter.location)
     if (ids.length === 0) return []
-    return cardsOf(newestFirst(active(cardQuery(app.db, { field: 'febuser', user }).where('listings.id', 'in', ids))), app.media, 'febuser')
+    let query = active(cardQuery(app.db, { field: 'febuser', user }).where('listings.id', 'in', ids))
+    if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+    if (filter.minPrice !== null) query = query.where('listings.price_value', '>=', filter.minPrice)
+    if (filter.maxPrice !== null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+    return cardsOf(newestFirst(query).limit(SAVED_SEARCH_RESULTS), app.media, 'febuser')
   }
 
   app.get<{ Params: IdParams }>('/savedsearches/:id', { schema: { params: IdParams, response: listOf(SavedSearch) }, ...userIn({ param: 'id' }) }, async request => {

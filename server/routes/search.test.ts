@@ -44,7 +44,7 @@ describe('location and search', () => {
     ['a prefix, in capitals', 'RIV', 'India', ['plot']],
     ['words of the description', 'corner view', '', ['plot']],
     ['the project name', 'ocean', 'India', ['house']],
-    ['the address', 'mg road', 'India', ['plot', 'house', 'flat']],
+    ['the address, newest posted first', 'mg road', 'India', ['flat', 'house', 'plot']],
     ['every word (intersection)', 'sea river', 'India', []],
     ['a city filter', 'mg', 'Mumbai', ['house']],
     ['a state filter', 'mg', 'Karnataka', ['flat']],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiOf, formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
+import { searchListingIds } from '../db/search'
 
 let w: World
 beforeEach(async () => {
@@ -95,9 +96,11 @@ describe('selling', () => {
     }
   })
 
-  it('deletelisting removes the listing with its media rows, favourites and words', async () => {
+  it('deletelisting removes the listing with its media rows and favourites, and search no longer finds it', async () => {
+    expect(await searchListingIds(w.db, 'riverside', 10)).toEqual([w.plot])
     expect((await post('deletelisting', { id: w.plot }, w.owner.auth)).statusCode).toBe(200)
-    for (const table of ['listing_media', 'favourites', 'listing_words'] as const) {
+    expect(await searchListingIds(w.db, 'riverside', 10)).toEqual([])
+    for (const table of ['listing_media', 'favourites'] as const) {
       expect(await w.db.selectFrom(table).select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
     }
     expect(await w.db.selectFrom('listings').select('id').where('id', '=', w.plot).execute()).toEqual([])

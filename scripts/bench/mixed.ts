@@ -1,0 +1,303 @@
+// The mixed run of `npm run bench:server`: simulated visitors sending the phone client's requests in its
+// order (home, a category page with a filter, a keyword typed in two steps, a listing with its media and
+// owner), keywords drawn from a few hundred realistic ones; on SQLite, and on PostgreSQL with one and
+// three server processes when VESTO_TEST_DATABASE_URL names a database. Flags: --listings 100000,1000000
+// --mixed-seconds 10 --engines sqlite,postgres --keep (reuse the seeded SQLite files).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { openDatabase } from '../../server/db/connect'
+import { createLocalMediaStore } from '../../server/media/local'
+import { readSettings, type Settings } from '../../server/settings'
+import { postgresSchema } from '../../server/testing'
+import { demoCities } from '../../server/demo/seed-cities'
+import { Picker, randomSource } from '../../server/demo/seed-listings'
+import { seedMany } from './seed-many'
+
+const root = path.resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const benchDir = path.join(root, '.bench-data')
+const api = '/app/vestoapi'
+const connections = 100
+
+function flag(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at < 0 ? undefined : process.argv[at + 1]
+}
+
+function settingsFor(dir: string, databaseUrl?: string): Settings {
+  // Every visitor comes from 127.0.0.1 here, so the per-client limits are raised out of the way (they are still counted).
+  return readSettings({ DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PUBLIC_URL: 'http://127.0.0.1', RATE_LIMIT_SCALE: '100000', DATABASE_URL: databaseUrl })
+}
+
+// ---- the server processes ----
+
+async function serve(dir: string, databaseUrl: string): Promise<void> {
+  const { buildApp } = await import('../../server/app')
+  const settings = settingsFor(dir, databaseUrl || undefined)
+  const db = openDatabase({ dataDir: dir, databaseUrl: databaseUrl || undefined })
+  const media = createLocalMediaStore(path.join(dir, 'media'), settings.publicUrl)
+  const app = await buildApp({ settings, db, media })
+  app.get('/bench/trivial', { config: { access: 'public' } }, async () => 'ok')
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  process.on('message', message => {
+    // The load stops with requests still on their way; they finish before the database closes.
+    if (message === 'stop') void new Promise(done => setTimeout(done, 1500)).then(() => app.close()).then(() => db.destroy()).then(() => process.exit(0))
+  })
+  process.on('disconnect', () => process.exit(0))
+  process.send?.({ address })
+}
+
+interface Server {
+  address: string
+  stop(): Promise<void>
+}
+
+function startServer(dir: string, databaseUrl = ''): Promise<Server> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--mixed-serve', dir, databaseUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('exit', code => reject(new Error(`server exited with ${code}`)))
+    child.on('message', (message: { address?: string }) => {
+      if (message.address === undefined) return
+      resolve({
+        address: message.address,
+        stop: () =>
+          new Promise(done => {
+            const timer = setTimeout(() => child.kill('SIGKILL'), 8000)
+            child.removeAllListeners('exit')
+            child.once('exit', () => { clearTimeout(timer); done() })
+            child.send('stop')
+          }),
+      })
+    })
+  })
+}
+
+// ---- what visitors send ----
+
+/** A few hundred keywords as people type them: property words, bedroom counts, localities, cities and mixes of them. */
+export function keywords(): string[] {
+  const pick = new Picker(randomSource(11))
+  const words = ['plot', 'villa', 'flat', 'apartment', 'house', 'land', 'farm land', 'residential plot', 'commercial plot', 'agricultural land', 'independent house', 'duplex', 'penthouse', 'row house', 'builder floor', 'east facing', 'north facing', 'corner plot', 'gated community', 'approved layout', 'ready to move', 'clear title', 'swimming pool', 'near metro', 'metro station', 'it park', 'power backup', 'car parking', 'spacious', 'for sale']
+  const bedrooms = ['1 bhk', '2 bhk', '3 bhk', '4 bhk', '5 bhk', '2 bhk flat', '3 bhk flat', '3 bhk villa', '2 bhk apartment', '4 bhk house', '1bhk', '2bhk', '3bhk']
+  const keys = new Set<string>([...words, ...bedrooms])
+  for (const city of demoCities) {
+    keys.add(city.name.toLowerCase())
+    keys.add(`plot ${city.name.toLowerCase()}`)
+    for (const [locality] of city.localities) {
+      keys.add(locality.toLowerCase())
+      keys.add(`${pick.one(bedrooms)} ${locality.toLowerCase()}`)
+      keys.add(`${pick.one(words)} ${locality.toLowerCase()}`)
+    }
+  }
+  for (let i = 0; keys.size < 320 && i < 1000; i++) keys.add(`${pick.one(words)} ${pick.one(demoCities).name.toLowerCase()}`)
+  return [...keys]
+}
+
+type Request = autocannon.Request & { name: string }
+interface Visitor { key?: string; city?: string; category?: number; listing?: number }
+
+// As the client sends a body: JSON, under the form content type.
+const form = (values: Record<string, string | number>) => JSON.stringify(values)
+const post = { method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+
+/** One visitor's requests in the client's order; `maxId` bounds the listing opened when a search finds none. */
+function visitorRequests(maxId: number): Request[] {
+  const pick = new Picker(randomSource(5))
+  const keys = keywords()
+  const places = ['', 'India', ...demoCities.map(c => c.name)]
+  const visitor = (context: object) => context as Visitor
+  const listing = (name: string, route: string): Request => ({ name, method: 'GET', setupRequest: (req, c) => ({ ...req, path: `${api}/${route}/${visitor(c).listing}` }) })
+  return [
+    {
+      name: 'allcatogry',
+      method: 'GET',
+      path: `${api}/allcatogry`,
+      setupRequest: (req, c) => {
+        Object.assign(c, { key: pick.one(keys), city: pick.one(places), category: pick.one([6, 7, 8]), listing: pick.int(1, maxId) })
+        return req
+      },
+    },
+    { name: 'premiumlisting', method: 'GET', path: `${api}/premiumlisting` },
+    { name: 'latestlistingforapp', method: 'GET', path: `${api}/latestlistingforapp` },
+    { name: 'alladsbycata', method: 'GET', setupRequest: (req, c) => ({ ...req, path: `${api}/alladsbycata/${visitor(c).category}` }) },
+    { name: 'catnamebyid', method: 'GET', setupRequest: (req, c) => ({ ...req, path: `${api}/catnamebyid/${visitor(c).category}` }) },
+    {
+      name: 'loadlistingbyfliter',
+      ...post,
+      setupRequest: (req, c) => ({ ...req, path: `${api}/loadlistingbyfliter`, body: form({ catogry: visitor(c).category ?? 6, city: visitor(c).city ?? '', minprice: '', maxprice: pick.one(['', '5000000', '10000000']) }) }),
+    },
+    {
+      name: 'searchresultbykey',
+      ...post,
+      // The key half typed, then whole.
+      setupRequest: (req, c) => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: (visitor(c).key ?? '').slice(0, Math.max(2, (visitor(c).key ?? '').length - 2)), city: visitor(c).city ?? '' }) }),
+    },
+    {
+      name: 'searchresultbykey',
+      ...post,
+      setupRequest: (req, c) => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: visitor(c).key ?? '', city: visitor(c).city ?? '' }) }),
+      onResponse: (_status, body, c) => {
+        try {
+          const found = JSON.parse(body) as { id: number }[]
+          if (found.length > 0) visitor(c).listing = pick.one(found).id
+        } catch {
+          // an error reply: the visitor opens the listing picked at the start
+        }
+      },
+    },
+    listing('listingdetails', 'listingdetails'),
+    listing('propertyimage', 'propertyimage'),
+    listing('propertyimagefirst', 'propertyimagefirst'),
+    listing('owenrdetails', 'owenrdetails'),
+    listing('relatedlisting', 'relatedlisting'),
+    { name: 'checklistimage', ...post, setupRequest: (req, c) => ({ ...req, path: `${api}/checklistimage`, body: form({ id: visitor(c).listing ?? 1 }) }) },
+    { name: 'checkvideo', ...post, setupRequest: (req, c) => ({ ...req, path: `${api}/checkvideo`, body: form({ id: visitor(c).listing ?? 1 }) }) },
+  ]
+}
+
+function searchRequests(): Request[] {
+  const pick = new Picker(randomSource(9))
+  const keys = keywords()
+  const places = ['', 'India', ...demoCities.map(c => c.name)]
+  return [{ name: 'searchresultbykey', ...post, setupRequest: req => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: pick.one(keys), city: pick.one(places) }) }) }]
+}
+
+// ---- measuring ----
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  mean: number
+  count: number
+}
+interface Measured {
+  all: Figures
+  routes: Map<string, Figures>
+  failed: number
+  timeouts: number
+}
+
+function figuresOf(times: number[], seconds: number): Figures {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+  return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), mean: times.reduce((a, b) => a + b, 0) / (times.length || 1), count: times.length }
+}
+
+/** Runs `requests` in a loop on every connection, the connections shared out over the servers. */
+async function measure(servers: Server[], requests: Request[], seconds: number): Promise<Measured> {
+  const times = new Map<string, number[]>()
+  const statuses = new Map<string, number>()
+  let failed = 0
+  let timeouts = 0
+  await Promise.all(
+    servers.map(async (server, i) => {
+      const share = Math.floor(connections / servers.length) + (i < connections % servers.length ? 1 : 0)
+      const result = await new Promise<autocannon.Result>((resolve, reject) => {
+        const options = { url: server.address, connections: share, pipelining: 1, duration: seconds, requests, timeout: 10 }
+        const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)))
+        instance.on('response', (client, status, _bytes, ms) => {
+          // The request just answered is still the iterator's current one.
+          const name = (client as unknown as { requestIterator: { currentRequest: { name?: string } } }).requestIterator.currentRequest.name ?? 'request'
+          let list = times.get(name)
+          if (!list) times.set(name, (list = []))
+          list.push(ms)
+          if (status >= 300) statuses.set(`${name} ${status}`, (statuses.get(`${name} ${status}`) ?? 0) + 1)
+        })
+      })
+      failed += result.non2xx + result.errors
+      timeouts += result.timeouts
+    }),
+  )
+  const routes = new Map([...times].map(([name, list]) => [name, figuresOf(list, seconds)]))
+  if (statuses.size > 0) console.log(`  failed replies: ${[...statuses].map(([what, n]) => `${what} × ${n}`).join(', ')}`)
+  return { all: figuresOf([...times.values()].flat(), seconds), routes, failed, timeouts }
+}
+
+// ---- the run ----
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9)
+
+function print(title: string, trivial: Measured, mix: Measured, searches: Measured): void {
+  const base = trivial.all
+  console.log(`\n  ${title}`)
+  console.log(`  ${'run / route'.padEnd(26)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}   failed / timeouts`)
+  const line = (name: string, f: Figures, ratio: string, tail = '') => console.log(`  ${name.padEnd(26)}${fmt(f.rps)}${fmt(f.p50, 1)}${fmt(f.p99, 1)}${ratio.padStart(9)}${tail}`)
+  line('trivial route', base, '100 %', `   ${trivial.failed} / ${trivial.timeouts}`)
+  line('mix', mix.all, `${((mix.all.rps / (base.rps || 1)) * 100).toFixed(0)} %`, `   ${mix.failed} / ${mix.timeouts}`)
+  for (const [name, f] of mix.routes) line(`  ${name}`, f, `${(f.mean / (base.mean || 1)).toFixed(1)} ×`)
+  line('searches alone', searches.all, `${((searches.all.rps / (base.rps || 1)) * 100).toFixed(0)} %`, `   ${searches.failed} / ${searches.timeouts}`)
+}
+
+async function runOn(title: string, servers: Server[], maxId: number, seconds: number): Promise<Measured> {
+  const trivial = await measure(servers, [{ name: 'trivial', method: 'GET', path: '/bench/trivial' }], seconds)
+  const mix = await measure(servers, visitorRequests(maxId), seconds)
+  const searches = await measure(servers, searchRequests(), seconds)
+  print(title, trivial, mix, searches)
+  return mix
+}
+
+export async function runMixed(): Promise<void> {
+  const sizes = (flag('listings') ?? '100000,1000000').split(',').map(Number).filter(n => n > 0)
+  const seconds = Number(flag('mixed-seconds') ?? 10)
+  const engines = (flag('engines') ?? 'sqlite,postgres').split(',')
+  const keep = process.argv.includes('--keep')
+  const server = process.env.VESTO_TEST_DATABASE_URL
+  console.log(`\nMixed run: ${connections} connections, ${seconds} s a run, ${os.cpus().length} cores (nproc ${os.availableParallelism()})`)
+  console.log('  ratio: req/s against the trivial route; for a route of the mix, its mean time in trivial requests')
+  console.log('  targets: mix at 1 000 000 on SQLite ≥ 25 % and p99 ≤ 50 ms, no timeouts; searches alone p99 ≤ 30 ms at 1 000 000; three PostgreSQL processes ≥ 2.2 × one')
+  for (const size of sizes) {
+    if (engines.includes('sqlite')) {
+      const dir = path.join(benchDir, `mixed-sqlite-${size}`)
+      if (!(keep && fs.existsSync(path.join(dir, 'vesto.sqlite')))) {
+        fs.rmSync(dir, { recursive: true, force: true })
+        const db = openDatabase({ dataDir: dir })
+        const took = await seedMany({ db, dir }, createLocalMediaStore(path.join(dir, 'media'), 'http://127.0.0.1'), settingsFor(dir), size)
+        await db.destroy()
+        console.log(`\n  SQLite: seeded ${size} listings in ${took.toFixed(0)} s`)
+      }
+      const one = await startServer(dir)
+      try {
+        await runOn(`SQLite, one process, ${size} listings`, [one], size, seconds)
+      } finally {
+        await one.stop()
+        if (!keep) fs.rmSync(dir, { recursive: true, force: true })
+      }
+    }
+    if (engines.includes('postgres') && server) {
+      const dir = path.join(benchDir, `mixed-postgres-${size}`)
+      fs.rmSync(dir, { recursive: true, force: true })
+      const schema = await postgresSchema(server)
+      try {
+        const db = openDatabase({ dataDir: dir, databaseUrl: schema.databaseUrl })
+        const took = await seedMany({ db, dir, databaseUrl: schema.databaseUrl }, createLocalMediaStore(path.join(dir, 'media'), 'http://127.0.0.1'), settingsFor(dir), size)
+        await db.destroy()
+        console.log(`\n  PostgreSQL: seeded ${size} listings in ${took.toFixed(0)} s`)
+        const one = await startServer(dir, schema.databaseUrl)
+        let single: Measured
+        try {
+          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds)
+        } finally {
+          await one.stop()
+        }
+        const three = await Promise.all([0, 1, 2].map(() => startServer(dir, schema.databaseUrl)))
+        try {
+          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds)
+          console.log(`  three processes: ${(triple.all.rps / (single.all.rps || 1)).toFixed(2)} × one on the mix`)
+        } finally {
+          await Promise.all(three.map(s => s.stop()))
+        }
+      } finally {
+        await schema.drop()
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    } else if (engines.includes('postgres')) {
+      console.log('\n  PostgreSQL: skipped (set VESTO_TEST_DATABASE_URL, or run through .ci/with-postgres)')
+    }
+  }
+}
+
+if (process.argv[2] === '--mixed-serve') await serve(process.argv[3] ?? '', process.argv[4] ?? '')

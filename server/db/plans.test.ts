@@ -1,0 +1,106 @@
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
+import { listingsRepository, type ListingsRepository } from './listings'
+import { openTestDatabase, type TestDatabase } from './testing-db'
+import type { Database } from './schema'
+import { createLocalMediaStore } from '../media/local'
+import { makeListing, Picker, randomSource } from '../demo/seed-listings'
+import { postedBefore } from '../demo/seed'
+import { signUp } from '../testing'
+
+// Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
+// `npm run test:pg`): each must reach its rows through an index and, but for a list of known ids, come
+// in the order it answers in, so its work follows the page and not the table.
+
+let t: TestDatabase
+let repository: ListingsRepository
+let statements: CompiledQuery[] = []
+let sample: { id: number; catogry: number | null; city_key: string }
+let seller = 0
+
+beforeAll(async () => {
+  t = await openTestDatabase()
+  seller = (await signUp(t.db, { email: null })).id
+  const pick = new Picker(randomSource(7))
+  const base = new Date('2026-01-01T00:00:00.000Z')
+  const count = 3000
+  for (let start = 0; start < count; start += 500) {
+    const rows = Array.from({ length: 500 }, (_, i) => ({ ...makeListing(pick, base, postedBefore(start + i, count)).row, user_id: seller }))
+    await t.db.insertInto('listings').values(rows).execute()
+  }
+  await t.db.insertInto('favourites').values({ user_id: seller, listing_id: 5, created_at: base.toISOString() }).execute()
+  await sql`analyze`.execute(t.db)
+  const logged = t.logged(event => { if (event.level === 'query') statements.push(event.query) })
+  repository = listingsRepository(logged, createLocalMediaStore(path.join(t.dir, 'media'), 'http://localhost'))
+  const row = await t.db.selectFrom('listings').select(['id', 'catogry', 'city_key']).where('id', '=', 1200).executeTakeFirstOrThrow()
+  sample = { id: Number(row.id), catogry: row.catogry, city_key: row.city_key }
+}, 60000)
+afterAll(async () => t.close())
+
+async function planOf(db: Kysely<Database>, query: CompiledQuery, postgres: boolean): Promise<string> {
+  if (!postgres) {
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+    return plan.rows.map(r => r.detail).join('\n')
+  }
+  // On a few thousand rows reading the table, or sorting a few matches, is cheapest; with both turned off
+  // the plan shows whether an index gives the rows in order, as a large table needs.
+  return db.transaction().execute(async trx => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_sort = off`.execute(trx)
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
+    return plan.rows.map(r => r['QUERY PLAN']).join('\n')
+  })
+}
+
+/** The plans of every statement `run` sends. */
+async function plansOf(run: (r: ListingsRepository) => Promise<unknown>): Promise<string[]> {
+  statements = []
+  await run(repository)
+  return Promise.all(statements.map(query => planOf(t.db, query, t.postgres)))
+}
+
+const fullScan = { sqlite: /SCAN (listings|favourites|listing_media)\b(?! USING)/, postgres: /Seq Scan/ }
+const sorted = { sqlite: /TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/, postgres: /(?<!Incremental )Sort\b/ }
+
+describe('the plans of the lists', () => {
+  // PostgreSQL may walk all public listings for a category that holds a third of them: as few rows read, as flat.
+  const categoryIndex = /listings_category_public|listings_public\b/
+
+  it.each([
+    ['the latest', r => r.latest(20), /listings_public\b/],
+    ['the premium', r => r.premium(20), /listings_public_premium/],
+    ['a category', r => r.inCategory(7, 50), categoryIndex],
+    ['a place', r => r.matching({ location: 'Pune', category: null }, null, 'frbuser', 50), /listings_(city|state)_public/],
+    ['a place and a category', r => r.matching({ location: 'Karnataka', category: 8 }, null, 'frbuser', 50), /listings_(city|state)_category/],
+    ['a place, a category and prices', r => r.matching({ location: 'Pune', category: 6, minPrice: 1e6, maxPrice: 5e6 }, seller, 'febuser', 50), /listings_(city|state)_category/],
+    ['a category and prices', r => r.matching({ location: 'India', category: 7, minPrice: 1e6, maxPrice: null }, null, 'febuser', 50), categoryIndex],
+    ['prices only', r => r.matching({ location: '', category: null, minPrice: null, maxPrice: 9e6 }, null, 'febuser', 50), /listings_public\b/],
+    ['the related', r => r.related(sample, 10), /listings_city_category/],
+    ["a seller's public", r => r.activeOf(seller, 50), /listings_owner/],
+    ["a user's own", r => r.ownedBy(seller, 500), /listings_owner/],
+    ["a user's favourites", r => r.favouritesOf(seller, 500), /favourites_user_date/],
+  ] as [string, (r: ListingsRepository) => Promise<unknown>, RegExp][])('%s: through its index, in its order', async (_name, run, index) => {
+    const plans = await plansOf(run)
+    const engine = t.postgres ? 'postgres' : 'sqlite'
+    expect(plans.join('\n---\n')).toMatch(index)
+    for (const plan of plans) {
+      expect(plan).not.toMatch(fullScan[engine])
+      expect(plan).not.toMatch(sorted[engine])
+    }
+  })
+
+  it.each([
+    ['a rare word', 'hinjewadi'],
+    ['words and the start of one', '3 bhk fl'],
+    ['a word in a place', 'plot'],
+  ])('a search for %s reads the full-text index', async (_name, key) => {
+    const plans = await plansOf(r => r.search(key, _name.includes('place') ? 'Pune' : '', 30))
+    const [ids, cards] = plans
+    expect(ids).toMatch(t.postgres ? /listings_search|listings_pkey/ : /VIRTUAL TABLE INDEX/)
+    if (!t.postgres) expect(ids).not.toMatch(sorted.sqlite)
+    for (const plan of plans) expect(plan).not.toMatch(fullScan[t.postgres ? 'postgres' : 'sqlite'])
+    // The cards are those of the few ids found.
+    if (cards) expect(cards).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
+  })
+})
