@@ -1,22 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-
-const allowedTags = [
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'div', 'span', 'blockquote', 'pre', 'code',
-  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'a', 'img', 'figure', 'figcaption',
-  'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup', 'mark',
-  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
-]
-
-const allowedAttributes = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan']
-
-/** http(s), mailto and tel addresses, and relative ones (no scheme before the first ':', '/', '?' or '#'). */
-const allowedUrl = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
-
-function allowedAddress(value: string): boolean {
-  // Browsers ignore control characters and blanks inside a scheme, so "java\tscript:" must not pass.
-  return allowedUrl.test(value.replace(/[\s\p{Cc}]/gu, ''))
-}
+import { sanitizeWith, withAllowlist } from './allowlist'
 
 let purifier: Purifier | undefined
 
@@ -25,13 +8,7 @@ function getPurifier(): Purifier | undefined {
   if (typeof window === 'undefined') return undefined
   const instance = DOMPurify(window)
   if (!instance.isSupported) return undefined
-  // DOMPurify lets data: addresses through on pictures; only the listed address kinds are kept.
-  instance.addHook('afterSanitizeAttributes', node => {
-    for (const name of ['href', 'src']) {
-      const value = node.getAttribute(name)
-      if (value !== null && !allowedAddress(value)) node.removeAttribute(name)
-    }
-  })
+  withAllowlist(instance)
   purifier = instance
   return instance
 }
@@ -42,11 +19,5 @@ export function unsafe(html: unknown): string {
   const instance = getPurifier()
   // Without a DOM nothing can be cleaned, so nothing is let through.
   if (!instance) return ''
-  return instance.sanitize(html, {
-    ALLOWED_TAGS: allowedTags,
-    ALLOWED_ATTR: allowedAttributes,
-    ALLOWED_URI_REGEXP: allowedUrl,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  })
+  return sanitizeWith(instance, html)
 }
