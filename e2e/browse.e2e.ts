@@ -215,8 +215,8 @@ test.describe('listing detail and owner', () => {
     }
   })
 
-  test('VIEW VIDEO shows the players in place of the pictures', async ({ page }) => {
-    await storeBeforeStart(page, { landingId: '1', listingid: '48', catogryid: '' })
+  test('VIEW VIDEO shows the players in place of the pictures', async ({ page, request }) => {
+    await storeBeforeStart(page, { landingId: '1', listingid: String(await demoListingWithVideo(request)), catogryid: '' })
     await page.goto('/#/proudct_detail')
     await expect(page.locator('#slider-animation img').first()).toBeVisible()
     await page.getByRole('button', { name: 'VIEW VIDEO' }).click()
@@ -227,6 +227,18 @@ test.describe('listing detail and owner', () => {
     await expectScreen(page, 'home')
   })
 })
+
+/** A demo listing with pictures and a video: the demo seed gives some listings of each category a clip. */
+async function demoListingWithVideo(request: APIRequestContext): Promise<number> {
+  for (const category of [6, 7, 8]) {
+    const cards = (await (await request.get(`app/vestoapi/alladsbycata/${category}`)).json()) as Array<{ id: number; image: string }>
+    for (const card of cards.filter(c => c.image !== '')) {
+      const videos = (await (await request.get(`app/vestoapi/loadallvideo/${card.id}`)).json()) as unknown[]
+      if (videos.length > 0) return card.id
+    }
+  }
+  throw new Error('no demo listing with a video')
+}
 
 test.describe('favourites', () => {
   test('signed in, a latest-listing heart marks and unmarks the favourite', async ({ page, request }) => {
