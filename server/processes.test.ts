@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
@@ -130,7 +131,9 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     expect(images).toHaveLength(1)
     const served = await fetch(images[0]?.image ?? '')
     expect(served.status).toBe(200)
-    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true)
+    // Stored as its screen size, made from the upload, so a picture of its own size and kind.
+    const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
+    expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', (await sharp(picture).metadata()).width, (await sharp(picture).metadata()).height])
   })
 
   it('ten wrong passwords through one lock the account for that client in the other too', async () => {

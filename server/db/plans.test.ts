@@ -48,6 +48,7 @@ async function planOf(db: Kysely<Database>, query: CompiledQuery, postgres: bool
   return db.transaction().execute(async trx => {
     await sql`set local enable_seqscan = off`.execute(trx)
     await sql`set local enable_sort = off`.execute(trx)
+    await sql`set local enable_incremental_sort = off`.execute(trx)
     const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
     return plan.rows.map(r => r['QUERY PLAN']).join('\n')
   })
