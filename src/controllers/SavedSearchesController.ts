@@ -14,12 +14,6 @@ export interface SavedSearch {
 }
 
 /** The alert choices, in the order shown. */
-export const alertChoices = [
-  { value: 'instant', label: 'Instant' },
-  { value: 'daily', label: 'Daily' },
-  { value: 'off', label: 'Off' },
-] as const
-
 export const notificationsOn = 'Instant alerts come to this device as notifications.'
 export const notificationsRefused = 'Notifications are not allowed on this device; instant alerts come by e-mail.'
 

@@ -35,3 +35,10 @@ export const facingChoices: Choice[] = [
   { label: 'South-East-West', value: 'south-east-west' },
   { label: 'East-West-North-South', value: 'east-west-north-south' },
 ]
+
+/** A saved search's alert choices, in this order. */
+export const alertChoices = [
+  { value: 'instant', label: 'Instant' },
+  { value: 'daily', label: 'Daily' },
+  { value: 'off', label: 'Off' },
+] as const
