@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { ListingDetail } from '../replies'
 
 // The console's requests and replies. Every list is `{ items, next }`: `next` is the cursor of the
 // following page, or null on the last one.
@@ -107,32 +108,12 @@ export const AccountItem = Type.Object({
   listings: Id,
 })
 
+// Every field the app's own detail record has, the category's name under `category`.
+const { cataname: _cataname, ...listingFields } = ListingDetail.properties
+
 export const ListingFull = Type.Object({
-  id: Id,
-  user_id: Id,
-  catogry: NullableId,
+  ...listingFields,
   category: Text,
-  title: Text,
-  discription: Text,
-  property_type: Text,
-  bedroom: Id,
-  bathroom: Id,
-  plot_area: Text,
-  carpat_area: Text,
-  length: Text,
-  breath: Text,
-  facing: Text,
-  project_name: Text,
-  price: Text,
-  address: Text,
-  city: Text,
-  state: Text,
-  zip: Text,
-  area: Text,
-  locality: Text,
-  is_premium: Id,
-  status: Id,
-  create_date: Text,
   /** Whether the public sees it now: active and its owner's account active. */
   public: Type.Boolean(),
   images: Type.Array(Text),
