@@ -18,15 +18,18 @@ let repository: ListingsRepository
 let statements: CompiledQuery[] = []
 let sample: { id: number; catogry: number | null; city_key: string }
 let seller = 0
+let otherSellers: number[] = []
 
 beforeAll(async () => {
   t = await openTestDatabase()
   seller = (await signUp(t.db, { email: null })).id
+  // One seller among many, as on a real site, so a seller's list is found through their own index.
+  otherSellers = await Promise.all(Array.from({ length: 9 }, async () => (await signUp(t.db, { email: null })).id))
   const pick = new Picker(randomSource(7))
   const base = new Date('2026-01-01T00:00:00.000Z')
   const count = 3000
   for (let start = 0; start < count; start += 500) {
-    const rows = Array.from({ length: 500 }, (_, i) => ({ ...makeListing(pick, base, postedBefore(start + i, count)).row, user_id: seller }))
+    const rows = Array.from({ length: 500 }, (_, i) => ({ ...makeListing(pick, base, postedBefore(start + i, count)).row, user_id: i % 10 === 0 ? seller : pick.one(otherSellers) }))
     await t.db.insertInto('listings').values(rows).execute()
   }
   await t.db.insertInto('favourites').values({ user_id: seller, listing_id: 5, created_at: base.toISOString() }).execute()
@@ -97,7 +100,8 @@ describe('the plans of the lists', () => {
     ['a word in a place', 'plot'],
   ])('a search for %s reads the full-text index', async (_name, key) => {
     const plans = await plansOf(r => r.search(key, _name.includes('place') ? 'Pune' : '', 30))
-    const [ids, cards] = plans
+    // The search version's one row comes first; then the ids, then their cards.
+    const [ids, cards] = plans.filter(plan => !/search_version/.test(plan))
     expect(ids).toMatch(t.postgres ? /listings_search|listings_pkey/ : /VIRTUAL TABLE INDEX/)
     if (!t.postgres) expect(ids).not.toMatch(sorted.sqlite)
     for (const plan of plans) expect(plan).not.toMatch(fullScan[t.postgres ? 'postgres' : 'sqlite'])
