@@ -95,17 +95,26 @@ describe('the plans of the lists', () => {
   })
 
   it.each([
-    ['a rare word', 'hinjewadi'],
-    ['words and the start of one', '3 bhk fl'],
-    ['a word in a place', 'plot'],
-  ])('a search for %s reads the full-text index', async (_name, key) => {
-    const plans = await plansOf(r => r.search(key, _name.includes('place') ? 'Pune' : '', 30))
-    // The search version's one row comes first; then the ids, then their cards.
-    const [ids, cards] = plans.filter(plan => !/search_version/.test(plan))
-    expect(ids).toMatch(t.postgres ? /listings_search|listings_pkey/ : /VIRTUAL TABLE INDEX/)
-    if (!t.postgres) expect(ids).not.toMatch(sorted.sqlite)
-    for (const plan of plans) expect(plan).not.toMatch(fullScan[t.postgres ? 'postgres' : 'sqlite'])
+    ['a rare word', 'hinjewadi', ''],
+    ['words and the start of one', '3 bhk fl', ''],
+    ['a word in a place', 'plot', 'Pune'],
+    ['words in a place', '2 bhk flat', 'Pune'],
+    ['a word missing from the place', 'plot hinjewadi', 'Mumbai'],
+  ])('a search for %s reads the full-text index', async (_name, key, place) => {
+    statements = []
+    await repository.search(key, place, 30)
+    const engine = t.postgres ? 'postgres' : 'sqlite'
+    // The search version's one row, the searches of the engine's index, then the cards of the ids found.
+    const planned = await Promise.all(statements.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
+    const searches = planned.filter(s => !/search_version|"listings"\."id" in/.test(s.sql))
+    const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
+    expect(searches.length).toBeGreaterThan(0)
+    for (const { plan } of searches) {
+      expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey/ : /VIRTUAL TABLE INDEX/)
+      if (!t.postgres) expect(plan).not.toMatch(sorted.sqlite)
+    }
+    for (const { plan } of planned) expect(plan).not.toMatch(fullScan[engine])
     // The cards are those of the few ids found.
-    if (cards) expect(cards).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
+    for (const { plan } of cards) expect(plan).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
   })
 })

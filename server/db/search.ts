@@ -95,11 +95,30 @@ async function findListingIds(db: Db, words: string[], limit: number, placeKey: 
     if (recent.length >= limit) return recent.map(r => Number(r.id))
   }
   if (!isPostgres(db)) {
+    if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey))) return []
     const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
     if (found !== null) return found
   }
   const rows = await rowsOf(db, searchQuery(db, words, limit, placeKey))
   return rows.map(r => Number(r.id))
+}
+
+/**
+ * SQLite, in a place: whether one of the words is found in no public listing there, which proves the
+ * answer empty. FTS5 answers one word in a place at the cost of that word's list, but all the words
+ * together only by stepping every list in turn: many words with one missing ("4 bhk house miyapur" in
+ * Pune) cost it ten times more than asking for each word alone. Asked last word first, since the
+ * words typed last narrow most; the last word by its first letters, which the prefix indexes hold.
+ */
+async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string): Promise<boolean> {
+  const placeWords = wordsOf(placeKey)
+  for (let i = words.length - 1; i >= 0; i--) {
+    const word = words[i] as string
+    const match = i === words.length - 1 ? sqliteMatch([Array.from(word).slice(0, indexedPrefix).join('')], placeWords) : `(${ftsPhrase([word])}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
+    const rows = await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)
+    if (rows.length === 0) return true
+  }
+  return false
 }
 
 /** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
