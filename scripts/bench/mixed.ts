@@ -315,7 +315,7 @@ const shares = (total: number, parts: number) => Array.from({ length: parts }, (
  * Runs `run` on 100 connections shared out over the servers, from one load process per load core (each
  * drawing its own visitors), so one generator's event loop does not bound what the servers are given.
  */
-async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores): Promise<Measured> {
+async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores, { quiet = false } = {}): Promise<Measured> {
   const loaders = Math.max(1, coreCount(cores.load))
   const perServer = shares(connections, servers.length).map(n => shares(n, loaders))
   const results = await Promise.all(
@@ -337,7 +337,7 @@ async function measure(servers: Server[], run: Run, seconds: number, maxId: numb
     for (const [what, n] of result.statuses) statuses.set(what, (statuses.get(what) ?? 0) + n)
   }
   const routes = new Map([...times].map(([name, list]) => [name, figuresOf(list, seconds)]))
-  if (statuses.size > 0) console.log(`  failed replies: ${[...statuses].map(([what, n]) => `${what} × ${n}`).join(', ')}`)
+  if (statuses.size > 0 && !quiet) console.log(`  failed replies: ${[...statuses].map(([what, n]) => `${what} × ${n}`).join(', ')}`)
   return {
     all: figuresOf([...times.values()].flat(), seconds),
     routes,
@@ -362,6 +362,8 @@ function print(title: string, trivial: Measured, mix: Measured, searches: Measur
 }
 
 async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores): Promise<Measured> {
+  // Not counted: the routes' code compiled and the database's pages read once, as on a server that has been up a while.
+  await measure(servers, 'mix', 2, maxId, cores, { quiet: true })
   const trivial = await measure(servers, 'trivial', seconds, maxId, cores)
   const mix = await measure(servers, 'mix', seconds, maxId, cores)
   const searches = process.argv.includes('--mix-only') ? mix : await measure(servers, 'searches', seconds, maxId, cores)
