@@ -16,7 +16,7 @@ export interface Settings {
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
-  s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string }
+  s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
   mail: {
     transport: 'outbox' | 'smtp' | 'log-none'
     from: string
@@ -35,6 +35,8 @@ export interface Settings {
   maxPicturePixels: number
   /** Pictures converted at once by this process; further uploads wait their turn. */
   pictureConversions: number
+  /** Received pictures that may wait for a conversion, each holding its bytes; one more is refused with 503. */
+  maxWaitingPictures: number
   /** Keeps each uploaded picture as it came, in `dataDir/originals`, which is never served. */
   keepOriginalPictures: boolean
   maxVideoBytes: number
@@ -160,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
           secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
           publicUrl: env.S3_PUBLIC_URL,
+          originalsBucket: env.S3_ORIGINALS_BUCKET || undefined,
         }
       : undefined,
     mail: {
@@ -185,6 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxImageBytes: bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
     maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),
     pictureConversions: Math.max(1, Math.floor(count('PICTURE_CONVERSIONS', env.PICTURE_CONVERSIONS, 2))),
+    maxWaitingPictures: Math.floor(count('MAX_WAITING_PICTURES', env.MAX_WAITING_PICTURES, 16)),
     keepOriginalPictures: flag(env.KEEP_ORIGINAL_PICTURES, false),
     maxVideoBytes: bytes(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),
