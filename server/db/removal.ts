@@ -1,12 +1,17 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { MediaStore } from '../media/store'
-import { isPictureKey, renditionKeys } from '../media/pictures'
+import { isPictureKey, originalKeys, renditionKeys } from '../media/pictures'
 
-/** Removes stored files, a picture with its renditions. */
+/** Removes stored files, a picture with its renditions and its kept original. */
 async function removeFiles(media: MediaStore, keys: string[]): Promise<void> {
-  const all = keys.filter(key => key && !/^https?:/.test(key)).flatMap(key => (isPictureKey(key) ? [key, ...renditionKeys(key, { share: true })] : [key]))
-  await Promise.all(all.map(key => media.remove(key).catch(() => undefined)))
+  const stored = keys.filter(key => key && !/^https?:/.test(key))
+  const { originals } = media
+  const removals = [
+    ...stored.flatMap(key => (isPictureKey(key) ? [key, ...renditionKeys(key, { share: true })] : [key])).map(key => media.remove(key)),
+    ...(originals ? stored.filter(isPictureKey).flatMap(originalKeys).map(key => originals.remove(key)) : []),
+  ]
+  await Promise.all(removals.map(removal => removal.catch(() => undefined)))
 }
 
 /**

@@ -1,9 +1,22 @@
+import path from 'node:path'
 import type { Settings } from '../settings'
 import type { MediaStore } from './store'
 import { createLocalMediaStore } from './local'
 import { createS3MediaStore } from './s3'
 
-/** The configured media store: local disk unless an S3-compatible bucket is set. */
+/**
+ * The configured media store: local disk unless an S3-compatible bucket is set. Originals are kept
+ * apart from what is served: in `DATA_DIR/originals`, or with S3 in a bucket of their own.
+ */
 export function createMediaStore(settings: Settings, localDir: string): MediaStore {
-  return settings.s3 ? createS3MediaStore(settings.s3) : createLocalMediaStore(localDir, settings.publicUrl)
+  if (!settings.s3) {
+    return { ...createLocalMediaStore(localDir, settings.publicUrl), originals: createLocalMediaStore(path.join(settings.dataDir, 'originals'), '') }
+  }
+  const { originalsBucket, ...s3 } = settings.s3
+  if (originalsBucket === s3.bucket) throw new Error('S3_ORIGINALS_BUCKET must be a bucket other than S3_BUCKET, one without public reads')
+  if (settings.keepOriginalPictures && !originalsBucket) {
+    throw new Error('KEEP_ORIGINAL_PICTURES with S3_BUCKET needs S3_ORIGINALS_BUCKET, a bucket without public reads')
+  }
+  const media = createS3MediaStore(s3)
+  return originalsBucket ? { ...media, originals: createS3MediaStore({ ...s3, bucket: originalsBucket, publicUrl: undefined }) } : media
 }
