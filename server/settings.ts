@@ -37,7 +37,7 @@ export interface Settings {
   pictureConversions: number
   /** Received pictures that may wait for a conversion, each holding its bytes; one more is refused with 503. */
   maxWaitingPictures: number
-  /** Keeps each uploaded picture as it came, in `dataDir/originals`, which is never served. */
+  /** Keeps each uploaded picture as it came, in `dataDir/originals` (with S3 in `s3.originalsBucket`), which is never served. */
   keepOriginalPictures: boolean
   maxVideoBytes: number
   maxImagesPerListing: number
