@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { apiOf, multipartBody } from '../testing'
+import { addListing, apiOf, multipartBody } from '../testing'
 import { makeWorld, type World } from '../routes/testing-world'
 import type { MediaStore } from './store'
 import { FAKE_BUCKET, fakeS3, type FakeS3 } from './fake-s3'
 import { onePixel, pngWithAlpha } from './sample-pictures'
-import { renditionKeys } from './pictures'
+import { makePicture, renditionKeys, storePicture } from './pictures'
 
 const ORIGINALS_BUCKET = 'vesto-originals'
 
@@ -113,5 +113,18 @@ describe.each(stores)('kept originals and renditions go with their picture, on $
     expect(left(await keysIn(w.media))).toEqual(staying)
     expect(left(await keysIn(w.media.originals))).toEqual(staying)
     for (const { key } of [...stays, ...added]) expect(await w.media.read(key)).not.toBeNull()
+  })
+
+  it('a seeded picture other listings still name stays; an upload a row names by its address goes', async () => {
+    opened = await world()
+    const { w } = opened
+    const seeded = 'demo/house-01.jpg'
+    const own = 'images/0a1b2c3d4e5f60718293a4b5c6d7e8f9.jpg'
+    for (const key of [seeded, own]) await storePicture(w.media, key, await makePicture(jpeg, 'jpg', { maxPixels: 1e6, share: true }))
+    const removed = await addListing(w.db, { user_id: w.owner.id }, { images: [seeded, `http://localhost:8100/media/${own}`] })
+    await addListing(w.db, { user_id: w.other.id }, { images: [seeded] })
+
+    expect((await apiOf(() => w.app).post('deletelisting', { id: removed }, w.owner.auth)).statusCode).toBe(200)
+    expect(await keysIn(w.media)).toEqual([seeded, ...renditionKeys(seeded, { share: true })].sort())
   })
 })
