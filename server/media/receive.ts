@@ -160,7 +160,11 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
   const chunks: Buffer[] = []
   for await (const chunk of whole()) chunks.push(chunk)
   const input = Buffer.concat(chunks)
-  const made = await pictureQueue(settings)(() => makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false }))
+  const made = await pictureQueue(settings)(async () => {
+    // A caller gone while its picture waited (a phone that gave up) would only take the place of the next.
+    if (request.raw.socket?.destroyed) throw badRequest('The upload was given up before it could be stored.')
+    return makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false })
+  })
   const key = `${name}.jpg`
   const original = `${name}.${type.extension}`
   const originals = settings.keepOriginalPictures ? media.originals : undefined

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody } from '../testing'
@@ -95,5 +97,34 @@ describe('picture uploads past the waiting bound', () => {
       expect({ media: filesIn(path.join(w.dir, 'media')), originals: filesIn(path.join(w.dir, 'originals')) }).toEqual(before)
     }
     expect(queue.waiting).toBe(0)
+  })
+
+  it('a caller gone while its picture waits has nothing stored, and the next one is', async () => {
+    const w = await makeWorld({ pictureConversions: 1, maxWaitingPictures: 1 })
+    worlds.push(w)
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const queue = pictureQueue(w.settings)
+    const held = gate()
+    const holder = queue(() => held.opened)
+    const body = multipartBody(picture)
+    const path_ = `/vesto/vestoapi/uploadprofileimage/${w.house}`
+    const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: path_, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } })
+    request.on('error', () => undefined)
+    request.end(body.payload)
+    await expect.poll(() => queue.waiting).toBe(1)
+    request.destroy()
+    const connections = () => new Promise<number>(resolve => w.app.server.getConnections((_error, count) => resolve(count)))
+    await expect.poll(connections).toBe(0)
+    held.open()
+    await holder
+
+    // The next upload is converted after the one given up, so once it is answered that one is settled too.
+    const next = await w.app.inject({ method: 'POST', url: path_, payload: body.payload, headers: { ...body.headers, ...w.owner.auth } })
+    expect(next.statusCode, next.body).toBe(200)
+    await new Promise(resolve => setTimeout(resolve, 200))
+    const rows = await w.db.selectFrom('listing_media').select('media_key').where('listing_id', '=', w.house).execute()
+    expect(rows.map(r => r.media_key)).toEqual([next.json().url.replace(/^.*\/media\//, '')])
+    expect(new Set(filesIn(path.join(w.dir, 'media')).map(f => f.replace(/\..*$/, '')))).toEqual(new Set(rows.map(r => r.media_key.replace(/\..*$/, ''))))
   })
 })
