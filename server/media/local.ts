@@ -7,10 +7,10 @@ import type { MediaStore } from './store'
 
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/
 
+export const isMediaKey = (key: string) => KEY.test(key) && !key.split('/').some(part => part === '..' || part.startsWith('.'))
+
 export function assertMediaKey(key: string): void {
-  if (!KEY.test(key) || key.split('/').some(part => part === '..' || part.startsWith('.'))) {
-    throw new Error(`bad media key ${JSON.stringify(key)}`)
-  }
+  if (!isMediaKey(key)) throw new Error(`bad media key ${JSON.stringify(key)}`)
 }
 
 /** A folder to list: empty for the whole store, else a key ending in `/`. */

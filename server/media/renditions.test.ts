@@ -8,8 +8,10 @@ import { renditionKey, renditionKeys } from './pictures'
 import { phonePhoto, pngWithAlpha } from './sample-pictures'
 import { fakeS3, type FakeS3 } from './fake-s3'
 
-const listingPictures = ['images/old-a.jpg', 'images/old-b.jpg', 'images/old-c.png', 'demo/house-01.jpg']
-const done = ['images/old-a.jpg', 'images/old-b.jpg', 'images/old-c.png', 'demo/house-01.jpg', 'profiles/old-face.jpg']
+const listingPictures = ['images/old-a.jpg', 'images/old-b.jpg', 'images/old-c.png', 'demo/house-01.jpg', 'images/old-d.jpg']
+const done = [...listingPictures, 'profiles/old-face.jpg']
+// Rows of older data name some pictures by their address, and may hold what is no key of ours at all.
+const named = [...listingPictures.filter(key => key !== 'images/old-d.jpg'), 'http://localhost:8100/media/images/old-d.jpg', '/media/../escape.jpg', 'https://elsewhere.example/p.jpg']
 const shareOf = (key: string) => listingPictures.includes(key)
 
 const old: Record<string, Buffer> = {}
@@ -17,6 +19,7 @@ beforeAll(async () => {
   old['images/old-a.jpg'] = await phonePhoto('house', 1, 1600, 1200)
   old['images/old-b.jpg'] = await phonePhoto('plot', 2, 800, 600)
   old['images/old-c.png'] = await pngWithAlpha()
+  old['images/old-d.jpg'] = await phonePhoto('house', 4, 640, 480)
   old['demo/house-01.jpg'] = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#7ec8f2' } }).jpeg().toBuffer()
   old['profiles/old-face.jpg'] = await phonePhoto('apartment', 3, 600, 600)
   old['images/broken.jpg'] = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
@@ -43,7 +46,7 @@ describe.each(stores)('media:renditions on $name of old files', ({ open }) => {
   beforeAll(async () => {
     ;({ t, fake } = await open())
     const owner = await signUp(t.db, { name: 'Asha Owner', email: 'asha@example.com' })
-    await addListing(t.db, { user_id: owner.id, title: 'Old plot' }, { images: [...listingPictures, 'images/gone.jpg', 'images/broken.jpg'], videos: ['videos/walk.mp4'] })
+    await addListing(t.db, { user_id: owner.id, title: 'Old plot' }, { images: [...named, 'images/gone.jpg', 'images/broken.jpg'], videos: ['videos/walk.mp4'] })
     // A second listing naming the same demo picture: it is made once.
     await addListing(t.db, { user_id: owner.id, title: 'Old house' }, { images: ['demo/house-01.jpg'] })
     await t.db.updateTable('users').set({ profile_image: 'profiles/old-face.jpg' }).where('id', '=', owner.id).execute()

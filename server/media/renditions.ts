@@ -2,6 +2,8 @@ import sharp from 'sharp'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { MediaStore } from './store'
+import { isMediaKey } from './local'
+import { keyOf } from './sweep'
 import { SCREEN_SIDE, conversionQueue, isPictureKey, mainFormatOf, makePicture, renditionKeys, storePicture } from './pictures'
 
 export interface RenditionsOutcome {
@@ -30,8 +32,10 @@ export async function storedPictures(db: Kysely<Database>): Promise<Map<string, 
     db.selectFrom('categories').select('image as key').where('image', '!=', '').distinct().execute(),
   ])
   const pictures = new Map<string, { share: boolean }>()
-  for (const { key } of [...profiles, ...categories]) if (isPictureKey(key)) pictures.set(key, { share: false })
-  for (const { key } of listing) if (isPictureKey(key)) pictures.set(key, { share: true })
+  // Read as the sweep reads a row: a key, or one under /media/ (also as a full address); a link elsewhere is not ours.
+  const stored = (rows: { key: string }[]) => rows.map(({ key }) => keyOf(key)).filter(key => isMediaKey(key) && isPictureKey(key))
+  for (const key of stored([...profiles, ...categories])) pictures.set(key, { share: false })
+  for (const key of stored(listing)) pictures.set(key, { share: true })
   return pictures
 }
 
