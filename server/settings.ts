@@ -133,6 +133,18 @@ export function kernelListenCap(file = '/proc/sys/net/core/somaxconn'): number |
 // Under a burst the event loop is busy and cannot accept at once; Node's own 511 overflowed here.
 const defaultBacklog = 2048
 
+/** With S3, the bucket kept originals go to: never the served one, and needed once originals are kept. */
+function originalsBucketOf(env: NodeJS.ProcessEnv): string | undefined {
+  const bucket = env.S3_ORIGINALS_BUCKET || undefined
+  if (bucket !== undefined && bucket === env.S3_BUCKET) {
+    throw new SettingsError('S3_ORIGINALS_BUCKET must be a bucket other than S3_BUCKET, one without public reads. Vesto has not started.')
+  }
+  if (bucket === undefined && flag(env.KEEP_ORIGINAL_PICTURES, false)) {
+    throw new SettingsError('KEEP_ORIGINAL_PICTURES with S3_BUCKET needs S3_ORIGINALS_BUCKET, a bucket without public reads. Vesto has not started.')
+  }
+  return bucket
+}
+
 function supportEmailOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
@@ -162,7 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
           secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
           publicUrl: env.S3_PUBLIC_URL,
-          originalsBucket: env.S3_ORIGINALS_BUCKET || undefined,
+          originalsBucket: originalsBucketOf(env),
         }
       : undefined,
     mail: {

@@ -16,10 +16,6 @@ export function createMediaStore(settings: Settings, localDir: string): MediaSto
     return { ...createLocalMediaStore(localDir, settings.publicUrl), originals: createLocalMediaStore(originalsDir(settings), '') }
   }
   const { originalsBucket, ...s3 } = settings.s3
-  if (originalsBucket === s3.bucket) throw new Error('S3_ORIGINALS_BUCKET must be a bucket other than S3_BUCKET, one without public reads')
-  if (settings.keepOriginalPictures && !originalsBucket) {
-    throw new Error('KEEP_ORIGINAL_PICTURES with S3_BUCKET needs S3_ORIGINALS_BUCKET, a bucket without public reads')
-  }
   const media = createS3MediaStore(s3)
   return originalsBucket ? { ...media, originals: createS3MediaStore({ ...s3, bucket: originalsBucket, publicUrl: undefined }) } : media
 }

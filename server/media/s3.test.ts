@@ -8,7 +8,7 @@ import { Readable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { EMPTY_SHA256, PART_BYTES, createS3MediaStore, signS3Request, type S3Settings } from './s3'
 import { createMediaStore } from './create'
-import { readSettings, type Settings } from '../settings'
+import { readSettings } from '../settings'
 import { FAKE_BUCKET as BUCKET, FAKE_SECRET as SECRET, fakeS3, type Fault, type Seen } from './fake-s3'
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
@@ -232,21 +232,18 @@ describe('createS3MediaStore settings', () => {
   })
 })
 
-describe('createMediaStore with S3', () => {
-  const s3: S3Settings = { endpoint: 'http://127.0.0.1:9/', bucket: 'media', region: 'ap-south-1', accessKeyId: 'k', secretAccessKey: 's' }
-  const settingsWith = (more: Partial<Settings>) => ({ ...readSettings({ DATA_DIR: os.tmpdir() }), ...more })
+describe('S3 settings for kept originals', () => {
+  const s3 = { DATA_DIR: os.tmpdir(), S3_BUCKET: 'media', S3_ENDPOINT: 'http://127.0.0.1:9/', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }
   it.each([
-    { name: 'originals to be kept and no bucket for them', s3, keep: true, fails: 'needs S3_ORIGINALS_BUCKET' },
-    { name: 'originals in the served bucket', s3: { ...s3, originalsBucket: 'media' }, keep: false, fails: 'a bucket other than S3_BUCKET' },
-    { name: 'originals in a bucket of their own', s3: { ...s3, originalsBucket: 'originals' }, keep: true, fails: undefined },
-    { name: 'no originals kept and no bucket for them', s3, keep: false, fails: undefined },
-  ])('$name', ({ s3, keep, fails }) => {
-    const make = () => createMediaStore(settingsWith({ s3, keepOriginalPictures: keep }), os.tmpdir())
-    if (fails) return expect(make).toThrow(fails)
-    const media = make()
+    { name: 'originals to be kept and no bucket for them', env: { ...s3, KEEP_ORIGINAL_PICTURES: '1' }, fails: 'needs S3_ORIGINALS_BUCKET', originals: undefined },
+    { name: 'originals in the served bucket', env: { ...s3, S3_ORIGINALS_BUCKET: 'media' }, fails: 'a bucket other than S3_BUCKET', originals: undefined },
+    { name: 'originals in a bucket of their own', env: { ...s3, S3_ORIGINALS_BUCKET: 'originals', KEEP_ORIGINAL_PICTURES: '1' }, fails: undefined, originals: 'originals' },
+    { name: 'no originals kept and no bucket for them', env: s3, fails: undefined, originals: undefined },
+  ])('$name', ({ env, fails, originals }) => {
+    if (fails) return expect(() => readSettings(env)).toThrow(fails)
+    const media = createMediaStore(readSettings(env), os.tmpdir())
     expect(media.url('images/a.jpg')).toBe('http://127.0.0.1:9/media/images/a.jpg')
-    // Nothing kept is ever given an address under the served bucket.
-    expect(media.originals?.url('images/a.jpg')).toBe(s3.originalsBucket ? `http://127.0.0.1:9/${s3.originalsBucket}/images/a.jpg` : undefined)
+    expect(media.originals?.url('images/a.jpg')).toBe(originals && `http://127.0.0.1:9/${originals}/images/a.jpg`)
   })
 })
 
