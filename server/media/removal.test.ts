@@ -14,7 +14,7 @@ async function keysIn(store: MediaStore | undefined): Promise<string[]> {
   return keys.sort()
 }
 
-/** A picture's stored key, told apart from its renditions and its original by the name before the first dot. */
+/** What a picture shares with its renditions and its original: its key up to the first dot. */
 const stemOf = (key: string) => key.replace(/\..*$/, '')
 
 interface Uploaded {
