@@ -110,7 +110,8 @@ describe('the plans of the lists', () => {
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
     expect(searches.length).toBeGreaterThan(0)
     for (const { plan } of searches) {
-      expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey/ : /VIRTUAL TABLE INDEX/)
+      // PostgreSQL may gather a place's few matches through the place's own indexes instead of GIN's.
+      expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(city|state)_/ : /VIRTUAL TABLE INDEX/)
       if (!t.postgres) expect(plan).not.toMatch(sorted.sqlite)
     }
     for (const { plan } of planned) expect(plan).not.toMatch(fullScan[engine])
