@@ -65,19 +65,26 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const placeKey = placeKeyOf(place)
   if (db.isTransaction) return findListingIds(db, words, limit, placeKey)
   let kept = answers.get(db)
-  if (!kept) answers.set(db, (kept = new Map()))
+  if (!kept) answers.set(db, (kept = { entries: new Map(), ids: 0 }))
   const cacheKey = JSON.stringify([words, placeKey, limit])
   const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
-  const hit = kept.get(cacheKey)
+  const { entries } = kept
+  const hit = entries.get(cacheKey)
   if (hit && hit.version === version) {
-    kept.delete(cacheKey)
-    kept.set(cacheKey, hit)
+    entries.delete(cacheKey)
+    entries.set(cacheKey, hit)
     return hit.ids
   }
   const ids = await findListingIds(db, words, limit, placeKey)
-  kept.delete(cacheKey)
-  if (kept.size >= maxKeptAnswers) kept.delete(kept.keys().next().value as string)
-  kept.set(cacheKey, { version, ids })
+  const forget = (key: string) => {
+    kept.ids -= entries.get(key)?.ids.length ?? 0
+    entries.delete(key)
+  }
+  forget(cacheKey)
+  // The least recently used go first, so that neither the searches nor the ids kept pass their bounds.
+  while (entries.size > 0 && (entries.size >= maxKeptAnswers || kept.ids + ids.length > maxKeptIds)) forget(entries.keys().next().value as string)
+  entries.set(cacheKey, { version, ids })
+  kept.ids += ids.length
   return ids
 }
 
@@ -86,8 +93,9 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
  * they stand until a write changes what a search can find. The version is read before the search runs,
  * so an answer that raced a write is kept under the older version and not used again.
  */
-const answers = new WeakMap<Db, Map<string, { version: string; ids: number[] }>>()
+const answers = new WeakMap<Db, { entries: Map<string, { version: string; ids: number[] }>; ids: number }>()
 const maxKeptAnswers = 20_000
+const maxKeptIds = 1_000_000
 
 async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[]> {
   if (isPostgres(db)) {
