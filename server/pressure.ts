@@ -86,10 +86,11 @@ export const pressurePlugin = fp<{ pressure: Settings['pressure'] }>(
     })
     const turns = createTurns()
     const maxWait = pressure.maxEventLoopDelayMs
-    app.addHook('onRequest', async () => {
+    // A callback hook: most requests go on at once, without a promise of their own.
+    app.addHook('onRequest', (_request, _reply, done) => {
       const waiting = turns.wait()
-      if (waiting === 0) return
-      if ((await waiting) > maxWait && maxWait > 0) throw new ServerBusy()
+      if (waiting === 0) return done()
+      void waiting.then(waited => done(waited > maxWait && maxWait > 0 ? new ServerBusy() : undefined))
     })
   },
   { name: 'vesto-pressure' },
