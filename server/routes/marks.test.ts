@@ -1,6 +1,6 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiOf } from '../testing'
+import { addListing, apiOf } from '../testing'
 import { makeWorld, type World } from './testing-world'
 import { createListCache, marked, type Serialize } from './list-cache'
 
@@ -47,7 +47,7 @@ describe('signed-in lists through the app', () => {
     // Lists long enough to be compressed.
     for (let i = 0; i < 12; i++) {
       const owner = i < 4 ? w.owner.id : w.other.id
-      await w.db.insertInto('listings').values({ user_id: owner, catogry: 7, title: `House ${i} with a long title for its card`, discription: 'x'.repeat(200), status: 1, city: 'Pune', create_date: `2026-01-0${1 + (i % 8)}T08:00:00.000Z` }).execute()
+      await addListing(w.db, { user_id: owner, catogry: 7, title: `House ${i} with a long title for its card`, discription: 'x'.repeat(200), create_date: `2026-01-0${1 + (i % 8)}T08:00:00.000Z` })
     }
   })
   afterAll(async () => w.close())
