@@ -213,12 +213,7 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     // Home's small pieces in one chunk: each chunk of its own costs a request and its headers on the first load.
-    rolldownOptions: {
-      // No field shares its name with an accessor of a class it extends, so fields can be plain
-      // assignments, without the helper chunk that every start would load for them.
-      transform: { assumptions: { setPublicClassFields: true } },
-      output: { codeSplitting: { groups: [{ name: 'home', test: homeModules, includeDependenciesRecursively: false }] } },
-    },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'home', test: homeModules, includeDependenciesRecursively: false }] } } },
   },
   server: {
     port: 5173,

@@ -20,8 +20,11 @@ const screens: Array<[string, (page: Page, request: APIRequestContext) => Promis
       const session = await newSession(request)
       const created = await request.post(`${api}addlistingbyapp`, { headers: bearer(session), data: { title: 'Autocomplete plot', user_id: session.userId } })
       await startSignedIn(page, session, { newlistid: (await created.text()).trim() })
+      // The step fills the address line from the listing as it starts; typing begins after that.
+      const filled = page.waitForResponse(response => response.url().includes('/listprice/'))
       await page.goto('/#/listing_location')
       await expectScreen(page, 'listing_location')
+      await filled
       return page.getByRole('textbox', { name: 'Address *' })
     },
   ],

@@ -86,6 +86,11 @@ export async function deviceCity(my: LocationPorts): Promise<string | undefined>
   return locality.replace(/"/g, '')
 }
 
+// One load for every call: calls made while it loads then run in the order they were made, so an
+// older text never comes last.
+let loading: Promise<typeof import('./placeSearch')> | undefined
+const placeSearch = () => (loading ??= import('./placeSearch'))
+
 /**
  * The panels' fields and what both screens that carry them do alike. The field's text is
  * `locationcity`; the autocomplete is loaded on first use, as it is not part of the screens' first load.
@@ -121,11 +126,12 @@ export abstract class LocationPickerFields implements LocationPickerState {
   }
 
   suggestPlaces(text: string): void {
-    void import('./placeSearch').then(m => m.suggestPlaces(this, this.autocomplete, text))
+    this.placeText = text
+    void placeSearch().then(m => m.suggestPlaces(this, this.autocomplete, text))
   }
 
   pickPlace(suggestion: PlaceSuggestion): void {
-    void import('./placeSearch').then(m => m.pickPlace(this, this.autocomplete, suggestion))
+    void placeSearch().then(m => m.pickPlace(this, this.autocomplete, suggestion))
   }
 }
 
