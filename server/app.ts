@@ -18,6 +18,7 @@ import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
 import { accessHook, declarePublic, mayWrite } from './routes/access'
 import { createListCache } from './routes/list-cache'
+import { forgetSessions } from './auth/sessions'
 import { listingsRepository } from './db/listings'
 import { catalogueRepository } from './db/catalogue'
 import { usersRepository } from './db/users'
@@ -141,12 +142,22 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
   await app.register(shellHeaders)
-  // Any request that may write empties the cached lists, when it starts and again once it is done.
+  // Any request that may write empties the cached lists and forgets the kept sessions, when it starts
+  // and again once it is done; sessions already before its reply leaves, so a signed-out token is refused next.
   app.addHook('onRequest', async request => {
-    if (mayWrite(request)) app.listCache.clear()
+    if (mayWrite(request)) {
+      app.listCache.clear()
+      forgetSessions(db)
+    }
+  })
+  app.addHook('onSend', async request => {
+    if (mayWrite(request)) forgetSessions(db)
   })
   app.addHook('onResponse', async request => {
-    if (mayWrite(request)) app.listCache.clear()
+    if (mayWrite(request)) {
+      app.listCache.clear()
+      forgetSessions(db)
+    }
   })
 
   await app.register(accessHook)

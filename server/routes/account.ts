@@ -14,7 +14,7 @@ import { createNotifier } from '../notify'
 import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../limits'
-import { replyText } from './reply'
+import { replyFresh, replyText } from './reply'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -72,12 +72,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async request => {
-    return app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT)
+  app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async (request, reply) => {
+    return replyFresh(reply, await app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT))
   })
 
-  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', ownId(ListingCard), async request => {
-    return app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT)
+  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', ownId(ListingCard), async (request, reply) => {
+    return replyFresh(reply, await app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT))
   })
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {
