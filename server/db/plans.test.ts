@@ -8,6 +8,7 @@ import { createLocalMediaStore } from '../media/local'
 import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing'
+import { ginMatches, postgresSteps, searchQuery } from './search'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
 // `npm run test:pg`): each must reach its rows through an index and, but for a list of known ids, come
@@ -105,17 +106,43 @@ describe('the plans of the lists', () => {
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
     // The search version's one row, the searches of the engine's index, then the cards of the ids found.
-    const planned = await Promise.all(statements.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
+    const sent = statements.filter(query => !/^(set|begin|commit)\b/i.test(query.sql))
+    const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
     const searches = planned.filter(s => !/search_version|"listings"\."id" in/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
     expect(searches.length).toBeGreaterThan(0)
     for (const { plan } of searches) {
-      // PostgreSQL may gather a place's few matches through the place's own indexes instead of GIN's.
-      expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(city|state)_/ : /VIRTUAL TABLE INDEX/)
+      // On a few thousand rows PostgreSQL may gather the matches through the lists' own indexes instead of GIN's.
+      expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(public|city|state)_?/ : /VIRTUAL TABLE INDEX/)
       if (!t.postgres) expect(plan).not.toMatch(sorted.sqlite)
     }
     for (const { plan } of planned) expect(plan).not.toMatch(fullScan[engine])
     // The cards are those of the few ids found.
     for (const { plan } of cards) expect(plan).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
+  })
+
+  /** A PostgreSQL plan under the settings a step of the search runs with. */
+  async function stepPlanOf(query: CompiledQuery, settings: Record<string, string>): Promise<string> {
+    return t.db.transaction().execute(async trx => {
+      for (const [name, value] of Object.entries(settings)) await sql.raw(`set local ${name} = ${value}`).execute(trx)
+      const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
+      return plan.rows.map(r => r['QUERY PLAN']).join('\n')
+    })
+  }
+
+  it.each([
+    ['a rare word', ['hinjewadi'], null],
+    ['words and the start of one', ['3', 'bhk', 'fl'], null],
+    ['a word in a place', ['plot'], 'pune'],
+  ] as const)('PostgreSQL gathers %s from bitmaps of matches alone, then walks an index in id order for a common one', async (_name, words, place) => {
+    if (!t.postgres) return
+    const gathering = await stepPlanOf(ginMatches([...words], 30, place).compile(t.db), postgresSteps.gathering)
+    // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
+    expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
+    expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+    const walking = await stepPlanOf(searchQuery(t.db, [...words], 30, place).compile(t.db), postgresSteps.walking)
+    // A place is a city or a state, which no one index holds in id order: its walk too goes along the primary key.
+    expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
+    expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { buildSearchIndex, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch } from './search'
+import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch } from './search'
 import { migrateToLatest } from './migrations'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
@@ -88,6 +88,9 @@ describe('keyword search', () => {
     ['a key without words', '  %_ ', '', []],
   ] as const)('finds by %s', async (_name, key, place, expected) => {
     expect(await searchListingIds(t.db, key, 30, place)).toEqual(expected.map(name => ids[name]))
+    // PostgreSQL takes a word with many matches for a common one and walks the newest listings: the same answer.
+    const words = searchWordsOf(key)
+    if (t.postgres && words.length > 0) expect(await postgresListingIds(t.db, words, 30, placeKeyOf(place), 1)).toEqual(expected.map(name => ids[name]))
   })
 
   it('answers at most the limit, newest first', async () => {

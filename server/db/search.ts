@@ -98,15 +98,10 @@ const maxKeptAnswers = 20_000
 const maxKeptIds = 1_000_000
 
 async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[]> {
-  if (isPostgres(db)) {
-    const recent = await rowsOf(db, recentMatches(db, words, limit, placeKey))
-    if (recent.length >= limit) return recent.map(r => Number(r.id))
-  }
-  if (!isPostgres(db)) {
-    if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey))) return []
-    const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
-    if (found !== null) return found
-  }
+  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey)
+  if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey))) return []
+  const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
+  if (found !== null) return found
   const rows = await rowsOf(db, searchQuery(db, words, limit, placeKey))
   return rows.map(r => Number(r.id))
 }
@@ -171,38 +166,63 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   return null
 }
 
-/** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
-export const recentWalk = 4000
+/** The most matches PostgreSQL gathers through the GIN index before it takes a word for a common one. */
+export const ginProbe = 3000
 
 /**
- * PostgreSQL: the matches among the newest listings, read backwards along the primary key and checked
- * one by one. A common word fills the page here, in work bounded by `recentWalk`; a rarer one matches
- * few rows in all, which the GIN index then finds and sorts cheaply. The planner, left to choose,
- * walks the whole table for a word it guesses common that matches nothing.
+ * PostgreSQL's ways of reading for each step of a search. The planner, left to choose, walks the newest
+ * rows for a word it guesses common, which for a word rare in the whole table means most of it; so the
+ * GIN index alone gathers the matches, and only a walk backwards along an index in id order pages a
+ * common word.
  */
-export function recentMatches(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
-  const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
-  return sql<{ id: number }>`select recent.id from (
-      select listings.id, listings.search, listings.city_key, listings.state_key from listings
-      where listings.status = 1 and listings.owner_hidden = 0 order by listings.id desc limit ${recentWalk}
-    ) recent
-    where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-    order by recent.id desc limit ${limit}`
+export const postgresSteps = {
+  gathering: { enable_seqscan: 'off', enable_indexscan: 'off' },
+  walking: { enable_seqscan: 'off', enable_indexscan: 'on', enable_bitmapscan: 'off' },
+} as const
+
+/**
+ * PostgreSQL: first the GIN index alone, bounded: a word with fewer than `probe` matches in all is
+ * answered from them, sorted. A word with more is common enough that the newest listings, checked one
+ * by one, fill the page soon.
+ */
+export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, probe = ginProbe): Promise<number[]> {
+  // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
+  const steer = async (trx: Db, settings: Record<string, string>) => {
+    if (db.isTransaction) return
+    for (const [name, value] of Object.entries(settings)) await sql.raw(`set local ${name} = ${value}`).execute(trx)
+  }
+  const search = async (trx: Db) => {
+    await steer(trx, postgresSteps.gathering)
+    const gathered = (await ginMatches(words, limit, placeKey, probe).execute(trx)).rows
+    if (Number(gathered[0]?.gathered ?? 0) < probe) return gathered.map(r => Number(r.id))
+    await steer(trx, postgresSteps.walking)
+    return (await searchQuery(trx, words, limit, placeKey).execute(trx)).rows.map(r => Number(r.id))
+  }
+  return db.isTransaction ? search(db) : db.transaction().execute(search)
+}
+
+/** The newest of at most `ginProbe` matches found through the GIN index, each row with how many were gathered. */
+export function ginMatches(words: string[], limit: number, placeKey: string | null, probe = ginProbe): RawBuilder<{ id: number; gathered: number }> {
+  const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
+  return sql<{ id: number; gathered: number }>`with matches as materialized (
+      select listings.id from listings
+      where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      limit ${probe}
+    )
+    select id, (select count(*) from matches) as gathered from matches order by id desc limit ${limit}`
 }
 
 /**
- * The search as one statement, exported so its plan can be checked. On PostgreSQL the matches are
- * gathered through the GIN index (a CTE the planner cannot turn into a walk of the whole table) and the
- * newest kept; on SQLite FTS5 gives them newest first and the statement stops at the limit.
+ * The search as one statement, exported so its plan can be checked: the matches newest first, stopping at
+ * the limit. SQLite reads FTS5's lists in id order; PostgreSQL, for a common word, walks the newest
+ * listings (or a place's, through its index) checking each.
  */
 export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
-    return sql<{ id: number }>`with matches as materialized (
-        select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-      )
-      select id from matches order by id desc limit ${limit}`
+    return sql<{ id: number }>`select listings.id from listings
+      where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      order by listings.id desc limit ${limit}`
   }
   // The index holds public listings only, so the place check and the status check pass almost always.
   const match = sqliteMatch(words, placeKey === null ? [] : wordsOf(placeKey))
