@@ -8,7 +8,7 @@ import { createLocalMediaStore } from '../media/local'
 import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing'
-import { ginMatches, postgresSteps, searchQuery } from './search'
+import { postgresGathering, recentMatches, searchQuery } from './search'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
 // `npm run test:pg`): each must reach its rows through an index and, but for a list of known ids, come
@@ -134,15 +134,14 @@ describe('the plans of the lists', () => {
     ['a rare word', ['hinjewadi'], null],
     ['words and the start of one', ['3', 'bhk', 'fl'], null],
     ['a word in a place', ['plot'], 'pune'],
-  ] as const)('PostgreSQL gathers %s from bitmaps of matches alone, then walks an index in id order for a common one', async (_name, words, place) => {
+  ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place) => {
     if (!t.postgres) return
-    const gathering = await stepPlanOf(ginMatches([...words], 30, place).compile(t.db), postgresSteps.gathering)
-    // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
-    expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
-    expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
-    const walking = await stepPlanOf(searchQuery(t.db, [...words], 30, place).compile(t.db), postgresSteps.walking)
-    // A place is a city or a state, which no one index holds in id order: its walk too goes along the primary key.
+    const walking = await stepPlanOf(recentMatches([...words], 30, place).compile(t.db), {})
     expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
     expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
+    // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
+    const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place).compile(t.db), postgresGathering)
+    expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
+    expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
   })
 })

@@ -88,9 +88,9 @@ describe('keyword search', () => {
     ['a key without words', '  %_ ', '', []],
   ] as const)('finds by %s', async (_name, key, place, expected) => {
     expect(await searchListingIds(t.db, key, 30, place)).toEqual(expected.map(name => ids[name]))
-    // PostgreSQL takes a word with many matches for a common one and walks the newest listings: the same answer.
+    // PostgreSQL's answer when it skips the walk of the newest listings and asks the GIN index at once.
     const words = searchWordsOf(key)
-    if (t.postgres && words.length > 0) expect(await postgresListingIds(t.db, words, 30, placeKeyOf(place), 1)).toEqual(expected.map(name => ids[name]))
+    if (t.postgres && words.length > 0) expect(await postgresListingIds(t.db, words, 30, placeKeyOf(place), 0)).toEqual(expected.map(name => ids[name]))
   })
 
   it('answers at most the limit, newest first', async () => {

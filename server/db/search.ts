@@ -166,63 +166,55 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   return null
 }
 
-/** The most matches PostgreSQL gathers through the GIN index before it takes a word for a common one. */
-export const ginProbe = 3000
+/** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
+export const recentWalk = 4000
 
 /**
- * PostgreSQL's ways of reading for each step of a search. The planner, left to choose, walks the newest
- * rows for a word it guesses common, which for a word rare in the whole table means most of it; so the
- * GIN index alone gathers the matches, and only a walk backwards along an index in id order pages a
- * common word.
+ * PostgreSQL's ways of reading for gathering a word's matches: the GIN index's bitmap only. Left to
+ * choose, the planner reads the whole table for words it guesses common (each of "plot hinjewadi" is,
+ * together they are rare), which takes seconds at a million listings.
  */
-export const postgresSteps = {
-  gathering: { enable_seqscan: 'off', enable_indexscan: 'off' },
-  walking: { enable_seqscan: 'off', enable_indexscan: 'on', enable_bitmapscan: 'off' },
-} as const
+export const postgresGathering = { enable_seqscan: 'off', enable_indexscan: 'off' } as const
 
 /**
- * PostgreSQL: first the GIN index alone, bounded: a word with fewer than `probe` matches in all is
- * answered from them, sorted. A word with more is common enough that the newest listings, checked one
- * by one, fill the page soon.
+ * PostgreSQL: the newest listings, checked one by one, fill the page for a common word in work bounded
+ * by `walk`; a rarer one matches few rows in all, which the GIN index then gathers and sorts.
  */
-export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, probe = ginProbe): Promise<number[]> {
-  // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
-  const steer = async (trx: Db, settings: Record<string, string>) => {
-    if (db.isTransaction) return
-    for (const [name, value] of Object.entries(settings)) await sql.raw(`set local ${name} = ${value}`).execute(trx)
-  }
+export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
   const search = async (trx: Db) => {
-    await steer(trx, postgresSteps.gathering)
-    const gathered = (await ginMatches(words, limit, placeKey, probe).execute(trx)).rows
-    if (Number(gathered[0]?.gathered ?? 0) < probe) return gathered.map(r => Number(r.id))
-    await steer(trx, postgresSteps.walking)
+    const recent = (await recentMatches(words, limit, placeKey, walk).execute(trx)).rows
+    if (recent.length >= limit) return recent.map(r => Number(r.id))
+    // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
+    if (!db.isTransaction) for (const [name, value] of Object.entries(postgresGathering)) await sql.raw(`set local ${name} = ${value}`).execute(trx)
     return (await searchQuery(trx, words, limit, placeKey).execute(trx)).rows.map(r => Number(r.id))
   }
   return db.isTransaction ? search(db) : db.transaction().execute(search)
 }
 
-/** The newest of at most `ginProbe` matches found through the GIN index, each row with how many were gathered. */
-export function ginMatches(words: string[], limit: number, placeKey: string | null, probe = ginProbe): RawBuilder<{ id: number; gathered: number }> {
-  const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
-  return sql<{ id: number; gathered: number }>`with matches as materialized (
-      select listings.id from listings
-      where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-      limit ${probe}
-    )
-    select id, (select count(*) from matches) as gathered from matches order by id desc limit ${limit}`
+/** The matches among the newest `walk` public listings, read backwards along the primary key. */
+export function recentMatches(words: string[], limit: number, placeKey: string | null, walk = recentWalk): RawBuilder<{ id: number }> {
+  const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
+  return sql<{ id: number }>`select recent.id from (
+      select listings.id, listings.search, listings.city_key, listings.state_key from listings
+      where listings.status = 1 and listings.owner_hidden = 0 order by listings.id desc limit ${walk}
+    ) recent
+    where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+    order by recent.id desc limit ${limit}`
 }
 
 /**
- * The search as one statement, exported so its plan can be checked: the matches newest first, stopping at
- * the limit. SQLite reads FTS5's lists in id order; PostgreSQL, for a common word, walks the newest
- * listings (or a place's, through its index) checking each.
+ * The search as one statement, exported so its plan can be checked. On PostgreSQL every match is
+ * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
+ * SQLite FTS5 gives them newest first and the statement stops at the limit.
  */
 export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
-    return sql<{ id: number }>`select listings.id from listings
-      where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-      order by listings.id desc limit ${limit}`
+    return sql<{ id: number }>`with matches as materialized (
+        select listings.id from listings
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      )
+      select id from matches order by id desc limit ${limit}`
   }
   // The index holds public listings only, so the place check and the status check pass almost always.
   const match = sqliteMatch(words, placeKey === null ? [] : wordsOf(placeKey))
