@@ -43,9 +43,14 @@ export function sqliteMatch(words: string[], placeWords: string[] = []): string 
   return placeWords.length === 0 ? terms : `(${terms}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
 }
 
-/** The PostgreSQL `tsquery` text of the same rule, every word quoted as a literal lexeme. */
-export function postgresQuery(words: string[]): string {
-  return words.map((word, i) => `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'` + (i === words.length - 1 ? ':*' : '')).join(' & ')
+const lexeme = (word: string) => `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`
+
+/**
+ * The PostgreSQL `tsquery` text of the same rule, every word quoted as a literal lexeme; with a place's
+ * words as whole words too, which every listing there holds, so the GIN index narrows to the place.
+ */
+export function postgresQuery(words: string[], placeWords: string[] = []): string {
+  return [...words.map((word, i) => lexeme(word) + (i === words.length - 1 ? ':*' : '')), ...placeWords.map(lexeme)].join(' & ')
 }
 
 /** A city or state name as lists match it (case-insensitive); null for "India" and the empty text, which match everywhere. */
@@ -212,7 +217,7 @@ export function searchQuery(db: Db, words: string[], limit: number, placeKey: st
   if (isPostgres(db)) {
     return sql<{ id: number }>`with matches as materialized (
         select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words, placeKey === null ? [] : wordsOf(placeKey))}) ${inPlace}
       )
       select id from matches order by id desc limit ${limit}`
   }
