@@ -52,10 +52,13 @@ export function cardQuery(db: Kysely<Database>, favourite?: { field: FavouriteFi
 }
 
 export type CardQuery = ReturnType<typeof cardQuery>
-type CardRow = CardQuery extends SelectQueryBuilder<Database, 'listings', infer R> ? R : never
+export type CardRow = CardQuery extends SelectQueryBuilder<Database, 'listings', infer R> ? R : never
 
 export async function cardsOf(query: CardQuery, media: MediaStore, favouriteField?: FavouriteField) {
-  const rows: CardRow[] = await query.execute()
+  return cardsFromRows(await query.execute(), media, favouriteField)
+}
+
+export function cardsFromRows(rows: CardRow[], media: MediaStore, favouriteField?: FavouriteField) {
   return rows.map(({ image_key, favourite_user, ...row }) => {
     const card: Record<string, unknown> = { ...row, id: Number(row.id), name: row.name ?? '', image: mediaUrl(media, image_key) }
     if (favouriteField) card[favouriteField] = favourite_user === null ? null : Number(favourite_user)
