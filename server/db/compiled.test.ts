@@ -81,7 +81,7 @@ describe('a compiled query with values swapped in', () => {
   it.each([
     ['missing', {}, /no value/],
     ['a list', { name: ['a', 'b'] }, /single value/],
-    ['an object', { name: { toString: () => 'a' } }, /single value/],
+    ['an object', { name: { toString: (): string => 'a' } }, /single value/],
   ])('refuses a value that is %s', (_name, values, message) => {
     const compiled = compileOnce((v: Values) => t.db.selectFrom('users').select('id').where('name', '=', v.name as string))
     expect(() => compiled.bind(values)).toThrow(message)

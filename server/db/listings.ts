@@ -6,6 +6,8 @@ import { preparedQuery } from './compiled'
 import { placeKeyOf, searchListingIds } from './search'
 import { removeListings } from './removal'
 
+const maxCompiledIds = 100
+
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
 export type MediaKind = 'image' | 'video'
@@ -79,6 +81,19 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const related = preparedQuery(db, (v: { id: number; category: number; place: string; limit: number }) =>
     newestFirst(active(cardQuery(db).where('listings.catogry', '=', v.category).where('listings.city_key', '=', v.place).where('listings.id', '!=', v.id))).limit(v.limit),
   )
+  // One statement per count of ids, as many as a page holds at most.
+  const favouritesAmongQuery = (v: Record<string, number>, count: number) =>
+    db
+      .selectFrom('favourites')
+      .select('listing_id')
+      .where('user_id', '=', v.user as number)
+      .where('listing_id', 'in', Array.from({ length: count }, (_, i) => v[`id${i}`] as number))
+  const favouritesAmongByCount = new Map<number, (values: Record<string, number>) => Promise<{ listing_id: number }[]>>()
+  const favouritesAmongOf = (count: number) => {
+    let run = favouritesAmongByCount.get(count)
+    if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
+    return run
+  }
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {
@@ -100,7 +115,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     /** Which of `ids` the user holds as favourites. */
     async favouritesAmong(user: number, ids: number[]): Promise<Set<number>> {
       if (ids.length === 0) return new Set()
-      const rows = await db.selectFrom('favourites').select('listing_id').where('user_id', '=', user).where('listing_id', 'in', ids).execute()
+      const values: Record<string, number> = { user }
+      ids.forEach((id, i) => (values[`id${i}`] = id))
+      const rows = ids.length <= maxCompiledIds ? await favouritesAmongOf(ids.length)(values) : await favouritesAmongQuery(values, ids.length).execute()
       return new Set(rows.map(row => Number(row.listing_id)))
     },
 
