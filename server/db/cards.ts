@@ -59,9 +59,26 @@ export async function cardsOf(query: CardQuery, media: MediaStore, favouriteFiel
 }
 
 export function cardsFromRows(rows: CardRow[], media: MediaStore, favouriteField?: FavouriteField) {
-  return rows.map(({ image_key, favourite_user, ...row }) => {
-    const card: Record<string, unknown> = { ...row, id: Number(row.id), name: row.name ?? '', image: mediaUrl(media, image_key) }
-    if (favouriteField) card[favouriteField] = favourite_user === null ? null : Number(favourite_user)
+  // Spelled out rather than spread: lists map many rows on every request, and one fixed shape is far cheaper.
+  return rows.map(row => {
+    const card: Record<string, unknown> = {
+      id: Number(row.id),
+      title: row.title,
+      price: row.price,
+      discription: row.discription,
+      plot_area: row.plot_area,
+      address: row.address,
+      city: row.city,
+      state: row.state,
+      is_premium: row.is_premium,
+      status: row.status,
+      catogry: row.catogry,
+      user_id: row.user_id,
+      create_date: row.create_date,
+      name: row.name ?? '',
+      image: mediaUrl(media, row.image_key),
+    }
+    if (favouriteField) card[favouriteField] = row.favourite_user === null ? null : Number(row.favourite_user)
     return card
   })
 }

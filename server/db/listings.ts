@@ -150,7 +150,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     async ownedBy(user: number, limit: number) {
       const cards = cardsFromRows(await ownedBy({ user, limit }), media, 'listing_id')
       // `listing_id` names the favourite's listing, not its holder.
-      return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
+      for (const card of cards) if (card.listing_id !== null) card.listing_id = card.id
+      return cards
     },
 
     /** The favourites of `user` that they may still see, the newest favourite first. */
