@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql, type Compilable } from 'kysely'
+import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely'
+import pg from 'pg'
 import { compileOnce, preparedQuery } from './compiled'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { signUp } from '../testing'
+import type { Database } from './schema'
 
 let t: TestDatabase
 beforeAll(async () => {
@@ -11,7 +13,7 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 type Values = Record<string, unknown>
-type Case = [string, (v: Values) => Compilable<Record<string, unknown>>, Values[]]
+type Case = [string, (v: Values, db?: Kysely<Database>) => Compilable<Record<string, unknown>>, Values[]]
 
 const tricky = ["' or 1=1 --", '?', '$1', '"; drop table users; --', 'null', '', 'नमस्ते ?1 :a @b']
 
@@ -19,7 +21,7 @@ const tricky = ["' or 1=1 --", '?', '$1', '"; drop table users; --', 'null', '',
 const cases: Case[] = [
   [
     'values echoed back, each in its own column',
-    v => t.db.selectNoFrom(eb => [eb.val(v.a).as('a'), eb.val(v.b).as('b'), eb.val(v.c).as('c')]),
+    (v, db = t.db) => db.selectNoFrom(eb => [eb.val(v.a).as('a'), eb.val(v.b).as('b'), eb.val(v.c).as('c')]),
     [
       { a: 1, b: 'x', c: null },
       { a: -2.5, b: null, c: 0 },
@@ -28,12 +30,12 @@ const cases: Case[] = [
   ],
   [
     'constants between the values and a value used twice',
-    v => t.db.selectNoFrom(eb => [eb.val(v.a).as('a'), eb.val('fixed').as('k'), eb.val(v.b).as('b'), eb.val(v.a).as('again'), eb.val(7).as('seven')]),
+    (v, db = t.db) => db.selectNoFrom(eb => [eb.val(v.a).as('a'), eb.val('fixed').as('k'), eb.val(v.b).as('b'), eb.val(v.a).as('again'), eb.val(7).as('seven')]),
     [{ a: 'first', b: 'second' }, { a: null, b: "' --" }, { a: 0, b: 1 }],
   ],
   [
     'a filter, a limit and an order on a table',
-    v => t.db.selectFrom('users').select(['id', 'name']).where('name', '=', v.name as string).where('id', '>', v.after as number).orderBy('id').limit(v.limit as number),
+    (v, db = t.db) => db.selectFrom('users').select(['id', 'name']).where('name', '=', v.name as string).where('id', '>', v.after as number).orderBy('id').limit(v.limit as number),
     [
       { name: 'Asha', after: 0, limit: 5 },
       { name: 'Asha', after: 0, limit: 1 },
@@ -43,7 +45,7 @@ const cases: Case[] = [
   ],
   [
     'a value inside raw SQL',
-    v => t.db.selectNoFrom(sql<string>`coalesce(${v.a}, 'none')`.as('a')),
+    (v, db = t.db) => db.selectNoFrom(sql<string>`coalesce(${v.a}, 'none')`.as('a')),
     [{ a: null }, { a: "x') --" }],
   ],
 ]
@@ -63,6 +65,18 @@ describe('a compiled query with values swapped in', () => {
       expect(bound.parameters).toEqual(direct.parameters)
       expect(await run(values)).toEqual((await t.db.executeQuery(direct)).rows)
     }
+  })
+
+  it.each(cases)("%s: the same statement in PostgreSQL's numbered parameters", async (_name, build, valueSets) => {
+    // Compiling needs no server: the pool connects only when a query runs.
+    const postgres = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ max: 1 }) }) })
+    const compiled = compileOnce(v => build(v, postgres))
+    for (const values of valueSets) {
+      const direct = build(values, postgres).compile()
+      expect(compiled.bind(values).sql).toBe(direct.sql)
+      expect(compiled.bind(values).parameters).toEqual(direct.parameters)
+    }
+    await postgres.destroy()
   })
 
   it('keeps the statement it compiled: one call does not leak into the next', async () => {
