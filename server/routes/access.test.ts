@@ -4,7 +4,8 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { accessHook, everyone, everyoneAnd, type Access, type IdPlace } from './access'
+import { accessHook, everyone, type Access, type IdPlace } from './access'
+import { routesOf } from './declare'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from './testing-world'
 
@@ -221,7 +222,7 @@ describe('every route declares who may call it', () => {
     app.decorate('db', w.db)
     app.decorate('clock', w.clock)
     await app.register(accessHook)
-    app.get('/declared', everyone, async () => 'ok')
+    routesOf(app).get('/declared', { access: everyone }, async () => 'ok')
     app.post('/forgotten', async () => 'oops')
     await expect(app.ready()).rejects.toThrow('Routes without an access declaration: POST /forgotten')
   })
@@ -231,9 +232,10 @@ describe('every route declares who may call it', () => {
     app.decorate('db', w.db)
     app.decorate('clock', w.clock)
     await app.register(accessHook)
-    app.get('/read', everyone, async () => 'ok')
-    app.post('/said', everyoneAnd({ writes: false }), async () => 'ok')
-    app.post('/unsaid', everyone, async () => 'oops')
+    routesOf(app).get('/read', { access: everyone }, async () => 'ok')
+    routesOf(app).post('/said', { access: everyone, writes: false }, async () => 'ok')
+    // @ts-expect-error: the declaration's type asks for `writes`, and the app asks again when it starts.
+    routesOf(app).post('/unsaid', { access: everyone }, async () => 'oops')
     await expect(app.ready()).rejects.toThrow('Routes that do not say whether they write: POST /unsaid')
   })
 })

@@ -27,18 +27,12 @@ export interface RouteAccess {
   declaresReply: boolean
 }
 
-/**
- * The options of a route anyone may call, and of routes whose caller must be a user or a listing's
- * owner. Every route but GET, HEAD and OPTIONS also says whether it writes: a write empties the
- * cached lists, a read-only POST (a search) leaves them alone.
- */
-export const everyone = { config: { access: 'public' } } as const
-export const everyoneAnd = (writes: { writes: boolean }) => ({ config: { access: 'public', ...writes } }) as const
-export const userIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { user: place }, ...writes } }) as const
-export const listingOwnerIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { listingOwner: place }, ...writes } }) as const
-
-export const signedInAnd = (writes: { writes: boolean }) => ({ config: { access: 'signedIn', ...writes } }) as const
-export const adminOnly = (writes?: { writes: boolean }) => ({ config: { access: 'admin', ...writes } }) as const
+/** Who may call a route, as its declaration (`routesOf` in `declare.ts`) names it. */
+export const everyone = 'public' as const
+export const signedIn = 'signedIn' as const
+export const adminOnly = 'admin' as const
+export const userIn = (place: IdPlace) => ({ user: place }) satisfies Access
+export const listingOwnerIn = (place: IdPlace) => ({ listingOwner: place }) satisfies Access
 
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
 /** Whether a request to its route may change stored data. */

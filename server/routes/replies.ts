@@ -112,8 +112,8 @@ export const StatusMessage = Type.Object({ message: Text, status: Type.Integer()
 export const Uploaded = Type.Object({ url: Text })
 
 /** The `response` option of a route whose success is a list of `record`. */
-export const listOf = (record: TSchema) => ({ 200: Type.Array(record) })
+export const listOf = <T extends TSchema>(record: T) => ({ 200: Type.Array(record) })
 /** The `response` option of a route whose success is one `record`. */
-export const oneOf = (record: TSchema) => ({ 200: record })
+export const oneOf = <T extends TSchema>(record: T) => ({ 200: record })
 /** The `response` option of a route that answers a bare text (sent as text/plain, as it stands). */
 export const bareText = { 200: Type.String() }
