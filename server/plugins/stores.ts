@@ -8,7 +8,7 @@ import type { Clock } from '../clock'
 import { listingsRepository } from '../db/listings'
 import { catalogueRepository } from '../db/catalogue'
 import { usersRepository } from '../db/users'
-import { createListCache } from '../routes/list-cache'
+import { createListCache } from '../lists/cache'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 

@@ -7,7 +7,7 @@ import { buildApp } from '../app'
 import { accessHook, everyone, type Access, type IdPlace } from './access'
 import { routesOf } from './declare'
 import { formBody, jpegBytes, multipartBody } from '../testing'
-import { makeWorld, type World } from './testing-world'
+import { makeWorld, type World } from '../testing-world'
 
 let w: World
 beforeAll(async () => {

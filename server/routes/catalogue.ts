@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { accessUser, everyone, idOf, userIn } from './access'
 import { mediaUrl } from '../db/cards'
-import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './replies'
-import { listFor, markedList, replyCached } from './reply'
+import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './reply-schemas'
+import { listFor, markedList, replyCached } from '../lists/replies'
 import { routesOf, recordsById } from './declare'
 
 export const HOME_LIST_LIMIT = 20

@@ -11,8 +11,8 @@ import type {
 import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Access } from './access'
-import { listOf } from './replies'
-import { IdParams } from './schemas'
+import { listOf } from './reply-schemas'
+import { IdParams } from './request-values'
 
 /** What a request of a route carries and what it answers, by status; the handler's types follow from these. */
 export interface Shapes {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { BodyId } from './schemas'
+import { BodyId } from './request-values'
 import { accessUser, idOf, mayView, userIn } from './access'
 import { notFound } from '../errors'
-import { Message, oneOf } from './replies'
+import { Message, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 
 const FavouriteBody = Type.Object({ userid: BodyId, id: BodyId })

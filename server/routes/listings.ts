@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { MediaKind } from '../db/listings'
-import { BodyId } from './schemas'
+import { BodyId } from './request-values'
 import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
-import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText } from './replies'
-import { ownerProfileRow } from './records'
-import { replyCached, replyText } from './reply'
+import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText } from './reply-schemas'
+import { ownerProfileRow } from './profile-records'
+import { replyCached, replyText } from '../lists/replies'
 import { routesOf, recordsById } from './declare'
 
 export const RELATED_LIMIT = 10

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { idOf } from './access'
 import { clientOf } from '../limits'
-import { publicProfileRow } from './records'
-import { ListingCard, PageContent, PublicProfile } from './replies'
+import { publicProfileRow } from './profile-records'
+import { ListingCard, PageContent, PublicProfile } from './reply-schemas'
 import { routesOf, recordsById } from './declare'
 
 export const PUBLIC_LIST_LIMIT = 50

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { accessUser, idOf, signedIn, visibleListing } from './access'
 import { badRequest, notFound } from '../errors'
 import { clientOf } from '../limits'
-import { Message, oneOf } from './replies'
+import { Message, oneOf } from './reply-schemas'
 import { REPORT_REASONS, ReportBody } from './admin/contract'
 import { routesOf } from './declare'
 

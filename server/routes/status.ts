@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { BodyId } from './schemas'
+import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from './access'
 import { forbidden } from '../errors'
 import { isComplete } from '../db/listings'
-import { Message, StatusMessage, oneOf } from './replies'
+import { Message, StatusMessage, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 
 const IdBody = Type.Object({ id: BodyId })

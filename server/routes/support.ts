@@ -4,8 +4,8 @@ import { everyone } from './access'
 import { badRequest } from '../errors'
 import { createNotifier } from '../notify'
 import { clientOf } from '../limits'
-import { bareText } from './replies'
-import { replyText } from './reply'
+import { bareText } from './reply-schemas'
+import { replyText } from '../lists/replies'
 import { routesOf } from './declare'
 
 const SupportBody = Type.Object({

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { IdParams } from './schemas'
+import { IdParams } from './request-values'
 import { accessListing, accessUser, listingOwnerIn, userIn } from './access'
 import { removeFiles } from '../db/removal'
 import { receiveUpload } from '../media/receive'
 import type { MediaKind } from '../media/sniff'
 import { conflict, notFound } from '../errors'
-import { Uploaded, oneOf } from './replies'
+import { Uploaded, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 
 export default async function uploadRoutes(app: FastifyInstance) {

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { ListingDetail } from '../replies'
+import { ListingDetail } from '../reply-schemas'
 
 // The console's requests and replies. Every list is `{ items, next }`: `next` is the cursor of the
 // following page, or null on the last one.

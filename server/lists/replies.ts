@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { CachedReply } from './list-cache'
+import type { CachedReply } from './cache'
 import { replyEncoding } from '../delivery'
 
 /** A bare text reply ("yes", "no", "done", a new listing's id), which the client compares as it stands. */
