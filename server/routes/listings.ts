@@ -5,9 +5,9 @@ import { BodyId } from './request-values'
 import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
-import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText } from './reply-schemas'
+import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, replyText } from './reply-schemas'
 import { ownerProfileRow } from './profile-records'
-import { replyCached, replyText } from '../lists/replies'
+import { replyCached } from '../lists/replies'
 import { routesOf, recordsById } from './declare'
 
 export const RELATED_LIMIT = 10

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 // The records replies carry. Serialisation writes only the fields named here, so a column added to a
@@ -117,3 +118,8 @@ export const listOf = <T extends TSchema>(record: T) => ({ 200: Type.Array(recor
 export const oneOf = <T extends TSchema>(record: T) => ({ 200: record })
 /** The `response` option of a route that answers a bare text (sent as text/plain, as it stands). */
 export const bareText = { 200: Type.String() }
+
+/** Sends a bare text reply ("yes", "no", "done", a new listing's id), which the client compares as it stands. */
+export function replyText(reply: FastifyReply, text: string) {
+  return reply.type('text/plain; charset=utf-8').send(text)
+}

@@ -8,8 +8,7 @@ import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './request-
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from './access'
 import { listingDetails, mediaRecords } from './listings'
 import { badRequest } from '../errors'
-import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf } from './reply-schemas'
-import { replyText } from '../lists/replies'
+import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf, replyText } from './reply-schemas'
 import { routesOf } from './declare'
 
 const listingFields = {

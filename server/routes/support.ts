@@ -4,8 +4,7 @@ import { everyone } from './access'
 import { badRequest } from '../errors'
 import { createNotifier } from '../notify'
 import { clientOf } from '../limits'
-import { bareText } from './reply-schemas'
-import { replyText } from '../lists/replies'
+import { bareText, replyText } from './reply-schemas'
 import { routesOf } from './declare'
 
 const SupportBody = Type.Object({
