@@ -4,7 +4,8 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { accessHook, everyone, type Access, type IdPlace } from './access'
+import { Type } from '@sinclair/typebox'
+import { accessHook, everyone, userIn, type Access, type IdPlace } from './access'
 import { routesOf } from './declare'
 import { formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from '../testing-world'
@@ -215,6 +216,18 @@ describe('every route declares who may call it', () => {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('an access can name only an id that the params or the body of its route declare', async () => {
+    const app = Fastify({ logger: false })
+    const route = routesOf(app)
+    const Body = Type.Object({ userid: Type.Integer() })
+    // @ts-expect-error: the body has no `user`, so every call would be refused.
+    route.post('/misnamed', { access: userIn({ body: 'user' }), writes: true, body: Body }, async () => 'refused')
+    // @ts-expect-error: the route declares no params.
+    route.get('/unshaped/:id', { access: userIn({ param: 'id' }) }, async () => 'refused')
+    route.post('/named', { access: userIn({ body: 'userid' }), writes: true, body: Body }, async () => 'ok')
+    await app.close()
   })
 
   it('an app with a route that declares nothing does not start, and says which', async () => {

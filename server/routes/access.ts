@@ -31,8 +31,8 @@ export interface RouteAccess {
 export const everyone = 'public' as const
 export const signedIn = 'signedIn' as const
 export const adminOnly = 'admin' as const
-export const userIn = (place: IdPlace) => ({ user: place }) satisfies Access
-export const listingOwnerIn = (place: IdPlace) => ({ listingOwner: place }) satisfies Access
+export const userIn = <const P extends IdPlace>(place: P) => ({ user: place })
+export const listingOwnerIn = <const P extends IdPlace>(place: P) => ({ listingOwner: place })
 
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
 /** Whether a request to its route may change stored data. */

@@ -8,7 +8,7 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
 } from 'fastify'
-import type { TSchema } from '@sinclair/typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Access } from './access'
 import { listOf } from './reply-schemas'
@@ -22,11 +22,16 @@ export interface Shapes {
   reply?: Record<number, TSchema>
 }
 
+type KeysOf<T> = T extends TSchema ? Extract<keyof Static<T>, string> : never
+/** Where the route's access finds its id: only a param or a body key its schemas declare. */
+type PlaceIn<S extends Shapes> = { param: KeysOf<S['params']> } | { body: KeysOf<S['body']> }
+type AccessIn<S extends Shapes> = Exclude<Access, object> | { user: PlaceIn<S> } | { listingOwner: PlaceIn<S> }
+
 /** A GET route: who may call it and its shapes. A GET never writes, so it says nothing about that. */
-export type ReadRoute<S extends Shapes> = S & { access: Access; writes?: never; bodyLimit?: never }
+export type ReadRoute<S extends Shapes> = S & { access: AccessIn<S>; writes?: never; bodyLimit?: never }
 
 /** Any other route says, besides, whether it may change stored data: a write empties the cached lists. */
-export type WriteRoute<S extends Shapes> = S & { access: Access; writes: boolean; bodyLimit?: number }
+export type WriteRoute<S extends Shapes> = S & { access: AccessIn<S>; writes: boolean; bodyLimit?: number }
 
 type SchemaOf<S extends Shapes> = { params: S['params']; querystring: S['query']; body: S['body']; response: S['reply'] }
 type Request<S extends Shapes> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, SchemaOf<S>, TypeBoxTypeProvider>
@@ -68,4 +73,4 @@ export function routesOf(app: FastifyInstance) {
 }
 
 /** A GET of the `record`s under one id (`…/:id`), public unless told. */
-export const recordsById = <T extends TSchema>(record: T, access: Access = 'public') => ({ access, params: IdParams, reply: listOf(record) })
+export const recordsById = <T extends TSchema, A extends Access = 'public'>(record: T, access: A = 'public' as A) => ({ access, params: IdParams, reply: listOf(record) })
