@@ -1,27 +1,30 @@
 // `npm run media:renditions`: makes the renditions of pictures stored before them (the demo pictures
-// included) and strips those pictures of their metadata. Safe to run again and to stop at any point.
+// included) and strips those pictures of their metadata, on the local media folder or the S3 bucket.
+// Safe to run again and to stop at any point.
 import path from 'node:path'
-import { readSettings } from '../server/settings'
+import { readSettings, SettingsError, type Settings } from '../server/settings'
 import { openDatabase } from '../server/db/connect'
 import { migrateToLatest } from '../server/db/migrations'
-import { createLocalMediaStore } from '../server/media/local'
+import { createMediaStore } from '../server/media/create'
 import { makeMissingRenditions } from '../server/media/renditions'
 
-const settings = readSettings()
-if (settings.s3) {
-  console.error('media:renditions works on the local media folder; with S3_BUCKET set, run it where the files are on disk.')
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(error.message)
   process.exit(1)
 }
 const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
 await migrateToLatest(db)
-const dir = path.join(settings.dataDir, 'media')
 const stop = new AbortController()
 process.once('SIGINT', () => {
   console.log('Stopping after the pictures under way; run again to go on.')
   stop.abort()
 })
 let seen = 0
-const outcome = await makeMissingRenditions(db, createLocalMediaStore(dir, settings.publicUrl), dir, {
+const outcome = await makeMissingRenditions(db, createMediaStore(settings, path.join(settings.dataDir, 'media')), {
   maxPixels: settings.maxPicturePixels,
   conversions: settings.pictureConversions,
   signal: stop.signal,

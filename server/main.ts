@@ -3,7 +3,7 @@ import { readSettings, SettingsError, type Settings } from './settings'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
-import { createMediaStore } from './media/create'
+import { createMediaStore, originalsDir } from './media/create'
 import { sweepTemporaryFiles } from './media/local'
 import { sweepUnnamedFiles } from './media/sweep'
 import { buildApp } from './app'
@@ -23,7 +23,7 @@ const mediaDir = path.join(settings.dataDir, 'media')
 const media = createMediaStore(settings, mediaDir)
 await seedIfEmpty(db, media, settings, systemClock)
 // An S3 bucket's leftovers are the bucket's lifecycle rules' to remove.
-if (!settings.s3) await sweepUnnamedFiles(db, mediaDir)
+if (!settings.s3) await sweepUnnamedFiles(db, mediaDir, originalsDir(settings))
 const app = await buildApp({ settings, db, media, clock: systemClock })
 try {
   await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })

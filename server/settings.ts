@@ -16,7 +16,7 @@ export interface Settings {
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
-  s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string }
+  s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
   mail: {
     transport: 'outbox' | 'smtp' | 'log-none'
     from: string
@@ -35,7 +35,9 @@ export interface Settings {
   maxPicturePixels: number
   /** Pictures converted at once by this process; further uploads wait their turn. */
   pictureConversions: number
-  /** Keeps each uploaded picture as it came, in `dataDir/originals`, which is never served. */
+  /** Received pictures that may wait for a conversion, each holding its bytes; one more is refused with 503. */
+  maxWaitingPictures: number
+  /** Keeps each uploaded picture as it came, in `dataDir/originals` (with S3 in `s3.originalsBucket`), which is never served. */
   keepOriginalPictures: boolean
   maxVideoBytes: number
   maxImagesPerListing: number
@@ -131,6 +133,18 @@ export function kernelListenCap(file = '/proc/sys/net/core/somaxconn'): number |
 // Under a burst the event loop is busy and cannot accept at once; Node's own 511 overflowed here.
 const defaultBacklog = 2048
 
+/** With S3, the bucket kept originals go to: never the served one, and needed once originals are kept. */
+function originalsBucketOf(env: NodeJS.ProcessEnv): string | undefined {
+  const bucket = env.S3_ORIGINALS_BUCKET || undefined
+  if (bucket !== undefined && bucket === env.S3_BUCKET) {
+    throw new SettingsError('S3_ORIGINALS_BUCKET must be a bucket other than S3_BUCKET, one without public reads. Vesto has not started.')
+  }
+  if (bucket === undefined && flag(env.KEEP_ORIGINAL_PICTURES, false)) {
+    throw new SettingsError('KEEP_ORIGINAL_PICTURES with S3_BUCKET needs S3_ORIGINALS_BUCKET, a bucket without public reads. Vesto has not started.')
+  }
+  return bucket
+}
+
 function supportEmailOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
@@ -160,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
           secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
           publicUrl: env.S3_PUBLIC_URL,
+          originalsBucket: originalsBucketOf(env),
         }
       : undefined,
     mail: {
@@ -185,6 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxImageBytes: bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
     maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),
     pictureConversions: Math.max(1, Math.floor(count('PICTURE_CONVERSIONS', env.PICTURE_CONVERSIONS, 2))),
+    maxWaitingPictures: Math.floor(count('MAX_WAITING_PICTURES', env.MAX_WAITING_PICTURES, 16)),
     keepOriginalPictures: flag(env.KEEP_ORIGINAL_PICTURES, false),
     maxVideoBytes: bytes(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),

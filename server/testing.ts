@@ -9,7 +9,7 @@ import { API_PREFIX, buildApp } from './app'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
 import type { Database, ListingsTable } from './db/schema'
-import { createLocalMediaStore } from './media/local'
+import { createMediaStore } from './media/create'
 import type { MediaStore } from './media/store'
 import { readSettings, type Settings } from './settings'
 import type { Clock } from './clock'
@@ -77,7 +77,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady
   }
   const { db, drop } = await testDatabase(settings.dataDir)
   await migrateToLatest(db)
-  const media = createLocalMediaStore(path.join(settings.dataDir, 'media'), settings.publicUrl)
+  const media = createMediaStore(settings, path.join(settings.dataDir, 'media'))
   const clock = new TestClock()
   const app = await buildApp({ settings, db, media, clock })
   beforeReady?.(app)

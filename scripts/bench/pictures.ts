@@ -1,5 +1,5 @@
 // The time an upload of a 12-megapixel phone photo takes to answer, over loopback, alone and several at
-// once; the sizes of what it stores; and how long AVIF would take beside WebP for the same screen size.
+// once, and a burst past the line of waiting pictures; the sizes of what it stores; and how long AVIF would take beside WebP for the same screen size.
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -56,6 +56,20 @@ export async function benchPictures(): Promise<void> {
     console.log(`  one at a time: median ${median(alone).toFixed(0)} ms of 5`)
     console.log(`  six at once: slowest ${Math.max(...together.map(r => r.ms)).toFixed(0)} ms, all ${together.every(r => r.status === 200) ? '200' : together.map(r => r.status).join(',')}`)
     console.log(`  a category list answered meanwhile in ${median(trivial).toFixed(1)} ms`)
+
+    // A burst past the waiting bound: those beyond it are refused at once, and the memory held stays bounded.
+    const burst = 40
+    const memoryBefore = process.memoryUsage()
+    let peak = 0
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss - memoryBefore.rss)), 20)
+    const burstReplies = await Promise.all(Array.from({ length: burst }, send))
+    clearInterval(sampler)
+    const stored = burstReplies.filter(r => r.status === 200)
+    const refused = burstReplies.filter(r => r.status === 503)
+    console.log(
+      `  ${burst} at once (${t.settings.maxWaitingPictures} may wait): ${stored.length} stored, slowest ${Math.max(...stored.map(r => r.ms)).toFixed(0)} ms; ` +
+        `${refused.length} refused with 503, slowest refusal ${Math.max(0, ...refused.map(r => r.ms)).toFixed(0)} ms; resident memory grew at most ${(peak / 2 ** 20).toFixed(0)} MB`,
+    )
 
     const key = last.replace(/^.*\/media\//, '')
     const dir = path.join(t.settings.dataDir, 'media')

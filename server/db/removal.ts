@@ -1,12 +1,21 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import type { MediaStore } from '../media/store'
-import { isPictureKey, renditionKeys } from '../media/pictures'
+import { isPictureKey, originalKeys, renditionKeys } from '../media/pictures'
+import { isUploadKey, keyOf } from '../media/sweep'
 
-/** Removes stored files, a picture with its renditions. */
+/**
+ * Removes the stored files rows named, a picture with its renditions and its kept original. Only an
+ * upload's own files go: a seeded file is shared by many rows, and a link elsewhere is not ours.
+ */
 async function removeFiles(media: MediaStore, keys: string[]): Promise<void> {
-  const all = keys.filter(key => key && !/^https?:/.test(key)).flatMap(key => (isPictureKey(key) ? [key, ...renditionKeys(key, { share: true })] : [key]))
-  await Promise.all(all.map(key => media.remove(key).catch(() => undefined)))
+  const stored = keys.filter(Boolean).map(keyOf).filter(isUploadKey)
+  const { originals } = media
+  const removals = [
+    ...stored.flatMap(key => (isPictureKey(key) ? [key, ...renditionKeys(key, { share: true })] : [key])).map(key => media.remove(key)),
+    ...(originals ? stored.filter(isPictureKey).flatMap(originalKeys).map(key => originals.remove(key)) : []),
+  ]
+  await Promise.all(removals.map(removal => removal.catch(() => undefined)))
 }
 
 /**

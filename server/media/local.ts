@@ -7,10 +7,17 @@ import type { MediaStore } from './store'
 
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/
 
+export const isMediaKey = (key: string) => KEY.test(key) && !key.split('/').some(part => part === '..' || part.startsWith('.'))
+
 export function assertMediaKey(key: string): void {
-  if (!KEY.test(key) || key.split('/').some(part => part === '..' || part.startsWith('.'))) {
-    throw new Error(`bad media key ${JSON.stringify(key)}`)
-  }
+  if (!isMediaKey(key)) throw new Error(`bad media key ${JSON.stringify(key)}`)
+}
+
+/** A folder to list: empty for the whole store, else a key ending in `/`. */
+export function assertFolder(prefix: string): void {
+  if (prefix === '') return
+  if (!prefix.endsWith('/')) throw new Error(`bad media folder ${JSON.stringify(prefix)}`)
+  assertMediaKey(prefix.slice(0, -1))
 }
 
 const TEMP_PREFIX = '.upload-'
@@ -73,6 +80,22 @@ export function createLocalMediaStore(dir: string, publicUrl: string): MediaStor
     },
     url(key) {
       return `${base}/media/${key}`
+    },
+    async *list(prefix) {
+      assertFolder(prefix)
+      // Hidden names are writes under way.
+      async function* walk(folder: string, under: string): AsyncGenerator<string> {
+        const entries = await fs.promises.readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT') return []
+          throw error
+        })
+        for (const entry of entries) {
+          if (entry.name.startsWith('.')) continue
+          if (entry.isDirectory()) yield* walk(path.join(folder, entry.name), `${under}${entry.name}/`)
+          else if (entry.isFile()) yield `${under}${entry.name}`
+        }
+      }
+      yield* walk(path.join(dir, prefix), prefix)
     },
   }
 }

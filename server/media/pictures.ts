@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp'
 import type { MediaStore } from './store'
-import { badRequest, tooLarge } from '../errors'
+import { HttpError, badRequest, tooLarge } from '../errors'
 
 /**
  * A stored picture `K` is its screen size (the one the media record names); its other renditions sit
@@ -23,6 +23,9 @@ export const isPictureKey = (key: string) => PICTURE.test(key) && !RENDITION.tes
 export function renditionKey(key: string, rendition: Rendition): string {
   return key.replace(PICTURE, '') + '.' + rendition
 }
+
+/** Where a picture's original may be kept (KEEP_ORIGINAL_PICTURES): its name with the extension of the type it came in. */
+export const originalKeys = (key: string): string[] => ['jpg', 'png', 'webp'].map(extension => key.replace(PICTURE, '') + '.' + extension)
 
 /** The renditions a picture has beside itself. */
 export function renditionKeys(key: string, options: { share: boolean }): string[] {
@@ -121,13 +124,34 @@ export async function storePicture(media: MediaStore, key: string, made: MadePic
 
 export const mainFormatOf = (key: string): MainFormat => (/\.png$/i.test(key) ? 'png' : /\.webp$/i.test(key) ? 'webp' : 'jpg')
 
-/** At most `size` conversions at once in this process; the others wait their turn. */
-export function conversionQueue(size: number) {
+/** Seconds a refused upload is told to wait: about what the queue it found full takes to move on. */
+export const BUSY_RETRY_SECONDS = 5
+
+export class ConversionsBusy extends HttpError {
+  constructor() {
+    super(503, 'The server is busy. Please try again in a moment.', { 'Retry-After': String(BUSY_RETRY_SECONDS) })
+  }
+}
+
+export interface ConversionQueue {
+  <T>(work: () => Promise<T>): Promise<T>
+  /** Whether one more would be refused now. */
+  readonly full: boolean
+  readonly waiting: number
+}
+
+/**
+ * At most `size` conversions at once in this process; at most `maxWaiting` others wait their turn, and
+ * one more is refused at once with 503 rather than holding its bytes for a long wait.
+ */
+export function conversionQueue(size: number, maxWaiting = Infinity): ConversionQueue {
   let running = 0
   const waiting: (() => void)[] = []
-  return async function run<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= size) await new Promise<void>(resolve => waiting.push(resolve))
-    else running++
+  const run = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= size) {
+      if (waiting.length >= maxWaiting) throw new ConversionsBusy()
+      await new Promise<void>(resolve => waiting.push(resolve))
+    } else running++
     try {
       return await work()
     } finally {
@@ -136,4 +160,8 @@ export function conversionQueue(size: number) {
       else running--
     }
   }
+  return Object.defineProperties(run, {
+    full: { get: () => running >= size && waiting.length >= maxWaiting },
+    waiting: { get: () => waiting.length },
+  }) as ConversionQueue
 }

@@ -1,11 +1,10 @@
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { MediaStore } from './store'
 import { SNIFF_BYTES, sniffType, type MediaKind } from './sniff'
-import { conversionQueue, makePicture, storePicture } from './pictures'
-import { createLocalMediaStore } from './local'
+import { ConversionsBusy, conversionQueue, makePicture, storePicture, type ConversionQueue } from './pictures'
+import type { Settings } from '../settings'
 import { HttpError, badRequest, tooLarge, unsupportedType } from '../errors'
 
 const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV, WebM or Ogg video' }
@@ -80,19 +79,12 @@ function closingSeen(request: FastifyRequest): () => Promise<boolean> {
     })
 }
 
-let conversions: { size: number; run: ReturnType<typeof conversionQueue> } | undefined
-// One queue for the process: decoding is bound by its cores and memory, not by the route it came from.
-function queued<T>(size: number, work: () => Promise<T>): Promise<T> {
-  if (conversions?.size !== size) conversions = { size, run: conversionQueue(size) }
-  return conversions.run(work)
-}
-
-const originalStores = new Map<string, MediaStore>()
-function originals(dataDir: string): MediaStore {
-  const dir = path.join(dataDir, 'originals')
-  let store = originalStores.get(dir)
-  if (!store) originalStores.set(dir, (store = createLocalMediaStore(dir, '')))
-  return store
+const queues = new WeakMap<Settings, ConversionQueue>()
+/** The app's one queue of conversions: decoding is bound by the process's cores and memory, not by the route it came from. */
+export function pictureQueue(settings: Settings): ConversionQueue {
+  let queue = queues.get(settings)
+  if (!queue) queues.set(settings, (queue = conversionQueue(settings.pictureConversions, settings.maxWaitingPictures)))
+  return queue
 }
 
 export interface UploadOptions {
@@ -105,7 +97,7 @@ export interface UploadOptions {
  * The type comes from the file's first bytes; the client's file name and declared type are ignored.
  * The file is only kept once the whole form has arrived, with its closing delimiter and no other part.
  * A video is streamed as it is; a picture is decoded and stored as its renditions (see pictures.ts),
- * its original kept only when the settings ask for it, out of the served folder.
+ * its original kept only when the settings ask for it, in the media store's originals, which are never served.
  */
 export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number, options: UploadOptions = {}): Promise<string> {
   if (!request.isMultipart()) throw unsupportedType('Send the file as multipart form data in the part "file".')
@@ -128,6 +120,12 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
   if (!type) {
     source.resume()
     throw unsupportedType(`The file is not ${ACCEPTED[kind]}.`)
+  }
+  const { settings } = request.server
+  // With the queue full already, the picture is refused before its bytes are taken in.
+  if (kind === 'image' && pictureQueue(settings).full) {
+    source.resume()
+    throw new ConversionsBusy()
   }
   const tooBig = () => tooLarge(`The file is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB.`)
   if (head.length > maxBytes) throw tooBig()
@@ -162,14 +160,20 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
   const chunks: Buffer[] = []
   for await (const chunk of whole()) chunks.push(chunk)
   const input = Buffer.concat(chunks)
-  const { settings } = request.server
-  const made = await queued(settings.pictureConversions, () => makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false }))
+  const made = await pictureQueue(settings)(async () => {
+    // A caller gone while its picture waited (a phone that gave up) would only take the place of the next.
+    if (request.raw.socket?.destroyed) throw badRequest('The upload was given up before it could be stored.')
+    return makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false })
+  })
   const key = `${name}.jpg`
-  if (settings.keepOriginalPictures) await originals(settings.dataDir).put(`${name}.${type.extension}`, input, type.contentType)
+  const original = `${name}.${type.extension}`
+  const originals = settings.keepOriginalPictures ? media.originals : undefined
+  if (settings.keepOriginalPictures && !originals) throw new Error('KEEP_ORIGINAL_PICTURES is set but the media store keeps no originals')
+  if (originals) await originals.put(original, input, type.contentType)
   try {
     await storePicture(media, key, made)
   } catch (error) {
-    if (settings.keepOriginalPictures) await originals(settings.dataDir).remove(`${name}.${type.extension}`).catch(() => undefined)
+    await originals?.remove(original).catch(() => undefined)
     throw error
   }
   return key

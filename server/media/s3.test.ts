@@ -1,18 +1,18 @@
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { Readable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { EMPTY_SHA256, PART_BYTES, createS3MediaStore, encodeRfc3986, signS3Request, type S3Settings } from './s3'
+import { EMPTY_SHA256, PART_BYTES, createS3MediaStore, signS3Request, type S3Settings } from './s3'
+import { createMediaStore } from './create'
+import { readSettings } from '../settings'
+import { FAKE_BUCKET as BUCKET, FAKE_SECRET as SECRET, fakeS3, type Fault, type Seen } from './fake-s3'
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
 const MiB = 1024 * 1024
-const BUCKET = 'vesto-media'
-const SECRET = 'test-secret/key+value'
 
 function pieces(data: Buffer, size: number): Readable {
   return Readable.from(
@@ -85,107 +85,6 @@ describe('signS3Request', () => {
   })
 })
 
-interface Seen {
-  method: string
-  query: URLSearchParams
-  bytes: number
-}
-
-type Fault = (seen: Seen) => { status: number; body: string } | undefined
-
-/** A small S3 on 127.0.0.1 that checks every signature and keeps objects and multipart uploads. */
-function fakeS3() {
-  const objects = new Map<string, { body: Buffer; contentType?: string }>()
-  const uploads = new Map<string, { key: string; contentType?: string; parts: Map<number, Buffer> }>()
-  const seen: Seen[] = []
-  const state = { fault: undefined as Fault | undefined, uploadCount: 0 }
-
-  // Worked out from the request as it arrived, apart from the signer under test.
-  function signatureMatches(req: http.IncomingMessage, body: Buffer): boolean {
-    const auth = /^AWS4-HMAC-SHA256 Credential=AKTEST\/(\d{8})\/eu-test-1\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(
-      req.headers.authorization ?? '',
-    )
-    const amzDate = String(req.headers['x-amz-date'])
-    const payloadHash = String(req.headers['x-amz-content-sha256'])
-    if (!auth?.[1] || !auth[2] || !amzDate.startsWith(auth[1]) || payloadHash !== sha256(body)) return false
-    const names = auth[2].split(';')
-    if (!['host', 'x-amz-content-sha256', 'x-amz-date'].every(name => names.includes(name))) return false
-    const [rawPath = '', rawQuery = ''] = (req.url ?? '').split('?')
-    const query = rawQuery
-      .split('&')
-      .filter(Boolean)
-      .map(pair => pair.split('=').map(part => encodeRfc3986(decodeURIComponent(part))).join('=') + (pair.includes('=') ? '' : '='))
-      .sort()
-      .join('&')
-    const canonical = [req.method, rawPath, query, ...names.map(name => `${name}:${String(req.headers[name])}`), '', auth[2], payloadHash].join('\n')
-    const scope = `${auth[1]}/eu-test-1/s3/aws4_request`
-    const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
-    let key: Buffer | string = `AWS4${SECRET}`
-    for (const part of [auth[1], 'eu-test-1', 's3', 'aws4_request']) key = createHmac('sha256', key).update(part).digest()
-    return createHmac('sha256', key).update(toSign).digest('hex') === auth[3]
-  }
-
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      const body = Buffer.concat(chunks)
-      const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
-      const entry: Seen = { method: req.method ?? '', query: url.searchParams, bytes: body.length }
-      seen.push(entry)
-      const reply = (status: number, text = '', headers: Record<string, string> = {}) => {
-        res.writeHead(status, headers)
-        res.end(text)
-      }
-      if (!signatureMatches(req, body)) return reply(403, '<Error><Code>SignatureDoesNotMatch</Code></Error>')
-      const injected = state.fault?.(entry)
-      if (injected) return reply(injected.status, injected.body)
-      const prefix = `/${BUCKET}/`
-      if (!url.pathname.startsWith(prefix)) return reply(404, '<Error><Code>NoSuchBucket</Code></Error>')
-      const key = decodeURIComponent(url.pathname.slice(prefix.length))
-      const uploadId = url.searchParams.get('uploadId')
-      const upload = uploadId === null ? undefined : uploads.get(uploadId)
-      const contentType = req.headers['content-type']
-      const etag = `"${createHash('md5').update(body).digest('hex')}"`
-      if (uploadId !== null && !upload) return reply(404, '<Error><Code>NoSuchUpload</Code></Error>')
-      if (req.method === 'POST' && url.searchParams.has('uploads')) {
-        // An id with characters that must be escaped in XML and encoded in the query.
-        const id = `${++state.uploadCount}.a~b+c/d=&e`
-        uploads.set(id, { key, contentType, parts: new Map() })
-        return reply(200, `<InitiateMultipartUploadResult><UploadId>${id.replace('&', '&amp;')}</UploadId></InitiateMultipartUploadResult>`)
-      }
-      if (req.method === 'PUT' && upload && uploadId !== null) {
-        upload.parts.set(Number(url.searchParams.get('partNumber')), body)
-        return reply(200, '', { etag })
-      }
-      if (req.method === 'POST' && upload && uploadId !== null) {
-        const listed = [...body.toString().matchAll(/<Part><PartNumber>(\d+)<\/PartNumber><ETag>([^<]+)<\/ETag><\/Part>/g)]
-        const parts = listed.map(([, n, tag]) => {
-          const part = upload.parts.get(Number(n))
-          return part && `"${createHash('md5').update(part).digest('hex')}"` === tag?.replace(/&quot;/g, '"') ? part : undefined
-        })
-        if (parts.length === 0 || parts.some(part => !part)) return reply(400, '<Error><Code>InvalidPart</Code></Error>')
-        objects.set(upload.key, { body: Buffer.concat(parts as Buffer[]), contentType: upload.contentType })
-        uploads.delete(uploadId)
-        return reply(200, '<CompleteMultipartUploadResult><ETag>"x-1"</ETag></CompleteMultipartUploadResult>')
-      }
-      if (req.method === 'DELETE' && uploadId !== null) {
-        uploads.delete(uploadId)
-        return reply(204)
-      }
-      if (req.method === 'PUT') {
-        objects.set(key, { body, contentType })
-        return reply(200, '', { etag })
-      }
-      if (req.method === 'DELETE') {
-        return objects.delete(key) ? reply(204) : reply(404, '<Error><Code>NoSuchKey</Code></Error>')
-      }
-      reply(405)
-    })
-  })
-  return { server, objects, uploads, seen, state }
-}
-
 /** What each request did, for comparing sequences. */
 const described = (seen: Seen[]) =>
   seen.map(({ method, query, bytes }) => {
@@ -202,11 +101,10 @@ describe('createS3MediaStore against a fake S3 service', () => {
 
   beforeEach(async () => {
     fake = fakeS3()
-    await new Promise<void>(resolve => fake.server.listen(0, '127.0.0.1', resolve))
-    const { port } = fake.server.address() as AddressInfo
-    settings = { endpoint: `http://127.0.0.1:${port}/`, bucket: BUCKET, region: 'eu-test-1', accessKeyId: 'AKTEST', secretAccessKey: SECRET }
+    await fake.listen()
+    settings = fake.settings()
   })
-  afterEach(() => new Promise<void>(resolve => fake.server.close(() => resolve())))
+  afterEach(() => fake.close())
 
   it('stores a Buffer with one signed PutObject and its content type', async () => {
     await createS3MediaStore(settings).put('images/a.jpg', data.subarray(0, 1000), 'image/jpeg')
@@ -270,6 +168,33 @@ describe('createS3MediaStore against a fake S3 service', () => {
     expect(described(fake.seen)).toEqual(['PUT object 1', 'DELETE object 0', 'DELETE object 0'])
   })
 
+  it('reads an object back with its bytes, and a missing one as null', async () => {
+    const media = createS3MediaStore(settings)
+    await media.put('images/a.jpg', data.subarray(0, 5000), 'image/jpeg')
+    expect((await media.read('images/a.jpg'))?.equals(data.subarray(0, 5000))).toBe(true)
+    expect(await media.read('images/b.jpg')).toBeNull()
+  })
+
+  it('lists the keys of a folder over as many pages as the bucket gives', async () => {
+    const media = createS3MediaStore(settings)
+    const images = ['images/a.jpg', 'images/a.card.webp', 'images/b.png', 'images/deep/c.jpg', 'images/d.jpg']
+    for (const key of [...images, 'imagesx/e.jpg', 'profiles/f.jpg']) await media.put(key, Buffer.from('x'), 'image/jpeg')
+    fake.state.pageSize = 2
+    fake.seen.length = 0
+    const listed: string[] = []
+    for await (const key of media.list('images/')) listed.push(key)
+    expect(listed.sort()).toEqual(images.sort())
+    expect(described(fake.seen)).toEqual(['GET object 0', 'GET object 0', 'GET object 0'])
+    const all: string[] = []
+    for await (const key of media.list('')) all.push(key)
+    expect(all).toHaveLength(images.length + 2)
+  })
+
+  it.each(['images', '../', '/images/', 'images/../'])('refuses to list the folder %j before any request', async prefix => {
+    await expect(createS3MediaStore(settings).list(prefix)[Symbol.asyncIterator]().next()).rejects.toThrow(/bad media (folder|key)/)
+    expect(fake.seen).toEqual([])
+  })
+
   it('reports a refused removal', async () => {
     fake.state.fault = () => ({ status: 403, body: '<Error><Code>AccessDenied</Code></Error>' })
     await expect(createS3MediaStore(settings).remove('images/a.jpg')).rejects.toThrow('403 AccessDenied')
@@ -304,6 +229,21 @@ describe('createS3MediaStore settings', () => {
     { name: 'a secret key', settings: { ...base, secretAccessKey: '' } },
   ])('will not start without $name', ({ settings }) => {
     expect(() => createS3MediaStore(settings)).toThrow('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set')
+  })
+})
+
+describe('S3 settings for kept originals', () => {
+  const s3 = { DATA_DIR: os.tmpdir(), S3_BUCKET: 'media', S3_ENDPOINT: 'http://127.0.0.1:9/', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }
+  it.each([
+    { name: 'originals to be kept and no bucket for them', env: { ...s3, KEEP_ORIGINAL_PICTURES: '1' }, fails: 'needs S3_ORIGINALS_BUCKET', originals: undefined },
+    { name: 'originals in the served bucket', env: { ...s3, S3_ORIGINALS_BUCKET: 'media' }, fails: 'a bucket other than S3_BUCKET', originals: undefined },
+    { name: 'originals in a bucket of their own', env: { ...s3, S3_ORIGINALS_BUCKET: 'originals', KEEP_ORIGINAL_PICTURES: '1' }, fails: undefined, originals: 'originals' },
+    { name: 'no originals kept and no bucket for them', env: s3, fails: undefined, originals: undefined },
+  ])('$name', ({ env, fails, originals }) => {
+    if (fails) return expect(() => readSettings(env)).toThrow(fails)
+    const media = createMediaStore(readSettings(env), os.tmpdir())
+    expect(media.url('images/a.jpg')).toBe('http://127.0.0.1:9/media/images/a.jpg')
+    expect(media.originals?.url('images/a.jpg')).toBe(originals && `http://127.0.0.1:9/${originals}/images/a.jpg`)
   })
 })
 

@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import type { Settings } from '../settings'
 import type { MediaStore } from './store'
-import { assertMediaKey } from './local'
+import { assertFolder, assertMediaKey } from './local'
 
 export type S3Settings = NonNullable<Settings['s3']>
 
@@ -118,7 +118,7 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
     // CompleteMultipartUpload can answer 200 and still carry an error in its body.
     if (!response.ok || text.includes('<Error>')) {
       const code = xmlField(text, 'Code')
-      const error = new Error(`S3 ${method} of ${key} failed: ${response.status}${code ? ` ${code}` : ''}`)
+      const error = new Error(`S3 ${method} of ${key || 'the bucket'} failed: ${response.status}${code ? ` ${code}` : ''}`)
       Object.assign(error, { status: response.status })
       throw error
     }
@@ -178,6 +178,20 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
     },
     url(key) {
       return `${publicBase ?? bucketUrl}/${encodeKey(key)}`
+    },
+    async *list(prefix) {
+      assertFolder(prefix)
+      let token: string | undefined
+      do {
+        const query: Record<string, string> = { 'list-type': '2', prefix }
+        if (token) query['continuation-token'] = token
+        const { text } = await send('GET', '', query)
+        for (const [, contents = ''] of text.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)) {
+          const key = xmlField(contents, 'Key')
+          if (key !== undefined) yield key
+        }
+        token = xmlField(text, 'IsTruncated') === 'true' ? xmlField(text, 'NextContinuationToken') : undefined
+      } while (token)
     },
   }
 }

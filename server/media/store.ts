@@ -9,4 +9,8 @@ export interface MediaStore {
   read(key: string): Promise<Buffer | null>
   /** The public address of a stored file. */
   url(key: string): string
+  /** The keys stored under the folder `prefix` (ending in `/`) and its subfolders, in no set order. */
+  list(prefix: string): AsyncIterable<string>
+  /** Where uploaded pictures are kept as they came when the settings ask for it: a store never served. */
+  originals?: MediaStore
 }

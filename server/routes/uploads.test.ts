@@ -198,8 +198,8 @@ describe('uploads under faults', () => {
     expect(await mediaRows(w.house)).toEqual([])
   })
 
-  it('caps pictures and videos per listing with 409, also for parallel uploads, storing nothing past the cap', async () => {
-    const capped = await makeWorld({ maxImagesPerListing: 3, maxVideosPerListing: 1 })
+  it('caps pictures and videos per listing with 409, also for parallel uploads, storing nothing past the cap, no original either', async () => {
+    const capped = await makeWorld({ maxImagesPerListing: 3, maxVideosPerListing: 1, keepOriginalPictures: true })
     try {
       const send = (url: string, data: Buffer) => {
         const body = multipartBody(data)
@@ -214,6 +214,7 @@ describe('uploads under faults', () => {
       expect((await send(`uploadlistingvideo/${capped.house}`, mp4)).statusCode).toBe(409)
       // The one picture with its four renditions, and the video.
       expect(filesIn(path.join(capped.dir, 'media'))).toHaveLength(6)
+      expect(filesIn(path.join(capped.dir, 'originals'))).toHaveLength(1)
     } finally {
       await capped.close()
     }
