@@ -8,7 +8,7 @@ import { forbidden, notFound, unauthorized } from '../errors'
 export type IdPlace = { param: string } | { body: string }
 
 /**
- * Who may call a route, declared in its options as `config.access`:
+ * Who may call a route, given as `access` in its declaration and kept in its `config.access`:
  * - `'public'`: anyone, signed in or not (what the handler shows may still depend on the session);
  * - `{ user }`: the signed-in user whose id stands there;
  * - `{ listingOwner }`: the signed-in owner of the listing whose id stands there;
