@@ -17,6 +17,7 @@ const homeModules = new RegExp(
     'src/templates/home\\.vue',
     'src/templates/parts/(HomeScreen|FavouriteHeart|ListingPicture|StoredPicture|NavLink)\\.vue',
     'src/(pictures|values)\\.ts',
+    'src/filters/(pictures|prices)\\.ts',
     'src/controllers/parts/(shown|locationPicker|PlaceAddress|favourites)\\.ts',
     'src/controllers/HomeController\\.ts',
     'plugin-vue:export-helper',
@@ -100,9 +101,9 @@ export function preloadFirstScreen(modules: string[]): Plugin {
         visit(entry.fileName, loaded)
 
         const scripts = new Set<string>()
+        const sourceOf = (id: string) => path.relative(root, id.split('?')[0]!).split(path.sep).join('/')
         for (const chunk of chunks) {
-          const source = chunk.facadeModuleId && path.relative(root, chunk.facadeModuleId).split(path.sep).join('/')
-          if (source && modules.includes(source)) visit(chunk.fileName, scripts)
+          if (chunk.moduleIds.some(id => modules.includes(sourceOf(id)))) visit(chunk.fileName, scripts)
         }
         for (const file of loaded) scripts.delete(file)
         const styles = [...scripts].flatMap(file => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
@@ -206,6 +207,8 @@ export default defineConfig({
   // Every component is written with `setup`: Vue's Options API need not ship.
   define: defined,
   build: {
+    // Browsers without module preloading load the first screen's chunks as they are imported.
+    modulePreload: { polyfill: false },
     target: 'es2020',
     sourcemap: false,
     manifest: true,

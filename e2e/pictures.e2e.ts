@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { bearer, newListing } from './account-helpers'
-import { expectAccessible, expectScreen, newSession, storeBeforeStart } from './helpers'
+import { expectAccessible, expectScreen, newSession, startSignedIn, storeBeforeStart } from './helpers'
 import { phonePhoto } from '../server/media/sample-pictures'
 
 /** A new listing whose one picture is a 4000 × 3000 phone photo, uploaded as a seller would. */
@@ -62,6 +62,28 @@ for (const [width, scale] of [[360, 1], [360, 3], [412, 1], [412, 3]] as const) 
       expect(listingPictures(requested).filter(url => url.endsWith(listing.url.replace(/^.*\/media\//, '')))).toEqual([])
       await slide.scrollIntoViewIfNeeded()
       await page.screenshot({ path: `test-results/pictures-detail-${width}-${scale}x.png` })
+      await expectAccessible(page)
+    })
+
+    test('a profile photo is asked for at the card size, not the screen size', async ({ page, request }) => {
+      const session = await newSession(request)
+      const uploaded = await request.post(`vesto/vestoapi/uploadprofileimageuser/${session.userId}`, {
+        headers: bearer(session),
+        multipart: { file: { name: 'IMG_3001.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto('house', 5) } },
+      })
+      expect(uploaded.ok(), await uploaded.text()).toBe(true)
+      const url = ((await uploaded.json()) as { url: string }).url
+      const requested = picturesRequested(page)
+      await startSignedIn(page, session)
+      for (const route of ['my_account', 'profile', 'edit_profile']) {
+        requested.length = 0
+        await page.goto(`/#/${route}`)
+        const photo = page.getByRole('img', { name: 'Profile picture' })
+        await expect.poll(() => photo.evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).currentSrc)).toBe(url.replace(/\.jpg$/, '.card.webp'))
+        await page.waitForLoadState('networkidle')
+        expect(requested.filter(seen => seen.includes('/media/') && !seen.endsWith('.card.webp'))).toEqual([])
+      }
+      await page.screenshot({ path: `test-results/pictures-profile-${width}-${scale}x.png` })
       await expectAccessible(page)
     })
   })

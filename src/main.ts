@@ -1,5 +1,7 @@
 import { createWebHashHistory } from 'vue-router'
 import './app/shell.css'
+// The listing cards look the same on every screen, home's first among them: one sheet for all, loaded with the shell's.
+import './templates/parts/cards.css'
 import { startShell } from './app/shell'
 import { createVestoAdmin } from './app/VestoAdmin'
 import { globalUrl } from './global/globalUrl'

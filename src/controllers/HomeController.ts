@@ -1,11 +1,11 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, whenOk } from '../http/reply'
-import type { PlaceSuggestion } from '../platform/ports'
-import type { CategoryRecord, CityRecord, Id, ListingCard, StateRecord } from '../records'
+import type { AutocompletePort } from '../platform/ports'
+import type { CategoryRecord, Id, ListingCard } from '../records'
 import { checkConnection } from './parts/checkConnection'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
-import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
+import { emptyPlaceAddress } from './parts/PlaceAddress'
 
 export const connectionCheckDelayMs = 2000
 export const noResultHere = 'No result found in this location'
@@ -13,7 +13,7 @@ export const enterLocation = 'Please enter a location'
 
 type HomePorts = Pick<ScreenPorts, 'store' | 'nav' | 'network' | 'timers' | 'HomeService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
-export class HomeController implements picker.LocationPickerState {
+export class HomeController extends picker.LocationPickerFields {
   catogryList: CategoryRecord[] = []
   propeertyList: ListingCard[] = []
   propeertylatestList: ListingCard[] = []
@@ -23,18 +23,8 @@ export class HomeController implements picker.LocationPickerState {
   searchsaved?: string
   msms?: string
   locationerror?: string
-  address: PlaceAddress = emptyPlaceAddress()
   contry?: string
   categorymy?: string
-  statelist: StateRecord[] = []
-  citylistnew: CityRecord[] = []
-  statename?: string
-  locationcity?: string
-  busca = { name: '' }
-  suggestions: PlaceSuggestion[] = []
-  suggestionsAsked = 0
-  locationOpen = false
-  cityOpen = false
   /** The search overlay (`mysearchpropertydiv`). */
   searchOpen = false
   /** The search row (`location-div`). */
@@ -49,7 +39,13 @@ export class HomeController implements picker.LocationPickerState {
   /** A city or state was chosen from the list: it counts for `searchnew` as a place in the field does. */
   private cityChosen = false
 
-  constructor(private readonly my: HomePorts) {}
+  constructor(private readonly my: HomePorts) {
+    super()
+  }
+
+  protected get autocomplete(): AutocompletePort {
+    return this.my.autocomplete
+  }
 
   start(): void {
     const service = this.my.HomeService
@@ -159,10 +155,6 @@ export class HomeController implements picker.LocationPickerState {
     picker.citylist(this, this.my.HomeService, id, name)
   }
 
-  hidecitydiv(): void {
-    picker.hidecitydiv(this)
-  }
-
   slectcity(name: string): void {
     picker.slectcity(this, name)
     this.cityChosen = true
@@ -171,19 +163,6 @@ export class HomeController implements picker.LocationPickerState {
   allinresuly(name: string): void {
     picker.slectcity(this, name)
     this.cityChosen = true
-  }
-
-  get citiesShown(): CityRecord[] {
-    return picker.citiesShown(this)
-  }
-
-  // The autocomplete is needed only once the panel is in use, so it is not part of the screen's first load.
-  suggestplaces(text: string): void {
-    void import('./parts/placeSearch').then(m => m.suggestplaces(this, this.my.autocomplete, text))
-  }
-
-  pickplace(suggestion: PlaceSuggestion): void {
-    void import('./parts/placeSearch').then(m => m.pickplace(this, this.my.autocomplete, suggestion))
   }
 
   searchnew(): void {

@@ -1,38 +1,34 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk } from '../http/reply'
-import type { PlaceSuggestion } from '../platform/ports'
-import type { CategoryRecord, CityRecord, Id, ListingCard, StateRecord } from '../records'
+import type { AutocompletePort } from '../platform/ports'
+import type { CategoryRecord, Id, ListingCard } from '../records'
 import type { ListingFilter, SearchTerms } from '../services'
 import { isFavourite, toggleFavourite } from './parts/favourites'
 import * as picker from './parts/locationPicker'
-import { emptyPlaceAddress, type PlaceAddress } from './parts/PlaceAddress'
+import { emptyPlaceAddress } from './parts/PlaceAddress'
 import { maxPrice, minPrice } from './parts/priceLimits'
 
 type ListingPorts = Pick<ScreenPorts, 'store' | 'nav' | 'ListingService' | 'position' | 'geocoder' | 'log' | 'autocomplete' | 'SavedSearchesService'>
 
-export class ListingController implements picker.LocationPickerScreen {
+export class ListingController extends picker.LocationPickerFields implements picker.LocationPickerScreen {
   cataid?: string | null
   userid?: string | null
   propeertyList: ListingCard[] = []
   catabane?: string
   listing: ListingFilter = { category: '', city: '', minprice: '', maxprice: '' }
-  address: PlaceAddress = emptyPlaceAddress()
-  statelist: StateRecord[] = []
-  citylistnew: CityRecord[] = []
-  statename?: string
-  locationcity?: string
-  busca = { name: '' }
-  suggestions: PlaceSuggestion[] = []
-  suggestionsAsked = 0
-  locationOpen = false
-  cityOpen = false
   /** The filter panel (`filter-data`) in place of the bar and the list. */
   filterShown = false
   /** The terms that produced the list on screen, which "Save search" keeps. */
   shownterms: SearchTerms = {}
   searchsaved?: string
 
-  constructor(private readonly my: ListingPorts) {}
+  constructor(private readonly my: ListingPorts) {
+    super()
+  }
+
+  protected get autocomplete(): AutocompletePort {
+    return this.my.autocomplete
+  }
 
   start(): void {
     const catogryid = this.my.store.get('catogryid')
@@ -126,29 +122,12 @@ export class ListingController implements picker.LocationPickerScreen {
     picker.citylist(this, this.my.ListingService, id, name)
   }
 
-  hidecitydiv(): void {
-    picker.hidecitydiv(this)
-  }
-
   slectcity(name: string): void {
     picker.slectcity(this, name)
   }
 
   allinresuly(name: string): void {
     picker.slectcity(this, name)
-  }
-
-  get citiesShown(): CityRecord[] {
-    return picker.citiesShown(this)
-  }
-
-  // The autocomplete is needed only once the panel is in use, so it is not part of the screen's first load.
-  suggestplaces(text: string): void {
-    void import('./parts/placeSearch').then(m => m.suggestplaces(this, this.my.autocomplete, text))
-  }
-
-  pickplace(suggestion: PlaceSuggestion): void {
-    void import('./parts/placeSearch').then(m => m.pickplace(this, this.my.autocomplete, suggestion))
   }
 
   /** This screen has no search row. */

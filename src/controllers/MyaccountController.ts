@@ -7,6 +7,7 @@ import * as profile from './MyaccountController/profile'
 import * as settings from './MyaccountController/settings'
 import * as startup from './MyaccountController/startup'
 import * as wizard from './MyaccountController/wizard'
+import * as places from './parts/placeSearch'
 import { AccountState, type AccountPorts, type MyadsTab } from './MyaccountController/state'
 
 /**
@@ -36,8 +37,8 @@ export class MyaccountController extends AccountState {
   currentlocation(): void { location.currentlocation(this, this.my) }
   onSuccesslocation(position: Position): void { location.onSuccesslocation(this, this.my, position) }
   onErrorlocation(error: PositionError): void { location.onErrorlocation(this.my, error) }
-  suggestAddress(): void { location.suggestAddress(this, this.my) }
-  chooseAddress(suggestion: PlaceSuggestion): void { location.chooseAddress(this, this.my, suggestion) }
+  suggestPlaces(text: string): void { places.suggestPlaces(this, this.my.autocomplete, text) }
+  pickPlace(suggestion: PlaceSuggestion): void { location.pickAddress(this, this.my, suggestion) }
   typeLocality(): void { location.typeLocality(this) }
 
   // media steps

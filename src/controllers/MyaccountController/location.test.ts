@@ -49,7 +49,7 @@ describe('the location step', () => {
   it('after an autocomplete pick, the current location empties the picked address line and sends its own district', async () => {
     const { vm, platform, answer } = await locationStep()
     platform.autocomplete.places.set('p1', { place: 'MG Road, Kochi', placeId: 'p1', streetNumber: '', street: 'MG Road', city: 'Kochi', state: 'Kerala', countryCode: 'IN', country: 'India', postCode: '682001', district: 'Ernakulam', subLocality: '', lat: 9.9, long: 76.2 })
-    vm.chooseAddress({ placeId: 'p1', description: 'MG Road, Kochi, Kerala' })
+    vm.pickPlace({ placeId: 'p1', description: 'MG Road, Kochi, Kerala' })
     await settle()
     expect(vm.address.name).toBe('MG Road, Kochi, Kerala')
     platform.geocoder.results = [{ locality: 'Pune', administrativeArea: 'Maharashtra', postalCode: '411001', subLocality: 'Shivajinagar' }]
@@ -96,11 +96,10 @@ describe('the location step', () => {
       place: 'Pune, Maharashtra, India', placeId: 'city-3', streetNumber: '', street: 'FC Road', city: 'Pune', state: 'Maharashtra',
       countryCode: 'IN', country: 'India', postCode: '411004', district: 'Pune', subLocality: 'Deccan', lat: 18.5, long: 73.8,
     })
-    vm.address.name = 'Pun'
-    vm.suggestAddress()
+    vm.suggestPlaces('Pun')
     await settle()
     expect(vm.suggestions).toEqual([{ placeId: 'city-3', description: 'Pune, Maharashtra, India' }])
-    vm.chooseAddress(vm.suggestions[0]!)
+    vm.pickPlace(vm.suggestions[0]!)
     await settle()
     expect(vm.suggestions).toEqual([])
     expect(vm.address).toEqual({
@@ -111,15 +110,5 @@ describe('the location step', () => {
         postCode: '411004', district: 'Pune', subLocality: 'Deccan', location: { lat: '18.5', long: '73.8' },
       },
     })
-  })
-
-  it('suggestions for a text the user has since changed are dropped', async () => {
-    const { vm, platform } = await locationStep()
-    platform.autocomplete.suggestions = [{ placeId: 'city-3', description: 'Pune' }]
-    vm.address.name = 'Pu'
-    vm.suggestAddress()
-    vm.address.name = ''
-    await settle()
-    expect(vm.suggestions).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
-import type { PlaceDetails, PlaceSuggestion, Position, PositionError } from '../../platform/ports'
 import { asText } from '../../filters/text'
+import type { PlaceSuggestion, Position, PositionError } from '../../platform/ports'
+import { pickPlace } from '../parts/placeSearch'
 import type { AccountPorts, AccountState } from './state'
 
 export function manualselectlocation(vm: AccountState): void {
@@ -42,28 +43,11 @@ export function onErrorlocation(my: Pick<AccountPorts, 'dialogs'>, error: Positi
   void my.dialogs.alert(`code: ${error?.code}\nmessage: ${error?.message}\n`)
 }
 
-/** Offers places for the text of the address field; a reply for a text since changed is dropped. */
-export function suggestAddress(vm: AccountState, my: Pick<AccountPorts, 'autocomplete'>): void {
-  const text = vm.address.name.trim()
-  if (text === '') {
-    vm.suggestions = []
-    return
-  }
-  my.autocomplete.suggest(text).then(
-    suggestions => {
-      if (vm.address.name.trim() === text) vm.suggestions = suggestions
-    },
-    () => { vm.suggestions = [] },
-  )
-}
-
-export function chooseAddress(vm: AccountState, my: Pick<AccountPorts, 'autocomplete'>, suggestion: PlaceSuggestion): void {
-  vm.suggestions = []
-  vm.address.name = suggestion.description
-  my.autocomplete.details(suggestion.placeId).then(
-    details => fillFromPlace(vm, details),
-    () => {},
-  )
+/** A picked place fills the address parts, and the "Locality *" field counts as filled from it. */
+export function pickAddress(vm: AccountState, my: Pick<AccountPorts, 'autocomplete'>, suggestion: PlaceSuggestion): void {
+  void pickPlace(vm, my.autocomplete, suggestion).then(filled => {
+    if (filled) vm.localityTyped = false
+  })
 }
 
 export function typeLocality(vm: Pick<AccountState, 'localityTyped'>): void {
@@ -75,22 +59,4 @@ export function localityToSend(vm: Pick<AccountState, 'address' | 'localityTyped
   const { street, district } = vm.address.components
   if (vm.localityTyped && street.trim() !== '') return street.trim()
   return district !== '' ? district : street.trim()
-}
-
-function fillFromPlace(vm: AccountState, details: PlaceDetails): void {
-  vm.localityTyped = false
-  vm.address.place = asText(details.place)
-  Object.assign(vm.address.components, {
-    placeId: asText(details.placeId),
-    streetNumber: asText(details.streetNumber),
-    street: asText(details.street),
-    city: asText(details.city),
-    state: asText(details.state),
-    countryCode: asText(details.countryCode),
-    country: asText(details.country),
-    postCode: asText(details.postCode),
-    district: asText(details.district),
-    subLocality: asText(details.subLocality),
-    location: { lat: asText(details.lat), long: asText(details.long) },
-  })
 }

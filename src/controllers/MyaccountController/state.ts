@@ -3,6 +3,7 @@ import type { CategoryRecord, Field, Id, ListingCard, MediaRecord } from '../../
 import type { ListingForm } from '../../services'
 import type { PlaceSuggestion } from '../../platform/ports'
 import { emptyAccountPlaceAddress, type AccountPlaceAddress } from '../parts/PlaceAddress'
+import type { PlacesAsked } from '../parts/placeSearch'
 
 /** Which address panel of the location step is shown; the manual one on entry. */
 export type LocationPanel = 'manual' | 'current'
@@ -61,6 +62,7 @@ export class AccountState {
   locationPanel: LocationPanel = 'manual'
   /** What the address autocomplete offers for the address text. */
   suggestions: PlaceSuggestion[] = []
+  placesAsked: PlacesAsked = {}
   /** The user typed in the "Locality *" field since it was last filled from a place. */
   localityTyped = false
 
@@ -86,6 +88,15 @@ export class AccountState {
   propeertyList: ListingCard[] = []
   propeertyListfev: ListingCard[] = []
   myadsTab: MyadsTab = 'ADS'
+
+  /** The address autocomplete's text is the address line. */
+  get placeText(): string {
+    return this.address.name
+  }
+
+  set placeText(text: string) {
+    this.address.name = text
+  }
 }
 
 /** What the account view-model is given; each part takes the few ports it uses (`Pick<AccountPorts, …>`). */

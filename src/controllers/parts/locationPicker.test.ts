@@ -84,10 +84,10 @@ describe.each(['home', 'listing'] as const)('the %s copy', which => {
     })
     await settle()
     const before = t.http.requests.length
-    t.vm.suggestplaces('pu')
+    t.vm.suggestPlaces('pu')
     await vi.dynamicImportSettled()
     await settle()
-    t.vm.pickplace(t.vm.suggestions[0]!)
+    t.vm.pickPlace(t.vm.suggestions[0]!)
     await vi.dynamicImportSettled()
     await settle()
     expect(t.vm.address.place).toBe('Pune, Maharashtra, India')

@@ -1,13 +1,16 @@
 import { asList, whenOk, type Reply } from '../../http/reply'
-import type { GeocoderPort, LogPort, PlaceSuggestion, PositionPort } from '../../platform/ports'
+import type { AutocompletePort, GeocoderPort, LogPort, PlaceSuggestion, PositionPort } from '../../platform/ports'
 import type { CityRecord, Id, StateRecord } from '../../records'
-import type { PlaceSearchState } from './placeSearch'
+import { emptyPlaceAddress, type PlaceAddress } from './PlaceAddress'
+import type { PlacesAsked, PlaceSearchState } from './placeSearch'
 
 /** The location and city panels' state, held by the home and category listing view-models alike. */
 export interface LocationPickerState extends PlaceSearchState {
   statelist: StateRecord[]
   citylistnew: CityRecord[]
   statename?: string
+  /** The autocomplete field's text. */
+  locationcity?: string
   busca: { name: string }
   /** The location panel (`mylocation`) is open. */
   locationOpen: boolean
@@ -83,6 +86,55 @@ export async function deviceCity(my: LocationPorts): Promise<string | undefined>
   return locality.replace(/"/g, '')
 }
 
+// One load for every call: calls made while it loads then run in the order they were made, so an
+// older text never comes last.
+let loading: Promise<typeof import('./placeSearch')> | undefined
+const placeSearch = () => (loading ??= import('./placeSearch'))
+
+/**
+ * The panels' fields and what both screens that carry them do alike. The field's text is
+ * `locationcity`; the autocomplete is loaded on first use, as it is not part of the screens' first load.
+ */
+export abstract class LocationPickerFields implements LocationPickerState {
+  address: PlaceAddress = emptyPlaceAddress()
+  statelist: StateRecord[] = []
+  citylistnew: CityRecord[] = []
+  statename?: string
+  locationcity?: string
+  busca = { name: '' }
+  suggestions: PlaceSuggestion[] = []
+  placesAsked: PlacesAsked = {}
+  locationOpen = false
+  cityOpen = false
+
+  protected abstract get autocomplete(): AutocompletePort
+
+  get placeText(): string {
+    return this.locationcity ?? ''
+  }
+
+  set placeText(text: string) {
+    this.locationcity = text
+  }
+
+  get citiesShown(): CityRecord[] {
+    return citiesShown(this)
+  }
+
+  hidecitydiv(): void {
+    hidecitydiv(this)
+  }
+
+  suggestPlaces(text: string): void {
+    this.placeText = text
+    void placeSearch().then(m => m.suggestPlaces(this, this.autocomplete, text))
+  }
+
+  pickPlace(suggestion: PlaceSuggestion): void {
+    void placeSearch().then(m => m.pickPlace(this, this.autocomplete, suggestion))
+  }
+}
+
 /** What the location and city panels bind to; both view-models that carry a copy of them have it. */
 export interface LocationPickerScreen extends LocationPickerState {
   readonly citiesShown: CityRecord[]
@@ -92,8 +144,8 @@ export interface LocationPickerScreen extends LocationPickerState {
   hidecitydiv(): void
   slectcity(name: string): void
   allinresuly(name: string): void
-  suggestplaces(text: string): void
-  pickplace(suggestion: PlaceSuggestion): void
+  suggestPlaces(text: string): void
+  pickPlace(suggestion: PlaceSuggestion): void
   fcs(): void
   fcs1(): void
 }

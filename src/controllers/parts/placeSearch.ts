@@ -1,55 +1,77 @@
+import { asText } from '../../filters/text'
 import type { AutocompletePort, PlaceDetails, PlaceSuggestion } from '../../platform/ports'
 import type { AccountPlaceAddress, PlaceAddress } from './PlaceAddress'
 
-/** What an address autocomplete field needs on its view-model. */
-export interface PlaceSearchState {
-  /** The field's text. */
-  locationcity?: string
-  suggestions: PlaceSuggestion[]
-  /** Counts the texts asked for, so a reply to an older text never replaces a newer one's. */
-  suggestionsAsked: number
-  address: PlaceAddress
+/** The last text and the last pick the autocomplete was asked about; a reply to any other is stale. */
+export interface PlacesAsked {
+  text?: string
+  placeId?: string
 }
 
-export function suggestplaces(vm: PlaceSearchState, port: AutocompletePort, text: string): void {
-  vm.locationcity = text
-  const asked = ++vm.suggestionsAsked
-  if (text.trim() === '') {
+/** What an address autocomplete field needs on its view-model, on every screen that has one. */
+export interface PlaceSearchState {
+  /** The field's text, wherever the screen keeps it. */
+  placeText: string
+  suggestions: PlaceSuggestion[]
+  placesAsked: PlacesAsked
+  address: PlaceAddress | AccountPlaceAddress
+}
+
+/**
+ * Offers places for the field's new text. Replies may come in any order: only the reply to the
+ * newest text is shown, and a failed one empties the list, whose places were for an older text.
+ */
+export function suggestPlaces(vm: PlaceSearchState, port: AutocompletePort, text: string): void {
+  vm.placeText = text
+  const asked = text.trim()
+  vm.placesAsked.text = asked === '' ? undefined : asked
+  if (asked === '') {
     vm.suggestions = []
     return
   }
-  port.suggest(text).then(
+  const current = () => vm.placesAsked.text === asked
+  port.suggest(asked).then(
     found => {
-      if (asked === vm.suggestionsAsked) vm.suggestions = found
+      if (current()) vm.suggestions = found
     },
-    () => undefined,
+    () => {
+      if (current()) vm.suggestions = []
+    },
   )
 }
 
-/** A pick fills the address from the place's details; it sends nothing to the API. */
-export function pickplace(vm: PlaceSearchState, port: AutocompletePort, suggestion: PlaceSuggestion): void {
+/**
+ * A pick shows its description in the field and fills the address from the place's details, unless
+ * another place was picked since; it sends nothing to the API. Resolves to whether it filled the address.
+ */
+export function pickPlace(vm: PlaceSearchState, port: AutocompletePort, suggestion: PlaceSuggestion): Promise<boolean> {
   vm.suggestions = []
-  vm.suggestionsAsked++
-  vm.locationcity = suggestion.description
-  port.details(suggestion.placeId).then(
-    details => fillAddress(vm.address, details),
-    () => undefined,
+  vm.placesAsked.text = undefined
+  vm.placesAsked.placeId = suggestion.placeId
+  vm.placeText = suggestion.description
+  return port.details(suggestion.placeId).then(
+    details => {
+      if (vm.placesAsked.placeId !== suggestion.placeId) return false
+      fillAddress(vm.address, details)
+      return true
+    },
+    () => false,
   )
 }
 
 /** Writes a picked place into the address model; the account copy also takes the sub-locality. */
 export function fillAddress(address: PlaceAddress | AccountPlaceAddress, d: PlaceDetails): void {
-  address.place = d.place
+  address.place = asText(d.place)
   const c = address.components
-  c.placeId = d.placeId
-  c.streetNumber = d.streetNumber
-  c.street = d.street
-  c.city = d.city
-  c.state = d.state
-  c.countryCode = d.countryCode
-  c.country = d.country
-  c.postCode = d.postCode
-  c.district = d.district
-  c.location = { lat: String(d.lat), long: String(d.long) }
-  if ('subLocality' in c) c.subLocality = d.subLocality
+  c.placeId = asText(d.placeId)
+  c.streetNumber = asText(d.streetNumber)
+  c.street = asText(d.street)
+  c.city = asText(d.city)
+  c.state = asText(d.state)
+  c.countryCode = asText(d.countryCode)
+  c.country = asText(d.country)
+  c.postCode = asText(d.postCode)
+  c.district = asText(d.district)
+  c.location = { lat: asText(d.lat), long: asText(d.long) }
+  if ('subLocality' in c) c.subLocality = asText(d.subLocality)
 }

@@ -34,23 +34,51 @@ export class FakeGeocoder implements GeocoderPort {
   }
 }
 
+/**
+ * Offers `found`'s places for a text it holds, else `suggestions`, and `places`' details. After
+ * `hold()`, each reply waits until `release(text or placeId)` lets it arrive, so replies can come
+ * in another order than they were asked for.
+ */
 export class FakeAutocomplete implements AutocompletePort {
   suggestions: PlaceSuggestion[] = []
+  readonly found = new Map<string, PlaceSuggestion[]>()
   readonly places = new Map<string, PlaceDetails>()
   error?: unknown
   readonly suggestCalls: string[] = []
   readonly detailCalls: string[] = []
+  private holding = false
+  private readonly held = new Map<string, Array<() => void>>()
 
   suggest(text: string): Promise<PlaceSuggestion[]> {
     this.suggestCalls.push(text)
-    return this.error !== undefined ? Promise.reject(this.error) : Promise.resolve([...this.suggestions])
+    return this.arrive(text, () => this.error !== undefined ? Promise.reject(this.error) : Promise.resolve([...(this.found.get(text) ?? this.suggestions)]))
   }
 
   details(placeId: string): Promise<PlaceDetails> {
     this.detailCalls.push(placeId)
-    const place = this.places.get(placeId)
-    if (this.error !== undefined) return Promise.reject(this.error)
-    return place ? Promise.resolve({ ...place }) : Promise.reject(new Error(`no place ${placeId}`))
+    return this.arrive(placeId, () => {
+      const place = this.places.get(placeId)
+      if (this.error !== undefined) return Promise.reject(this.error)
+      return place ? Promise.resolve({ ...place }) : Promise.reject(new Error(`no place ${placeId}`))
+    })
+  }
+
+  hold(): void {
+    this.holding = true
+  }
+
+  /** Lets the held replies for a text or place arrive, read from the fake's state at this moment. */
+  release(key: string): void {
+    const waiting = this.held.get(key) ?? []
+    this.held.delete(key)
+    for (const go of waiting) go()
+  }
+
+  private arrive<T>(key: string, reply: () => Promise<T>): Promise<T> {
+    if (!this.holding) return reply()
+    return new Promise<T>((resolve, reject) => {
+      this.held.set(key, [...(this.held.get(key) ?? []), () => reply().then(resolve, reject)])
+    })
   }
 }
 
