@@ -13,12 +13,14 @@ import { searchListingIds } from '../server/db/search'
 import { createLocalMediaStore } from '../server/media/local'
 import { readSettings, type Settings } from '../server/settings'
 import { issueSession } from '../server/auth/sessions'
-import { burstRun } from './bench/burst'
+import { burstDefaults, burstRun } from './bench/burst'
 import { benchAlerts } from './bench/alerts'
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
-// Flags for iterating: --sizes 100000 --routes alladsbycata,search --keep (reuse the seeded data between runs).
+// Flags for iterating: --sizes 100000 --routes alladsbycata,search --keep (reuse the seeded data between runs);
+// --burst-only runs the burst alone, --server-cores 6 --load-cores 7-9 hold its server and load generator apart,
+// --public-seconds / --signed-in-seconds set its runs' lengths (0 leaves one out), --profile-dir keeps the server's CPU profile.
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`)
   return at < 0 ? undefined : process.argv[at + 1]
@@ -27,6 +29,15 @@ const sizes = (flag('sizes') ?? '10000,100000').split(',').map(Number).filter(n 
 const routeFilter = (flag('routes') ?? '').split(',').filter(Boolean)
 const keepData = process.argv.includes('--keep')
 const secondsPerRoute = Number(flag('seconds') ?? 5)
+const burstOnly = process.argv.includes('--burst-only')
+const burstOptions = {
+  ...burstDefaults,
+  publicSeconds: Number(flag('public-seconds') ?? burstDefaults.publicSeconds),
+  signedInSeconds: Number(flag('signed-in-seconds') ?? burstDefaults.signedInSeconds),
+  serverCores: flag('server-cores'),
+  loadCores: flag('load-cores'),
+  profileDir: flag('profile-dir'),
+}
 const connections = 100
 const uploadBytes = 200 * 1024 * 1024
 const api = '/app/vestoapi'
@@ -241,15 +252,19 @@ async function main(): Promise<void> {
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
   await (await import('./bench/pictures')).benchPictures()
   await benchAlerts()
-  await burstRun()
+  await burstRun(burstOptions)
 }
 
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3] ?? '')
 } else {
   try {
-    await main()
-    await (await import('./bench/mixed')).runMixed()
+    if (burstOnly) {
+      await burstRun(burstOptions)
+    } else {
+      await main()
+      await (await import('./bench/mixed')).runMixed()
+    }
   } catch (error) {
     console.error('The benchmark stopped early:', error)
   } finally {

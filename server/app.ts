@@ -14,7 +14,7 @@ import { traffic } from './plugins/traffic'
 import { stores } from './plugins/stores'
 import { limitsPlugin } from './limits'
 import { shellHeaders } from './shell-headers'
-import { listCacheUpkeep } from './plugins/list-cache-upkeep'
+import { writesForget } from './plugins/writes-forget'
 import { accessHook } from './routes/access'
 import { demoRoutes, routes } from './plugins/routes'
 import { publicFiles } from './plugins/public-files'
@@ -40,7 +40,7 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   await app.register(stores, { settings, db, media, clock })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
   await app.register(shellHeaders)
-  await app.register(listCacheUpkeep)
+  await app.register(writesForget)
   await app.register(accessHook)
   await app.register(routes)
   await app.register(publicFiles, { dataDir: settings.dataDir, clientDir })

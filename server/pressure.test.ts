@@ -10,7 +10,7 @@ import { everyone } from './routes/access'
 import { routesOf } from './routes/declare'
 import { addListing, makeTestApp, signUp, type TestApp } from './testing'
 import { kernelListenCap, readSettings } from './settings'
-import { RETRY_AFTER_SECONDS } from './pressure'
+import { createTurns, RETRY_AFTER_SECONDS, TURN_BUDGET_MS } from './pressure'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -54,7 +54,7 @@ describe('load shedding', () => {
     expect(health.statusCode).toBe(503)
     expect(health.json()).toEqual({ message: 'The server is busy. Please try again in a moment.' })
     expect(health.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS))
-    const api = await app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry' })
+    const api = await until(app, '/app/vestoapi/allcatogry', 503)
     expect([api.statusCode, api.json(), api.headers['retry-after']]).toEqual([503, { message: 'The server is busy. Please try again in a moment.' }, String(RETRY_AFTER_SECONDS)])
 
     expect((await until(app, '/healthz', 200)).json()).toEqual({ status: 'ok' })
@@ -74,6 +74,72 @@ describe('load shedding', () => {
     })
     expect(write.statusCode).toBe(503)
     expect((await t.db.selectFrom('users').select('name').where('id', '=', user.id).executeTakeFirstOrThrow()).name).not.toBe('Changed')
+  })
+})
+
+describe('turns of the event loop', () => {
+  const nextTurn = () => new Promise(resolve => setImmediate(resolve))
+
+  it('lets requests in at once until a turn has done its share of work, then in the order they came, a share a turn', async () => {
+    let clock = 0
+    const turns = createTurns(5, () => clock)
+    const order: string[] = []
+    const enter = (name: string, work: number) => {
+      const waiting = turns.wait()
+      const run = () => {
+        order.push(name)
+        clock += work
+      }
+      if (waiting === 0) run()
+      else void waiting.then(run)
+    }
+    enter('a', 3)
+    enter('b', 3)
+    // The turn has done 6 ms of work: these wait, first come first served.
+    for (const name of ['c', 'd', 'e', 'f']) enter(name, 3)
+    expect([order, turns.waiting]).toEqual([['a', 'b'], 4])
+    await nextTurn()
+    expect([order, turns.waiting]).toEqual([['a', 'b', 'c', 'd'], 2])
+    await nextTurn()
+    expect([order, turns.waiting]).toEqual([['a', 'b', 'c', 'd', 'e', 'f'], 0])
+  })
+
+  it('tells each waiting request how long it waited', async () => {
+    let clock = 0
+    const turns = createTurns(5, () => clock)
+    clock = 10
+    const waited = turns.wait()
+    clock = 250
+    expect(await waited).toBe(240)
+  })
+
+  it('a request that waited for its turn longer than the event loop may lag gets 503 at once and writes nothing', async () => {
+    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0 } }, app => {
+      // More than a turn's share of work, then work that holds the loop before the next turn comes.
+      routesOf(app).get('/test/hold', { access: everyone }, async () => {
+        const end = Date.now() + TURN_BUDGET_MS * 2
+        while (Date.now() < end);
+        setImmediate(() => {
+          const later = Date.now() + 300
+          while (Date.now() < later);
+        })
+        return 'held'
+      })
+    })
+    const user = await signUp(t.db, { email: 'late@example.com' })
+    const held = t.app.inject({ method: 'GET', url: '/test/hold' })
+    await sleep(0)
+    const write = t.app.inject({
+      method: 'POST',
+      url: '/app/vestoapi/updatemyprofile',
+      headers: { ...user.auth, 'content-type': 'application/json' },
+      payload: { id: user.id, name: 'Changed', email: 'late@example.com', about: '', mobile: '' },
+    })
+    expect((await held).statusCode).toBe(200)
+    const refused = await write
+    expect([refused.statusCode, refused.json(), refused.headers['retry-after']]).toEqual([503, { message: 'The server is busy. Please try again in a moment.' }, String(RETRY_AFTER_SECONDS)])
+    expect((await t.db.selectFrom('users').select('name').where('id', '=', user.id).executeTakeFirstOrThrow()).name).not.toBe('Changed')
+    expect((await t.app.inject({ method: 'GET', url: '/app/vestoapi/allcatogry' })).statusCode).toBe(200)
   })
 })
 

@@ -7,6 +7,55 @@ import type { Settings } from './settings'
 /** Seconds a refused caller is told to wait before it tries again. */
 export const RETRY_AFTER_SECONDS = 5
 
+/** Milliseconds of requests' work one turn of the event loop takes on before later requests wait for the next turn. */
+export const TURN_BUDGET_MS = 5
+
+export interface Turns {
+  /** 0 when the caller may go on now, else a promise of how many milliseconds it waited for its turn. */
+  wait(): 0 | Promise<number>
+  /** How many wait for a turn now. */
+  readonly waiting: number
+}
+
+/**
+ * Requests in turns of the event loop, first come first served. Node accepts one new connection per
+ * turn, so a turn that takes on every waiting request (hundreds under a burst, for hundreds of
+ * milliseconds) leaves connections in the kernel's queue for seconds; turns of a few milliseconds
+ * accept them as they come, and what waits, waits here in order.
+ */
+export function createTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => performance.now()): Turns {
+  const queue: { since: number; go: (waitedMs: number) => void }[] = []
+  let started = now()
+  let armed = false
+  const arm = () => {
+    if (armed) return
+    armed = true
+    setImmediate(turn)
+  }
+  async function turn() {
+    armed = false
+    started = now()
+    while (queue.length > 0) {
+      if (now() - started >= budgetMs) return arm()
+      const next = queue.shift()!
+      next.go(now() - next.since)
+      // Its work runs before the next is let in, so the budget counts it.
+      await null
+    }
+  }
+  return {
+    wait() {
+      if (queue.length === 0 && now() - started < budgetMs) return 0
+      const waited = new Promise<number>(go => queue.push({ since: now(), go }))
+      arm()
+      return waited
+    },
+    get waiting() {
+      return queue.length
+    },
+  }
+}
+
 class ServerBusy extends HttpError {
   constructor() {
     super(503, 'The server is busy. Please try again in a moment.', { 'Retry-After': String(RETRY_AFTER_SECONDS) })
@@ -16,7 +65,8 @@ class ServerBusy extends HttpError {
 /**
  * Load shedding: while the event loop lags or the heap is nearly full, every new request is
  * refused at once with 503 and `Retry-After`, instead of joining a queue it would wait in for
- * seconds. `/healthz` answers the same way, so a load balancer sends traffic elsewhere meanwhile.
+ * seconds; so is a request that waited for its turn longer than the event loop may lag.
+ * `/healthz` answers the same way, so a load balancer sends traffic elsewhere meanwhile.
  */
 export const pressurePlugin = fp<{ pressure: Settings['pressure'] }>(
   async (app, { pressure }) => {
@@ -33,6 +83,14 @@ export const pressurePlugin = fp<{ pressure: Settings['pressure'] }>(
         routeResponseSchemaOpts: {},
         routeSchemaOpts: { response: { 503: Type.Object({ message: Type.String() }) } },
       },
+    })
+    const turns = createTurns()
+    const maxWait = pressure.maxEventLoopDelayMs
+    // A callback hook: most requests go on at once, without a promise of their own.
+    app.addHook('onRequest', (_request, _reply, done) => {
+      const waiting = turns.wait()
+      if (waiting === 0) return done()
+      void waiting.then(waited => done(waited > maxWait && maxWait > 0 ? new ServerBusy() : undefined))
     })
   },
   { name: 'vesto-pressure' },

@@ -22,9 +22,35 @@ export interface BurstOptions {
   signedInSeconds: number
   connections: number
   sessions: number
+  /** Cores the server process is held to (`taskset -c` form), or undefined for any. */
+  serverCores?: string
+  /** Cores the load generator (this process) is held to while the burst runs. */
+  loadCores?: string
+  /** Where the server writes a CPU profile of the runs, when given. */
+  profileDir?: string
 }
 
 export const burstDefaults: BurstOptions = { port: 8291, publicSeconds: 30, signedInSeconds: 15, connections: 500, sessions: 50 }
+
+/** The cores `pid` may run on now, `taskset -c` form, or undefined without `taskset`. */
+function coresOf(pid: number): string | undefined {
+  try {
+    return /:\s*(\S+)\s*$/.exec(execFileSync('taskset', ['-c', '-p', String(pid)], { encoding: 'utf8' }))?.[1]
+  } catch {
+    return undefined
+  }
+}
+
+/** Holds every thread of `pid` to `cores`, where `taskset` is present; answers whether it could. */
+function pin(pid: number, cores: string | undefined): boolean {
+  if (!cores) return false
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
 
 interface Figures {
   requests: number
@@ -50,13 +76,16 @@ function listenOverflows(): number | undefined {
   }
 }
 
-async function startServer(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+async function startServer(dir: string, port: number, cores?: string, profileDir?: string): Promise<ChildProcess> {
+  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     // Rate limits off: a burst from one loopback address stands for many visitors' addresses.
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // Pinned before it starts its thread pool's work, so every thread of it stays on those cores.
+  if (child.pid !== undefined) pin(child.pid, cores)
   await new Promise<void>((resolve, reject) => {
     child.once('exit', code => reject(new Error(`the server exited with ${code}`)))
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -170,16 +199,17 @@ function print(name: string, f: Figures): void {
   const ok = f.timeouts === 0 && f.errors === 0 && f.max < 2000 && f.p99 < 300 && shedShare < 1
   console.log(
     `  ${name.padEnd(22)}${String(f.requests).padStart(9)}${f.rps.toFixed(0).padStart(8)}${String(f.p50).padStart(7)}${String(f.p99).padStart(7)}${String(f.max).padStart(8)}` +
-      `${String(f.timeouts).padStart(9)}${String(f.errors).padStart(7)}${`${f.shed} (${shedShare.toFixed(2)} %)`.padStart(14)}${String(f.other).padStart(8)}${(f.overflows === undefined ? 'n/a' : String(f.overflows)).padStart(10)}` +
+      `${String(f.timeouts).padStart(9)}${String(f.errors).padStart(7)}${`${f.shed} (${shedShare.toFixed(2)} %)`.padStart(17)}${String(f.other).padStart(8)}${(f.overflows === undefined ? 'n/a' : String(f.overflows)).padStart(10)}` +
       `  ${ok ? 'ok' : 'below target'}`,
   )
 }
 
 /** A bare Node server that answers "ok": the floor this machine and load generator set for any server. */
-async function bareNode(port: number, seconds: number, connections: number): Promise<Figures> {
+async function bareNode(port: number, seconds: number, connections: number, cores?: string): Promise<Figures> {
   const child = spawn(process.execPath, ['-e', `require('node:http').createServer((q, s) => s.end('ok')).listen({ port: ${port}, host: '127.0.0.1', backlog: 2048 }, () => console.log('listening'))`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  if (child.pid !== undefined) pin(child.pid, cores)
   await new Promise<void>(resolve => child.stdout?.once('data', () => resolve()))
   try {
     return await run(port, seconds, connections, [get('/')])
@@ -191,20 +221,27 @@ async function bareNode(port: number, seconds: number, connections: number): Pro
 export async function burstRun(options: BurstOptions = burstDefaults, benchDir = path.join(root, '.bench-data')): Promise<void> {
   const dir = path.join(benchDir, 'burst')
   fs.rmSync(dir, { recursive: true, force: true })
-  console.log(`\nBurst: one server process as npm start runs it, demo data, ${options.connections} connections opened at once (${os.cpus().length} cores)`)
+  const ownCores = coresOf(process.pid)
+  const loadPinned = pin(process.pid, options.loadCores)
+  const cores = options.serverCores && options.loadCores && loadPinned ? `server on core(s) ${options.serverCores}, load generator on ${options.loadCores}, of ${os.cpus().length}` : `${os.cpus().length} cores, not pinned`
+  console.log(`\nBurst: one server process as npm start runs it, demo data, ${options.connections} connections opened at once (${cores})`)
   // The first start seeds the demo data; the sessions are issued once it is there.
   let server = await startServer(dir, options.port)
   await stopServer(server)
   const sample = await sampleOf(dir, options.sessions)
-  server = await startServer(dir, options.port)
+  server = await startServer(dir, options.port, options.serverCores, options.profileDir)
   try {
     console.log(`  targets: no request without an answer within ${timeoutSeconds} s, max < 2000 ms, p99 < 300 ms, 503s < 1 %`)
-    console.log(`  ${'run'.padEnd(22)}${'requests'.padStart(9)}${'req/s'.padStart(8)}${'p50'.padStart(7)}${'p99'.padStart(7)}${'max ms'.padStart(8)}${'timeouts'.padStart(9)}${'errors'.padStart(7)}${'503s'.padStart(14)}${'other'.padStart(8)}${'overflows'.padStart(10)}`)
-    print(`public mix, ${options.publicSeconds} s`, await run(options.port, options.publicSeconds, options.connections, publicMix(sample)))
-    print(`signed in, ${options.signedInSeconds} s`, await run(options.port, options.signedInSeconds, options.connections, signedInMix(sample)))
+    console.log(`  ${'run'.padEnd(22)}${'requests'.padStart(9)}${'req/s'.padStart(8)}${'p50'.padStart(7)}${'p99'.padStart(7)}${'max ms'.padStart(8)}${'timeouts'.padStart(9)}${'errors'.padStart(7)}${'503s'.padStart(17)}${'other'.padStart(8)}${'overflows'.padStart(10)}`)
+    if (options.publicSeconds > 0) print(`public mix, ${options.publicSeconds} s`, await run(options.port, options.publicSeconds, options.connections, publicMix(sample)))
+    if (options.signedInSeconds > 0) print(`signed in, ${options.signedInSeconds} s`, await run(options.port, options.signedInSeconds, options.connections, signedInMix(sample)))
   } finally {
     await stopServer(server)
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  print(`bare Node "ok", ${options.signedInSeconds} s`, await bareNode(options.port, options.signedInSeconds, options.connections))
+  try {
+    if (options.signedInSeconds > 0) print(`bare Node "ok", ${options.signedInSeconds} s`, await bareNode(options.port, options.signedInSeconds, options.connections, options.serverCores))
+  } finally {
+    if (loadPinned) pin(process.pid, ownCores)
+  }
 }

@@ -19,18 +19,72 @@ export async function issueSession(db: Kysely<Database>, userId: number, now: Da
   return token
 }
 
+/**
+ * How long a session read from the database is believed without reading it again. Every request that
+ * may write forgets them all on this process (`forgetSessions`), so sign-out, a password change, an
+ * account's removal or blocking end its sessions here at once; another process sharing the database
+ * sees such an end within this long.
+ */
+export const SESSION_CACHE_MS = 2000
+const keptSessionsAtMost = 10_000
+
+interface KeptSession {
+  user: number
+  /** Until when it is believed, in the caller's clock: never past the session's own end. */
+  until: number
+}
+
+interface KeptSessions {
+  byHash: Map<string, KeptSession>
+  /** Moves on with every forgetting, so a read that started before one is not kept after it. */
+  generation: number
+}
+
+const kept = new WeakMap<Kysely<Database>, KeptSessions>()
+
+function keptFor(db: Kysely<Database>): KeptSessions {
+  let sessions = kept.get(db)
+  if (!sessions) {
+    sessions = { byHash: new Map(), generation: 0 }
+    kept.set(db, sessions)
+  }
+  return sessions
+}
+
+/** Forgets every session kept for `db`: called when a request that may end sessions starts and again once its handler is done. */
+export function forgetSessions(db: Kysely<Database>): void {
+  const sessions = kept.get(db)
+  if (!sessions) return
+  sessions.generation++
+  sessions.byHash.clear()
+}
+
+/** The user of a live session token, or null; kept briefly in memory (`SESSION_CACHE_MS`). Tokens that are not live are not kept. */
 export async function sessionUser(db: Kysely<Database>, token: string, now: Date = new Date()): Promise<number | null> {
   if (!token || token.length > 200) return null
+  const hash = hashToken(token)
+  const sessions = keptFor(db)
+  const at = now.getTime()
+  const hit = sessions.byHash.get(hash)
+  if (hit && hit.until > at) return hit.user
+  if (hit) sessions.byHash.delete(hash)
+  const started = sessions.generation
   // A blocked account's sessions are ended when it is blocked; the join keeps any that slipped through closed.
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.user_id')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select(['sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now.toISOString())
     .where('users.state', '!=', 'blocked')
     .executeTakeFirst()
-  return row ? Number(row.user_id) : null
+  if (!row) return null
+  const user = Number(row.user_id)
+  if (started === sessions.generation) {
+    if (sessions.byHash.size >= keptSessionsAtMost) sessions.byHash.delete(sessions.byHash.keys().next().value as string)
+    sessions.byHash.set(hash, { user, until: Math.min(at + SESSION_CACHE_MS, new Date(row.expires_at).getTime()) })
+  }
+  return user
 }
 
 export async function endUserSessions(db: Kysely<Database>, userId: number): Promise<void> {

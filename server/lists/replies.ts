@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { CachedReply } from './cache'
+import { marked, type CachedReply, type Encoding } from './cache'
 import { replyEncoding } from '../delivery'
 
 /** A reply of JSON already written (a cached list), sent as it is. */
@@ -17,12 +17,18 @@ type Card = Record<string, unknown> & { id: number }
 
 /**
  * A shared list with the signed-in user's own favourite marks under `field`: their list differs from
- * everyone's only there, so it is not built again for each of them.
+ * everyone's only there, so it is neither built nor written again for each of them. The marks are read
+ * anew for every request.
  */
 export async function markedList(reply: FastifyReply, key: string, build: () => Promise<unknown>, user: number, field: 'frbuser' | 'febuser') {
-  const cards = (await cachedList(reply, key, build)).value as Card[]
+  const cached = await cachedList(reply, key, build)
+  const cards = cached.value as Card[]
   const favourites = await reply.server.listings.favouritesAmong(user, cards.map(card => card.id))
-  return cards.map(card => ({ ...card, [field]: favourites.has(card.id) ? user : null }))
+  const list = cached.markable(field, value => reply.serialize(value))
+  if (!list) return cards.map(card => ({ ...card, [field]: favourites.has(card.id) ? user : null }))
+  const json = marked(list, user, favourites)
+  // Most lists hold none of the caller's favourites: those are everyone's, compressed once for all.
+  return sendJson(reply, json, json === list.json ? list.encoded : encoding => reply.server.listCache.encode(json, encoding))
 }
 
 /** A shared list to everyone: as it is to the signed-out, with their own marks to the signed-in. */
@@ -33,9 +39,24 @@ export function listFor(reply: FastifyReply, key: string, build: () => Promise<u
 /** A list kept in the app's list cache, sent compressed as the cache keeps it when the caller accepts that. */
 export async function replyCached(reply: FastifyReply, key: string, build: () => Promise<unknown>) {
   const cached = await cachedList(reply, key, build)
-  const encoding = replyEncoding(reply.request, cached.json.length)
+  return sendJson(reply, cached.json, cached.encoded)
+}
+
+/**
+ * A reply read anew for this request (a user's own list), written by the route's reply schema; its
+ * compressed form is made once for the same bytes, as such a list changes far less often than it is read.
+ */
+export function replyFresh(reply: FastifyReply, value: unknown) {
+  const written = reply.serialize(value)
+  const json = typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer)
+  return sendJson(reply, json, encoding => reply.server.listCache.encode(json, encoding))
+}
+
+/** JSON already written, sent compressed in the form `encoded` gives when the caller accepts one. */
+async function sendJson(reply: FastifyReply, json: Buffer, encoded: (encoding: Encoding) => Promise<Buffer>) {
+  const encoding = replyEncoding(reply.request, json.length)
   const vary = reply.getHeader('Vary')
   reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-  if (encoding === undefined) return replyJson(reply, cached.json)
-  return replyJson(reply.header('Content-Encoding', encoding), await cached.encoded(encoding))
+  if (encoding === undefined) return replyJson(reply, json)
+  return replyJson(reply.header('Content-Encoding', encoding), await encoded(encoding))
 }

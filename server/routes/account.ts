@@ -15,6 +15,7 @@ import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../limits'
 import { routesOf, recordsById } from './declare'
+import { replyFresh } from '../lists/replies'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -69,12 +70,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), async request => {
-    return app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT)
+  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), async (request, reply) => {
+    return replyFresh(reply, await app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT))
   })
 
-  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), async request => {
-    return app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT)
+  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), async (request, reply) => {
+    return replyFresh(reply, await app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT))
   })
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {
