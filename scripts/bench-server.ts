@@ -131,7 +131,8 @@ async function searchMillis(dir: string): Promise<number> {
   for (let round = 0; round < 30; round++) {
     for (const key of keys) {
       const start = process.hrtime.bigint()
-      await searchListingIds(db, key, 50)
+      // Inside a transaction nothing is kept between searches, so each round pays for its search.
+      await db.transaction().execute(trx => searchListingIds(trx, key, 50))
       times.push(Number(process.hrtime.bigint() - start) / 1e6)
     }
   }

@@ -2,13 +2,16 @@
 // order (home, a category page with a filter, a keyword typed in two steps, a listing with its media and
 // owner), keywords drawn from a few hundred realistic ones; on SQLite, and on PostgreSQL with one and
 // three server processes when VESTO_TEST_DATABASE_URL names a database. Flags: --listings 100000,1000000
-// --mixed-seconds 10 --engines sqlite,postgres --keep (reuse the seeded SQLite files).
+// --mixed-seconds 10 --engines sqlite,postgres --keep (reuse the seeded SQLite files); the cores each part
+// runs on: --server-cores 0-2 --load-cores 3-4 --postgres-cores 5 (Linux `taskset` lists). Runs alone as
+// `npx tsx scripts/bench/mixed.ts …`, or after the other runs of `npm run bench:server`.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fork, type ChildProcess } from 'node:child_process'
+import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { openDatabase } from '../../server/db/connect'
 import { createLocalMediaStore } from '../../server/media/local'
 import { readSettings, type Settings } from '../../server/settings'
@@ -55,8 +58,12 @@ interface Server {
   stop(): Promise<void>
 }
 
-function startServer(dir: string, databaseUrl = ''): Promise<Server> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--mixed-serve', dir, databaseUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+function startServer(dir: string, cores: string, databaseUrl = ''): Promise<Server> {
+  // --profile <folder>: each server process writes a CPU profile there when it stops.
+  const profile = flag('profile')
+  const execArgv = profile ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : process.execArgv
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--mixed-serve', dir, databaseUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv })
+  pin(child.pid, cores)
   return new Promise((resolve, reject) => {
     child.once('exit', code => reject(new Error(`server exited with ${code}`)))
     child.on('message', (message: { address?: string }) => {
@@ -73,6 +80,63 @@ function startServer(dir: string, databaseUrl = ''): Promise<Server> {
       })
     })
   })
+}
+
+// ---- cores ----
+
+/** The cores (`taskset` lists) of each part, so the load generators never take the servers' time. */
+interface Cores {
+  server: string
+  load: string
+  postgres: string
+}
+
+function coresOf(): Cores {
+  // On a machine of 6 cores or more, the first six split; else nothing is pinned unless asked.
+  const split = os.availableParallelism() >= 6 && process.platform === 'linux'
+  return { server: flag('server-cores') ?? (split ? '0-2' : ''), load: flag('load-cores') ?? (split ? '3-4' : ''), postgres: flag('postgres-cores') ?? (split ? '5' : '') }
+}
+
+/** How many cores a list such as `0-2,5` names. */
+export function coreCount(list: string): number {
+  return list
+    .split(',')
+    .filter(Boolean)
+    .reduce((n, part) => {
+      const [from, to] = part.split('-').map(Number)
+      return n + (to === undefined ? 1 : (to as number) - (from as number) + 1)
+    }, 0)
+}
+
+/** Pins a process and its threads; what it starts later inherits the same cores. */
+function pin(pid: number | undefined, cores: string): boolean {
+  if (pid === undefined || cores === '') return false
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** PostgreSQL's server and the processes it has started; its connections started later inherit the cores. */
+async function pinPostgres(databaseUrl: string, cores: string): Promise<boolean> {
+  if (cores === '') return false
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ setting: string }>("select setting from pg_settings where name = 'data_directory'")
+    const dataDir = rows[0]?.setting
+    if (!dataDir) return false
+    const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
+    const children = fs.readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
+    return [postmaster, ...children].map(pid => pin(pid, cores)).every(Boolean)
+  } catch {
+    // Not the server's owner, or not on Linux: left where the system puts it.
+    return false
+  } finally {
+    await client.end()
+  }
 }
 
 // ---- what visitors send ----
@@ -104,8 +168,8 @@ const form = (values: Record<string, string | number>) => JSON.stringify(values)
 const post = { method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 
 /** One visitor's requests in the client's order; `maxId` bounds the listing opened when a search finds none. */
-function visitorRequests(maxId: number): Request[] {
-  const pick = new Picker(randomSource(5))
+function visitorRequests(maxId: number, seed: number): Request[] {
+  const pick = new Picker(randomSource(5 + seed))
   const keys = keywords()
   const places = ['', 'India', ...demoCities.map(c => c.name)]
   const visitor = (context: object) => context as Visitor
@@ -158,8 +222,8 @@ function visitorRequests(maxId: number): Request[] {
   ]
 }
 
-function searchRequests(): Request[] {
-  const pick = new Picker(randomSource(9))
+function searchRequests(seed: number): Request[] {
+  const pick = new Picker(randomSource(9 + seed))
   const keys = keywords()
   const places = ['', 'India', ...demoCities.map(c => c.name)]
   return [{ name: 'searchresultbykey', ...post, setupRequest: req => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: pick.one(keys), city: pick.one(places) }) }) }]
@@ -187,17 +251,40 @@ function figuresOf(times: number[], seconds: number): Figures {
   return { rps: times.length / seconds, p50: at(0.5), p99: at(0.99), mean: times.reduce((a, b) => a + b, 0) / (times.length || 1), count: times.length }
 }
 
-/** Runs `requests` in a loop on every connection, the connections shared out over the servers. */
-async function measure(servers: Server[], requests: Request[], seconds: number): Promise<Measured> {
+type Run = 'trivial' | 'mix' | 'searches'
+
+/** What one load process sends: `run` on `connections[i]` connections to `addresses[i]`. */
+interface LoadJob {
+  run: Run
+  addresses: string[]
+  connections: number[]
+  seconds: number
+  maxId: number
+  seed: number
+}
+interface LoadResult {
+  times: [string, number[]][]
+  statuses: [string, number][]
+  failed: number
+  timeouts: number
+}
+
+function requestsOf(job: LoadJob): Request[] {
+  if (job.run === 'trivial') return [{ name: 'trivial', method: 'GET', path: '/bench/trivial' }]
+  return job.run === 'mix' ? visitorRequests(job.maxId, job.seed) : searchRequests(job.seed)
+}
+
+/** Sends a job's requests in a loop on every connection and times each reply by its route. */
+async function generate(job: LoadJob): Promise<LoadResult> {
   const times = new Map<string, number[]>()
   const statuses = new Map<string, number>()
   let failed = 0
   let timeouts = 0
   await Promise.all(
-    servers.map(async (server, i) => {
-      const share = Math.floor(connections / servers.length) + (i < connections % servers.length ? 1 : 0)
+    job.addresses.map(async (address, i) => {
+      if ((job.connections[i] ?? 0) === 0) return
       const result = await new Promise<autocannon.Result>((resolve, reject) => {
-        const options = { url: server.address, connections: share, pipelining: 1, duration: seconds, requests, timeout: 10 }
+        const options = { url: address, connections: job.connections[i], pipelining: 1, duration: job.seconds, requests: requestsOf(job), timeout: 10 }
         const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)))
         instance.on('response', (client, status, _bytes, ms) => {
           // The request just answered is still the iterator's current one.
@@ -212,9 +299,51 @@ async function measure(servers: Server[], requests: Request[], seconds: number):
       timeouts += result.timeouts
     }),
   )
+  return { times: [...times], statuses: [...statuses], failed, timeouts }
+}
+
+function loadProcess(): void {
+  process.once('message', (job: LoadJob) => {
+    void generate(job).then(result => process.send?.(result, () => process.exit(0)))
+  })
+}
+
+/** Shares `total` out as evenly as `parts` allow. */
+const shares = (total: number, parts: number) => Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0))
+
+/**
+ * Runs `run` on 100 connections shared out over the servers, from one load process per load core (each
+ * drawing its own visitors), so one generator's event loop does not bound what the servers are given.
+ */
+async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores, { quiet = false } = {}): Promise<Measured> {
+  const loaders = Math.max(1, coreCount(cores.load))
+  const perServer = shares(connections, servers.length).map(n => shares(n, loaders))
+  const results = await Promise.all(
+    Array.from({ length: loaders }, (_, l) => {
+      const child = fork(fileURLToPath(import.meta.url), ['--mixed-load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+      pin(child.pid, cores.load)
+      const job: LoadJob = { run, addresses: servers.map(s => s.address), connections: perServer.map(split => split[l] ?? 0), seconds, maxId, seed: l }
+      return new Promise<LoadResult>((resolve, reject) => {
+        child.once('message', (result: LoadResult) => resolve(result))
+        child.once('exit', code => reject(new Error(`load process exited with ${code}`)))
+        child.send(job)
+      })
+    }),
+  )
+  const times = new Map<string, number[]>()
+  const statuses = new Map<string, number>()
+  for (const result of results) {
+    for (const [name, list] of result.times) times.set(name, [...(times.get(name) ?? []), ...list])
+    for (const [what, n] of result.statuses) statuses.set(what, (statuses.get(what) ?? 0) + n)
+  }
   const routes = new Map([...times].map(([name, list]) => [name, figuresOf(list, seconds)]))
-  if (statuses.size > 0) console.log(`  failed replies: ${[...statuses].map(([what, n]) => `${what} × ${n}`).join(', ')}`)
-  return { all: figuresOf([...times.values()].flat(), seconds), routes, failed, timeouts }
+  if (statuses.size > 0 && !quiet) console.log(`  failed replies: ${[...statuses].map(([what, n]) => `${what} × ${n}`).join(', ')}`)
+  return {
+    all: figuresOf([...times.values()].flat(), seconds),
+    routes,
+    failed: results.reduce((n, r) => n + r.failed, 0),
+    timeouts: results.reduce((n, r) => n + r.timeouts, 0),
+  }
 }
 
 // ---- the run ----
@@ -232,12 +361,35 @@ function print(title: string, trivial: Measured, mix: Measured, searches: Measur
   line('searches alone', searches.all, `${((searches.all.rps / (base.rps || 1)) * 100).toFixed(0)} %`, `   ${searches.failed} / ${searches.timeouts}`)
 }
 
-async function runOn(title: string, servers: Server[], maxId: number, seconds: number): Promise<Measured> {
-  const trivial = await measure(servers, [{ name: 'trivial', method: 'GET', path: '/bench/trivial' }], seconds)
-  const mix = await measure(servers, visitorRequests(maxId), seconds)
-  const searches = await measure(servers, searchRequests(), seconds)
+async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores): Promise<Measured> {
+  // Not counted: the routes' code compiled and the database's pages read once, as on a server that has been up a while.
+  await measure(servers, 'mix', 2, maxId, cores, { quiet: true })
+  const trivial = await measure(servers, 'trivial', seconds, maxId, cores)
+  const mix = await measure(servers, 'mix', seconds, maxId, cores)
+  const searches = process.argv.includes('--mix-only') ? mix : await measure(servers, 'searches', seconds, maxId, cores)
   print(title, trivial, mix, searches)
   return mix
+}
+
+/** A schema of the PostgreSQL server for a run; with `--keep` one named by the size, kept seeded between runs. */
+async function benchSchema(server: string, size: number, keep: boolean): Promise<{ databaseUrl: string; seeded: boolean; drop(): Promise<void> }> {
+  if (!keep) return { ...(await postgresSchema(server)), seeded: false }
+  const name = `vesto_bench_${size}`
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    await client.query(`create schema if not exists ${name}`)
+    const found = await client.query<{ n: string }>(`select count(*) as n from information_schema.tables where table_schema = $1 and table_name = 'listings'`, [name])
+    const seeded = Number(found.rows[0]?.n) > 0 && Number((await client.query<{ n: string }>(`select count(*) as n from ${name}.listings`)).rows[0]?.n) >= size
+    if (!seeded) {
+      await client.query(`drop schema ${name} cascade`)
+      await client.query(`create schema ${name}`)
+    }
+    const databaseUrl = `${server}${server.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${name}`)}`
+    return { databaseUrl, seeded, drop: async () => undefined }
+  } finally {
+    await client.end()
+  }
 }
 
 export async function runMixed(): Promise<void> {
@@ -246,7 +398,10 @@ export async function runMixed(): Promise<void> {
   const engines = (flag('engines') ?? 'sqlite,postgres').split(',')
   const keep = process.argv.includes('--keep')
   const server = process.env.VESTO_TEST_DATABASE_URL
+  const cores = coresOf()
+  const where = (list: string) => (list === '' ? 'any' : list)
   console.log(`\nMixed run: ${connections} connections, ${seconds} s a run, ${os.cpus().length} cores (nproc ${os.availableParallelism()})`)
+  console.log(`  cores: server processes ${where(cores.server)}, PostgreSQL ${where(cores.postgres)}, load generators ${where(cores.load)} (${Math.max(1, coreCount(cores.load))} processes)`)
   console.log('  ratio: req/s against the trivial route; for a route of the mix, its mean time in trivial requests')
   console.log('  targets: mix at 1 000 000 on SQLite ≥ 25 % and p99 ≤ 50 ms, no timeouts; searches alone p99 ≤ 30 ms at 1 000 000; three PostgreSQL processes ≥ 2.2 × one')
   for (const size of sizes) {
@@ -259,9 +414,9 @@ export async function runMixed(): Promise<void> {
         await db.destroy()
         console.log(`\n  SQLite: seeded ${size} listings in ${took.toFixed(0)} s`)
       }
-      const one = await startServer(dir)
+      const one = await startServer(dir, cores.server)
       try {
-        await runOn(`SQLite, one process, ${size} listings`, [one], size, seconds)
+        await runOn(`SQLite, one process, ${size} listings`, [one], size, seconds, cores)
       } finally {
         await one.stop()
         if (!keep) fs.rmSync(dir, { recursive: true, force: true })
@@ -269,30 +424,33 @@ export async function runMixed(): Promise<void> {
     }
     if (engines.includes('postgres') && server) {
       const dir = path.join(benchDir, `mixed-postgres-${size}`)
-      fs.rmSync(dir, { recursive: true, force: true })
-      const schema = await postgresSchema(server)
+      const schema = await benchSchema(server, size, keep)
       try {
-        const db = openDatabase({ dataDir: dir, databaseUrl: schema.databaseUrl })
-        const took = await seedMany({ db, dir, databaseUrl: schema.databaseUrl }, createLocalMediaStore(path.join(dir, 'media'), 'http://127.0.0.1'), settingsFor(dir), size)
-        await db.destroy()
-        console.log(`\n  PostgreSQL: seeded ${size} listings in ${took.toFixed(0)} s`)
-        const one = await startServer(dir, schema.databaseUrl)
+        if (!schema.seeded) {
+          fs.rmSync(dir, { recursive: true, force: true })
+          const db = openDatabase({ dataDir: dir, databaseUrl: schema.databaseUrl })
+          const took = await seedMany({ db, dir, databaseUrl: schema.databaseUrl }, createLocalMediaStore(path.join(dir, 'media'), 'http://127.0.0.1'), settingsFor(dir), size)
+          await db.destroy()
+          console.log(`\n  PostgreSQL: seeded ${size} listings in ${took.toFixed(0)} s`)
+        }
+        if (!(await pinPostgres(schema.databaseUrl, cores.postgres)) && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
+        const one = await startServer(dir, cores.server, schema.databaseUrl)
         let single: Measured
         try {
-          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds)
+          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds, cores)
         } finally {
           await one.stop()
         }
-        const three = await Promise.all([0, 1, 2].map(() => startServer(dir, schema.databaseUrl)))
+        const three = await Promise.all([0, 1, 2].map(() => startServer(dir, cores.server, schema.databaseUrl)))
         try {
-          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds)
+          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds, cores)
           console.log(`  three processes: ${(triple.all.rps / (single.all.rps || 1)).toFixed(2)} × one on the mix`)
         } finally {
           await Promise.all(three.map(s => s.stop()))
         }
       } finally {
         await schema.drop()
-        fs.rmSync(dir, { recursive: true, force: true })
+        if (!keep) fs.rmSync(dir, { recursive: true, force: true })
       }
     } else if (engines.includes('postgres')) {
       console.log('\n  PostgreSQL: skipped (set VESTO_TEST_DATABASE_URL, or run through .ci/with-postgres)')
@@ -301,3 +459,8 @@ export async function runMixed(): Promise<void> {
 }
 
 if (process.argv[2] === '--mixed-serve') await serve(process.argv[3] ?? '', process.argv[4] ?? '')
+else if (process.argv[2] === '--mixed-load') loadProcess()
+else if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  await runMixed()
+  process.exit(0)
+}

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { PostgresAdapter, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
 export const SESSION_DAYS = 30
@@ -22,8 +22,9 @@ export async function issueSession(db: Kysely<Database>, userId: number, now: Da
 /**
  * How long a session read from the database is believed without reading it again. Every request that
  * may write forgets them all on this process (`forgetSessions`), so sign-out, a password change, an
- * account's removal or blocking end its sessions here at once; another process sharing the database
- * sees such an end within this long.
+ * account's removal or blocking end its sessions here at once. Only a SQLite file is one process's
+ * alone: on PostgreSQL, shared by processes, a session another process ended must be refused at once,
+ * so sessions are read every time there.
  */
 export const SESSION_CACHE_MS = 2000
 const keptSessionsAtMost = 10_000
@@ -41,6 +42,7 @@ interface KeptSessions {
 }
 
 const kept = new WeakMap<Kysely<Database>, KeptSessions>()
+const sharedByProcesses = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 function keptFor(db: Kysely<Database>): KeptSessions {
   let sessions = kept.get(db)
@@ -63,21 +65,14 @@ export function forgetSessions(db: Kysely<Database>): void {
 export async function sessionUser(db: Kysely<Database>, token: string, now: Date = new Date()): Promise<number | null> {
   if (!token || token.length > 200) return null
   const hash = hashToken(token)
+  if (sharedByProcesses(db)) return liveSessionUser(db, hash, now)
   const sessions = keptFor(db)
   const at = now.getTime()
   const hit = sessions.byHash.get(hash)
   if (hit && hit.until > at) return hit.user
   if (hit) sessions.byHash.delete(hash)
   const started = sessions.generation
-  // A blocked account's sessions are ended when it is blocked; the join keeps any that slipped through closed.
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .where('users.state', '!=', 'blocked')
-    .executeTakeFirst()
+  const row = await liveSession(db, hash, now)
   if (!row) return null
   const user = Number(row.user_id)
   if (started === sessions.generation) {
@@ -85,6 +80,23 @@ export async function sessionUser(db: Kysely<Database>, token: string, now: Date
     sessions.byHash.set(hash, { user, until: Math.min(at + SESSION_CACHE_MS, new Date(row.expires_at).getTime()) })
   }
   return user
+}
+
+function liveSession(db: Kysely<Database>, hash: string, now: Date) {
+  // A blocked account's sessions are ended when it is blocked; the join keeps any that slipped through closed.
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .where('users.state', '!=', 'blocked')
+    .executeTakeFirst()
+}
+
+async function liveSessionUser(db: Kysely<Database>, hash: string, now: Date): Promise<number | null> {
+  const row = await liveSession(db, hash, now)
+  return row ? Number(row.user_id) : null
 }
 
 export async function endUserSessions(db: Kysely<Database>, userId: number): Promise<void> {

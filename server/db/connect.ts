@@ -4,11 +4,21 @@ import pg from 'pg'
 import path from 'node:path'
 import fs from 'node:fs'
 import type { Database } from './schema'
+import { createReaders, type Readers } from './readers'
 
 export interface DatabaseSettings {
   /** SQLite lives here as vesto.sqlite unless `databaseUrl` names a PostgreSQL server. */
   dataDir: string
   databaseUrl?: string
+  /** SQLite: how many threads run the keyword searches on read-only connections of their own (0: on the main one). */
+  readers?: number
+}
+
+const readerPools = new WeakMap<Kysely<Database>, Readers>()
+
+/** The reader threads of an SQLite database opened here; none for PostgreSQL, whose pool already reads in parallel. */
+export function readersOf(db: unknown): Readers | undefined {
+  return readerPools.get(db as Kysely<Database>)
 }
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
@@ -26,7 +36,10 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   file.pragma('cache_size = -65536')
   file.pragma('mmap_size = 268435456')
   file.pragma('temp_store = MEMORY')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) })
+  const readers = (settings.readers ?? 2) > 0 ? createReaders(path.join(settings.dataDir, 'vesto.sqlite'), settings.readers ?? 2) : undefined
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close()) }) })
+  if (readers) readerPools.set(db, readers)
+  return db
 }
 
 const statementCacheSize = 500
@@ -35,10 +48,13 @@ const statementCacheSize = 500
  * Kysely prepares every query anew; the same few texts come back on every request, so their
  * compiled statements are kept. Values are always bound, so the texts stay few.
  */
-export function reusingStatements(file: SQLite.Database): SqliteDatabase {
+export function reusingStatements(file: SQLite.Database, onClose?: () => unknown): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
-    close: () => file.close(),
+    close: () => {
+      void onClose?.()
+      file.close()
+    },
     get inTransaction() {
       return file.inTransaction
     },

@@ -1,8 +1,10 @@
 import type { Kysely, Migration } from 'kysely'
 import { buildSearchIndex } from './search'
 
-/** One index per list: its equality columns, then the order it answers in, so every list stops at its page. */
-export const listIndexes: [name: string, table: string, columns: string[]][] = [
+export type IndexDefinition = [name: string, table: string, columns: string[]]
+
+/** The list indexes as 0021 made them; `listIndexes` (0050) are the ones in use. */
+const firstListIndexes: IndexDefinition[] = [
   ['listings_public', 'listings', ['status', 'create_date', 'id']],
   ['listings_public_premium', 'listings', ['status', 'is_premium', 'create_date', 'id']],
   ['listings_category_public', 'listings', ['catogry', 'status', 'create_date', 'id']],
@@ -26,7 +28,7 @@ export function searchMigrations(postgres: boolean): Record<string, Migration> {
     '0021_list_indexes': {
       async up(db: Kysely<unknown>) {
         for (const name of replacedIndexes) await db.schema.dropIndex(name).ifExists().execute()
-        for (const [name, table, columns] of listIndexes) await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
+        for (const [name, table, columns] of firstListIndexes) await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
       },
     },
   }

@@ -4,6 +4,7 @@ import { adminMigrations } from './admin-migrations'
 import { supportMigrations } from './support-migrations'
 import { savedSearchMigrations } from './saved-searches-migrations'
 import { searchMigrations } from './migrations-search'
+import { listFilterMigrations } from './0050_list_filters'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -192,6 +193,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...supportMigrations(postgres),
     ...savedSearchMigrations(postgres),
     ...searchMigrations(postgres),
+    ...listFilterMigrations(postgres),
   }
 }
 

@@ -18,15 +18,18 @@ let repository: ListingsRepository
 let statements: CompiledQuery[] = []
 let sample: { id: number; catogry: number | null; city_key: string }
 let seller = 0
+let otherSellers: number[] = []
 
 beforeAll(async () => {
   t = await openTestDatabase()
   seller = (await signUp(t.db, { email: null })).id
+  // One seller among many, as on a real site, so a seller's list is found through their own index.
+  otherSellers = await Promise.all(Array.from({ length: 9 }, async () => (await signUp(t.db, { email: null })).id))
   const pick = new Picker(randomSource(7))
   const base = new Date('2026-01-01T00:00:00.000Z')
   const count = 3000
   for (let start = 0; start < count; start += 500) {
-    const rows = Array.from({ length: 500 }, (_, i) => ({ ...makeListing(pick, base, postedBefore(start + i, count)).row, user_id: seller }))
+    const rows = Array.from({ length: 500 }, (_, i) => ({ ...makeListing(pick, base, postedBefore(start + i, count)).row, user_id: i % 10 === 0 ? seller : pick.one(otherSellers) }))
     await t.db.insertInto('listings').values(rows).execute()
   }
   await t.db.insertInto('favourites').values({ user_id: seller, listing_id: 5, created_at: base.toISOString() }).execute()
@@ -92,16 +95,27 @@ describe('the plans of the lists', () => {
   })
 
   it.each([
-    ['a rare word', 'hinjewadi'],
-    ['words and the start of one', '3 bhk fl'],
-    ['a word in a place', 'plot'],
-  ])('a search for %s reads the full-text index', async (_name, key) => {
-    const plans = await plansOf(r => r.search(key, _name.includes('place') ? 'Pune' : '', 30))
-    const [ids, cards] = plans
-    expect(ids).toMatch(t.postgres ? /listings_search|listings_pkey/ : /VIRTUAL TABLE INDEX/)
-    if (!t.postgres) expect(ids).not.toMatch(sorted.sqlite)
-    for (const plan of plans) expect(plan).not.toMatch(fullScan[t.postgres ? 'postgres' : 'sqlite'])
+    ['a rare word', 'hinjewadi', ''],
+    ['words and the start of one', '3 bhk fl', ''],
+    ['a word in a place', 'plot', 'Pune'],
+    ['words in a place', '2 bhk flat', 'Pune'],
+    ['a word missing from the place', 'plot hinjewadi', 'Mumbai'],
+  ])('a search for %s reads the full-text index', async (_name, key, place) => {
+    statements = []
+    await repository.search(key, place, 30)
+    const engine = t.postgres ? 'postgres' : 'sqlite'
+    // The search version's one row, the searches of the engine's index, then the cards of the ids found.
+    const planned = await Promise.all(statements.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
+    const searches = planned.filter(s => !/search_version|"listings"\."id" in/.test(s.sql))
+    const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
+    expect(searches.length).toBeGreaterThan(0)
+    for (const { plan } of searches) {
+      // PostgreSQL may gather a place's few matches through the place's own indexes instead of GIN's.
+      expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(city|state)_/ : /VIRTUAL TABLE INDEX/)
+      if (!t.postgres) expect(plan).not.toMatch(sorted.sqlite)
+    }
+    for (const { plan } of planned) expect(plan).not.toMatch(fullScan[engine])
     // The cards are those of the few ids found.
-    if (cards) expect(cards).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
+    for (const { plan } of cards) expect(plan).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
   })
 })

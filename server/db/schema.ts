@@ -243,6 +243,12 @@ export interface PushSubscriptionsTable {
   created_at: string
 }
 
+/** One row (id 1): grows with every write that can change a keyword search's answer. */
+export interface SearchVersionTable {
+  id: number
+  version: ColumnType<number | string, number, number>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -252,6 +258,7 @@ export interface Database {
   cities: CitiesTable
   listings: ListingsTable
   listings_fts: ListingsFtsTable
+  search_version: SearchVersionTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable

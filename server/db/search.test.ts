@@ -72,6 +72,9 @@ describe('keyword search', () => {
     ['a city in other case', 'plot', 'MUMBAI', ['sai']],
     ['a city of two words, not its last word alone', 'plot', 'Navi Mumbai', ['navi']],
     ['a state', 'bhk', 'karnataka', ['whitefield']],
+    ['words in a city, the last one started', '3 bhk white', 'Bengaluru', ['whitefield']],
+    ['not words found only in another city', 'farm land hinjewadi', 'Mumbai', []],
+    ['not a start found only in another city', 'plot hinj', 'Mumbai', []],
     ['"India" as everywhere', 'corner', 'India', ['navi', 'cafe']],
     ['an unknown place', 'plot', 'Atlantis', []],
     ['public listings only', 'villa', '', []],
@@ -120,6 +123,40 @@ describe('the search index', () => {
     expect([await find('desert'), await find('riverside')]).toEqual([[], [id]])
     await t.db.deleteFrom('listings').where('id', '=', id).execute()
     expect(await find('cottage')).toEqual([])
+  })
+})
+
+describe('answers kept between searches', () => {
+  let t: TestDatabase
+  beforeAll(async () => { t = await openTestDatabase() })
+  afterAll(async () => t.close())
+
+  // Each search is asked before and after the write, so a kept answer that outlived it would show.
+  it.each([
+    ['a title changed', {}, 'stone', '', { title: 'Granary farmhouse' }, [true, false]],
+    ['a locality changed', { locality: 'Baner' }, 'baner', '', { locality: 'Aundh' }, [true, false]],
+    ['a move to another city', { city: 'Pune' }, 'farmhouse', 'Pune', { city: 'Nashik', city_key: 'nashik' }, [true, false]],
+    ['a move into the city', { city: 'Nashik' }, 'farmhouse', 'Pune', { city: 'Pune', city_key: 'pune' }, [false, true]],
+    ['its owner hidden', {}, 'farmhouse', '', { owner_hidden: 1 }, [true, false]],
+    ['taken down', {}, 'farmhouse', '', { status: 4 }, [true, false]],
+    ['approved', { status: 0 }, 'farmhouse', '', { status: 1 }, [false, true]],
+  ] as const)('follow %s', async (_name, fields, key, place, change, found) => {
+    await t.db.deleteFrom('listings').execute()
+    const id = await addListing(t.db, { title: 'Stone farmhouse', ...fields })
+    const before = await searchListingIds(t.db, key, 30, place)
+    await t.db.updateTable('listings').set(change).where('id', '=', id).execute()
+    const after = await searchListingIds(t.db, key, 30, place)
+    expect([before, after]).toEqual(found.map(yes => (yes ? [id] : [])))
+  })
+
+  it('are not shared between databases', async () => {
+    const other = await openTestDatabase()
+    try {
+      const id = await addListing(t.db, { title: 'Brick bungalow' })
+      expect([await searchListingIds(t.db, 'bungalow', 30), await searchListingIds(other.db, 'bungalow', 30)]).toEqual([[id], []])
+    } finally {
+      await other.close()
+    }
   })
 })
 

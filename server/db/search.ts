@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema'
+import { readersOf } from './connect'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -25,6 +26,13 @@ export function searchWordsOf(key: string): string[] {
 }
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** A search statement's rows: on SQLite from a reader thread when the database has them, so the event loop goes on meanwhile. */
+async function rowsOf<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  const readers = readersOf(db)
+  if (readers) return readers.all<R>(query.compile(db))
+  return (await query.execute(db)).rows
+}
 
 // Every word goes in quotes, so nothing a user types is read as the engine's query syntax.
 const ftsPhrase = (words: string[]) => `"${words.map(w => w.replace(/"/g, '""')).join(' ')}"`
@@ -55,16 +63,70 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const words = searchWordsOf(key)
   if (words.length === 0) return []
   const placeKey = placeKeyOf(place)
+  if (db.isTransaction) return findListingIds(db, words, limit, placeKey)
+  let kept = answers.get(db)
+  if (!kept) answers.set(db, (kept = { entries: new Map(), ids: 0 }))
+  const cacheKey = JSON.stringify([words, placeKey, limit])
+  const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
+  const { entries } = kept
+  const hit = entries.get(cacheKey)
+  if (hit && hit.version === version) {
+    entries.delete(cacheKey)
+    entries.set(cacheKey, hit)
+    return hit.ids
+  }
+  const ids = await findListingIds(db, words, limit, placeKey)
+  const forget = (key: string) => {
+    kept.ids -= entries.get(key)?.ids.length ?? 0
+    entries.delete(key)
+  }
+  forget(cacheKey)
+  // The least recently used go first, so that neither the searches nor the ids kept pass their bounds.
+  while (entries.size > 0 && (entries.size >= maxKeptAnswers || kept.ids + ids.length > maxKeptIds)) forget(entries.keys().next().value as string)
+  entries.set(cacheKey, { version, ids })
+  kept.ids += ids.length
+  return ids
+}
+
+/**
+ * Answers already found, by their words, place and length, with the search version they were found at:
+ * they stand until a write changes what a search can find. The version is read before the search runs,
+ * so an answer that raced a write is kept under the older version and not used again.
+ */
+const answers = new WeakMap<Db, { entries: Map<string, { version: string; ids: number[] }>; ids: number }>()
+const maxKeptAnswers = 20_000
+const maxKeptIds = 1_000_000
+
+async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[]> {
   if (isPostgres(db)) {
-    const recent = await recentMatches(db, words, limit, placeKey).execute(db)
-    if (recent.rows.length >= limit) return recent.rows.map(r => Number(r.id))
+    const recent = await rowsOf(db, recentMatches(db, words, limit, placeKey))
+    if (recent.length >= limit) return recent.map(r => Number(r.id))
   }
   if (!isPostgres(db)) {
+    if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey))) return []
     const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
     if (found !== null) return found
   }
-  const rows = await searchQuery(db, words, limit, placeKey).execute(db)
-  return rows.rows.map(r => Number(r.id))
+  const rows = await rowsOf(db, searchQuery(db, words, limit, placeKey))
+  return rows.map(r => Number(r.id))
+}
+
+/**
+ * SQLite, in a place: whether one of the words is found in no public listing there, which proves the
+ * answer empty. FTS5 answers one word in a place at the cost of that word's list, but all the words
+ * together only by stepping every list in turn: many words with one missing ("4 bhk house miyapur" in
+ * Pune) cost it ten times more than asking for each word alone. Asked last word first, since the
+ * words typed last narrow most; the last word by its first letters, which the prefix indexes hold.
+ */
+async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string): Promise<boolean> {
+  const placeWords = wordsOf(placeKey)
+  for (let i = words.length - 1; i >= 0; i--) {
+    const word = words[i] as string
+    const match = i === words.length - 1 ? sqliteMatch([Array.from(word).slice(0, indexedPrefix).join('')], placeWords) : `(${ftsPhrase([word])}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
+    const rows = await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)
+    if (rows.length === 0) return true
+  }
+  return false
 }
 
 /** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
@@ -90,18 +152,21 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   const found: number[] = []
   let before = Number.MAX_SAFE_INTEGER
   for (let checked = 0, size = firstBatch; checked < maxPrefixChecks; checked += size, size = prefixBatch) {
-    const batch = await sql<Record<(typeof searchedColumns)[number], string> & { id: number }>`select listings.id, ${texts}
+    const batch = await rowsOf(
+      db,
+      sql<Record<(typeof searchedColumns)[number], string> & { id: number }>`select listings.id, ${texts}
       from listings_fts join listings on listings.id = listings_fts.rowid
       where listings_fts match ${match} and listings_fts.rowid < ${before} and listings.status = 1 and listings.owner_hidden = 0 ${inPlace}
-      order by listings_fts.rowid desc limit ${size}`.execute(db)
-    for (const row of batch.rows) {
+      order by listings_fts.rowid desc limit ${size}`,
+    )
+    for (const row of batch) {
       if (searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(whole)))) found.push(Number(row.id))
       if (found.length === limit) return found
     }
-    if (batch.rows.length < size) return found
+    if (batch.length < size) return found
     // Few passing means the word is much rarer than its first letters, so the index's own merge is cheap.
     if (checked === 0 && found.length * 3 < size) return null
-    before = Number(batch.rows[batch.rows.length - 1]?.id)
+    before = Number(batch[batch.length - 1]?.id)
   }
   return null
 }
