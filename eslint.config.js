@@ -63,4 +63,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
+          message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+        },
+      ],
+    },
+  },
 )

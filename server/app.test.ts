@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp } from './testing'
 import { readSettings } from './settings'
 import { contentSecurityPolicy } from './shell-headers'
-import { makeWorld, type World } from './routes/testing-world'
+import { makeWorld, type World } from './testing-world'
 
 let w: World
 beforeAll(async () => {

@@ -7,6 +7,8 @@ import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import { negotiate } from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
+import { routesOf } from './routes/declare'
+import { everyone } from './routes/access'
 
 export interface ReplyCompressionOptions {
   /** Route paths starting with one of these are compressed; everything else goes out as it is. */
@@ -85,6 +87,7 @@ function matchesValidator(ifNoneMatch: string | undefined, etag: string): boolea
  * revalidated on every use against a validator that only changes with their bytes.
  */
 export async function clientFiles(app: FastifyInstance, { root }: { root: string }): Promise<void> {
+  const route = routesOf(app)
   const assets = path.join(root, 'assets') + path.sep
   const validatorOf = contentValidators()
 
@@ -116,8 +119,8 @@ export async function clientFiles(app: FastifyInstance, { root }: { root: string
   // The administration console is a page of its own at /admin/, with the page's caching and headers.
   const consolePage = path.join(root, 'admin.html')
   if (!fs.existsSync(consolePage)) return
-  app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301))
-  app.get('/admin/', async (request, reply) => {
+  route.get('/admin', { access: everyone }, (_request, reply) => reply.redirect('/admin/', 301))
+  route.get('/admin/', { access: everyone }, async (request, reply) => {
     const encoding = preferredEncoding(request.headers['accept-encoding'], consolePage)
     const file = encoding ? `${consolePage}.${encoding === 'br' ? 'br' : 'gz'}` : consolePage
     const body = await fs.promises.readFile(file)

@@ -7,6 +7,7 @@ import { execFileSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { everyone } from './routes/access'
+import { routesOf } from './routes/declare'
 import { addListing, makeTestApp, signUp, type TestApp } from './testing'
 import { kernelListenCap, readSettings } from './settings'
 import { createTurns, RETRY_AFTER_SECONDS, TURN_BUDGET_MS } from './pressure'
@@ -34,7 +35,7 @@ describe('load shedding', () => {
     t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0 } }, app => {
       // Stands for work that holds the event loop: nothing else runs until it ends.
       // Work that holds the event loop for 200 ms a turn, turn after turn, as an overloaded server's does.
-      app.get('/test/block', everyone, async () => {
+      routesOf(app).get('/test/block', { access: everyone }, async () => {
         let turns = 8
         const busyTurn = () => {
           const end = Date.now() + 200
@@ -115,7 +116,7 @@ describe('turns of the event loop', () => {
   it('a request that waited for its turn longer than the event loop may lag gets 503 at once and writes nothing', async () => {
     t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0 } }, app => {
       // More than a turn's share of work, then work that holds the loop before the next turn comes.
-      app.get('/test/hold', everyone, async () => {
+      routesOf(app).get('/test/hold', { access: everyone }, async () => {
         const end = Date.now() + TURN_BUDGET_MS * 2
         while (Date.now() < end);
         setImmediate(() => {

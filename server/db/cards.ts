@@ -52,13 +52,33 @@ export function cardQuery(db: Kysely<Database>, favourite?: { field: FavouriteFi
 }
 
 export type CardQuery = ReturnType<typeof cardQuery>
-type CardRow = CardQuery extends SelectQueryBuilder<Database, 'listings', infer R> ? R : never
+export type CardRow = CardQuery extends SelectQueryBuilder<Database, 'listings', infer R> ? R : never
 
 export async function cardsOf(query: CardQuery, media: MediaStore, favouriteField?: FavouriteField) {
-  const rows: CardRow[] = await query.execute()
-  return rows.map(({ image_key, favourite_user, ...row }) => {
-    const card: Record<string, unknown> = { ...row, id: Number(row.id), name: row.name ?? '', image: mediaUrl(media, image_key) }
-    if (favouriteField) card[favouriteField] = favourite_user === null ? null : Number(favourite_user)
+  return cardsFromRows(await query.execute(), media, favouriteField)
+}
+
+export function cardsFromRows(rows: CardRow[], media: MediaStore, favouriteField?: FavouriteField) {
+  // Spelled out rather than spread: lists map many rows on every request, and one fixed shape is far cheaper.
+  return rows.map(row => {
+    const card: Record<string, unknown> = {
+      id: Number(row.id),
+      title: row.title,
+      price: row.price,
+      discription: row.discription,
+      plot_area: row.plot_area,
+      address: row.address,
+      city: row.city,
+      state: row.state,
+      is_premium: row.is_premium,
+      status: row.status,
+      catogry: row.catogry,
+      user_id: row.user_id,
+      create_date: row.create_date,
+      name: row.name ?? '',
+      image: mediaUrl(media, row.image_key),
+    }
+    if (favouriteField) card[favouriteField] = row.favourite_user === null ? null : Number(row.favourite_user)
     return card
   })
 }

@@ -1,16 +1,21 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
+import { preparedQuery } from './compiled'
 
 /** Categories, India's states and cities, and the content pages. */
 export function catalogueRepository(db: Kysely<Database>) {
+  const categories = preparedQuery(db, () => db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id'))
+  const category = preparedQuery(db, (v: { id: number }) => db.selectFrom('categories').select(['id', 'name', 'image']).where('id', '=', v.id))
+  const states = preparedQuery(db, () => db.selectFrom('states').select(['id', 'name']).orderBy('name'))
+  const citiesOf = preparedQuery(db, (v: { state: number }) => db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', v.state).orderBy('name'))
   return {
-    categories: () => db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('id').execute(),
-    category: (id: number) => db.selectFrom('categories').select(['id', 'name', 'image']).where('id', '=', id).execute(),
+    categories: () => categories({}),
+    category: (id: number) => category({ id }),
     async categoryExists(id: number): Promise<boolean> {
-      return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      return (await category({ id })).length > 0
     },
-    states: () => db.selectFrom('states').select(['id', 'name']).orderBy('name').execute(),
-    citiesOf: (state: number) => db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', state).orderBy('name').execute(),
+    states: () => states({}),
+    citiesOf: (state: number) => citiesOf({ state }),
     page: (id: number) => db.selectFrom('pages').select(['id', 'page_contant']).where('id', '=', id).execute(),
   }
 }

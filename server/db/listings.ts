@@ -1,9 +1,12 @@
 import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
 import type { Database, ListingsTable } from './schema'
 import type { MediaStore } from '../media/store'
-import { active, cardQuery, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
+import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
+import { preparedQuery } from './compiled'
 import { placeKeyOf, searchListingIds } from './search'
 import { removeListings } from './removal'
+
+const maxCompiledIds = 100
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
@@ -47,35 +50,74 @@ async function countMedia(on: Kysely<Database>, listingId: number, kind: MediaKi
 
 /** The listings, their cards (as replies carry them) and their media rows. */
 export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
+  // The reads behind every list and listing page, each built and compiled once.
+  const byId = preparedQuery(db, (v: { id: number }) => db.selectFrom('listings').select(listingColumns).where('id', '=', v.id))
+  const withCategoryName = preparedQuery(db, (v: { id: number }) =>
+    db
+      .selectFrom('listings')
+      .leftJoin('categories', 'categories.id', 'listings.catogry')
+      .select(listingColumns.map(c => `listings.${c}` as const))
+      .select('categories.name as cataname')
+      .where('listings.id', '=', v.id),
+  )
+  const mediaKeys = preparedQuery(db, (v: { listingId: number; kind: MediaKind; limit: number }) =>
+    db.selectFrom('listing_media').select('media_key').where('listing_id', '=', v.listingId).where('kind', '=', v.kind).orderBy('id').limit(v.limit),
+  )
+  const premium = preparedQuery(db, (v: { limit: number }) => newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(v.limit))
+  const latest = preparedQuery(db, (v: { limit: number }) => newestFirst(active(cardQuery(db))).limit(v.limit))
+  const inCategory = preparedQuery(db, (v: { category: number; limit: number }) =>
+    newestFirst(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category))).limit(v.limit),
+  )
+  const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
+    newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
+  )
+  const favouritesOf = preparedQuery(db, (v: { user: number; limit: number }) =>
+    whereVisibleTo(cardQuery(db), v.user)
+      .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
+      .where('favourites.user_id', '=', v.user)
+      .orderBy('favourites.created_at', 'desc')
+      .limit(v.limit),
+  )
+  const related = preparedQuery(db, (v: { id: number; category: number; place: string; limit: number }) =>
+    newestFirst(active(cardQuery(db).where('listings.catogry', '=', v.category).where('listings.city_key', '=', v.place).where('listings.id', '!=', v.id))).limit(v.limit),
+  )
+  // One statement per count of ids, as many as a page holds at most.
+  const favouritesAmongQuery = (v: Record<string, number>, count: number) =>
+    db
+      .selectFrom('favourites')
+      .select('listing_id')
+      .where('user_id', '=', v.user as number)
+      .where('listing_id', 'in', Array.from({ length: count }, (_, i) => v[`id${i}`] as number))
+  const favouritesAmongByCount = new Map<number, (values: Record<string, number>) => Promise<{ listing_id: number }[]>>()
+  const favouritesAmongOf = (count: number) => {
+    let run = favouritesAmongByCount.get(count)
+    if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
+    return run
+  }
+  const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
+
   return {
-    byId: (id: number): Promise<ListingRow | undefined> => db.selectFrom('listings').select(listingColumns).where('id', '=', id).executeTakeFirst(),
+    byId: async (id: number): Promise<ListingRow | undefined> => (await byId({ id }))[0],
 
     /** The listing with its category's name, in one query. */
-    withCategoryName: (id: number) =>
-      db
-        .selectFrom('listings')
-        .leftJoin('categories', 'categories.id', 'listings.catogry')
-        .select(listingColumns.map(c => `listings.${c}` as const))
-        .select('categories.name as cataname')
-        .where('listings.id', '=', id)
-        .executeTakeFirst(),
+    withCategoryName: async (id: number) => (await withCategoryName({ id }))[0],
 
     async mediaKeys(listingId: number, kind: MediaKind, limit = 100): Promise<string[]> {
-      const rows = await db.selectFrom('listing_media').select('media_key').where('listing_id', '=', listingId).where('kind', '=', kind).orderBy('id').limit(limit).execute()
-      return rows.map(r => r.media_key)
+      return (await mediaKeys({ listingId, kind, limit })).map(r => r.media_key)
     },
 
-    premium: (limit: number) => cardsOf(newestFirst(active(cardQuery(db))).where('listings.is_premium', '=', 1).limit(limit), media),
+    premium: async (limit: number) => cardsFromRows(await premium({ limit }), media),
 
-    latest: (limit: number) => cardsOf(newestFirst(active(cardQuery(db))).limit(limit), media),
+    latest: async (limit: number) => cardsFromRows(await latest({ limit }), media),
 
-    inCategory: (category: number, limit: number) =>
-      cardsOf(newestFirst(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', category))).limit(limit), media, 'febuser'),
+    inCategory: async (category: number, limit: number) => cardsFromRows(await inCategory({ category, limit }), media, 'febuser'),
 
     /** Which of `ids` the user holds as favourites. */
     async favouritesAmong(user: number, ids: number[]): Promise<Set<number>> {
       if (ids.length === 0) return new Set()
-      const rows = await db.selectFrom('favourites').select('listing_id').where('user_id', '=', user).where('listing_id', 'in', ids).execute()
+      const values: Record<string, number> = { user }
+      ids.forEach((id, i) => (values[`id${i}`] = id))
+      const rows = ids.length <= maxCompiledIds ? await favouritesAmongOf(ids.length)(values) : await favouritesAmongQuery(values, ids.length).execute()
       return new Set(rows.map(row => Number(row.listing_id)))
     },
 
@@ -106,34 +148,20 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */
     async ownedBy(user: number, limit: number) {
-      const cards = await cardsOf(newestFirst(cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)).limit(limit), media, 'listing_id')
+      const cards = cardsFromRows(await ownedBy({ user, limit }), media, 'listing_id')
       // `listing_id` names the favourite's listing, not its holder.
-      return cards.map(card => ({ ...card, listing_id: card.listing_id === null ? null : card.id }))
+      for (const card of cards) if (card.listing_id !== null) card.listing_id = card.id
+      return cards
     },
 
     /** The favourites of `user` that they may still see, the newest favourite first. */
-    favouritesOf: (user: number, limit: number) =>
-      cardsOf(
-        whereVisibleTo(cardQuery(db), user)
-          .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
-          .where('favourites.user_id', '=', user)
-          .orderBy('favourites.created_at', 'desc')
-          .limit(limit),
-        media,
-      ),
+    favouritesOf: async (user: number, limit: number) => cardsFromRows(await favouritesOf({ user, limit }), media),
 
     /** Other active listings of the listing's category in its city. */
-    related: (listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) =>
-      listing.catogry === null
-        ? Promise.resolve([])
-        : cardsOf(
-            newestFirst(
-              active(cardQuery(db).where('listings.catogry', '=', listing.catogry).where('listings.city_key', '=', listing.city_key).where('listings.id', '!=', listing.id)),
-            ).limit(limit),
-            media,
-          ),
+    related: async (listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) =>
+      listing.catogry === null ? [] : cardsFromRows(await related({ id: Number(listing.id), category: listing.catogry, place: listing.city_key, limit }), media),
 
-    activeOf: (user: number, limit: number) => cardsOf(newestFirst(active(cardQuery(db).where('listings.user_id', '=', user))).limit(limit), media),
+    activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 
     /** Adds a listing, hidden while its owner's account is not active; answers its id. The search index follows in the same statement. */
     async create(values: Insertable<ListingsTable>) {

@@ -3,14 +3,17 @@ import type { Database, UsersTable } from './schema'
 import type { MediaStore } from '../media/store'
 import { endOtherSessions } from '../auth/sessions'
 import { removeUser } from './removal'
+import { preparedQuery } from './compiled'
 
 export type UserRow = Selectable<UsersTable>
 export type UserChanges = Updateable<UsersTable>
 
 /** The accounts. E-mail keys are lower-cased addresses; mobiles are plain digits. */
 export function usersRepository(db: Kysely<Database>, media: MediaStore, { accountReview = false }: { accountReview?: boolean } = {}) {
+  // Read for every listing page's owner and every signed-in request's account.
+  const byId = preparedQuery(db, (v: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', v.id))
   return {
-    byId: (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: async (id: number): Promise<UserRow | undefined> => (await byId({ id }))[0],
     byEmailKey: (key: string) => db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst(),
     /** A number is confirmed on one account at most, but older data may hold it more than once. */
     byMobile: (key: string) => db.selectFrom('users').selectAll().where('mobile', '=', key).orderBy('id').limit(5).execute(),

@@ -1,8 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../errors'
 import { describePlace, Gazetteer } from './gazetteer'
 import { everyone } from '../routes/access'
+import { routesOf } from '../routes/declare'
 
 const ReverseQuery = Type.Object({ lat: Type.String({ maxLength: 32 }), lng: Type.String({ maxLength: 32 }) })
 const AutocompleteQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) })
@@ -18,6 +19,7 @@ function coordinate(text: string, name: string, bound: number): number {
 
 /** The demo's offline stand-in for a geocoder and a place autocomplete, over the seeded Indian cities. */
 export default async function demoGeo(app: FastifyInstance): Promise<void> {
+  const route = routesOf(app)
   let loaded: Gazetteer | undefined
   const gazetteer = async (): Promise<Gazetteer> => {
     if (loaded) return loaded
@@ -27,7 +29,7 @@ export default async function demoGeo(app: FastifyInstance): Promise<void> {
     return fresh
   }
 
-  app.get<{ Querystring: Static<typeof ReverseQuery> }>('/reverse', { schema: { querystring: ReverseQuery }, ...everyone }, async request => {
+  route.get('/reverse', { access: everyone, query: ReverseQuery }, async request => {
     const lat = coordinate(request.query.lat, 'lat', 90)
     const lng = coordinate(request.query.lng, 'lng', 180)
     const place = (await gazetteer()).nearest(lat, lng)
@@ -35,12 +37,12 @@ export default async function demoGeo(app: FastifyInstance): Promise<void> {
     return [{ locality: place.name, administrativeArea: place.state, postalCode: place.postalCode, subLocality: '', countryCode: 'IN', countryName: 'India' }]
   })
 
-  app.get<{ Querystring: Static<typeof AutocompleteQuery> }>('/autocomplete', { schema: { querystring: AutocompleteQuery }, ...everyone }, async request => {
+  route.get('/autocomplete', { access: everyone, query: AutocompleteQuery }, async request => {
     const places = (await gazetteer()).startingWith(request.query.q ?? '', 5)
     return places.map(p => ({ placeId: `city-${p.id}`, description: describePlace(p) }))
   })
 
-  app.get<{ Params: Static<typeof PlaceParams> }>('/place/:placeId', { schema: { params: PlaceParams }, ...everyone }, async (request, reply) => {
+  route.get('/place/:placeId', { access: everyone, params: PlaceParams }, async (request, reply) => {
     const id = /^city-(\d{1,9})$/.exec(request.params.placeId)?.[1]
     const place = id === undefined ? undefined : (await gazetteer()).get(Number(id))
     if (!place) return reply.code(404).send({ message: 'No such place.' })

@@ -1,10 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto'
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JSONWebKeySet } from 'jose'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { badRequest } from '../errors'
-import { everyone, everyoneAnd } from '../routes/access'
+import { everyone } from '../routes/access'
+import { routesOf } from '../routes/declare'
 
 interface DemoKeys {
   privateKey: CryptoKey
@@ -54,14 +55,15 @@ const TokenBody = Type.Object({
 
 /** A stand-in Google identity provider for the demo: its key set, demo accounts and ID tokens. */
 export default async function demoGoogle(app: FastifyInstance) {
+  const route = routesOf(app)
   await demoGoogleKeys()
 
-  app.get('/jwks', everyone, async (_request, reply) => {
+  route.get('/jwks', { access: everyone }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return (await demoGoogleKeys()).jwks
   })
 
-  app.get('/accounts', everyone, async () => {
+  route.get('/accounts', { access: everyone }, async () => {
     const rows = await app.db
       .selectFrom('users')
       .select(['name', 'email'])
@@ -73,7 +75,7 @@ export default async function demoGoogle(app: FastifyInstance) {
     return rows.map(r => ({ name: r.name, email: r.email ?? '' }))
   })
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/token', { schema: { body: TokenBody }, ...everyoneAnd({ writes: false }) }, async request => {
+  route.post('/token', { access: everyone, writes: false, body: TokenBody }, async request => {
     const email = request.body.email.trim()
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Please give a valid e-mail address.')
     const name = request.body.name?.trim() || email.slice(0, email.indexOf('@'))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { everyone } from '../routes/access'
+import { routesOf } from '../routes/declare'
 
 const LIMIT = 50
 
@@ -8,15 +9,16 @@ const escapeHtml = (text: string) =>
 
 /** What the demo would have mailed or texted, newest first, so a person trying the app can sign in. */
 export default async function demoOutbox(app: FastifyInstance) {
+  const route = routesOf(app)
   const newest = () =>
     app.db.selectFrom('outbox').select(['channel', 'recipient', 'body', 'created_at']).orderBy('id', 'desc').limit(LIMIT).execute()
 
-  app.get('/', everyone, async (_request, reply) => {
+  route.get('/', { access: everyone }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return newest()
   })
 
-  app.get('.html', everyone, async (_request, reply) => {
+  route.get('.html', { access: everyone }, async (_request, reply) => {
     const rows = (await newest())
       .map(m => `<tr><td>${escapeHtml(m.created_at)}</td><td>${escapeHtml(m.channel)}</td><td>${escapeHtml(m.recipient)}</td><td><pre>${escapeHtml(m.body)}</pre></td></tr>`)
       .join('\n')

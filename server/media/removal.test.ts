@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, apiOf, multipartBody } from '../testing'
-import { makeWorld, type World } from '../routes/testing-world'
+import { makeWorld, type World } from '../testing-world'
 import type { MediaStore } from './store'
 import { FAKE_BUCKET, fakeS3, type FakeS3 } from './fake-s3'
 import { onePixel, pngWithAlpha } from './sample-pictures'

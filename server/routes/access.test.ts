@@ -4,9 +4,11 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { accessHook, everyone, everyoneAnd, type Access, type IdPlace } from './access'
+import { Type } from '@sinclair/typebox'
+import { accessHook, everyone, userIn, type Access, type IdPlace } from './access'
+import { routesOf } from './declare'
 import { formBody, jpegBytes, multipartBody } from '../testing'
-import { makeWorld, type World } from './testing-world'
+import { makeWorld, type World } from '../testing-world'
 
 let w: World
 beforeAll(async () => {
@@ -216,12 +218,24 @@ describe('every route declares who may call it', () => {
     }
   })
 
+  it('an access can name only an id that the params or the body of its route declare', async () => {
+    const app = Fastify({ logger: false })
+    const route = routesOf(app)
+    const Body = Type.Object({ userid: Type.Integer() })
+    // @ts-expect-error: the body has no `user`, so every call would be refused.
+    route.post('/misnamed', { access: userIn({ body: 'user' }), writes: true, body: Body }, async () => 'refused')
+    // @ts-expect-error: the route declares no params.
+    route.get('/unshaped/:id', { access: userIn({ param: 'id' }) }, async () => 'refused')
+    route.post('/named', { access: userIn({ body: 'userid' }), writes: true, body: Body }, async () => 'ok')
+    await app.close()
+  })
+
   it('an app with a route that declares nothing does not start, and says which', async () => {
     const app = Fastify({ logger: false })
     app.decorate('db', w.db)
     app.decorate('clock', w.clock)
     await app.register(accessHook)
-    app.get('/declared', everyone, async () => 'ok')
+    routesOf(app).get('/declared', { access: everyone }, async () => 'ok')
     app.post('/forgotten', async () => 'oops')
     await expect(app.ready()).rejects.toThrow('Routes without an access declaration: POST /forgotten')
   })
@@ -231,9 +245,10 @@ describe('every route declares who may call it', () => {
     app.decorate('db', w.db)
     app.decorate('clock', w.clock)
     await app.register(accessHook)
-    app.get('/read', everyone, async () => 'ok')
-    app.post('/said', everyoneAnd({ writes: false }), async () => 'ok')
-    app.post('/unsaid', everyone, async () => 'oops')
+    routesOf(app).get('/read', { access: everyone }, async () => 'ok')
+    routesOf(app).post('/said', { access: everyone, writes: false }, async () => 'ok')
+    // @ts-expect-error: the declaration's type asks for `writes`, and the app asks again when it starts.
+    routesOf(app).post('/unsaid', { access: everyone }, async () => 'oops')
     await expect(app.ready()).rejects.toThrow('Routes that do not say whether they write: POST /unsaid')
   })
 })

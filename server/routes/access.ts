@@ -8,7 +8,7 @@ import { forbidden, notFound, unauthorized } from '../errors'
 export type IdPlace = { param: string } | { body: string }
 
 /**
- * Who may call a route, declared in its options as `config.access`:
+ * Who may call a route, given as `access` in its declaration and kept in its `config.access`:
  * - `'public'`: anyone, signed in or not (what the handler shows may still depend on the session);
  * - `{ user }`: the signed-in user whose id stands there;
  * - `{ listingOwner }`: the signed-in owner of the listing whose id stands there;
@@ -27,18 +27,12 @@ export interface RouteAccess {
   declaresReply: boolean
 }
 
-/**
- * The options of a route anyone may call, and of routes whose caller must be a user or a listing's
- * owner. Every route but GET, HEAD and OPTIONS also says whether it writes: a write empties the
- * cached lists, a read-only POST (a search) leaves them alone.
- */
-export const everyone = { config: { access: 'public' } } as const
-export const everyoneAnd = (writes: { writes: boolean }) => ({ config: { access: 'public', ...writes } }) as const
-export const userIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { user: place }, ...writes } }) as const
-export const listingOwnerIn = (place: IdPlace, writes?: { writes: boolean }) => ({ config: { access: { listingOwner: place }, ...writes } }) as const
-
-export const signedInAnd = (writes: { writes: boolean }) => ({ config: { access: 'signedIn', ...writes } }) as const
-export const adminOnly = (writes?: { writes: boolean }) => ({ config: { access: 'admin', ...writes } }) as const
+/** Who may call a route, as its declaration (`routesOf` in `declare.ts`) names it. */
+export const everyone = 'public' as const
+export const signedIn = 'signedIn' as const
+export const adminOnly = 'admin' as const
+export const userIn = <const P extends IdPlace>(place: P) => ({ user: place })
+export const listingOwnerIn = <const P extends IdPlace>(place: P) => ({ listingOwner: place })
 
 const readMethods = new Set(['GET', 'HEAD', 'OPTIONS'])
 /** Whether a request to its route may change stored data. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiOf } from '../testing'
 import { verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
-import { makeWorld, type World } from './testing-world'
+import { makeWorld, type World } from '../testing-world'
 
 let w: World
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { BodyId, FormValue, IdParams, textOf } from './schemas'
-import { accessUser, everyone, everyoneAnd, userIn } from './access'
-import { userProfileRow } from './records'
-import { ListingCard, Message, OwnProfile, UserProfile, bareText, listOf, oneOf } from './replies'
+import { Type } from '@sinclair/typebox'
+import { BodyId, FormValue, textOf } from './request-values'
+import { accessUser, everyone, userIn } from './access'
+import { userProfileRow } from './profile-records'
+import { ListingCard, Message, OwnProfile, UserProfile, bareText, listOf, oneOf, replyText } from './reply-schemas'
 import { removeFiles } from '../db/removal'
 import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
@@ -14,7 +14,8 @@ import { createNotifier } from '../notify'
 import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../limits'
-import { replyFresh, replyText } from './reply'
+import { routesOf, recordsById } from './declare'
+import { replyFresh } from '../lists/replies'
 
 export const OWN_LIST_LIMIT = 500
 
@@ -25,21 +26,18 @@ const ProfileBody = Type.Object({
   mobile: Type.Optional(FormValue(30)),
   id: BodyId,
 })
-type ProfileBody = Static<typeof ProfileBody>
 const IdBody = Type.Object({ id: BodyId })
 const TokenParams = Type.Object({ id: Type.String({ maxLength: 100 }) })
-type IdBody = Static<typeof IdBody>
 const PasswordBody = Type.Object({
   user: BodyId,
   password: Type.String({ minLength: 1, maxLength: 200 }),
   current_password: Type.Optional(Type.Union([Type.String({ maxLength: 1024 }), Type.Null()])),
 })
-type PasswordBody = Static<typeof PasswordBody>
 
 
 export default async function accountRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { db, media, settings, users } = app
-  const ownId = (record: TSchema) => ({ schema: { params: IdParams, response: listOf(record) }, ...userIn({ param: 'id' }) })
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const throttle = passwordFailures(db)
@@ -66,17 +64,17 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [userProfileRow(user, settings, media)]
   }
 
-  app.get<{ Params: IdParams }>('/myaccountdetails/:id', ownId(OwnProfile), async request => {
+  route.get('/myaccountdetails/:id', recordsById(OwnProfile, userIn({ param: 'id' })), async request => {
     const user = await users.byId(accessUser(request))
     if (!user) throw notFound('There is no such account.')
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  app.get<{ Params: IdParams }>('/myallads/:id', ownId(ListingCard), async (request, reply) => {
+  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), async (request, reply) => {
     return replyFresh(reply, await app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT))
   })
 
-  app.get<{ Params: IdParams }>('/loadmyfevlisting/:id', ownId(ListingCard), async (request, reply) => {
+  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), async (request, reply) => {
     return replyFresh(reply, await app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT))
   })
 
@@ -94,7 +92,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
   // reply is the same whether or not another account holds it.
-  app.post<{ Body: ProfileBody }>('/updatemyprofile', { schema: { body: ProfileBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }, { writes: true }) }, async request => {
+  route.post('/updatemyprofile', { access: userIn({ body: 'id' }), writes: true, body: ProfileBody, reply: listOf(UserProfile) }, async request => {
     const user = accessUser(request)
     const current = await users.byId(user)
     if (!current) throw notFound('There is no such account.')
@@ -131,7 +129,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     return profile(user)
   })
 
-  app.get<{ Params: IdParams }>('/confirmcontact/:id', { schema: { params: TokenParams, response: bareText }, ...everyone }, async (request, reply) => {
+  route.get('/confirmcontact/:id', { access: everyone, params: TokenParams, reply: bareText }, async (request, reply) => {
     await app.guard(request, 'proofPerClient', clientOf(request))
     const result = await redeemProof(db, request.params.id, app.clock.now())
     if (result.done) {
@@ -142,14 +140,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     throw notFound('This link is not valid or has expired.')
   })
 
-  app.post<{ Body: IdBody }>('/deleteprofileimage', { schema: { body: IdBody, response: listOf(UserProfile) }, ...userIn({ body: 'id' }, { writes: true }) }, async request => {
+  route.post('/deleteprofileimage', { access: userIn({ body: 'id' }), writes: true, body: IdBody, reply: listOf(UserProfile) }, async request => {
     const user = accessUser(request)
     const before = await users.replaceProfileImage(user, '')
     if (before) await removeFiles(media, [before])
     return profile(user)
   })
 
-  app.post<{ Body: PasswordBody }>('/changeuserpassword', { schema: { body: PasswordBody, response: bareText }, ...userIn({ body: 'user' }, { writes: true }) }, async (request, reply) => {
+  route.post('/changeuserpassword', { access: userIn({ body: 'user' }), writes: true, body: PasswordBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
     const account = await users.byId(user)
     if (!account) throw notFound('There is no such account.')
@@ -163,12 +161,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   // Sign-out: ends the session the request carries; without one there is nothing to end.
-  app.post('/logout', { schema: { response: bareText }, ...everyoneAnd({ writes: true }) }, async (request, reply) => {
+  route.post('/logout', { access: everyone, writes: true, reply: bareText }, async (request, reply) => {
     if (request.sessionToken) await endSession(db, request.sessionToken)
     return replyText(reply, 'done')
   })
 
-  app.post<{ Body: IdBody }>('/deletemyaccount', { schema: { body: IdBody, response: oneOf(Message) }, ...userIn({ body: 'id' }, { writes: true }) }, async request => {
+  route.post('/deletemyaccount', { access: userIn({ body: 'id' }), writes: true, body: IdBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     await users.remove(user)
     return { message: 'Your account has been removed.' }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { everyone } from './access'
+import { routesOf } from './declare'
 
 // The shared listing links (`/l/<id>`) that the phone apps open instead of the browser.
 export const sharedListingPaths = '/l/*'
@@ -26,9 +27,10 @@ function notSet(reply: FastifyReply) {
 
 /** The files Android and iOS fetch from the links' host to let the apps open them; each only when its apps are set. */
 export default async function appLinkRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { androidPackage, androidFingerprints, iosAppIds } = app.settings.appLinks
 
-  app.get('/.well-known/assetlinks.json', { schema: { response: { 200: AssetLinks, 404: Message } }, ...everyone }, async (_request, reply) => {
+  route.get('/.well-known/assetlinks.json', { access: everyone, reply: { 200: AssetLinks, 404: Message } }, async (_request, reply) => {
     if (androidFingerprints.length === 0) return notSet(reply)
     reply.header('Cache-Control', 'public, max-age=3600')
     return [
@@ -40,7 +42,7 @@ export default async function appLinkRoutes(app: FastifyInstance) {
   })
 
   // Apple reads this name without an extension; it must be JSON all the same, and never a redirect.
-  app.get('/.well-known/apple-app-site-association', { schema: { response: { 200: AppSiteAssociation, 404: Message } }, ...everyone }, async (_request, reply) => {
+  route.get('/.well-known/apple-app-site-association', { access: everyone, reply: { 200: AppSiteAssociation, 404: Message } }, async (_request, reply) => {
     if (iosAppIds.length === 0) return notSet(reply)
     reply.header('Cache-Control', 'public, max-age=3600').type('application/json')
     return { applinks: { details: [{ appIDs: iosAppIds, components: [{ '/': sharedListingPaths, comment: 'A shared listing' }] }] } }

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { BodyId } from './schemas'
+import { Type } from '@sinclair/typebox'
+import { BodyId } from './request-values'
 import { accessUser, idOf, mayView, userIn } from './access'
 import { notFound } from '../errors'
-import { Message, oneOf } from './replies'
+import { Message, oneOf } from './reply-schemas'
+import { routesOf } from './declare'
 
 const FavouriteBody = Type.Object({ userid: BodyId, id: BodyId })
-type FavouriteBody = Static<typeof FavouriteBody>
 
 export default async function favouriteRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { listings } = app
 
-  app.post<{ Body: FavouriteBody }>('/addtomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }, { writes: true }) }, async request => {
+  route.post('/addtomyfev', { access: userIn({ body: 'userid' }), writes: true, body: FavouriteBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     const listingId = idOf(request.body.id)
     const listing = listingId === null ? undefined : await listings.byId(listingId)
@@ -20,7 +21,7 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     return { message: 'added' }
   })
 
-  app.post<{ Body: FavouriteBody }>('/removetomyfev', { schema: { body: FavouriteBody, response: oneOf(Message) }, ...userIn({ body: 'userid' }, { writes: true }) }, async request => {
+  route.post('/removetomyfev', { access: userIn({ body: 'userid' }), writes: true, body: FavouriteBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     const listingId = idOf(request.body.id)
     if (listingId !== null) await listings.removeFavourite(user, listingId)

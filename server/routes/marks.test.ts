@@ -1,8 +1,8 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, apiOf } from '../testing'
-import { makeWorld, type World } from './testing-world'
-import { createListCache, marked, type Serialize } from './list-cache'
+import { makeWorld, type World } from '../testing-world'
+import { createListCache, marked, type Serialize } from '../lists/cache'
 
 type Card = Record<string, unknown> & { id: number }
 

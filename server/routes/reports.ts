@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { accessUser, idOf, signedInAnd, visibleListing } from './access'
+import { accessUser, idOf, signedIn, visibleListing } from './access'
 import { badRequest, notFound } from '../errors'
 import { clientOf } from '../limits'
-import { Message, oneOf } from './replies'
-import { REPORT_REASONS, ReportBody, type ReportBody as ReportBodyT } from './admin/contract'
+import { Message, oneOf } from './reply-schemas'
+import { REPORT_REASONS, ReportBody } from './admin/contract'
+import { routesOf } from './declare'
 
 const THANKS = 'Thanks, we will review this ad.'
 
 /** "Report this ad": one open report per account and listing. */
 export default async function reportRoutes(app: FastifyInstance) {
-  app.post<{ Body: ReportBodyT }>('/reportlisting', { schema: { body: ReportBody, response: oneOf(Message) }, ...signedInAnd({ writes: true }) }, async request => {
+  const route = routesOf(app)
+  route.post('/reportlisting', { access: signedIn, writes: true, body: ReportBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     await app.guard(request, 'reportPerAccount', String(user))
     await app.guard(request, 'reportPerClient', clientOf(request))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addListing, formBody, signUp, type TestUser } from '../testing'
-import { makeWorld, type World } from './testing-world'
+import { makeWorld, type World } from '../testing-world'
 import { MAX_SAVED_SEARCHES, savedSearchesRepository } from '../db/saved-searches'
 import { anyTerms, baseListing, matchCases } from '../alerts/testing-cases'
 

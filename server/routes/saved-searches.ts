@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { BodyId, FormValue, IdParams, numberOf, textOf } from './schemas'
-import { accessUser, everyone, everyoneAnd, idOf, userIn } from './access'
-import { ListingCard, listOf, Message, oneOf } from './replies'
+import { Type } from '@sinclair/typebox'
+import { BodyId, FormValue, IdParams, numberOf, textOf } from './request-values'
+import { accessUser, everyone, idOf, userIn } from './access'
+import { ListingCard, listOf, Message, oneOf } from './reply-schemas'
 import { badRequest, conflict, notFound } from '../errors'
 import { clientOf } from '../limits'
 import { MAX_SAVED_SEARCHES, savedSearchesRepository, type SavedSearchRow } from '../db/saved-searches'
@@ -12,6 +12,7 @@ import { active, cardQuery, cardsOf, newestFirst } from '../db/cards'
 import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
 import type { AlertChoice } from '../db/schema'
 import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
+import { routesOf } from './declare'
 
 export const SAVED_SEARCH_RESULTS = 50
 /** Keyword matches read before the other terms narrow them. */
@@ -25,25 +26,21 @@ const SaveBody = Type.Object({
   maxprice: Type.Optional(FormValue(30)),
   key: Type.Optional(FormValue(200)),
 })
-type SaveBody = Static<typeof SaveBody>
 const OneBody = Type.Object({ user: BodyId, id: BodyId })
-type OneBody = Static<typeof OneBody>
 const AlertBody = Type.Object({ user: BodyId, id: BodyId, alert: Type.Union([Type.Literal('instant'), Type.Literal('daily'), Type.Literal('off')]) })
-type AlertBody = Static<typeof AlertBody>
 
 const SavedSearch = Type.Object({ id: Type.Integer(), name: Type.String(), alert: Type.String(), newcount: Type.Integer() })
 const Saved = Type.Object({ id: Type.Integer(), name: Type.String(), message: Type.String() })
 
 const PushKey = Type.Object({ publickey: Type.String() })
 const SubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }), p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) })
-type SubscribeBody = Static<typeof SubscribeBody>
 const UnsubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }) })
-type UnsubscribeBody = Static<typeof UnsubscribeBody>
 
 const notHeld = () => notFound('There is no such saved search.')
 
 /** The account's saved searches: kept, listed with their new finds, run, given an alert choice, deleted. */
 export default async function savedSearchRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const searches = savedSearchesRepository(app.db)
   const { catalogue } = app
 
@@ -60,12 +57,12 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     return cardsOf(newestFirst(query).limit(SAVED_SEARCH_RESULTS), app.media, 'febuser')
   }
 
-  app.get<{ Params: IdParams }>('/savedsearches/:id', { schema: { params: IdParams, response: listOf(SavedSearch) }, ...userIn({ param: 'id' }) }, async request => {
+  route.get('/savedsearches/:id', { access: userIn({ param: 'id' }), params: IdParams, reply: listOf(SavedSearch) }, async request => {
     const rows = await searches.listOf(accessUser(request))
     return rows.map(row => ({ id: Number(row.id), name: row.name, alert: row.alert, newcount: row.fresh }))
   })
 
-  app.post<{ Body: SaveBody }>('/savesearch', { schema: { body: SaveBody, response: oneOf(Saved) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+  route.post('/savesearch', { access: userIn({ body: 'user' }), writes: true, body: SaveBody, reply: oneOf(Saved) }, async request => {
     const user = accessUser(request)
     await app.guard(request, 'savedSearchWritesPerUser', String(user))
     const { catogry, city, minprice, maxprice, key } = request.body
@@ -82,14 +79,14 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     return { id: Number(saved.row.id), name: saved.row.name, message: saved.created ? 'saved' : 'already saved' }
   })
 
-  app.post<{ Body: OneBody }>('/runsavedsearch', { schema: { body: OneBody, response: listOf(ListingCard) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+  route.post('/runsavedsearch', { access: userIn({ body: 'user' }), writes: true, body: OneBody, reply: listOf(ListingCard) }, async request => {
     const user = accessUser(request)
     const search = await heldSearch(user, request.body.id)
     await searches.markOpened(user, Number(search.id), app.clock.now())
     return run(search, user)
   })
 
-  app.post<{ Body: AlertBody }>('/savedsearchalert', { schema: { body: AlertBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+  route.post('/savedsearchalert', { access: userIn({ body: 'user' }), writes: true, body: AlertBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     const search = await heldSearch(user, request.body.id)
     const alert: AlertChoice = request.body.alert
@@ -98,7 +95,7 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.post<{ Body: OneBody }>('/deletesavedsearch', { schema: { body: OneBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+  route.post('/deletesavedsearch', { access: userIn({ body: 'user' }), writes: true, body: OneBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     const search = await heldSearch(user, request.body.id)
     await searches.remove(user, Number(search.id))
@@ -108,9 +105,9 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
   const devices = pushSubscriptions(app.db)
 
   // The key a browser subscribes with; empty when this server sends no pushes.
-  app.get('/pushkey', { ...everyone, schema: { response: oneOf(PushKey) } }, async () => ({ publickey: app.alerts.vapid?.publicKey ?? '' }))
+  route.get('/pushkey', { access: everyone, reply: oneOf(PushKey) }, async () => ({ publickey: app.alerts.vapid?.publicKey ?? '' }))
 
-  app.post<{ Body: SubscribeBody }>('/pushsubscribe', { schema: { body: SubscribeBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+  route.post('/pushsubscribe', { access: userIn({ body: 'user' }), writes: true, body: SubscribeBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     await app.guard(request, 'savedSearchWritesPerUser', String(user))
     const { endpoint, p256dh, auth } = request.body
@@ -120,7 +117,7 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.post<{ Body: UnsubscribeBody }>('/pushunsubscribe', { schema: { body: UnsubscribeBody, response: oneOf(Message) }, ...userIn({ body: 'user' }, { writes: true }) }, async request => {
+  route.post('/pushunsubscribe', { access: userIn({ body: 'user' }), writes: true, body: UnsubscribeBody, reply: oneOf(Message) }, async request => {
     await devices.unsubscribe(accessUser(request), request.body.endpoint)
     return { message: 'deleted' }
   })
@@ -134,7 +131,6 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
 }
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) })
-type TokenParams = Static<typeof TokenParams>
 const html = { 200: Type.String(), 404: Type.String() }
 
 function alertPage(title: string, body: string): string {
@@ -162,11 +158,12 @@ ${body}
  * asks; the button turns the alerts off, so a mail scanner that follows links changes nothing.
  */
 export async function alertPages(app: FastifyInstance) {
+  const route = routesOf(app)
   const searches = savedSearchesRepository(app.db)
   const home = escapeHtml(`${app.settings.publicUrl}/`)
   const gone = alertPage('This link has expired', `<p>The saved search is no longer there.</p>\n<a href="${home}">Go to the home screen</a>`)
 
-  app.get<{ Params: TokenParams }>('/alerts/off/:token', { ...everyone, schema: { params: TokenParams, response: html } }, async (request, reply) => {
+  route.get('/alerts/off/:token', { access: everyone, params: TokenParams, reply: html }, async (request, reply) => {
     await app.guard(request, 'alertLinkPerClient', clientOf(request))
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
     const search = await searches.searchOfToken(request.params.token)
@@ -175,7 +172,7 @@ export async function alertPages(app: FastifyInstance) {
     return reply.send(alertPage('Saved search alerts', `${question}\n<a href="${home}">Go to the home screen</a>`))
   })
 
-  app.post<{ Params: TokenParams }>('/alerts/off/:token', { ...everyoneAnd({ writes: true }), schema: { params: TokenParams, response: html } }, async (request, reply) => {
+  route.post('/alerts/off/:token', { access: everyone, writes: true, params: TokenParams, reply: html }, async (request, reply) => {
     await app.guard(request, 'alertLinkPerClient', clientOf(request))
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
     const search = await searches.searchOfToken(request.params.token)

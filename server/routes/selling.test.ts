@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiOf, formBody, jpegBytes, multipartBody } from '../testing'
-import { makeWorld, type World } from './testing-world'
+import { makeWorld, type World } from '../testing-world'
 import { searchListingIds } from '../db/search'
 
 let w: World

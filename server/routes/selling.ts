@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import type { Insertable } from 'kysely'
 import type { ListingsTable } from '../db/schema'
 import { isComplete, type ListingChanges } from '../db/listings'
 import type { CatalogueRepository } from '../db/catalogue'
-import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './schemas'
+import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './request-values'
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from './access'
 import { listingDetails, mediaRecords } from './listings'
 import { badRequest } from '../errors'
-import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf } from './replies'
-import { replyText } from './reply'
+import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf, replyText } from './reply-schemas'
+import { routesOf } from './declare'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -26,11 +26,8 @@ const listingFields = {
   carpat_area: Type.Optional(FormValue(50)),
 }
 const CreateBody = Type.Object({ ...listingFields, title: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Number()]), user_id: BodyId })
-type CreateBody = Static<typeof CreateBody>
 const UpdateBody = Type.Object({ ...listingFields, listid: BodyId })
-type UpdateBody = Static<typeof UpdateBody>
 const PriceBody = Type.Object({ price: FormValue(50), listid: BodyId })
-type PriceBody = Static<typeof PriceBody>
 const LocationBody = Type.Object({
   state: Type.Optional(FormValue(100)),
   city: Type.Optional(FormValue(100)),
@@ -39,7 +36,6 @@ const LocationBody = Type.Object({
   locality: Type.Optional(FormValue(200)),
   listid: BodyId,
 })
-type LocationBody = Static<typeof LocationBody>
 
 const textKeys = ['title', 'discription', 'property_type', 'plot_area', 'length', 'breath', 'facing', 'project_name', 'carpat_area'] as const
 type DetailChanges = Partial<Pick<Insertable<ListingsTable>, (typeof textKeys)[number] | 'bedroom' | 'bathroom' | 'catogry'>>
@@ -108,10 +104,11 @@ export function reviewed<T extends ListingChanges>(listing: ListingRow, changes:
 }
 
 export default async function sellingRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { listings, catalogue, settings } = app
   const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
 
-  app.post<{ Body: CreateBody }>('/addlistingbyapp', { schema: { body: CreateBody, response: bareText }, ...userIn({ body: 'user_id' }, { writes: true }) }, async (request, reply) => {
+  route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
     const changes = await detailChanges(catalogue, request.body)
     const id = await listings.create({
@@ -126,7 +123,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return replyText(reply, String(id))
   })
 
-  app.post<{ Body: UpdateBody }>('/updatelistingbyapp', { schema: { body: UpdateBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }, { writes: true }) }, async request => {
+  route.post('/updatelistingbyapp', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: UpdateBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
@@ -135,7 +132,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.post<{ Body: PriceBody }>('/updatelistingprice', { schema: { body: PriceBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }, { writes: true }) }, async request => {
+  route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
     await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
@@ -143,7 +140,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.post<{ Body: LocationBody }>('/updatelocation', { schema: { body: LocationBody, response: oneOf(Message) }, ...listingOwnerIn({ body: 'listid' }, { writes: true }) }, async request => {
+  route.post('/updatelocation', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: LocationBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const { state, city, zip, adderess, locality } = request.body
     const changes: ListingChanges = {}
@@ -157,13 +154,13 @@ export default async function sellingRoutes(app: FastifyInstance) {
     return { message: 'saved' }
   })
 
-  app.get<{ Params: IdParams }>('/listprice/:id', { ...everyone, schema: { params: IdParams, response: listOf(ListingDetail) } }, async request => listingDetails(request, request.params.id))
+  route.get('/listprice/:id', { access: everyone, params: IdParams, reply: listOf(ListingDetail) }, async request => listingDetails(request, request.params.id))
 
-  app.get<{ Params: IdParams }>('/imagelist/:id', { ...everyone, schema: { params: IdParams, response: listOf(ImageRecord) } }, async request =>
+  route.get('/imagelist/:id', { access: everyone, params: IdParams, reply: listOf(ImageRecord) }, async request =>
     mediaRecords(request, await visibleListing(request, request.params.id), 'image'),
   )
 
-  app.get<{ Params: IdParams }>('/videolist/:id', { ...everyone, schema: { params: IdParams, response: listOf(VideoRecord) } }, async request =>
+  route.get('/videolist/:id', { access: everyone, params: IdParams, reply: listOf(VideoRecord) }, async request =>
     mediaRecords(request, await visibleListing(request, request.params.id), 'video'),
   )
 }

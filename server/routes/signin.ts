@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
@@ -11,10 +11,11 @@ import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
 import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
-import { userProfileRow } from './records'
-import { SignedInProfile, bareText, listOf } from './replies'
+import { userProfileRow } from './profile-records'
+import { SignedInProfile, bareText, listOf, replyText } from './reply-schemas'
 import { clientOf, passwordFailures, type LimitName } from '../limits'
-import { replyText } from './reply'
+import { routesOf } from './declare'
+import { everyone } from './access'
 
 type User = Selectable<UsersTable>
 
@@ -35,9 +36,9 @@ const GoogleBody = Type.Object({
 const MobilePasswordBody = Type.Object({ mobile: Mobile, password: Password })
 const EmailPasswordBody = Type.Object({ email: Type.Union([Email, Type.Null()]), password: Password })
 
-const schema = (body: TSchema) => ({ schema: { body, response: bareText }, config: { access: 'public' as const, writes: true } })
+const sendsCode = <T extends TSchema>(body: T) => ({ access: everyone, writes: true, body, reply: bareText })
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
-const signInSchema = (body: TSchema) => ({ schema: { body, response: listOf(SignedInProfile) }, config: { access: 'public' as const, writes: true } })
+const signsIn = <T extends TSchema>(body: T) => ({ access: everyone, writes: true, body, reply: listOf(SignedInProfile) })
 const minutes = otpPolicy.ttlMs / 60_000
 const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
 
@@ -46,6 +47,7 @@ const noKeySet: JWTVerifyGetKey = async () => {
 }
 
 export default async function signinRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { db, settings, media, users } = app
   const now = () => app.clock.now()
   const notify = createNotifier({ db, settings, log: app.log, now })
@@ -101,7 +103,7 @@ export default async function signinRoutes(app: FastifyInstance) {
   const guard = app.guard
   const perClient = (request: FastifyRequest, name: LimitName) => guard(request, name, clientOf(request))
 
-  app.post<{ Body: Static<typeof SendEmailBody> }>('/sendotpviaemail', schema(SendEmailBody), async (request, reply) => {
+  route.post('/sendotpviaemail', sendsCode(SendEmailBody), async (request, reply) => {
     const email = request.body.email.trim()
     if (!isEmail(email)) throw badRequest('Please give a valid e-mail address.')
     await perClient(request, 'codeSendPerClient')
@@ -119,7 +121,7 @@ export default async function signinRoutes(app: FastifyInstance) {
 
   // Every number gets the same reply at once, whether or not a code goes out. A new number gets one
   // too, so that it can register; only ten-digit numbers do, as no other can be a phone's here.
-  app.post<{ Body: Static<typeof SendSmsBody> }>('/sendotpviasms', schema(SendSmsBody), async (request, reply) => {
+  route.post('/sendotpviasms', sendsCode(SendSmsBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeSendPerClient')
     if (key) await guard(request, 'codeSendPerTarget', `sms ${key}`)
@@ -133,7 +135,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return replyText(reply, 'done')
   })
 
-  app.post<{ Body: Static<typeof VerifyEmailBody> }>('/verifyotp', signInSchema(VerifyEmailBody), async request => {
+  route.post('/verifyotp', signsIn(VerifyEmailBody), async request => {
     const email = request.body.email?.trim() ?? ''
     await perClient(request, 'codeCheckPerClient')
     if (isEmail(email)) await guard(request, 'codeCheckPerTarget', `email ${emailKey(email)}`)
@@ -146,7 +148,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return user ? signedIn(user) : []
   })
 
-  app.post<{ Body: Static<typeof VerifySmsBody> }>('/verifyotpsms', signInSchema(VerifySmsBody), async request => {
+  route.post('/verifyotpsms', signsIn(VerifySmsBody), async request => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeCheckPerClient')
     if (key) await guard(request, 'codeCheckPerTarget', `sms ${key}`)
@@ -158,7 +160,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return made ? signedIn(made) : []
   })
 
-  app.post<{ Body: Static<typeof MobilePasswordBody> }>('/loginwithmobilepdaaword', signInSchema(MobilePasswordBody), async (request, reply) => {
+  route.post('/loginwithmobilepdaaword', signsIn(MobilePasswordBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'passwordPerClient')
     if (key) await guard(request, 'passwordPerTarget', `sms ${key}`)
@@ -166,7 +168,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     return mayEnter(user) ? signedIn(user) : replyText(reply, 'no')
   })
 
-  app.post<{ Body: Static<typeof EmailPasswordBody> }>('/loginwithemailpdaaword', signInSchema(EmailPasswordBody), async (request, reply) => {
+  route.post('/loginwithemailpdaaword', signsIn(EmailPasswordBody), async (request, reply) => {
     const email = request.body.email?.trim() ?? ''
     await perClient(request, 'passwordPerClient')
     if (isEmail(email)) await guard(request, 'passwordPerTarget', `email ${emailKey(email)}`)
@@ -193,7 +195,7 @@ export default async function signinRoutes(app: FastifyInstance) {
   }
 
   // Name and e-mail come from the verified token; those in the body are not trusted.
-  app.post<{ Body: Static<typeof GoogleBody> }>('/loginwithgoogle', signInSchema(GoogleBody), async request => {
+  route.post('/loginwithgoogle', signsIn(GoogleBody), async request => {
     await perClient(request, 'googlePerClient')
     let identity: GoogleIdentity
     try {

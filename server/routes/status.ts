@@ -1,23 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { BodyId } from './schemas'
+import { Type } from '@sinclair/typebox'
+import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from './access'
 import { forbidden } from '../errors'
 import { isComplete } from '../db/listings'
-import { Message, StatusMessage, oneOf } from './replies'
+import { Message, StatusMessage, oneOf } from './reply-schemas'
+import { routesOf } from './declare'
 
 const IdBody = Type.Object({ id: BodyId })
-type IdBody = Static<typeof IdBody>
 
 const REJECTED = 2
 const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { listings, settings } = app
-  const owned = { schema: { body: IdBody, response: oneOf(StatusMessage) }, ...listingOwnerIn({ body: 'id' }, { writes: true }) }
+  const owned = { access: listingOwnerIn({ body: 'id' }), writes: true, body: IdBody, reply: oneOf(StatusMessage) }
 
   /** An owner may not lift a moderator's verdict by toggling the status. */
-  const ownedOpen = async (request: FastifyRequest<{ Body: IdBody }>): Promise<ListingRow> => {
+  const ownedOpen = async (request: FastifyRequest): Promise<ListingRow> => {
     const listing = accessListing(request)
     if (listing.status === REJECTED || listing.status === SPAM) throw forbidden('A moderator has closed this listing.')
     return listing
@@ -28,16 +29,16 @@ export default async function statusRoutes(app: FastifyInstance) {
     return { message: 'saved', status }
   }
 
-  app.post<{ Body: IdBody }>('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
-  app.post<{ Body: IdBody }>('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
+  route.post('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
+  route.post('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
   // Without automatic approval, a listing that comes back goes through review again; one without a
   // price or a location waits until it has both.
-  app.post<{ Body: IdBody }>('/activatelist', owned, async request => {
+  route.post('/activatelist', owned, async request => {
     const listing = await ownedOpen(request)
     return setStatus(listing, settings.listingAutoApprove && isComplete(listing) ? 1 : 0)
   })
 
-  app.post<{ Body: IdBody }>('/deletelisting', { ...owned, schema: { body: IdBody, response: oneOf(Message) } }, async request => {
+  route.post('/deletelisting', { ...owned, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     await listings.remove([Number(listing.id)])
     return { message: 'deleted' }

@@ -1,27 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { everyoneAnd } from './access'
+import { Type } from '@sinclair/typebox'
+import { everyone } from './access'
 import { badRequest } from '../errors'
 import { createNotifier } from '../notify'
 import { clientOf } from '../limits'
-import { bareText } from './replies'
-import { replyText } from './reply'
+import { bareText, replyText } from './reply-schemas'
+import { routesOf } from './declare'
 
 const SupportBody = Type.Object({
   subject: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
   message: Type.Union([Type.String({ maxLength: 5000 }), Type.Null()]),
 })
-type SupportBody = Static<typeof SupportBody>
 
 /** One line, so a subject cannot add mail headers. */
 const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
 
 export default async function supportRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { db, settings, users } = app
   const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   // The form is the account screens', but a message is taken from anyone; the session, when there is one, says who sent it.
-  app.post<{ Body: SupportBody }>('/supportmessage', { schema: { body: SupportBody, response: bareText }, ...everyoneAnd({ writes: true }) }, async (request, reply) => {
+  route.post('/supportmessage', { access: everyone, writes: true, body: SupportBody, reply: bareText }, async (request, reply) => {
     const subject = request.body.subject?.trim() ?? ''
     const message = request.body.message?.trim() ?? ''
     if (subject === '') throw badRequest('Please enter a Subject')

@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { IdParams } from './schemas'
+import { IdParams } from './request-values'
 import { accessListing, accessUser, listingOwnerIn, userIn } from './access'
 import { removeFiles } from '../db/removal'
 import { receiveUpload } from '../media/receive'
 import type { MediaKind } from '../media/sniff'
 import { conflict, notFound } from '../errors'
-import { Uploaded, oneOf } from './replies'
+import { Uploaded, oneOf } from './reply-schemas'
+import { routesOf } from './declare'
 
 export default async function uploadRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const { listings, media, settings } = app
-  const toOwnListing = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...listingOwnerIn({ param: 'id' }, { writes: true }) }
-  const toOwnAccount = { schema: { params: IdParams, response: oneOf(Uploaded) }, ...userIn({ param: 'id' }, { writes: true }) }
+  const toOwnListing = { access: listingOwnerIn({ param: 'id' }), writes: true, params: IdParams, reply: oneOf(Uploaded) }
+  const toOwnAccount = { access: userIn({ param: 'id' }), writes: true, params: IdParams, reply: oneOf(Uploaded) }
   const caps: Record<MediaKind, { max: number; what: string }> = {
     image: { max: settings.maxImagesPerListing, what: 'pictures' },
     video: { max: settings.maxVideosPerListing, what: 'videos' },
@@ -23,7 +25,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
 
   const full = (kind: MediaKind) => conflict(`This listing has the most ${caps[kind].what} it can hold (${caps[kind].max}).`)
 
-  const listingUpload = (kind: MediaKind, folder: string, maxBytes: number) => async (request: FastifyRequest<{ Params: IdParams }>) => {
+  const listingUpload = (kind: MediaKind, folder: string, maxBytes: number) => async (request: FastifyRequest) => {
     const listing = accessListing(request)
     const listingId = Number(listing.id)
     if ((await listings.mediaCount(listingId, kind)) >= caps[kind].max) throw full(kind)
@@ -37,10 +39,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return { url: media.url(key) }
   }
 
-  app.post<{ Params: IdParams }>('/uploadprofileimage/:id', toOwnListing, listingUpload('image', 'images', settings.maxImageBytes))
-  app.post<{ Params: IdParams }>('/uploadlistingvideo/:id', toOwnListing, listingUpload('video', 'videos', settings.maxVideoBytes))
+  route.post('/uploadprofileimage/:id', toOwnListing, listingUpload('image', 'images', settings.maxImageBytes))
+  route.post('/uploadlistingvideo/:id', toOwnListing, listingUpload('video', 'videos', settings.maxVideoBytes))
 
-  app.post<{ Params: IdParams }>('/uploadprofileimageuser/:id', toOwnAccount, async request => {
+  route.post('/uploadprofileimageuser/:id', toOwnAccount, async request => {
     const user = accessUser(request)
     const key = await receiveUpload(request, media, 'image', 'profiles', settings.maxImageBytes)
     const before = await app.users.replaceProfileImage(user, key)

@@ -3,15 +3,17 @@ import { sql } from 'kysely'
 import { adminOnly } from '../access'
 import { consoleReads } from '../../db/console'
 import { badRequest, conflict, notFound } from '../../errors'
-import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody, type IdParams as IdParamsT, type NameBody as NameBodyT, type PageBody as PageBodyT } from './contract'
+import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody } from './contract'
 import { changeRunner, pathId } from './change'
 import { cleanContent } from './clean'
 import { removeFiles } from '../../db/removal'
+import { routesOf } from '../declare'
 
 /** The help (1) and about (2) pages. */
 const PAGES = new Set([1, 2])
 
 export default async function adminCatalogueRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const change = changeRunner(app)
   const reads = consoleReads(app.db, app.media)
 
@@ -26,9 +28,9 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
     return found
   }
 
-  app.get('/categories', { schema: { response: { 200: CategoryList } }, ...adminOnly() }, async () => ({ items: await reads.categories() }))
+  route.get('/categories', { access: adminOnly, reply: { 200: CategoryList } }, async () => ({ items: await reads.categories() }))
 
-  app.post<{ Body: NameBodyT }>('/categories', { schema: { body: NameBody, response: { 200: CategoryItem } }, ...adminOnly({ writes: true }) }, async request => {
+  route.post('/categories', { access: adminOnly, writes: true, body: NameBody, reply: { 200: CategoryItem } }, async request => {
     const name = nameOf(request.body.name)
     const id = await change(request, async (trx, log) => {
       if (await trx.selectFrom('categories').select('id').where(sql`lower(name)`, '=', name.toLowerCase()).executeTakeFirst()) throw conflict(`There is a category "${name}" already.`)
@@ -42,9 +44,9 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
     return categoryOr404(id)
   })
 
-  app.post<{ Params: IdParamsT; Body: NameBodyT }>(
+  route.post(
     '/categories/:id',
-    { schema: { params: IdParams, body: NameBody, response: { 200: CategoryItem } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: NameBody, reply: { 200: CategoryItem } },
     async request => {
       const id = pathId(request.params.id, 'category')
       const name = nameOf(request.body.name)
@@ -60,7 +62,7 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: IdParamsT }>('/categories/:id/delete', { schema: { params: IdParams, response: { 200: Done } }, ...adminOnly({ writes: true }) }, async request => {
+  route.post('/categories/:id/delete', { access: adminOnly, writes: true, params: IdParams, reply: { 200: Done } }, async request => {
     const id = pathId(request.params.id, 'category')
     const image = await change(request, async (trx, log) => {
       const row = await trx.selectFrom('categories').select(['name', 'image']).where('id', '=', id).executeTakeFirst()
@@ -75,16 +77,16 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
     return { message: 'The category has been deleted.' }
   })
 
-  app.get<{ Params: IdParamsT }>('/pages/:id', { schema: { params: IdParams, response: { 200: Page } }, ...adminOnly() }, async request => {
+  route.get('/pages/:id', { access: adminOnly, params: IdParams, reply: { 200: Page } }, async request => {
     const id = pathId(request.params.id, 'page')
     const [row] = PAGES.has(id) ? await app.catalogue.page(id) : []
     if (!row) throw notFound('There is no such page.')
     return { id, content: row.page_contant }
   })
 
-  app.post<{ Params: IdParamsT; Body: PageBodyT }>(
+  route.post(
     '/pages/:id',
-    { schema: { params: IdParams, body: PageBody, response: { 200: Page } }, bodyLimit: 512 * 1024, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: PageBody, reply: { 200: Page }, bodyLimit: 512 * 1024 },
     async request => {
       const id = pathId(request.params.id, 'page')
       if (!PAGES.has(id)) throw notFound('There is no such page.')

@@ -1,5 +1,5 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { ListingDetail } from '../replies'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { ListingDetail } from '../reply-schemas'
 
 // The console's requests and replies. Every list is `{ items, next }`: `next` is the cursor of the
 // following page, or null on the last one.
@@ -24,7 +24,6 @@ const Reason = Type.Optional(Type.String({ maxLength: 1000 }))
 export const page = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item), next: NullableText })
 
 export const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
-export type IdParams = Static<typeof IdParams>
 
 // ---- who, and the counts ----
 
@@ -48,7 +47,6 @@ export const ListingsQuery = Type.Object({
   city: Type.Optional(Type.String({ maxLength: 100 })),
   ...Paging,
 })
-export type ListingsQuery = Static<typeof ListingsQuery>
 
 const Person = Type.Object({ id: Id, name: Text })
 
@@ -124,16 +122,13 @@ export const ListingFull = Type.Object({
 })
 
 export const StatusBody = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 4 }), reason: Reason })
-export type StatusBody = Static<typeof StatusBody>
 export const BulkStatusBody = Type.Object({
   ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: MAX_BULK }),
   status: Type.Integer({ minimum: 1, maximum: 4 }),
   reason: Reason,
 })
-export type BulkStatusBody = Static<typeof BulkStatusBody>
 export const StatusChanged = Type.Object({ ids: Type.Array(Id), status: Id })
 export const PremiumBody = Type.Object({ is_premium: Type.Integer({ minimum: 0, maximum: 1 }) })
-export type PremiumBody = Static<typeof PremiumBody>
 export const PremiumChanged = Type.Object({ id: Id, is_premium: Id })
 
 // ---- accounts ----
@@ -143,7 +138,6 @@ export const UsersQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
   ...Paging,
 })
-export type UsersQuery = Static<typeof UsersQuery>
 
 export const AccountFull = Type.Object({
   ...AccountItem.properties,
@@ -155,39 +149,31 @@ export const AccountFull = Type.Object({
 })
 
 export const StateBody = Type.Object({ state: Type.Union([Type.Literal('active'), Type.Literal('blocked')]), reason: Reason })
-export type StateBody = Static<typeof StateBody>
 export const RoleBody = Type.Object({ role: Type.Union([Type.Literal('user'), Type.Literal('admin')]) })
-export type RoleBody = Static<typeof RoleBody>
 export const ReasonBody = Type.Union([Type.Object({ reason: Reason }), Type.Null()])
-export type ReasonBody = Static<typeof ReasonBody>
 
 // ---- categories, pages ----
 
 export const CategoryItem = Type.Object({ id: Id, name: Text, image: Text, listings: Id })
 export const CategoryList = Type.Object({ items: Type.Array(CategoryItem) })
 export const NameBody = Type.Object({ name: Type.String({ maxLength: 100 }) })
-export type NameBody = Static<typeof NameBody>
 
 export const Page = Type.Object({ id: Id, content: Text })
 export const PageBody = Type.Object({ content: Type.String({ maxLength: 200_000 }) })
-export type PageBody = Static<typeof PageBody>
 
 // ---- reports, activity ----
 
 export const ReportsQuery = Type.Object({ open: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...Paging })
-export type ReportsQuery = Static<typeof ReportsQuery>
 export const CloseBody = Type.Object({
   outcome: Type.Union(REPORT_OUTCOMES.map(o => Type.Literal(o))),
   reason: Reason,
 })
-export type CloseBody = Static<typeof CloseBody>
 
 export const ActivityQuery = Type.Object({
   /** `listing:12`, `user:5`, `category:3`, `page:1` or `report:4`. */
   target: Type.Optional(Type.String({ pattern: '^(listing|user|category|page|report):\\d{1,15}$' })),
   ...Paging,
 })
-export type ActivityQuery = Static<typeof ActivityQuery>
 
 export const Done = Type.Object({ message: Text })
 export const Uploaded = Type.Object({ url: Text })
@@ -202,4 +188,3 @@ export const ReportBody = Type.Object({
   reason: Type.String({ maxLength: 50 }),
   note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
 })
-export type ReportBody = Static<typeof ReportBody>

@@ -13,20 +13,17 @@ import {
   StatusBody,
   StatusChanged,
   page,
-  type BulkStatusBody as BulkStatusBodyT,
-  type IdParams as IdParamsT,
-  type ListingsQuery as ListingsQueryT,
-  type PremiumBody as PremiumBodyT,
-  type StatusBody as StatusBodyT,
 } from './contract'
 import { announceStatus, changeListingStatus, changeRunner, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
+import { routesOf } from '../declare'
 
 export default async function adminListingRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const change = changeRunner(app)
   const reads = consoleReads(app.db, app.media)
 
-  app.get<{ Querystring: ListingsQueryT }>('/listings', { schema: { querystring: ListingsQuery, response: { 200: page(ListingItem) } }, ...adminOnly() }, async request => {
+  route.get('/listings', { access: adminOnly, query: ListingsQuery, reply: { 200: page(ListingItem) } }, async request => {
     const { status, q, category, city, cursor, limit } = request.query
     return reads.listings(
       { status: status === undefined ? undefined : Number(status), q, category: category === undefined ? undefined : Number(category), city },
@@ -35,7 +32,7 @@ export default async function adminListingRoutes(app: FastifyInstance) {
     )
   })
 
-  app.get<{ Params: IdParamsT }>('/listings/:id', { schema: { params: IdParams, response: { 200: ListingFull } }, ...adminOnly() }, async request => {
+  route.get('/listings/:id', { access: adminOnly, params: IdParams, reply: { 200: ListingFull } }, async request => {
     const listing = await reads.listing(pathId(request.params.id, 'listing'))
     if (!listing) throw notFound('There is no such listing.')
     return listing
@@ -48,21 +45,21 @@ export default async function adminListingRoutes(app: FastifyInstance) {
     return { ids: changes.map(c => c.id), status }
   }
 
-  app.post<{ Params: IdParamsT; Body: StatusBodyT }>(
+  route.post(
     '/listings/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: { 200: StatusChanged } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: StatusBody, reply: { 200: StatusChanged } },
     async request => setStatus(request, [pathId(request.params.id, 'listing')], request.body.status, request.body.reason),
   )
 
-  app.post<{ Body: BulkStatusBodyT }>(
+  route.post(
     '/listings/status',
-    { schema: { body: BulkStatusBody, response: { 200: StatusChanged } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, body: BulkStatusBody, reply: { 200: StatusChanged } },
     async request => setStatus(request, request.body.ids, request.body.status, request.body.reason),
   )
 
-  app.post<{ Params: IdParamsT; Body: PremiumBodyT }>(
+  route.post(
     '/listings/:id/premium',
-    { schema: { params: IdParams, body: PremiumBody, response: { 200: PremiumChanged } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: PremiumBody, reply: { 200: PremiumChanged } },
     async request => {
       const id = pathId(request.params.id, 'listing')
       const is_premium = request.body.is_premium

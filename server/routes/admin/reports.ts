@@ -12,38 +12,36 @@ import {
   ReportsQuery,
   Summary,
   page,
-  type ActivityQuery as ActivityQueryT,
-  type CloseBody as CloseBodyT,
-  type IdParams as IdParamsT,
-  type ReportsQuery as ReportsQueryT,
 } from './contract'
 import { announceStatus, changeListingStatus, changeRunner, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
+import { routesOf } from '../declare'
 
 const OUTCOME_STATUS: Record<string, number> = { approved: 1, rejected: 2, spam: 3, deactivated: 4 }
 const DAY = 24 * 60 * 60 * 1000
 
 export default async function adminReportRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const change = changeRunner(app)
   const reads = consoleReads(app.db, app.media)
 
-  app.get('/me', { schema: { response: { 200: Me } }, ...adminOnly() }, async request => {
+  route.get('/me', { access: adminOnly, reply: { 200: Me } }, async request => {
     const user = await app.users.byId(accessUser(request))
     if (!user) throw notFound('There is no such account.')
     return { id: Number(user.id), name: user.name, email: user.email ?? '', role: user.role }
   })
 
-  app.get('/summary', { schema: { response: { 200: Summary } }, ...adminOnly() }, async () => reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString()))
+  route.get('/summary', { access: adminOnly, reply: { 200: Summary } }, async () => reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString()))
 
-  app.get<{ Querystring: ReportsQueryT }>('/reports', { schema: { querystring: ReportsQuery, response: { 200: page(ReportItem) } }, ...adminOnly() }, async request => {
+  route.get('/reports', { access: adminOnly, query: ReportsQuery, reply: { 200: page(ReportItem) } }, async request => {
     const open = request.query.open === undefined ? undefined : request.query.open === '1'
     return reads.reports(open, decodeCursor(request.query.cursor), limitOf(request.query.limit))
   })
 
   // Closing with a listing's new status closes every open report of that listing; dismissing closes this one.
-  app.post<{ Params: IdParamsT; Body: CloseBodyT }>(
+  route.post(
     '/reports/:id/close',
-    { schema: { params: IdParams, body: CloseBody, response: { 200: ReportItem } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: CloseBody, reply: { 200: ReportItem } },
     async request => {
       const id = pathId(request.params.id, 'report')
       const { outcome } = request.body
@@ -68,7 +66,7 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: ActivityQueryT }>('/activity', { schema: { querystring: ActivityQuery, response: { 200: page(ActivityEntry) } }, ...adminOnly() }, async request => {
+  route.get('/activity', { access: adminOnly, query: ActivityQuery, reply: { 200: page(ActivityEntry) } }, async request => {
     const [type, id] = request.query.target?.split(':') ?? []
     const target = type && id ? { type, id: Number(id) } : undefined
     return reads.activity(target, decodeCursor(request.query.cursor), limitOf(request.query.limit))

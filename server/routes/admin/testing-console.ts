@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../../auth/passwords'
 import { signUp, type TestUser } from '../../testing'
-import { makeWorld, type World } from '../testing-world'
+import { makeWorld, type World } from '../../testing-world'
 
 export const PASSWORD = 'correct horse'
 

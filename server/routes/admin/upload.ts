@@ -3,11 +3,13 @@ import { adminOnly } from '../access'
 import { removeFiles } from '../../db/removal'
 import { receiveUpload } from '../../media/receive'
 import { notFound } from '../../errors'
-import { IdParams, Uploaded, type IdParams as IdParamsT } from './contract'
+import { IdParams, Uploaded } from './contract'
 import { changeRunner, pathId } from './change'
+import { routesOf } from '../declare'
 
 /** The category pictures, received and checked as every other picture. */
 export default async function adminUploadRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const change = changeRunner(app)
   const { media, settings } = app
 
@@ -16,7 +18,7 @@ export default async function adminUploadRoutes(app: FastifyInstance) {
     if (reply.statusCode >= 400) reply.header('Connection', 'close')
   })
 
-  app.post<{ Params: IdParamsT }>('/categoryimage/:id', { schema: { params: IdParams, response: { 200: Uploaded } }, ...adminOnly({ writes: true }) }, async request => {
+  route.post('/categoryimage/:id', { access: adminOnly, writes: true, params: IdParams, reply: { 200: Uploaded } }, async request => {
     const id = pathId(request.params.id, 'category')
     if (!(await app.catalogue.categoryExists(id))) throw notFound('There is no such category.')
     const key = await receiveUpload(request, media, 'image', 'categories', settings.maxImageBytes)

@@ -15,14 +15,10 @@ import {
   StateBody,
   UsersQuery,
   page,
-  type IdParams as IdParamsT,
-  type ReasonBody as ReasonBodyT,
-  type RoleBody as RoleBodyT,
-  type StateBody as StateBodyT,
-  type UsersQuery as UsersQueryT,
 } from './contract'
 import { changeRunner, listingsWentPublic, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
+import { routesOf } from '../declare'
 
 /** Whether another administrator than `except` remains, able to sign in. Rows are locked on PostgreSQL, so two removals cannot both pass. */
 async function otherAdminRemains(trx: Kysely<Database>, except: number): Promise<boolean> {
@@ -33,6 +29,7 @@ async function otherAdminRemains(trx: Kysely<Database>, except: number): Promise
 }
 
 export default async function adminUserRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
   const change = changeRunner(app)
   const reads = consoleReads(app.db, app.media)
 
@@ -51,19 +48,19 @@ export default async function adminUserRoutes(app: FastifyInstance) {
     return row
   }
 
-  app.get<{ Querystring: UsersQueryT }>('/users', { schema: { querystring: UsersQuery, response: { 200: page(AccountItem) } }, ...adminOnly() }, async request =>
+  route.get('/users', { access: adminOnly, query: UsersQuery, reply: { 200: page(AccountItem) } }, async request =>
     reads.users({ state: request.query.state, q: request.query.q }, decodeCursor(request.query.cursor), limitOf(request.query.limit)),
   )
 
-  app.get<{ Params: IdParamsT }>('/users/:id', { schema: { params: IdParams, response: { 200: AccountFull } }, ...adminOnly() }, async request => {
+  route.get('/users/:id', { access: adminOnly, params: IdParams, reply: { 200: AccountFull } }, async request => {
     const account = await reads.accountFull(pathId(request.params.id, 'account'))
     if (!account) throw notFound('There is no such account.')
     return account
   })
 
-  app.post<{ Params: IdParamsT; Body: StateBodyT }>(
+  route.post(
     '/users/:id/state',
-    { schema: { params: IdParams, body: StateBody, response: { 200: AccountItem } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: StateBody, reply: { 200: AccountItem } },
     async request => {
       const id = pathId(request.params.id, 'account')
       const state = request.body.state
@@ -86,9 +83,9 @@ export default async function adminUserRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: IdParamsT; Body: RoleBodyT }>(
+  route.post(
     '/users/:id/role',
-    { schema: { params: IdParams, body: RoleBody, response: { 200: AccountItem } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: RoleBody, reply: { 200: AccountItem } },
     async request => {
       const id = pathId(request.params.id, 'account')
       const role = request.body.role
@@ -103,9 +100,9 @@ export default async function adminUserRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: IdParamsT; Body: ReasonBodyT }>(
+  route.post(
     '/users/:id/delete',
-    { schema: { params: IdParams, body: ReasonBody, response: { 200: Done } }, ...adminOnly({ writes: true }) },
+    { access: adminOnly, writes: true, params: IdParams, body: ReasonBody, reply: { 200: Done } },
     async request => {
       const id = pathId(request.params.id, 'account')
       notOwn(request, id, 'delete')

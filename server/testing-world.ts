@@ -1,4 +1,4 @@
-import { addListing, addPlaces, makeTestApp, signUp, type TestApp, type TestUser } from '../testing'
+import { addListing, addPlaces, makeTestApp, signUp, type TestApp, type TestUser } from './testing'
 
 export interface World extends TestApp {
   owner: TestUser

@@ -1,26 +1,16 @@
 import type { Selectable } from 'kysely'
+import type { Static } from '@sinclair/typebox'
 import type { UsersTable } from '../db/schema'
 import type { Settings } from '../settings'
 import type { MediaStore } from '../media/store'
 import { mediaUrl } from '../db/cards'
+import type { OwnerProfile, PublicProfile, UserProfile } from './reply-schemas'
 
 type User = Selectable<UsersTable>
 
-export interface PublicProfileRow {
-  id: number
-  name: string
-  about: string
-  createed_date: string
-  profile_image: string
-}
-
-export interface OwnerProfileRow extends PublicProfileRow {
-  mobile: string
-}
-
-export interface UserProfileRow extends OwnerProfileRow {
-  email: string
-}
+type PublicProfileRow = Static<typeof PublicProfile>
+type OwnerProfileRow = Static<typeof OwnerProfile>
+type UserProfileRow = Static<typeof UserProfile>
 
 /** The client's `PublicProfile` record: a user's public face, no e-mail and no mobile. */
 export function publicProfileRow(user: User, media: MediaStore): PublicProfileRow {

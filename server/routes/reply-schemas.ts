@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 // The records replies carry. Serialisation writes only the fields named here, so a column added to a
@@ -112,8 +113,13 @@ export const StatusMessage = Type.Object({ message: Text, status: Type.Integer()
 export const Uploaded = Type.Object({ url: Text })
 
 /** The `response` option of a route whose success is a list of `record`. */
-export const listOf = (record: TSchema) => ({ 200: Type.Array(record) })
+export const listOf = <T extends TSchema>(record: T) => ({ 200: Type.Array(record) })
 /** The `response` option of a route whose success is one `record`. */
-export const oneOf = (record: TSchema) => ({ 200: record })
+export const oneOf = <T extends TSchema>(record: T) => ({ 200: record })
 /** The `response` option of a route that answers a bare text (sent as text/plain, as it stands). */
 export const bareText = { 200: Type.String() }
+
+/** Sends a bare text reply ("yes", "no", "done", a new listing's id), which the client compares as it stands. */
+export function replyText(reply: FastifyReply, text: string) {
+  return reply.type('text/plain; charset=utf-8').send(text)
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { formBody, jpegBytes, multipartBody } from '../testing'
-import { makeWorld, type World } from './testing-world'
-import { createListCache, type ListCache } from './list-cache'
+import { makeWorld, type World } from '../testing-world'
+import { createListCache, type ListCache } from './cache'
 
 const jsonOf = async (cache: ListCache, key: string, build: () => Promise<unknown>) => (await cache.reply(key, build)).json
 

@@ -1,7 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 
 export const IdParams = Type.Object({ id: Type.String({ maxLength: 40 }) })
-export type IdParams = Static<typeof IdParams>
 
 /** An id in a body: a number or its digit text; null when the client has none. */
 export const BodyId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])

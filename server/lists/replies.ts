@@ -1,11 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import { marked, type CachedReply, type Encoding } from './list-cache'
+import { marked, type CachedReply, type Encoding } from './cache'
 import { replyEncoding } from '../delivery'
-
-/** A bare text reply ("yes", "no", "done", a new listing's id), which the client compares as it stands. */
-export function replyText(reply: FastifyReply, text: string) {
-  return reply.type('text/plain; charset=utf-8').send(text)
-}
 
 /** A reply of JSON already written (a cached list), sent as it is. */
 export function replyJson(reply: FastifyReply, json: Buffer) {

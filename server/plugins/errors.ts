@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { HttpError } from '../errors'
+
+/** How bodies are read and every failure answered: always `{ message }`, and nothing of a fault shown. */
+export const requestsAndErrors = fp(async function requestsAndErrors(app: FastifyInstance) {
+  // The client sends JSON text under the form-encoding content type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    if (String(body) === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: `Bad request: ${error.message}.` })
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (error instanceof HttpError) reply.headers(error.headers)
+    // Our own refusals (busy, a mail that could not be sent) say what happened; anything else is hidden.
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(status).send({ message: 'Something went wrong on the server.' })
+    }
+    return reply.code(status).send({ message: error.message })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }))
+})

@@ -1,0 +1,39 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Settings } from '../settings'
+import type { MediaStore } from '../media/store'
+import type { Clock } from '../clock'
+import { listingsRepository } from '../db/listings'
+import { catalogueRepository } from '../db/catalogue'
+import { usersRepository } from '../db/users'
+import { createListCache } from '../lists/cache'
+import { createBackground } from '../background'
+import { createAlerts } from '../alerts/announce'
+
+export interface Stores {
+  settings: Settings
+  db: Kysely<Database>
+  media: MediaStore
+  clock: Clock
+}
+
+/** The database, the media store and what is built on them, on the app for every route; the alerts run while it does. */
+export const stores = fp(async function stores(app: FastifyInstance, { settings, db, media, clock }: Stores) {
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('media', media)
+  app.decorate('listings', listingsRepository(db, media))
+  app.decorate('catalogue', catalogueRepository(db))
+  app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
+  app.decorate('clock', clock)
+  app.decorate('listCache', createListCache())
+  app.decorate('background', createBackground(app.log))
+  app.decorate('alerts', createAlerts(app))
+  app.addHook('onReady', async () => app.alerts.start())
+  app.addHook('onClose', async () => {
+    app.alerts.stop()
+    await app.background.idle()
+  })
+})
