@@ -85,6 +85,22 @@ describe('MyaccountController start-up', () => {
     expect(vm.address).toEqual(expected)
   })
 
+  it('a listing that arrives after the user typed or picked keeps what they gave, and fills the rest', async () => {
+    const fixture = fakeScreen({ userId: '5', newlistid: '41' })
+    fixture.answer('listprice/41', [priceRow])
+    fixture.holdReplies()
+    const vm = new MyaccountController(fixture.ports)
+    vm.start()
+    vm.listprice = '3100000'
+    vm.address.name = 'Plot 7, Hinjewadi'
+    vm.address.components.city = 'Mulshi'
+    fixture.release('listprice/41')
+    await settle()
+    expect(vm.listprice).toBe('3100000')
+    expect(vm.address.name).toBe('Plot 7, Hinjewadi')
+    expect(vm.address.components).toMatchObject({ city: 'Mulshi', state: 'Maharashtra', postCode: '411001', street: 'Baner' })
+  })
+
   it.each([
     ['the empty text', '', defaultProfilePicture],
     ['an address', 'uploads/u5.jpg', 'uploads/u5.jpg'],

@@ -27,7 +27,8 @@ export function run(vm: AccountState, my: Pick<AccountPorts, 'MyaccountService' 
   if (newlistid !== null) {
     whenOk(service.imageilst(newlistid), reply => { vm.allimage = asList(reply) })
     whenOk(service.videoilst(newlistid), reply => { vm.allvideo = asList(reply) })
-    whenOk(service.listprice(newlistid), reply => fillPrice(vm, reply))
+    const asked = { price: vm.listprice, name: vm.address.name, components: { ...vm.address.components } }
+    whenOk(service.listprice(newlistid), reply => fillPrice(vm, reply, asked))
   }
   vm.myadsTab = 'ADS'
 }
@@ -45,17 +46,23 @@ function fillAccount(vm: AccountState, reply: Reply): void {
   vm.profile = row.profile_image === '' ? defaultProfilePicture : row.profile_image
 }
 
+type Components = AccountState['address']['components']
+
 // `district` is left alone: only an autocomplete choice or a location fix on this screen sets it.
-function fillPrice(vm: AccountState, reply: Reply): void {
+// A field the user typed into or filled while the listing was on its way keeps what they gave it.
+function fillPrice(vm: AccountState, reply: Reply, asked: { price: AccountState['listprice']; name: string; components: Components }): void {
   const row = firstRow<ListingDetail>(reply)
   if (!row) return
-  vm.listprice = row.price
+  if (vm.listprice === asked.price) vm.listprice = row.price
   const components = vm.address.components
-  components.state = asText(row.state)
-  components.city = asText(row.city)
-  components.postCode = asText(row.zip)
-  components.street = asText(row.area)
-  vm.address.name = asText(row.address)
+  const fill = (key: 'state' | 'city' | 'postCode' | 'street', value: unknown) => {
+    if (components[key] === asked.components[key]) components[key] = asText(value)
+  }
+  fill('state', row.state)
+  fill('city', row.city)
+  fill('postCode', row.zip)
+  fill('street', row.area)
+  if (vm.address.name === asked.name) vm.address.name = asText(row.address)
 }
 
 /** The tab switch of `/myads`: the tapped tab becomes the active one and its list the shown one. */
