@@ -2,20 +2,13 @@
 // included) and strips those pictures of their metadata, on the local media folder or the S3 bucket.
 // Safe to run again and to stop at any point.
 import path from 'node:path'
-import { readSettings, SettingsError, type Settings } from '../server/settings'
+import { readSettingsOrExit } from '../server/settings'
 import { openDatabase } from '../server/db/connect'
 import { migrateToLatest } from '../server/db/migrations'
 import { createMediaStore } from '../server/media/create'
 import { makeMissingRenditions } from '../server/media/renditions'
 
-let settings: Settings
-try {
-  settings = readSettings()
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error
-  console.error(error.message)
-  process.exit(1)
-}
+const settings = readSettingsOrExit()
 const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
 await migrateToLatest(db)
 const stop = new AbortController()

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { readSettings, SettingsError, type Settings } from './settings'
+import { readSettingsOrExit } from './settings'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
@@ -9,14 +9,7 @@ import { sweepUnnamedFiles } from './media/sweep'
 import { buildApp } from './app'
 import { systemClock } from './clock'
 
-let settings: Settings
-try {
-  settings = readSettings()
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error
-  console.error(error.message)
-  process.exit(1)
-}
+const settings = readSettingsOrExit()
 const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
 await migrateToLatest(db)
 const mediaDir = path.join(settings.dataDir, 'media')

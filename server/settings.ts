@@ -221,3 +221,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
   }
 }
+
+/** For the command-line entry points: the settings, or their fault said plainly and exit code 1. */
+export function readSettingsOrExit(): Settings {
+  try {
+    return readSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
