@@ -152,6 +152,17 @@ describe('answers kept between searches', () => {
     expect([before, after]).toEqual(found.map(yes => (yes ? [id] : [])))
   })
 
+  // A word's check in a place is kept for every search that asks it, so a write must reach all of them.
+  it('follow a write for every search that shares a word found absent', async () => {
+    await t.db.deleteFrom('listings').execute()
+    const id = await addListing(t.db, { title: 'Stone farmhouse', city: 'Nashik', city_key: 'nashik' })
+    const before = [await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'old stone farmhouse', 30, 'Pune')]
+    // Another connection to the same file, as another server process would write.
+    const other = t.logged(() => undefined)
+    await other.updateTable('listings').set({ city: 'Pune', city_key: 'pune' }).where('id', '=', id).execute()
+    expect([...before, await searchListingIds(t.db, 'farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')]).toEqual([[], [], [id], [id]])
+  })
+
   it('are not shared between databases', async () => {
     const other = await openTestDatabase()
     try {

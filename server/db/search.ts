@@ -68,43 +68,62 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const words = searchWordsOf(key)
   if (words.length === 0) return []
   const placeKey = placeKeyOf(place)
-  if (db.isTransaction) return findListingIds(db, words, limit, placeKey)
-  let kept = answers.get(db)
-  if (!kept) answers.set(db, (kept = { entries: new Map(), ids: 0 }))
+  if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
+  let store = kept.get(db)
+  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), absent: keptByVersion(maxKeptChecks, maxKeptChecks) }))
   const cacheKey = JSON.stringify([words, placeKey, limit])
   const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
-  const { entries } = kept
-  const hit = entries.get(cacheKey)
-  if (hit && hit.version === version) {
-    entries.delete(cacheKey)
-    entries.set(cacheKey, hit)
-    return hit.ids
-  }
-  const ids = await findListingIds(db, words, limit, placeKey)
-  const forget = (key: string) => {
-    kept.ids -= entries.get(key)?.ids.length ?? 0
-    entries.delete(key)
-  }
-  forget(cacheKey)
-  // The least recently used go first, so that neither the searches nor the ids kept pass their bounds.
-  while (entries.size > 0 && (entries.size >= maxKeptAnswers || kept.ids + ids.length > maxKeptIds)) forget(entries.keys().next().value as string)
-  entries.set(cacheKey, { version, ids })
-  kept.ids += ids.length
+  const hit = store.answers.get(cacheKey, version)
+  if (hit) return hit
+  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: store.absent })
+  store.answers.set(cacheKey, version, ids, ids.length)
   return ids
 }
 
 /**
- * Answers already found, by their words, place and length, with the search version they were found at:
- * they stand until a write changes what a search can find. The version is read before the search runs,
- * so an answer that raced a write is kept under the older version and not used again.
+ * Values found at a search version, standing until a write changes what a search can find; the least
+ * recently used go first, so that neither their count nor their summed sizes pass their bounds. The
+ * version is read before the search runs, so a value that raced a write is kept under the older version
+ * and not used again.
  */
-const answers = new WeakMap<Db, { entries: Map<string, { version: string; ids: number[] }>; ids: number }>()
+function keptByVersion<T>(maxEntries: number, maxSize: number) {
+  const entries = new Map<string, { version: string; value: T; size: number }>()
+  let size = 0
+  const forget = (key: string) => {
+    size -= entries.get(key)?.size ?? 0
+    entries.delete(key)
+  }
+  return {
+    get(key: string, version: string): T | undefined {
+      const hit = entries.get(key)
+      if (!hit || hit.version !== version) return undefined
+      entries.delete(key)
+      entries.set(key, hit)
+      return hit.value
+    },
+    set(key: string, version: string, value: T, valueSize = 1) {
+      forget(key)
+      while (entries.size > 0 && (entries.size >= maxEntries || size + valueSize > maxSize)) forget(entries.keys().next().value as string)
+      entries.set(key, { version, value, size: valueSize })
+      size += valueSize
+    },
+  }
+}
+
+type Kept<T> = ReturnType<typeof keptByVersion<T>>
+
+/** What a database's searches keep: whole answers, and whether a word is found in a place, which many answers share. */
+const kept = new WeakMap<Db, { answers: Kept<number[]>; absent: Kept<boolean> }>()
 const maxKeptAnswers = 20_000
 const maxKeptIds = 1_000_000
+const maxKeptChecks = 50_000
 
-async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[]> {
+/** The kept checks of a word in a place, at the version the search read; null inside a transaction, which may see its own writes. */
+type KeptChecks = { version: string; absent: Kept<boolean> } | null
+
+async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks): Promise<number[]> {
   if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey)
-  if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey))) return []
+  if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey, checks))) return []
   const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
   if (found !== null) return found
   const rows = await rowsOf(db, searchQuery(db, words, limit, placeKey))
@@ -118,13 +137,18 @@ async function findListingIds(db: Db, words: string[], limit: number, placeKey: 
  * Pune) cost it ten times more than asking for each word alone. Asked last word first, since the
  * words typed last narrow most; the last word by its first letters, which the prefix indexes hold.
  */
-async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string): Promise<boolean> {
+async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, checks: KeptChecks): Promise<boolean> {
   const placeWords = wordsOf(placeKey)
   for (let i = words.length - 1; i >= 0; i--) {
     const word = words[i] as string
     const match = i === words.length - 1 ? sqliteMatch([Array.from(word).slice(0, indexedPrefix).join('')], placeWords) : `(${ftsPhrase([word])}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
-    const rows = await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)
-    if (rows.length === 0) return true
+    // The same check comes back in many searches ("plot pune", "3 bhk pune"), so its answer is kept.
+    let absent = checks?.absent.get(match, checks.version)
+    if (absent === undefined) {
+      absent = (await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)).length === 0
+      checks?.absent.set(match, checks.version, absent)
+    }
+    if (absent) return true
   }
   return false
 }
