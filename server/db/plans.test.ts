@@ -101,6 +101,7 @@ describe('the plans of the lists', () => {
     ['a word in a place', 'plot', 'Pune'],
     ['words in a place', '2 bhk flat', 'Pune'],
     ['a word missing from the place', 'plot hinjewadi', 'Mumbai'],
+    ['a start missing from the place, its first letters there in other words', '2 bhk powai', 'Pune'],
   ])('a search for %s reads the full-text index', async (_name, key, place) => {
     statements = []
     await repository.search(key, place, 30)

@@ -40,6 +40,7 @@ describe('keyword search', () => {
     ['cafe', { title: 'Café corner shop', address: 'Über street' }],
     ['farm', { title: 'Farm land', locality: 'Hinjewadi' }],
     ['navi', { title: 'Corner plot', city: 'Navi Mumbai' }],
+    ['hinterland', { title: 'Hinterland cottage', city: 'Mumbai' }],
   ]
   beforeAll(async () => {
     t = await openTestDatabase()
@@ -75,6 +76,10 @@ describe('keyword search', () => {
     ['words in a city, the last one started', '3 bhk white', 'Bengaluru', ['whitefield']],
     ['not words found only in another city', 'farm land hinjewadi', 'Mumbai', []],
     ['not a start found only in another city', 'plot hinj', 'Mumbai', []],
+    ['not a start found only in another city, its first letters in the city', 'hinjew', 'Mumbai', []],
+    ['a start found in the city beside another with its first letters', 'hinter', 'Mumbai', ['hinterland']],
+    ['a start found in its own city', 'farm hinjew', 'Pune', ['farm']],
+    ['not a word found only in a city of one of the place\'s words', 'cottage', 'Navi Mumbai', []],
     ['"India" as everywhere', 'corner', 'India', ['navi', 'cafe']],
     ['an unknown place', 'plot', 'Atlantis', []],
     ['public listings only', 'villa', '', []],

@@ -135,22 +135,53 @@ async function findListingIds(db: Db, words: string[], limit: number, placeKey: 
  * answer empty. FTS5 answers one word in a place at the cost of that word's list, but all the words
  * together only by stepping every list in turn: many words with one missing ("4 bhk house miyapur" in
  * Pune) cost it ten times more than asking for each word alone. Asked last word first, since the
- * words typed last narrow most; the last word by its first letters, which the prefix indexes hold.
+ * words typed last narrow most; the same check comes back in many searches ("plot pune", "3 bhk
+ * pune"), so its answer is kept.
  */
 async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, checks: KeptChecks): Promise<boolean> {
-  const placeWords = wordsOf(placeKey)
+  // A place of several words by its last alone: what is absent beside "delhi" is absent beside "new delhi",
+  // and FTS5 asks a phrase at the cost of every word's positions ("new" is common).
+  const placeWords = wordsOf(placeKey).slice(-1)
+  const check = async (key: string, find: () => Promise<boolean>) => {
+    let absent = checks?.absent.get(key, checks.version)
+    if (absent === undefined) {
+      absent = await find()
+      checks?.absent.set(key, checks.version, absent)
+    }
+    return absent
+  }
+  const noMatch = async (match: string) => (await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)).length === 0
   for (let i = words.length - 1; i >= 0; i--) {
     const word = words[i] as string
-    const match = i === words.length - 1 ? sqliteMatch([Array.from(word).slice(0, indexedPrefix).join('')], placeWords) : `(${ftsPhrase([word])}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
-    // The same check comes back in many searches ("plot pune", "3 bhk pune"), so its answer is kept.
-    let absent = checks?.absent.get(match, checks.version)
-    if (absent === undefined) {
-      absent = (await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)).length === 0
-      checks?.absent.set(match, checks.version, absent)
-    }
+    const inPlace = `({city_key state_key} : ${ftsPhrase(placeWords)})`
+    const absent =
+      i === words.length - 1
+        ? await check(JSON.stringify(['start', word, placeWords]), () => sqliteStartAbsent(db, word, placeWords, noMatch))
+        : await check(JSON.stringify(['word', word, placeWords]), () => noMatch(`(${ftsPhrase([word])}) AND ${inPlace}`))
     if (absent) return true
   }
   return false
+}
+
+/**
+ * Whether no word starting with `start` is found in the place. Its first letters are asked of the prefix
+ * indexes first. A longer start FTS5 answers by merging the lists of every word that begins with it,
+ * costly for a common one ("plot"), cheap for a rare one; so the newest listings with its first letters
+ * there are read first, and only when none of them holds it is the start, then known rare, asked whole.
+ */
+async function sqliteStartAbsent(db: Db, start: string, placeWords: string[], noMatch: (match: string) => Promise<boolean>): Promise<boolean> {
+  const letters = Array.from(start)
+  const first = sqliteMatch([letters.slice(0, indexedPrefix).join('')], placeWords)
+  if (letters.length <= indexedPrefix) return noMatch(first)
+  const texts = sql.raw(searchedColumns.map(c => `listings.${c}`).join(', '))
+  const newest = await rowsOf(
+    db,
+    sql<Record<(typeof searchedColumns)[number], string>>`select ${texts} from listings_fts join listings on listings.id = listings_fts.rowid
+      where listings_fts match ${first} order by listings_fts.rowid desc limit ${firstBatch}`,
+  )
+  if (newest.length === 0) return true
+  if (newest.some(row => searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(start))))) return false
+  return noMatch(sqliteMatch([start], placeWords))
 }
 
 /** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
