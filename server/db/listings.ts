@@ -35,6 +35,11 @@ export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings'
   return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
 }
 
+/** The cards but the listing `id`'s, at most `limit`: the list of a listing's neighbours without itself. */
+export function otherListings<C extends { id: unknown }>(cards: readonly C[], id: number, limit: number): C[] {
+  return cards.filter(card => Number(card.id) !== id).slice(0, limit)
+}
+
 /** What lists may narrow by; a null category or price leaves that out. */
 export interface ListFilter {
   location: string
@@ -78,8 +83,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       .orderBy('favourites.created_at', 'desc')
       .limit(v.limit),
   )
-  const related = preparedQuery(db, (v: { id: number; category: number; place: string; limit: number }) =>
-    newestFirst(active(cardQuery(db).where('listings.catogry', '=', v.category).where('listings.city_key', '=', v.place).where('listings.id', '!=', v.id))).limit(v.limit),
+  const inCategoryAndCity = preparedQuery(db, (v: { category: number; place: string; limit: number }) =>
+    newestFirst(active(cardQuery(db).where('listings.catogry', '=', v.category).where('listings.city_key', '=', v.place))).limit(v.limit),
   )
   // One statement per count of ids, as many as a page holds at most.
   const favouritesAmongQuery = (v: Record<string, number>, count: number) =>
@@ -157,9 +162,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     /** The favourites of `user` that they may still see, the newest favourite first. */
     favouritesOf: async (user: number, limit: number) => cardsFromRows(await favouritesOf({ user, limit }), media),
 
+    /** The newest active listings of a category in a city (`city_key`). */
+    inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
+
     /** Other active listings of the listing's category in its city. */
-    related: async (listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) =>
-      listing.catogry === null ? [] : cardsFromRows(await related({ id: Number(listing.id), category: listing.catogry, place: listing.city_key, limit }), media),
+    async related(listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) {
+      if (listing.catogry === null) return []
+      return otherListings(await this.inCategoryAndCity(listing.catogry, listing.city_key, limit + 1), Number(listing.id), limit)
+    },
 
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { MediaKind } from '../db/listings'
+import { otherListings, type MediaKind } from '../db/listings'
 import { BodyId } from './request-values'
 import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, replyText } from './reply-schemas'
 import { ownerProfileRow } from './profile-records'
-import { replyCached } from '../lists/replies'
+import { cachedList, replyCached, replyFresh } from '../lists/replies'
 import { routesOf, recordsById } from './declare'
 
 export const RELATED_LIMIT = 10
@@ -69,9 +69,11 @@ export default async function listingRoutes(app: FastifyInstance) {
 
   route.get('/relatedlisting/:id', recordsById(ListingCard), async (request, reply) => {
     const listing = await visibleListing(request, request.params.id)
-    if (!listing) return []
-    // Only active listings of its category and city: the same list whoever looks.
-    return replyCached(reply, `related ${listing.id}`, () => app.listings.related(listing, RELATED_LIMIT))
+    if (!listing || listing.catogry === null) return []
+    // Only active listings of its category and city: one list, kept, for every listing there and whoever looks.
+    const { catogry, city_key } = listing
+    const neighbours = await cachedList(reply, `category and city ${JSON.stringify([catogry, city_key])}`, () => app.listings.inCategoryAndCity(catogry, city_key, RELATED_LIMIT + 1))
+    return replyFresh(reply, otherListings(neighbours.value as { id: number }[], Number(listing.id), RELATED_LIMIT))
   })
 
   const answerHas = async (request: FastifyRequest, id: unknown, reply: FastifyReply, kind: 'image' | 'video') => {
