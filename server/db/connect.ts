@@ -34,7 +34,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('cache_size = -65536')
-  file.pragma('mmap_size = 268435456')
+  file.pragma('mmap_size = 2147418112')
   file.pragma('temp_store = MEMORY')
   const readers = (settings.readers ?? 2) > 0 ? createReaders(path.join(settings.dataDir, 'vesto.sqlite'), settings.readers ?? 2) : undefined
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close()) }) })
