@@ -177,12 +177,26 @@ async function sqliteStartAbsent(db: Db, start: string, placeWords: string[], no
   const newest = await rowsOf(
     db,
     sql<Record<(typeof searchedColumns)[number], string>>`select ${texts} from listings_fts join listings on listings.id = listings_fts.rowid
-      where listings_fts match ${first} order by listings_fts.rowid desc limit ${firstBatch}`,
+      where listings_fts match ${first} order by listings_fts.rowid desc limit ${startProbe}`,
   )
   if (newest.length === 0) return true
-  if (newest.some(row => searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(start))))) return false
+  if (newest.some(row => holdsStart(row, start))) return false
   return noMatch(sqliteMatch([start], placeWords))
 }
+
+/** Whether one of the listing's searched texts holds a word starting with `start`; most texts are ruled out by a plain search for it. */
+function holdsStart(row: Record<(typeof searchedColumns)[number], string>, start: string): boolean {
+  return searchedColumns.some(c => {
+    const text = row[c]
+    return typeof text === 'string' && text.toLowerCase().includes(start) && wordsOf(text).some(word => word.startsWith(start))
+  })
+}
+
+/**
+ * How many of the newest listings with a start's first letters are read for it. When none holds it, it
+ * is in at most about one in this many of them, so asking for it whole merges short lists.
+ */
+const startProbe = 20
 
 /** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
 const indexedPrefix = 3
@@ -215,7 +229,7 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
       order by listings_fts.rowid desc limit ${size}`,
     )
     for (const row of batch) {
-      if (searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(whole)))) found.push(Number(row.id))
+      if (holdsStart(row, whole)) found.push(Number(row.id))
       if (found.length === limit) return found
     }
     if (batch.length < size) return found
