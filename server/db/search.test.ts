@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch } from './search'
+import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch, widerSearches } from './search'
 import { migrateToLatest } from './migrations'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
@@ -17,6 +17,10 @@ describe('search words', () => {
     ['gives nothing without letters or digits', '  %_ — ', []],
   ])('%s', (_name, key, words) => {
     expect(searchWordsOf(key)).toEqual(words)
+  })
+
+  it('the wider searches of a key are its first words, the last of them cut to any start', () => {
+    expect(widerSearches(['2', 'bhk'])).toEqual([['2'], ['2', 'b'], ['2', 'bh'], ['2', 'bhk']])
   })
 
   it('quotes every word for both engines, the last as a prefix', () => {
@@ -155,6 +159,26 @@ describe('answers kept between searches', () => {
     await t.db.updateTable('listings').set(change).where('id', '=', id).execute()
     const after = await searchListingIds(t.db, key, 30, place)
     expect([before, after]).toEqual(found.map(yes => (yes ? [id] : [])))
+  })
+
+  // After a search that found nothing, a key typed further finds nothing at once; no other search may be taken for one.
+  it.each([
+    ['a shorter start', 'farmhouse', 'Pune', 'farm'],
+    ['fewer words', 'old farm', 'Pune', 'farm'],
+    ['the words in another order', 'farm lane', 'Pune', 'land farm'],
+    ['a last word that does not start the first one', 'farm landx', 'Pune', 'farm land'],
+    ['another place', 'farm', 'Nashik', 'farm'],
+  ])('a search found empty does not empty one with %s', async (_name, first, place, then) => {
+    await t.db.deleteFrom('listings').execute()
+    const id = await addListing(t.db, { title: 'Farm land' })
+    expect([await searchListingIds(t.db, first, 30, place), await searchListingIds(t.db, then, 30, 'Pune')]).toEqual([[], [id]])
+  })
+
+  it('a key typed further after a write finds what the write added', async () => {
+    await t.db.deleteFrom('listings').execute()
+    expect(await searchListingIds(t.db, 'stone farm', 30, 'Pune')).toEqual([])
+    const id = await addListing(t.db, { title: 'Stone farmhouse' })
+    expect(await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')).toEqual([id])
   })
 
   // A word's check in a place is kept for every search that asks it, so a write must reach all of them.

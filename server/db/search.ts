@@ -70,14 +70,30 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const placeKey = placeKeyOf(place)
   if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
   let store = kept.get(db)
-  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), absent: keptByVersion(maxKeptChecks, maxKeptChecks) }))
+  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers, maxKeptAnswers), absent: keptByVersion(maxKeptChecks, maxKeptChecks) }))
   const cacheKey = JSON.stringify([words, placeKey, limit])
   const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
   const hit = store.answers.get(cacheKey, version)
   if (hit) return hit
-  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: store.absent })
+  const { empty } = store
+  const ids = widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version)) ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: store.absent })
   store.answers.set(cacheKey, version, ids, ids.length)
+  if (ids.length === 0) empty.set(JSON.stringify([words, placeKey]), version, true)
   return ids
+}
+
+/**
+ * The searches whose every match is also a match of `words`: its first words, the last of them cut to
+ * any start ("2 bhk flat pow" of "2 bhk flat powai"). When one of them found nothing, neither can
+ * `words`, as a visitor's key typed further does.
+ */
+export function widerSearches(words: string[]): string[][] {
+  const wider: string[][] = []
+  words.forEach((word, i) => {
+    const letters = Array.from(word)
+    for (let cut = 1; cut <= letters.length; cut++) wider.push([...words.slice(0, i), letters.slice(0, cut).join('')])
+  })
+  return wider
 }
 
 /**
@@ -113,7 +129,7 @@ function keptByVersion<T>(maxEntries: number, maxSize: number) {
 type Kept<T> = ReturnType<typeof keptByVersion<T>>
 
 /** What a database's searches keep: whole answers, and whether a word is found in a place, which many answers share. */
-const kept = new WeakMap<Db, { answers: Kept<number[]>; absent: Kept<boolean> }>()
+const kept = new WeakMap<Db, { answers: Kept<number[]>; empty: Kept<true>; absent: Kept<boolean> }>()
 const maxKeptAnswers = 20_000
 const maxKeptIds = 1_000_000
 const maxKeptChecks = 50_000
@@ -142,8 +158,14 @@ async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, c
   // A place of several words by its last alone: what is absent beside "delhi" is absent beside "new delhi",
   // and FTS5 asks a phrase at the cost of every word's positions ("new" is common).
   const placeWords = wordsOf(placeKey).slice(-1)
-  const check = async (key: string, find: () => Promise<boolean>) => {
-    let absent = checks?.absent.get(key, checks.version)
+  // No word starts with a start that is absent, so what is known of its own starts may answer a check.
+  const startAbsent = (word: string) => {
+    const letters = Array.from(word)
+    for (let cut = 1; cut <= letters.length; cut++) if (checks?.absent.get(JSON.stringify(['start', letters.slice(0, cut).join(''), placeWords]), checks.version)) return true
+    return false
+  }
+  const check = async (key: string, word: string, find: () => Promise<boolean>) => {
+    let absent = checks?.absent.get(key, checks.version) ?? (startAbsent(word) || undefined)
     if (absent === undefined) {
       absent = await find()
       checks?.absent.set(key, checks.version, absent)
@@ -156,8 +178,8 @@ async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, c
     const inPlace = `({city_key state_key} : ${ftsPhrase(placeWords)})`
     const absent =
       i === words.length - 1
-        ? await check(JSON.stringify(['start', word, placeWords]), () => sqliteStartAbsent(db, word, placeWords, noMatch))
-        : await check(JSON.stringify(['word', word, placeWords]), () => noMatch(`(${ftsPhrase([word])}) AND ${inPlace}`))
+        ? await check(JSON.stringify(['start', word, placeWords]), word, () => sqliteStartAbsent(db, word, placeWords, noMatch))
+        : await check(JSON.stringify(['word', word, placeWords]), word, () => noMatch(`(${ftsPhrase([word])}) AND ${inPlace}`))
     if (absent) return true
   }
   return false
