@@ -59,6 +59,8 @@ export default async function listingRoutes(app: FastifyInstance) {
 
   // Sellers' numbers are shown here, so one client cannot collect them all at speed.
   route.get('/owenrdetails/:id', recordsById(OwnerProfile), async request => {
+    // A caller whose connection closed while it waited has no address left to count; nothing is read for it.
+    if ((request.ip as string | undefined) === undefined) return []
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const listing = await visibleListing(request, request.params.id)
     if (!listing) return []
