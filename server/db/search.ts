@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema'
 import { readersOf } from './connect'
+import { placeLacks, placeWordsReady } from './0070_place_words'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -155,6 +156,11 @@ async function findListingIds(db: Db, words: string[], limit: number, placeKey: 
  * pune"), so its answer is kept.
  */
 async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, checks: KeptChecks): Promise<boolean> {
+  // The words of each place answer at once, once the listings written since are in them.
+  if (!db.isTransaction && (await placeWordsReady(db as Kysely<Database>))) {
+    for (let i = words.length - 1; i >= 0; i--) if (await placeLacks(db as Kysely<Database>, placeKey, words[i] as string, i === words.length - 1)) return true
+    return false
+  }
   // A place of several words by its last alone: what is absent beside "delhi" is absent beside "new delhi",
   // and FTS5 asks a phrase at the cost of every word's positions ("new" is common).
   const placeWords = wordsOf(placeKey).slice(-1)
