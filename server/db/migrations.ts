@@ -6,6 +6,7 @@ import { savedSearchMigrations } from './saved-searches-migrations'
 import { searchMigrations } from './migrations-search'
 import { listFilterMigrations } from './0050_list_filters'
 import { placeWordMigrations } from './0070_place_words'
+import { listVersionMigrations } from './0071_list_version'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -196,6 +197,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...searchMigrations(postgres),
     ...listFilterMigrations(postgres),
     ...placeWordMigrations(postgres),
+    ...listVersionMigrations(postgres),
   }
 }
 

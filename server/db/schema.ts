@@ -249,6 +249,11 @@ export interface SearchPlaceWordsTable {
   word: string
 }
 
+export interface ListVersionTable {
+  id: number
+  version: ColumnType<number | string, number, number>
+}
+
 export interface SearchPendingTable {
   listing_id: number
 }
@@ -270,6 +275,7 @@ export interface Database {
   search_version: SearchVersionTable
   search_place_words: SearchPlaceWordsTable
   search_pending: SearchPendingTable
+  list_version: ListVersionTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable
