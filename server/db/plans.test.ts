@@ -154,3 +154,16 @@ describe('the plans of the lists', () => {
     expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
   })
 })
+
+describe('the plans of the words of places', () => {
+  it('adds the words of the queued listings, reading them by id', async () => {
+    if (t.postgres) return
+    const sent: CompiledQuery[] = []
+    const logged = t.logged(event => { if (event.level === 'query') sent.push(event.query) })
+    await t.db.updateTable('listings').set({ title: 'Lakeside orchard' }).where('id', 'in', [7, 8]).execute()
+    expect(await placeWordsReady(logged)).toBe(true)
+    const plans = await Promise.all(sent.filter(query => /^\s*(select|delete)/i.test(query.sql)).map(query => planOf(t.db, query, false)))
+    expect(plans.join('\n')).toMatch(/SEARCH listings USING INTEGER PRIMARY KEY/)
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN (listings|search_place_words)\b(?! USING)/)
+  })
+})
