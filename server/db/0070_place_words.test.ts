@@ -1,5 +1,7 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import SQLite from 'better-sqlite3'
 import { buildPlaceWords, placeLacks, placeWordsReady } from './0070_place_words'
 import { searchListingIds } from './search'
 import { openTestDatabase, type TestDatabase } from './testing-db'
@@ -63,6 +65,23 @@ sqliteOnly('the words of places', () => {
     while (!(await placeWordsReady(t.db))) batches++
     expect(batches).toBeGreaterThan(1)
     expect(await lacks('nashik', 'lakeside')).toBe(false)
+  })
+
+  it('leave a search to the full-text index while another process holds the database for writing', async () => {
+    await t.db.deleteFrom('listings').execute()
+    const id = await addListing(t.db, { title: 'Quayside warehouse' })
+    const other = new SQLite(path.join(t.dir, 'vesto.sqlite'))
+    other.exec('begin immediate')
+    await sql`pragma busy_timeout = 50`.execute(t.db)
+    try {
+      expect(await placeWordsReady(t.db)).toBe(false)
+      expect(await searchListingIds(t.db, 'quayside', 30, 'Pune')).toEqual([id])
+    } finally {
+      other.exec('rollback')
+      other.close()
+      await sql`pragma busy_timeout = 5000`.execute(t.db)
+    }
+    expect(await lacks('pune', 'quayside')).toBe(false)
   })
 
   it('are built again from the listings to the same words', async () => {

@@ -109,13 +109,18 @@ const lookupsFor = (db: Db) => {
  */
 export async function placeWordsReady(db: Db): Promise<boolean> {
   if ((await lookupsFor(db).queued({})).length === 0) return true
-  return db.transaction().execute(async trx => {
-    const ids = (await trx.selectFrom('search_pending').select('listing_id').orderBy('listing_id').limit(maxAddedAtOnce + 1).execute()).map(r => Number(r.listing_id))
-    const now = ids.slice(0, maxAddedAtOnce)
-    await addWordsOf(trx as unknown as Kysely<unknown>, now)
-    await trx.deleteFrom('search_pending').where('listing_id', 'in', now).execute()
-    return ids.length <= maxAddedAtOnce
-  })
+  try {
+    return await db.transaction().execute(async trx => {
+      const ids = (await trx.selectFrom('search_pending').select('listing_id').orderBy('listing_id').limit(maxAddedAtOnce + 1).execute()).map(r => Number(r.listing_id))
+      const now = ids.slice(0, maxAddedAtOnce)
+      await addWordsOf(trx as unknown as Kysely<unknown>, now)
+      await trx.deleteFrom('search_pending').where('listing_id', 'in', now).execute()
+      return ids.length <= maxAddedAtOnce
+    })
+  } catch {
+    // Another process adding the same queue first (the database busy): this search asks FTS5 instead.
+    return false
+  }
 }
 
 /** Whether no public listing in `place` holds `word` (a whole word), or with `start` a word starting with it; see `placeWordsReady`. */
