@@ -145,11 +145,16 @@ describe('cached public lists follow every write', () => {
     ['a price, in the details', (w: World) => `listingdetails/${w.house}`, undefined, (w: World) => w.db.updateTable('listings').set({ price: '99,00,000' }).where('id', '=', w.house).execute()],
     ['a new neighbour, in the related', (w: World) => `relatedlisting/${w.house}`, undefined, (w: World) => addListing(w.db, { catogry: 7, city: 'Mumbai', title: 'Next door house' })],
     ['a first picture, in a category', () => 'alladsbycata/7', undefined, (w: World) => w.db.insertInto('listing_media').values({ listing_id: w.house, kind: 'image', media_key: 'images/house.jpg', created_at: '2026-01-11T09:00:00.000Z' }).execute()],
+    ['a picture added, in the pictures', (w: World) => `propertyimage/${w.house}`, undefined, (w: World) => w.db.insertInto('listing_media').values({ listing_id: w.house, kind: 'image', media_key: 'images/house.jpg', created_at: '2026-01-11T09:00:00.000Z' }).execute()],
+    ['a picture added, in its check', () => 'checklistimage', { id: '@house' }, (w: World) => w.db.insertInto('listing_media').values({ listing_id: w.house, kind: 'image', media_key: 'images/house.jpg', created_at: '2026-01-11T09:00:00.000Z' }).execute()],
+    ['a listing taken down, in its pictures', (w: World) => `propertyimage/${w.plot}`, undefined, (w: World) => w.db.updateTable('listings').set({ status: 4 }).where('id', '=', w.plot).execute()],
+    ['a listing taken down, in its owner', (w: World) => `owenrdetails/${w.plot}`, undefined, (w: World) => w.db.updateTable('listings').set({ status: 4 }).where('id', '=', w.plot).execute()],
     ['a category renamed', () => 'allcatogry', undefined, (w: World) => w.db.updateTable('categories').set({ name: 'Homes' }).where('id', '=', 7).execute()],
     ['a city added', () => 'allcitybystate/1', undefined, (w: World) => w.db.insertInto('cities').values({ state_id: 1, name: 'Nashik', latitude: null, longitude: null }).execute()],
   ])('%s by another process shows at once', async (_name, url, body, write) => {
     w = await makeWorld()
-    const text = async () => (await api(url(w), body)).body
+    // A body's `@house` stands for that listing's id.
+    const text = async () => (await api(url(w), body && Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === '@house' ? w.house : v])))).body
     const before = await text()
     expect(await text()).toBe(before)
     await write(w)
