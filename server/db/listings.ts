@@ -5,8 +5,29 @@ import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirs
 import { preparedQuery } from './compiled'
 import { placeKeyOf, searchListingIds } from './search'
 import { removeListings } from './removal'
+import { listVersionOf } from './0071_list_version'
 
 const maxCompiledIds = 100
+const maxKeptCards = 20_000
+
+/** Values by number, each standing while the version it was made at does; the least recently used go first past `max`. */
+function keptAtVersion<T>(max: number) {
+  const entries = new Map<number, { version: string; value: T }>()
+  return {
+    get(key: number, version: string): T | undefined {
+      const hit = entries.get(key)
+      if (!hit || hit.version !== version) return undefined
+      entries.delete(key)
+      entries.set(key, hit)
+      return hit.value
+    },
+    set(key: number, version: string, value: T) {
+      entries.delete(key)
+      if (entries.size >= max) entries.delete(entries.keys().next().value as number)
+      entries.set(key, { version, value })
+    },
+  }
+}
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
@@ -99,6 +120,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
     return run
   }
+  const listVersion = listVersionOf(db)
+  const searchCards = keptAtVersion<Record<string, unknown>>(maxKeptCards)
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {
@@ -148,7 +171,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     async search(key: string, city: string, limit: number) {
       const ids = await searchListingIds(db, key, limit, city)
       if (ids.length === 0) return []
-      return cardsOf(active(cardQuery(db).where('listings.id', 'in', ids)).orderBy('listings.id', 'desc'), media)
+      // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
+      const version = await listVersion()
+      const missing = ids.filter(id => searchCards.get(id, version) === undefined)
+      if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
+      return ids
+        .map(id => searchCards.get(id, version))
+        .filter(card => card !== undefined)
+        .sort((a, b) => Number(b.id) - Number(a.id))
     },
 
     /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */

@@ -110,11 +110,11 @@ describe('the plans of the lists', () => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search version's one row, the words of the place, the searches of the engine's index, then the cards of the ids found.
+    // The search and list versions' one row each, the words of the place, the searches of the engine's index, then the cards of the ids found.
     const sent = statements.filter(query => !/^(set|begin|commit)\b/i.test(query.sql))
     const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
     const placeWords = planned.filter(s => /search_place_words|search_pending/.test(s.sql))
-    const searches = planned.filter(s => !/search_version|"listings"\."id" in|search_place_words|search_pending/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|list_version|"listings"\."id" in|search_place_words|search_pending/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
     expect(searches.length > 0).toBe(indexRead || t.postgres)
     for (const { plan } of searches) {
