@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { openDatabase } from '../../server/db/connect'
+import { migrateToLatest } from '../../server/db/migrations'
 import { createLocalMediaStore } from '../../server/media/local'
 import { readSettings, type Settings } from '../../server/settings'
 import { postgresSchema } from '../../server/testing'
@@ -413,6 +414,13 @@ export async function runMixed(): Promise<void> {
         const took = await seedMany({ db, dir }, createLocalMediaStore(path.join(dir, 'media'), 'http://127.0.0.1'), settingsFor(dir), size)
         await db.destroy()
         console.log(`\n  SQLite: seeded ${size} listings in ${took.toFixed(0)} s`)
+      } else {
+        // A kept file seeded by an earlier version is brought up to date first, as a server's start does.
+        const db = openDatabase({ dataDir: dir })
+        const started = Date.now()
+        await migrateToLatest(db)
+        await db.destroy()
+        if (Date.now() - started > 1000) console.log(`\n  SQLite: migrated the kept ${size} listings in ${((Date.now() - started) / 1000).toFixed(0)} s`)
       }
       const one = await startServer(dir, cores.server)
       try {

@@ -11,6 +11,7 @@ import type { MediaStore } from '../../server/media/store'
 import { migrateToLatest } from '../../server/db/migrations'
 import { listIndexes } from '../../server/db/0050_list_filters'
 import { buildSearchIndex, dropSearchTriggers } from '../../server/db/search'
+import { buildPlaceWords, dropPlaceWordsTrigger } from '../../server/db/0070_place_words'
 import { postedBefore, seedDemo } from '../../server/demo/seed'
 import { seedBaseDate } from '../../server/db/seed-base'
 import { makeListing, Picker, randomSource } from '../../server/demo/seed-listings'
@@ -45,7 +46,10 @@ export async function seedMany(target: Target, media: MediaStore, settings: Sett
   const sellers = (await db.selectFrom('users').select('id').where('email_key', 'not like', 'demo@%').execute()).map(r => Number(r.id))
   for (const [name] of listIndexes) await db.schema.dropIndex(name).ifExists().execute()
   if (postgres) await sql`drop index if exists listings_search`.execute(db)
-  else await dropSearchTriggers(db as unknown as Kysely<unknown>)
+  else {
+    await dropSearchTriggers(db as unknown as Kysely<unknown>)
+    await dropPlaceWordsTrigger(db as unknown as Kysely<unknown>)
+  }
   const first = Number((await db.selectFrom('listings').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id) + 1
 
   const pick = new Picker(randomSource(2))
@@ -90,6 +94,7 @@ export async function seedMany(target: Target, media: MediaStore, settings: Sett
       for (const [name, table, cols] of listIndexes) await bulk.schema.createIndex(name).ifNotExists().on(table).columns(cols).execute()
       const indexed = Date.now()
       await buildSearchIndex(bulk, false)
+      await buildPlaceWords(bulk)
       console.log(`  (rows ${((loaded - start) / 1000).toFixed(0)} s, list indexes ${((indexed - loaded) / 1000).toFixed(0)} s, search index ${((Date.now() - indexed) / 1000).toFixed(0)} s)`)
       await sql`analyze`.execute(bulk)
     } finally {

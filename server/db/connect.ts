@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import path from 'node:path'
 import fs from 'node:fs'
+import os from 'node:os'
 import type { Database } from './schema'
 import { createReaders, type Readers } from './readers'
 
@@ -10,7 +11,11 @@ export interface DatabaseSettings {
   /** SQLite lives here as vesto.sqlite unless `databaseUrl` names a PostgreSQL server. */
   dataDir: string
   databaseUrl?: string
-  /** SQLite: how many threads run the keyword searches on read-only connections of their own (0: on the main one). */
+  /**
+   * SQLite: how many threads run the keyword searches on read-only connections of their own (0: on the
+   * main one); by default 2, or none when the process may run on one core only, where a thread of its
+   * own takes the same core and adds a switch to it and back for every search.
+   */
   readers?: number
 }
 
@@ -34,9 +39,10 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   file.pragma('cache_size = -65536')
-  file.pragma('mmap_size = 268435456')
+  file.pragma('mmap_size = 2147418112')
   file.pragma('temp_store = MEMORY')
-  const readers = (settings.readers ?? 2) > 0 ? createReaders(path.join(settings.dataDir, 'vesto.sqlite'), settings.readers ?? 2) : undefined
+  const count = settings.readers ?? (os.availableParallelism() > 1 ? 2 : 0)
+  const readers = count > 0 ? createReaders(path.join(settings.dataDir, 'vesto.sqlite'), count) : undefined
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close()) }) })
   if (readers) readerPools.set(db, readers)
   return db

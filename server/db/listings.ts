@@ -5,8 +5,29 @@ import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirs
 import { preparedQuery } from './compiled'
 import { placeKeyOf, searchListingIds } from './search'
 import { removeListings } from './removal'
+import { listVersionOf } from './0071_list_version'
 
 const maxCompiledIds = 100
+const maxKeptCards = 20_000
+
+/** Values by number, each standing while the version it was made at does; the least recently used go first past `max`. */
+function keptAtVersion<T>(max: number) {
+  const entries = new Map<number, { version: string; value: T }>()
+  return {
+    get(key: number, version: string): T | undefined {
+      const hit = entries.get(key)
+      if (!hit || hit.version !== version) return undefined
+      entries.delete(key)
+      entries.set(key, hit)
+      return hit.value
+    },
+    set(key: number, version: string, value: T) {
+      entries.delete(key)
+      if (entries.size >= max) entries.delete(entries.keys().next().value as number)
+      entries.set(key, { version, value })
+    },
+  }
+}
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
@@ -33,6 +54,11 @@ export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean
 export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
   if (viewer === null) return active(query)
   return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
+}
+
+/** The cards but the listing `id`'s, at most `limit`: the list of a listing's neighbours without itself. */
+export function otherListings<C extends { readonly id?: unknown }>(cards: readonly C[], id: number, limit: number): C[] {
+  return cards.filter(card => Number(card.id) !== id).slice(0, limit)
 }
 
 /** What lists may narrow by; a null category or price leaves that out. */
@@ -78,8 +104,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       .orderBy('favourites.created_at', 'desc')
       .limit(v.limit),
   )
-  const related = preparedQuery(db, (v: { id: number; category: number; place: string; limit: number }) =>
-    newestFirst(active(cardQuery(db).where('listings.catogry', '=', v.category).where('listings.city_key', '=', v.place).where('listings.id', '!=', v.id))).limit(v.limit),
+  const inCategoryAndCity = preparedQuery(db, (v: { category: number; place: string; limit: number }) =>
+    newestFirst(active(cardQuery(db).where('listings.catogry', '=', v.category).where('listings.city_key', '=', v.place))).limit(v.limit),
   )
   // One statement per count of ids, as many as a page holds at most.
   const favouritesAmongQuery = (v: Record<string, number>, count: number) =>
@@ -94,6 +120,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
     return run
   }
+  const listVersion = listVersionOf(db)
+  const searchCards = keptAtVersion<Record<string, unknown>>(maxKeptCards)
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {
@@ -143,7 +171,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     async search(key: string, city: string, limit: number) {
       const ids = await searchListingIds(db, key, limit, city)
       if (ids.length === 0) return []
-      return cardsOf(active(cardQuery(db).where('listings.id', 'in', ids)).orderBy('listings.id', 'desc'), media)
+      // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
+      const version = await listVersion()
+      const missing = ids.filter(id => searchCards.get(id, version) === undefined)
+      if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
+      return ids
+        .map(id => searchCards.get(id, version))
+        .filter(card => card !== undefined)
+        .sort((a, b) => Number(b.id) - Number(a.id))
     },
 
     /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */
@@ -157,9 +192,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     /** The favourites of `user` that they may still see, the newest favourite first. */
     favouritesOf: async (user: number, limit: number) => cardsFromRows(await favouritesOf({ user, limit }), media),
 
+    /** The newest active listings of a category in a city (`city_key`). */
+    inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
+
     /** Other active listings of the listing's category in its city. */
-    related: async (listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) =>
-      listing.catogry === null ? [] : cardsFromRows(await related({ id: Number(listing.id), category: listing.catogry, place: listing.city_key, limit }), media),
+    async related(listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) {
+      if (listing.catogry === null) return []
+      return otherListings(await this.inCategoryAndCity(listing.catogry, listing.city_key, limit + 1), Number(listing.id), limit)
+    },
 
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 

@@ -5,6 +5,8 @@ import { supportMigrations } from './support-migrations'
 import { savedSearchMigrations } from './saved-searches-migrations'
 import { searchMigrations } from './migrations-search'
 import { listFilterMigrations } from './0050_list_filters'
+import { placeWordMigrations } from './0070_place_words'
+import { listVersionMigrations } from './0071_list_version'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -194,6 +196,8 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...savedSearchMigrations(postgres),
     ...searchMigrations(postgres),
     ...listFilterMigrations(postgres),
+    ...placeWordMigrations(postgres),
+    ...listVersionMigrations(postgres),
   }
 }
 

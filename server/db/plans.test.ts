@@ -9,6 +9,7 @@ import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing'
 import { postgresGathering, recentMatches, searchQuery } from './search'
+import { placeWordsReady } from './0070_place_words'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
 // `npm run test:pg`): each must reach its rows through an index and, but for a list of known ids, come
@@ -35,6 +36,8 @@ beforeAll(async () => {
   }
   await t.db.insertInto('favourites').values({ user_id: seller, listing_id: 5, created_at: base.toISOString() }).execute()
   await sql`analyze`.execute(t.db)
+  // The listings just written are queued for the words of their places; added here, as a running server's searches do.
+  while (!(await placeWordsReady(t.db)));
   const logged = t.logged(event => { if (event.level === 'query') statements.push(event.query) })
   repository = listingsRepository(logged, createLocalMediaStore(path.join(t.dir, 'media'), 'http://localhost'))
   const row = await t.db.selectFrom('listings').select(['id', 'catogry', 'city_key']).where('id', '=', 1200).executeTakeFirstOrThrow()
@@ -96,26 +99,32 @@ describe('the plans of the lists', () => {
   })
 
   it.each([
-    ['a rare word', 'hinjewadi', ''],
-    ['words and the start of one', '3 bhk fl', ''],
-    ['a word in a place', 'plot', 'Pune'],
-    ['words in a place', '2 bhk flat', 'Pune'],
-    ['a word missing from the place', 'plot hinjewadi', 'Mumbai'],
-  ])('a search for %s reads the full-text index', async (_name, key, place) => {
+    ['a rare word', 'hinjewadi', '', true],
+    ['words and the start of one', '3 bhk fl', '', true],
+    ['a word in a place', 'plot', 'Pune', true],
+    ['words in a place', '2 bhk flat', 'Pune', true],
+    // Proven empty by the words of the place alone, on SQLite.
+    ['a word missing from the place', 'plot hinjewadi', 'Mumbai', false],
+    ['a start missing from the place, its first letters there in other words', '2 bhk powai', 'Pune', false],
+  ])('a search for %s reads the full-text index', async (_name, key, place, indexRead) => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search version's one row, the searches of the engine's index, then the cards of the ids found.
+    // The search and list versions' one row each, the words of the place, the searches of the engine's index, then the cards of the ids found.
     const sent = statements.filter(query => !/^(set|begin|commit)\b/i.test(query.sql))
     const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
-    const searches = planned.filter(s => !/search_version|"listings"\."id" in/.test(s.sql))
+    const placeWords = planned.filter(s => /search_place_words|search_pending/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|list_version|"listings"\."id" in|search_place_words|search_pending/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
-    expect(searches.length).toBeGreaterThan(0)
+    expect(searches.length > 0).toBe(indexRead || t.postgres)
     for (const { plan } of searches) {
       // On a few thousand rows PostgreSQL may gather the matches through the lists' own indexes instead of GIN's.
       expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(public|city|state)_?/ : /VIRTUAL TABLE INDEX/)
       if (!t.postgres) expect(plan).not.toMatch(sorted.sqlite)
     }
+    // A word of a place is one step down its primary key; the queue is asked for one row.
+    for (const { sql: text, plan } of placeWords) expect(plan).toMatch(/search_place_words/.test(text) ? /SEARCH search_place_words USING (PRIMARY KEY|(COVERING )?INDEX sqlite_autoindex_search_place_words)/ : /search_pending/)
+    expect(placeWords.length > 0).toBe(!t.postgres && place !== '')
     for (const { plan } of planned) expect(plan).not.toMatch(fullScan[engine])
     // The cards are those of the few ids found.
     for (const { plan } of cards) expect(plan).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
@@ -143,5 +152,18 @@ describe('the plans of the lists', () => {
     const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place).compile(t.db), postgresGathering)
     expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
     expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+  })
+})
+
+describe('the plans of the words of places', () => {
+  it('adds the words of the queued listings, reading them by id', async () => {
+    if (t.postgres) return
+    const sent: CompiledQuery[] = []
+    const logged = t.logged(event => { if (event.level === 'query') sent.push(event.query) })
+    await t.db.updateTable('listings').set({ title: 'Lakeside orchard' }).where('id', 'in', [7, 8]).execute()
+    expect(await placeWordsReady(logged)).toBe(true)
+    const plans = await Promise.all(sent.filter(query => /^\s*(select|delete)/i.test(query.sql)).map(query => planOf(t.db, query, false)))
+    expect(plans.join('\n')).toMatch(/SEARCH listings USING INTEGER PRIMARY KEY/)
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN (listings|search_place_words)\b(?! USING)/)
   })
 })

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { openDatabase } from './connect'
+import { openDatabase, readersOf } from './connect'
 import { migrateToLatest } from './migrations'
 import { createReaders, type Readers } from './readers'
 import type { Kysely } from 'kysely'
@@ -59,5 +59,25 @@ describe('reader threads', () => {
     expect(await closing.all(CompiledQuery.raw('select 2 as two', []))).toEqual([{ two: 2 }])
     await closing.close()
     await expect(closing.all(CompiledQuery.raw('select 2 as two', []))).rejects.toThrow(/closed/)
+  })
+})
+
+describe('reader threads of a database', () => {
+  it.each([
+    ['one core, none asked', 1, undefined, false],
+    ['several cores, none asked', 4, undefined, true],
+    ['one core, two asked', 1, 2, true],
+    ['several cores, none wanted', 4, 0, false],
+  ])('%s', async (_name, cores, readers, threads) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-readers-'))
+    const spy = vi.spyOn(os, 'availableParallelism').mockReturnValue(cores)
+    const db = openDatabase({ dataDir: dir, readers })
+    try {
+      expect(readersOf(db) !== undefined).toBe(threads)
+    } finally {
+      spy.mockRestore()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -19,7 +19,7 @@ const SQLite = require(workerData.driver)
 const file = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
 file.pragma('busy_timeout = 5000')
 file.pragma('cache_size = -65536')
-file.pragma('mmap_size = 268435456')
+file.pragma('mmap_size = 2147418112')
 const statements = new Map()
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {

@@ -244,6 +244,20 @@ export interface PushSubscriptionsTable {
 }
 
 /** One row (id 1): grows with every write that can change a keyword search's answer. */
+export interface SearchPlaceWordsTable {
+  place_key: string
+  word: string
+}
+
+export interface ListVersionTable {
+  id: number
+  version: ColumnType<number | string, number, number>
+}
+
+export interface SearchPendingTable {
+  listing_id: number
+}
+
 export interface SearchVersionTable {
   id: number
   version: ColumnType<number | string, number, number>
@@ -259,6 +273,9 @@ export interface Database {
   listings: ListingsTable
   listings_fts: ListingsFtsTable
   search_version: SearchVersionTable
+  search_place_words: SearchPlaceWordsTable
+  search_pending: SearchPendingTable
+  list_version: ListVersionTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch } from './search'
+import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch, widerSearches } from './search'
 import { migrateToLatest } from './migrations'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
@@ -17,6 +17,10 @@ describe('search words', () => {
     ['gives nothing without letters or digits', '  %_ — ', []],
   ])('%s', (_name, key, words) => {
     expect(searchWordsOf(key)).toEqual(words)
+  })
+
+  it('the wider searches of a key are its first words, the last of them cut to any start', () => {
+    expect(widerSearches(['2', 'bhk'])).toEqual([['2'], ['2', 'b'], ['2', 'bh'], ['2', 'bhk']])
   })
 
   it('quotes every word for both engines, the last as a prefix', () => {
@@ -40,6 +44,7 @@ describe('keyword search', () => {
     ['cafe', { title: 'Café corner shop', address: 'Über street' }],
     ['farm', { title: 'Farm land', locality: 'Hinjewadi' }],
     ['navi', { title: 'Corner plot', city: 'Navi Mumbai' }],
+    ['hinterland', { title: 'Hinterland cottage', city: 'Mumbai' }],
   ]
   beforeAll(async () => {
     t = await openTestDatabase()
@@ -75,6 +80,10 @@ describe('keyword search', () => {
     ['words in a city, the last one started', '3 bhk white', 'Bengaluru', ['whitefield']],
     ['not words found only in another city', 'farm land hinjewadi', 'Mumbai', []],
     ['not a start found only in another city', 'plot hinj', 'Mumbai', []],
+    ['not a start found only in another city, its first letters in the city', 'hinjew', 'Mumbai', []],
+    ['a start found in the city beside another with its first letters', 'hinter', 'Mumbai', ['hinterland']],
+    ['a start found in its own city', 'farm hinjew', 'Pune', ['farm']],
+    ['not a word found only in a city of one of the place\'s words', 'cottage', 'Navi Mumbai', []],
     ['"India" as everywhere', 'corner', 'India', ['navi', 'cafe']],
     ['an unknown place', 'plot', 'Atlantis', []],
     ['public listings only', 'villa', '', []],
@@ -150,6 +159,37 @@ describe('answers kept between searches', () => {
     await t.db.updateTable('listings').set(change).where('id', '=', id).execute()
     const after = await searchListingIds(t.db, key, 30, place)
     expect([before, after]).toEqual(found.map(yes => (yes ? [id] : [])))
+  })
+
+  // After a search that found nothing, a key typed further finds nothing at once; no other search may be taken for one.
+  it.each([
+    ['a shorter start', 'farmhouse', 'Pune', 'farm'],
+    ['fewer words', 'old farm', 'Pune', 'farm'],
+    ['the words in another order', 'farm lane', 'Pune', 'land farm'],
+    ['a last word that does not start the first one', 'farm landx', 'Pune', 'farm land'],
+    ['another place', 'farm', 'Nashik', 'farm'],
+  ])('a search found empty does not empty one with %s', async (_name, first, place, then) => {
+    await t.db.deleteFrom('listings').execute()
+    const id = await addListing(t.db, { title: 'Farm land' })
+    expect([await searchListingIds(t.db, first, 30, place), await searchListingIds(t.db, then, 30, 'Pune')]).toEqual([[], [id]])
+  })
+
+  it('a key typed further after a write finds what the write added', async () => {
+    await t.db.deleteFrom('listings').execute()
+    expect(await searchListingIds(t.db, 'stone farm', 30, 'Pune')).toEqual([])
+    const id = await addListing(t.db, { title: 'Stone farmhouse' })
+    expect(await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')).toEqual([id])
+  })
+
+  // A word's check in a place is kept for every search that asks it, so a write must reach all of them.
+  it('follow a write for every search that shares a word found absent', async () => {
+    await t.db.deleteFrom('listings').execute()
+    const id = await addListing(t.db, { title: 'Stone farmhouse', city: 'Nashik', city_key: 'nashik' })
+    const before = [await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'old stone farmhouse', 30, 'Pune')]
+    // Another connection to the same file, as another server process would write.
+    const other = t.logged(() => undefined)
+    await other.updateTable('listings').set({ city: 'Pune', city_key: 'pune' }).where('id', '=', id).execute()
+    expect([...before, await searchListingIds(t.db, 'farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')]).toEqual([[], [], [id], [id]])
   })
 
   it('are not shared between databases', async () => {

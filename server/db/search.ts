@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema'
 import { readersOf } from './connect'
+import { placeLacks, placeWordsReady } from './0070_place_words'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -68,43 +69,78 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const words = searchWordsOf(key)
   if (words.length === 0) return []
   const placeKey = placeKeyOf(place)
-  if (db.isTransaction) return findListingIds(db, words, limit, placeKey)
-  let kept = answers.get(db)
-  if (!kept) answers.set(db, (kept = { entries: new Map(), ids: 0 }))
+  if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
+  let store = kept.get(db)
+  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers, maxKeptAnswers), absent: keptByVersion(maxKeptChecks, maxKeptChecks) }))
   const cacheKey = JSON.stringify([words, placeKey, limit])
   const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
-  const { entries } = kept
-  const hit = entries.get(cacheKey)
-  if (hit && hit.version === version) {
-    entries.delete(cacheKey)
-    entries.set(cacheKey, hit)
-    return hit.ids
-  }
-  const ids = await findListingIds(db, words, limit, placeKey)
-  const forget = (key: string) => {
-    kept.ids -= entries.get(key)?.ids.length ?? 0
-    entries.delete(key)
-  }
-  forget(cacheKey)
-  // The least recently used go first, so that neither the searches nor the ids kept pass their bounds.
-  while (entries.size > 0 && (entries.size >= maxKeptAnswers || kept.ids + ids.length > maxKeptIds)) forget(entries.keys().next().value as string)
-  entries.set(cacheKey, { version, ids })
-  kept.ids += ids.length
+  const hit = store.answers.get(cacheKey, version)
+  if (hit) return hit
+  const { empty } = store
+  const ids = widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version)) ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: store.absent })
+  store.answers.set(cacheKey, version, ids, ids.length)
+  if (ids.length === 0) empty.set(JSON.stringify([words, placeKey]), version, true)
   return ids
 }
 
 /**
- * Answers already found, by their words, place and length, with the search version they were found at:
- * they stand until a write changes what a search can find. The version is read before the search runs,
- * so an answer that raced a write is kept under the older version and not used again.
+ * The searches whose every match is also a match of `words`: its first words, the last of them cut to
+ * any start ("2 bhk flat pow" of "2 bhk flat powai"). When one of them found nothing, neither can
+ * `words`, as a visitor's key typed further does.
  */
-const answers = new WeakMap<Db, { entries: Map<string, { version: string; ids: number[] }>; ids: number }>()
+export function widerSearches(words: string[]): string[][] {
+  const wider: string[][] = []
+  words.forEach((word, i) => {
+    const letters = Array.from(word)
+    for (let cut = 1; cut <= letters.length; cut++) wider.push([...words.slice(0, i), letters.slice(0, cut).join('')])
+  })
+  return wider
+}
+
+/**
+ * Values found at a search version, standing until a write changes what a search can find; the least
+ * recently used go first, so that neither their count nor their summed sizes pass their bounds. The
+ * version is read before the search runs, so a value that raced a write is kept under the older version
+ * and not used again.
+ */
+function keptByVersion<T>(maxEntries: number, maxSize: number) {
+  const entries = new Map<string, { version: string; value: T; size: number }>()
+  let size = 0
+  const forget = (key: string) => {
+    size -= entries.get(key)?.size ?? 0
+    entries.delete(key)
+  }
+  return {
+    get(key: string, version: string): T | undefined {
+      const hit = entries.get(key)
+      if (!hit || hit.version !== version) return undefined
+      entries.delete(key)
+      entries.set(key, hit)
+      return hit.value
+    },
+    set(key: string, version: string, value: T, valueSize = 1) {
+      forget(key)
+      while (entries.size > 0 && (entries.size >= maxEntries || size + valueSize > maxSize)) forget(entries.keys().next().value as string)
+      entries.set(key, { version, value, size: valueSize })
+      size += valueSize
+    },
+  }
+}
+
+type Kept<T> = ReturnType<typeof keptByVersion<T>>
+
+/** What a database's searches keep: whole answers, and whether a word is found in a place, which many answers share. */
+const kept = new WeakMap<Db, { answers: Kept<number[]>; empty: Kept<true>; absent: Kept<boolean> }>()
 const maxKeptAnswers = 20_000
 const maxKeptIds = 1_000_000
+const maxKeptChecks = 50_000
 
-async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null): Promise<number[]> {
+/** The kept checks of a word in a place, at the version the search read; null inside a transaction, which may see its own writes. */
+type KeptChecks = { version: string; absent: Kept<boolean> } | null
+
+async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks): Promise<number[]> {
   if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey)
-  if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey))) return []
+  if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey, checks))) return []
   const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
   if (found !== null) return found
   const rows = await rowsOf(db, searchQuery(db, words, limit, placeKey))
@@ -116,18 +152,79 @@ async function findListingIds(db: Db, words: string[], limit: number, placeKey: 
  * answer empty. FTS5 answers one word in a place at the cost of that word's list, but all the words
  * together only by stepping every list in turn: many words with one missing ("4 bhk house miyapur" in
  * Pune) cost it ten times more than asking for each word alone. Asked last word first, since the
- * words typed last narrow most; the last word by its first letters, which the prefix indexes hold.
+ * words typed last narrow most; the same check comes back in many searches ("plot pune", "3 bhk
+ * pune"), so its answer is kept.
  */
-async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string): Promise<boolean> {
-  const placeWords = wordsOf(placeKey)
+async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, checks: KeptChecks): Promise<boolean> {
+  // The words of each place answer at once, once the listings written since are in them.
+  if (!db.isTransaction && (await placeWordsReady(db as Kysely<Database>))) {
+    for (let i = words.length - 1; i >= 0; i--) if (await placeLacks(db as Kysely<Database>, placeKey, words[i] as string, i === words.length - 1)) return true
+    return false
+  }
+  // A place of several words by its last alone: what is absent beside "delhi" is absent beside "new delhi",
+  // and FTS5 asks a phrase at the cost of every word's positions ("new" is common).
+  const placeWords = wordsOf(placeKey).slice(-1)
+  // No word starts with a start that is absent, so what is known of its own starts may answer a check.
+  const startAbsent = (word: string) => {
+    const letters = Array.from(word)
+    for (let cut = 1; cut <= letters.length; cut++) if (checks?.absent.get(JSON.stringify(['start', letters.slice(0, cut).join(''), placeWords]), checks.version)) return true
+    return false
+  }
+  const check = async (key: string, word: string, find: () => Promise<boolean>) => {
+    let absent = checks?.absent.get(key, checks.version) ?? (startAbsent(word) || undefined)
+    if (absent === undefined) {
+      absent = await find()
+      checks?.absent.set(key, checks.version, absent)
+    }
+    return absent
+  }
+  const noMatch = async (match: string) => (await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)).length === 0
   for (let i = words.length - 1; i >= 0; i--) {
     const word = words[i] as string
-    const match = i === words.length - 1 ? sqliteMatch([Array.from(word).slice(0, indexedPrefix).join('')], placeWords) : `(${ftsPhrase([word])}) AND ({city_key state_key} : ${ftsPhrase(placeWords)})`
-    const rows = await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)
-    if (rows.length === 0) return true
+    const inPlace = `({city_key state_key} : ${ftsPhrase(placeWords)})`
+    const absent =
+      i === words.length - 1
+        ? await check(JSON.stringify(['start', word, placeWords]), word, () => sqliteStartAbsent(db, word, placeWords, noMatch))
+        : await check(JSON.stringify(['word', word, placeWords]), word, () => noMatch(`(${ftsPhrase([word])}) AND ${inPlace}`))
+    if (absent) return true
   }
   return false
 }
+
+/**
+ * Whether no word starting with `start` is found in the place. Its first letters are asked of the prefix
+ * indexes first. A longer start FTS5 answers by merging the lists of every word that begins with it,
+ * costly for a common one ("plot"), cheap for a rare one; so the newest listings with its first letters
+ * there are read first, and only when none of them holds it is the start, then known rare, asked whole.
+ */
+async function sqliteStartAbsent(db: Db, start: string, placeWords: string[], noMatch: (match: string) => Promise<boolean>): Promise<boolean> {
+  const letters = Array.from(start)
+  const first = sqliteMatch([letters.slice(0, indexedPrefix).join('')], placeWords)
+  if (letters.length <= indexedPrefix) return noMatch(first)
+  const texts = sql.raw(searchedColumns.map(c => `listings.${c}`).join(', '))
+  const newest = await rowsOf(
+    db,
+    sql<Record<(typeof searchedColumns)[number], string>>`select ${texts} from listings_fts join listings on listings.id = listings_fts.rowid
+      where listings_fts match ${first} order by listings_fts.rowid desc limit ${startProbe}`,
+  )
+  if (newest.length === 0) return true
+  if (newest.some(row => holdsStart(row, start))) return false
+  return noMatch(sqliteMatch([start], placeWords))
+}
+
+/** Whether one of the listing's searched texts holds a word starting with `start`; most texts are ruled out by a plain search for it. */
+function holdsStart(row: Record<(typeof searchedColumns)[number], string>, start: string): boolean {
+  return searchedColumns.some(c => {
+    const text = row[c]
+    return typeof text === 'string' && text.toLowerCase().includes(start) && wordsOf(text).some(word => word.startsWith(start))
+  })
+}
+
+/**
+ * How many of the newest listings with a start's first letters are read for it. When none holds it, it
+ * is in at most about one in this many of them, so asking for it whole merges short lists.
+ */
+const startProbe = 20
 
 /** FTS5 keeps prefix indexes for the first 1 to 3 characters of every word. */
 const indexedPrefix = 3
@@ -160,7 +257,7 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
       order by listings_fts.rowid desc limit ${size}`,
     )
     for (const row of batch) {
-      if (searchedColumns.some(c => wordsOf(row[c]).some(word => word.startsWith(whole)))) found.push(Number(row.id))
+      if (holdsStart(row, whole)) found.push(Number(row.id))
       if (found.length === limit) return found
     }
     if (batch.length < size) return found

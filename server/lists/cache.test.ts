@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formBody, jpegBytes, multipartBody } from '../testing'
+import { addListing, formBody, jpegBytes, multipartBody } from '../testing'
 import { makeWorld, type World } from '../testing-world'
 import { createListCache, type ListCache } from './cache'
 
@@ -30,6 +30,29 @@ describe('createListCache', () => {
     cache.clear()
     expect(await json('k', async () => { const n = ++builds; cache.clear(); return n })).toBe('3')
     expect(await json('k', async () => ++builds)).toBe('4')
+  })
+
+  it('with a data version, keeps a reply only while the version is the one it was built at', async () => {
+    let version = 1
+    let builds = 0
+    const cache = createListCache(3000, () => 0, async () => String(version))
+    const json = async () => (await jsonOf(cache, 'k', async () => ++builds)).toString()
+    expect([await json(), await json()]).toEqual(['1', '1'])
+    version++
+    expect([await json(), await json()]).toEqual(['2', '2'])
+  })
+
+  it('does not hand a build begun at an older version to a request that reads a newer one', async () => {
+    let version = 1
+    let builds = 0
+    const cache = createListCache(3000, () => 0, async () => String(version))
+    let release = () => undefined as void
+    const first = jsonOf(cache, 'k', () => new Promise<number>(resolve => (release = () => resolve(++builds))))
+    await new Promise(resolve => setImmediate(resolve))
+    version++
+    const second = jsonOf(cache, 'k', async () => ++builds + 100)
+    release()
+    expect((await Promise.all([first, second])).map(String)).toEqual(['1', '102'])
   })
 
   it('lets requests that miss at once share one build, but not across a clear', async () => {
@@ -97,15 +120,45 @@ describe('cached public lists follow every write', () => {
 
   it("is left alone by the POSTs that only read (searches, a listing view's media checks), and emptied by any other", async () => {
     w = await makeWorld()
-    const before = await cards('latestlistingforapp')
-    await w.db.updateTable('listings').set({ title: 'Changed behind the cache' }).where('id', '=', w.house).execute()
+    const cache = w.app.listCache
+    const clear = cache.clear.bind(cache)
+    let clears = 0
+    cache.clear = () => {
+      clears++
+      clear()
+    }
     await api('searchresultbykey', { key: 'plot' })
     await api('loadlistingbyfliter', { catogry: 7 })
     await api('checklistimage', { id: w.house })
     await api('checkvideo', { id: w.house })
-    expect(await cards('latestlistingforapp')).toEqual(before)
+    expect(clears).toBe(0)
     await api('removetomyfev', { userid: w.other.id, id: w.flat }, w.other.auth)
-    expect(await cards('latestlistingforapp')).toContain(`${w.house} Changed behind the cache false`)
+    expect(clears).toBeGreaterThan(0)
+  })
+
+  // Written straight to the database, as another server process sharing it would: nothing in this app empties its cache then.
+  it.each([
+    ['a title, in the latest', () => 'latestlistingforapp', undefined, (w: World) => w.db.updateTable('listings').set({ title: 'Changed elsewhere' }).where('id', '=', w.house).execute()],
+    ['a title, in a category', () => 'alladsbycata/7', undefined, (w: World) => w.db.updateTable('listings').set({ title: 'Changed elsewhere' }).where('id', '=', w.house).execute()],
+    ['a price, in a filter', () => 'loadlistingbyfliter', { catogry: 7, maxprice: '20000000' }, (w: World) => w.db.updateTable('listings').set({ price: '1,90,00,000', price_value: 19000000 }).where('id', '=', w.house).execute()],
+    ['a title, in a search', () => 'searchresultbykey', { key: 'house' }, (w: World) => w.db.updateTable('listings').set({ title: 'Sea facing house, sold soon' }).where('id', '=', w.house).execute()],
+    ['a price, in the details', (w: World) => `listingdetails/${w.house}`, undefined, (w: World) => w.db.updateTable('listings').set({ price: '99,00,000' }).where('id', '=', w.house).execute()],
+    ['a new neighbour, in the related', (w: World) => `relatedlisting/${w.house}`, undefined, (w: World) => addListing(w.db, { catogry: 7, city: 'Mumbai', title: 'Next door house' })],
+    ['a first picture, in a category', () => 'alladsbycata/7', undefined, (w: World) => w.db.insertInto('listing_media').values({ listing_id: w.house, kind: 'image', media_key: 'images/house.jpg', created_at: '2026-01-11T09:00:00.000Z' }).execute()],
+    ['a picture added, in the pictures', (w: World) => `propertyimage/${w.house}`, undefined, (w: World) => w.db.insertInto('listing_media').values({ listing_id: w.house, kind: 'image', media_key: 'images/house.jpg', created_at: '2026-01-11T09:00:00.000Z' }).execute()],
+    ['a picture added, in its check', () => 'checklistimage', { id: '@house' }, (w: World) => w.db.insertInto('listing_media').values({ listing_id: w.house, kind: 'image', media_key: 'images/house.jpg', created_at: '2026-01-11T09:00:00.000Z' }).execute()],
+    ['a listing taken down, in its pictures', (w: World) => `propertyimage/${w.plot}`, undefined, (w: World) => w.db.updateTable('listings').set({ status: 4 }).where('id', '=', w.plot).execute()],
+    ['a listing taken down, in its owner', (w: World) => `owenrdetails/${w.plot}`, undefined, (w: World) => w.db.updateTable('listings').set({ status: 4 }).where('id', '=', w.plot).execute()],
+    ['a category renamed', () => 'allcatogry', undefined, (w: World) => w.db.updateTable('categories').set({ name: 'Homes' }).where('id', '=', 7).execute()],
+    ['a city added', () => 'allcitybystate/1', undefined, (w: World) => w.db.insertInto('cities').values({ state_id: 1, name: 'Nashik', latitude: null, longitude: null }).execute()],
+  ])('%s by another process shows at once', async (_name, url, body, write) => {
+    w = await makeWorld()
+    // A body's `@house` stands for that listing's id.
+    const text = async () => (await api(url(w), body && Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === '@house' ? w.house : v])))).body
+    const before = await text()
+    expect(await text()).toBe(before)
+    await write(w)
+    expect(await text()).not.toBe(before)
   })
 
   it("marks each signed-in caller's own favourites on the shared lists, whoever asked first", async () => {

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 
 /**
- * The anonymous public replies (premium, latest, a category's first page, searches, listing details) as their JSON text, kept for a few
- * seconds. Every write through this process empties it; the short life bounds how stale another process
- * sharing the database (PostgreSQL) can see them.
+ * The anonymous public replies (premium, latest, a category's first page, searches, listing details) as
+ * their JSON text, kept while the database's list version stays the one they were built at, so a write
+ * by any process sharing the database shows at once. Every write through this process empties it too.
  */
 export interface ListCache {
   /** `build()` and its JSON, written by `serialize` (the route's reply shape), from the cache while it is fresh. */
@@ -160,11 +160,17 @@ function compressedByContent(budget = compressedBytesAtMost) {
 }
 
 export const LIST_CACHE_MS = 3000
-const maxEntries = 1000
+/** How long a reply stands while the data version it was built at has not changed. */
+export const LIST_KEEP_MS = 5 * 60_000
+const maxEntries = 5000
 
-export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.now): ListCache {
-  const entries = new Map<string, { reply: CachedReply; until: number }>()
-  // Requests that miss while a list is being built wait for that build instead of starting their own.
+/**
+ * Replies kept `ttlMs`; with `version` (the data version in the database, which every write of what
+ * they show changes, in every process) only while it stays the one they were built at.
+ */
+export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.now, version?: () => Promise<string>): ListCache {
+  const entries = new Map<string, { reply: CachedReply; until: number; version: string }>()
+  // Requests that miss while a list is being built at the same version wait for that build instead of starting their own.
   const building = new Map<string, Promise<CachedReply>>()
   // A list read before a write finished must not be stored after the write emptied the cache.
   let generation = 0
@@ -172,9 +178,16 @@ export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.
   return {
     encode,
     async reply(key, build, serialize = JSON.stringify) {
+      const current = version ? await version() : ''
       const hit = entries.get(key)
-      if (hit && hit.until > now()) return hit.reply
-      const running = building.get(key)
+      if (hit && hit.until > now() && hit.version === current) {
+        // The least recently used go first, so the shared lists outlast the replies of single listings.
+        entries.delete(key)
+        entries.set(key, hit)
+        return hit.reply
+      }
+      const buildKey = `${current} ${key}`
+      const running = building.get(buildKey)
       if (running) return running
       const started = generation
       const made = (async () => {
@@ -183,15 +196,15 @@ export function createListCache(ttlMs = LIST_CACHE_MS, now: () => number = Date.
         if (started === generation && ttlMs > 0) {
           entries.delete(key)
           if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string)
-          entries.set(key, { reply, until: now() + ttlMs })
+          entries.set(key, { reply, until: now() + ttlMs, version: current })
         }
         return reply
       })()
-      building.set(key, made)
+      building.set(buildKey, made)
       try {
         return await made
       } finally {
-        if (building.get(key) === made) building.delete(key)
+        if (building.get(buildKey) === made) building.delete(buildKey)
       }
     },
     clear() {

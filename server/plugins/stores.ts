@@ -8,7 +8,8 @@ import type { Clock } from '../clock'
 import { listingsRepository } from '../db/listings'
 import { catalogueRepository } from '../db/catalogue'
 import { usersRepository } from '../db/users'
-import { createListCache } from '../lists/cache'
+import { createListCache, LIST_KEEP_MS } from '../lists/cache'
+import { listVersionOf } from '../db/0071_list_version'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 
@@ -28,7 +29,7 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('catalogue', catalogueRepository(db))
   app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
   app.decorate('clock', clock)
-  app.decorate('listCache', createListCache())
+  app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
   app.decorate('background', createBackground(app.log))
   app.decorate('alerts', createAlerts(app))
   app.addHook('onReady', async () => app.alerts.start())

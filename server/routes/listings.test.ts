@@ -77,7 +77,9 @@ describe('listing detail', () => {
     const sibling = await post('addlistingbyapp', { title: 'Second plot', catogry: 6, user_id: w.other.id }, w.other.auth)
     await post('updatelistingprice', { price: '900000', listid: Number(sibling.body) }, w.other.auth)
     await post('updatelocation', { state: 'Maharashtra', city: 'pune', zip: '', adderess: '', locality: '', listid: Number(sibling.body) }, w.other.auth)
-    expect((await get(`relatedlisting/${w.plot}`)).json().map((c: { id: number }) => c.id)).toEqual([Number(sibling.body)])
+    // One list of the category and city serves both, each without itself.
+    const ids = async (id: number) => (await get(`relatedlisting/${id}`)).json().map((c: { id: number }) => c.id)
+    expect([await ids(w.plot), await ids(Number(sibling.body))]).toEqual([[Number(sibling.body)], [w.plot]])
   })
 
   const hiddenReads = ['listingdetails', 'propertyimage', 'propertyimagefirst', 'loadallvideo', 'listprice', 'imagelist', 'videolist', 'owenrdetails']

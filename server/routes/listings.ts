@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { MediaKind } from '../db/listings'
+import { otherListings, type MediaKind } from '../db/listings'
 import { BodyId } from './request-values'
-import { everyone, idOf, mayView, visibleListing, type ListingRow } from './access'
+import { everyone, idOf, mayView, type ListingRow } from './access'
 import { clientOf } from '../limits'
 import { mediaUrl } from '../db/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, replyText } from './reply-schemas'
 import { ownerProfileRow } from './profile-records'
-import { replyCached } from '../lists/replies'
+import { cachedList, replyCached, replyWritten, writtenJson } from '../lists/replies'
 import { routesOf, recordsById } from './declare'
 
 export const RELATED_LIMIT = 10
@@ -35,6 +35,30 @@ export async function mediaRecords(request: FastifyRequest, listing: ListingRow 
   return keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
 }
 
+/** Kept with the shared replies, written as nothing: values the routes of one listing view each ask for in turn. */
+const keptValue = async <T>(request: FastifyRequest, key: string, read: () => Promise<T>): Promise<T> =>
+  (await request.server.listCache.reply(key, read, () => '')).value as T
+
+/**
+ * `visibleListing`, the row kept while the list version stands: a listing's details, pictures, owner,
+ * related ads and checks each read it. The row is everyone's; who may see it is checked per request.
+ */
+async function keptVisibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
+  const listingId = idOf(id)
+  if (listingId === null) return undefined
+  const listing = await keptValue(request, `listing ${listingId}`, async () => (await request.server.listings.byId(listingId)) ?? null)
+  return listing && mayView(request.sessionUser, listing) ? listing : undefined
+}
+
+/** The media keys of a listing the request may see, kept like its row; none for one it may not. */
+async function keptMediaKeys(request: FastifyRequest, listing: ListingRow | undefined, kind: MediaKind): Promise<readonly string[]> {
+  if (!listing) return []
+  const id = Number(listing.id)
+  return keptValue(request, `media ${kind} ${id}`, () => request.server.listings.mediaKeys(id, kind))
+}
+
+const recordsOf = (request: FastifyRequest, keys: readonly string[], kind: MediaKind) => keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
+
 export default async function listingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { media } = app
@@ -46,21 +70,23 @@ export default async function listingRoutes(app: FastifyInstance) {
   })
 
   route.get('/propertyimage/:id', recordsById(ImageRecord), async request =>
-    mediaRecords(request, await visibleListing(request, request.params.id), 'image'),
+    recordsOf(request, await keptMediaKeys(request, await keptVisibleListing(request, request.params.id), 'image'), 'image'),
   )
 
   route.get('/propertyimagefirst/:id', recordsById(ImageRecord), async request =>
-    mediaRecords(request, await visibleListing(request, request.params.id), 'image', 1),
+    recordsOf(request, (await keptMediaKeys(request, await keptVisibleListing(request, request.params.id), 'image')).slice(0, 1), 'image'),
   )
 
   route.get('/loadallvideo/:id', recordsById(VideoRecord), async request =>
-    mediaRecords(request, await visibleListing(request, request.params.id), 'video'),
+    recordsOf(request, await keptMediaKeys(request, await keptVisibleListing(request, request.params.id), 'video'), 'video'),
   )
 
   // Sellers' numbers are shown here, so one client cannot collect them all at speed.
   route.get('/owenrdetails/:id', recordsById(OwnerProfile), async request => {
+    // A caller whose connection closed while it waited has no address left to count; nothing is read for it.
+    if ((request.ip as string | undefined) === undefined) return []
     await app.guard(request, 'profileReadPerClient', clientOf(request))
-    const listing = await visibleListing(request, request.params.id)
+    const listing = await keptVisibleListing(request, request.params.id)
     if (!listing) return []
     const owner = await app.users.byId(Number(listing.user_id))
     if (!owner) return []
@@ -68,15 +94,16 @@ export default async function listingRoutes(app: FastifyInstance) {
   })
 
   route.get('/relatedlisting/:id', recordsById(ListingCard), async (request, reply) => {
-    const listing = await visibleListing(request, request.params.id)
-    if (!listing) return []
-    // Only active listings of its category and city: the same list whoever looks.
-    return replyCached(reply, `related ${listing.id}`, () => app.listings.related(listing, RELATED_LIMIT))
+    const listing = await keptVisibleListing(request, request.params.id)
+    if (!listing || listing.catogry === null) return []
+    // Only active listings of its category and city: one list, kept, for every listing there and whoever looks.
+    const { catogry, city_key } = listing
+    const neighbours = await cachedList(reply, `category and city ${JSON.stringify([catogry, city_key])}`, () => app.listings.inCategoryAndCity(catogry, city_key, RELATED_LIMIT + 1))
+    return replyWritten(reply, writtenJson(reply, otherListings(neighbours.value as { id: number }[], Number(listing.id), RELATED_LIMIT)))
   })
 
   const answerHas = async (request: FastifyRequest, id: unknown, reply: FastifyReply, kind: 'image' | 'video') => {
-    const listing = await visibleListing(request, id)
-    const has = listing ? (await app.listings.mediaKeys(Number(listing.id), kind, 1)).length > 0 : false
+    const has = (await keptMediaKeys(request, await keptVisibleListing(request, id), kind)).length > 0
     return replyText(reply, has ? 'yes' : 'no')
   }
   route.post('/checklistimage', { access: everyone, writes: false, body: IdBody, reply: bareText }, async (request, reply) => answerHas(request, request.body.id, reply, 'image'))
