@@ -105,10 +105,10 @@ describe('the plans of the lists', () => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search version's one row, the searches of the engine's index, then the cards of the ids found.
-    const sent = statements.filter(query => !/^(set|begin|commit)\b/i.test(query.sql))
+    // The search version's one row (and PostgreSQL's figures of the words), the searches of the engine's index, then the cards of the ids found.
+    const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
     const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
-    const searches = planned.filter(s => !/search_version|"listings"\."id" in/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|pg_stats|"listings"\."id" in/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
     expect(searches.length).toBeGreaterThan(0)
     for (const { plan } of searches) {
@@ -136,7 +136,7 @@ describe('the plans of the lists', () => {
     ['a word in a place', ['plot'], 'pune'],
   ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place) => {
     if (!t.postgres) return
-    const walking = await stepPlanOf(recentMatches([...words], 30, place).compile(t.db), {})
+    const walking = await stepPlanOf(recentMatches([...words], 30, place, null).compile(t.db), {})
     expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
     expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
     // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.

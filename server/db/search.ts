@@ -171,8 +171,10 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   return null
 }
 
-/** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
-export const recentWalk = 4000
+/** How many of the newest listings PostgreSQL checks one by one before it weighs asking the GIN index. */
+export const recentWalk = 500
+/** How many listings a search checks one by one at most. */
+const longestWalk = 50_000
 
 /**
  * PostgreSQL's ways of reading for gathering a word's matches: the GIN index's bitmap only. Left to
@@ -181,30 +183,113 @@ export const recentWalk = 4000
  */
 export const postgresGathering = { enable_seqscan: 'off', enable_indexscan: 'off' } as const
 
+// What each step costs PostgreSQL, in microseconds, as measured at a million listings: checking a
+// listing on the walk, taking an entry of a word's list in the GIN index, reading a row it found.
+const walkedRow = 2
+const indexEntry = 0.35
+const gatheredRow = 7
+
 /**
- * PostgreSQL: the newest listings, checked one by one, fill the page for a common word in work bounded
- * by `walk`; a rarer one matches few rows in all, which the GIN index then gathers and sorts.
+ * PostgreSQL: the newest listings, checked one by one along the primary key, fill the page of a common
+ * word in work bounded by the page. After the first `walk`, the matches seen tell how far the walk must
+ * go on to fill the page; it goes on while that costs less than the GIN index gathering every match.
  */
 export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
-  const search = async (trx: Db) => {
-    const recent = (await recentMatches(words, limit, placeKey, walk).execute(trx)).rows
-    if (recent.length >= limit) return recent.map(r => Number(r.id))
-    // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
-    if (!db.isTransaction) for (const [name, value] of Object.entries(postgresGathering)) await sql.raw(`set local ${name} = ${value}`).execute(trx)
-    return (await searchQuery(trx, words, limit, placeKey).execute(trx)).rows.map(r => Number(r.id))
+  const figures = await wordSharesOf(db)
+  const found: number[] = []
+  let top = 0
+  let walked = 0
+  for (let size = walk; size > 0; ) {
+    const rows = (await recentMatches(words, limit - found.length, placeKey, walked === 0 ? null : top - walked, size).execute(db)).rows
+    if (walked === 0) top = Number(rows[0]?.top ?? 0)
+    found.push(...rows.flatMap(row => (row.id === null ? [] : [Number(row.id)])).sort((a, b) => b - a))
+    walked += size
+    if (found.length >= limit || walked >= top) return found
+    // Rows to check for the rest of the page at the density seen so far; none seen counts as half a match.
+    const needed = ((limit - found.length) * walked) / Math.max(found.length, 0.5)
+    const gathering = gatherPlan(words, placeKey, figures, top)
+    size = needed * walkedRow < gathering.cost ? Math.min(Math.ceil(needed * 1.5), longestWalk - walked) : 0
   }
-  return db.isTransaction ? search(db) : db.transaction().execute(search)
+  const { prefixIndexed } = gatherPlan(words, placeKey, figures, top)
+  const gather = async (trx: Db) => {
+    // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
+    if (!db.isTransaction) await sql`select ${sql.join(Object.entries(postgresGathering).map(([name, value]) => sql`set_config(${name}, ${value}, true)`))}`.execute(trx)
+    return (await searchQuery(trx, words, limit, placeKey, prefixIndexed).execute(trx)).rows.map(r => Number(r.id))
+  }
+  return db.isTransaction ? gather(db) : db.transaction().execute(gather)
 }
 
-/** The matches among the newest `walk` public listings, read backwards along the primary key. */
-export function recentMatches(words: string[], limit: number, placeKey: string | null, walk = recentWalk): RawBuilder<{ id: number }> {
+/**
+ * The matches among the `walk` ids up to `below` (up to the newest when null), read backwards along the
+ * primary key (the offset keeps the planner from asking the GIN index instead), with the newest id; a
+ * row without an id when none matches.
+ */
+export function recentMatches(words: string[], limit: number, placeKey: string | null, below: number | null, walk = recentWalk): RawBuilder<{ top: number | null; id: number | null }> {
   const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
-  return sql<{ id: number }>`select recent.id from (
-      select listings.id, listings.search, listings.city_key, listings.state_key from listings
-      where listings.status = 1 and listings.owner_hidden = 0 order by listings.id desc limit ${walk}
-    ) recent
-    where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-    order by recent.id desc limit ${limit}`
+  const start = below === null ? sql`top.id` : sql`${below}`
+  const end = below === null ? sql`top.id - ${walk}` : sql`${below - walk}`
+  return sql<{ top: number | null; id: number | null }>`select top.id as top, found.id from (select max(listings.id) as id from listings) top
+    left join lateral (
+      select recent.id from (
+        select listings.id, listings.search, listings.city_key, listings.state_key from listings
+        where listings.id <= ${start} and listings.id > ${end} and listings.status = 1 and listings.owner_hidden = 0
+        order by listings.id desc offset 0
+      ) recent
+      where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      order by recent.id desc limit ${limit}
+    ) found on true`
+}
+
+/** The share of public listings holding each of the most common words, and a share below every one of them. */
+export interface WordShares {
+  shares: Map<string, number>
+  rare: number
+}
+
+const sharesKept = new WeakMap<Db, { shares: Promise<WordShares | null>; read: number }>()
+const sharesFor = 5 * 60_000
+
+/**
+ * PostgreSQL's own figures of the search column (its most common words and their shares), re-read every
+ * few minutes; null before the table was first analysed.
+ */
+export async function wordSharesOf(db: Db): Promise<WordShares | null> {
+  const kept = db.isTransaction ? undefined : sharesKept.get(db)
+  if (kept && Date.now() - kept.read < sharesFor) return kept.shares
+  const shares = sql<{ words: string[] | null; shares: number[] | null }>`select most_common_elems::text::text[] as words, most_common_elem_freqs as shares
+    from pg_stats where schemaname = current_schema() and tablename = 'listings' and attname = 'search'`
+    .execute(db)
+    .then(({ rows }) => {
+      const { words, shares } = rows[0] ?? {}
+      if (!words || !shares || words.length === 0) return null
+      // The figures end with the smallest share of the list, the largest, and the share of empty texts.
+      return { shares: new Map(words.map((word, i) => [word, shares[i] ?? 0])), rare: shares[words.length] ?? 0 }
+    })
+  if (!db.isTransaction) sharesKept.set(db, { shares, read: Date.now() })
+  return shares
+}
+
+/**
+ * How the GIN index gathers a search's matches among `rows` listings, and about what it costs (in
+ * microseconds). The index merges the lists of every word starting with the last one before anything
+ * else ("nag" takes all of "nagar"), which can cost more than reading the rows that the whole words and
+ * the place find and checking each for the prefix; the cheaper way is taken. Shares are those of words
+ * taken as independent; without figures the prefix is asked of the index, at no cost foreseen.
+ */
+export function gatherPlan(words: string[], placeKey: string | null, figures: WordShares | null, rows: number): { prefixIndexed: boolean; cost: number } {
+  const whole = [...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))]
+  if (figures === null) return { prefixIndexed: true, cost: 0 }
+  const last = words[words.length - 1] as string
+  let prefixShare = 0
+  for (const [word, share] of figures.shares) if (word.startsWith(last)) prefixShare += share
+  prefixShare = Math.min(1, Math.max(prefixShare, figures.rare))
+  const shares = whole.map(word => figures.shares.get(word) ?? figures.rare)
+  const together = shares.reduce((a, b) => a * b, 1)
+  // The index steps through its rarest list and looks the others up; a prefix's lists are merged first.
+  const withPrefix = rows * (indexEntry * (prefixShare + Math.min(prefixShare, ...shares)) + gatheredRow * together * prefixShare)
+  if (whole.length === 0) return { prefixIndexed: true, cost: withPrefix }
+  const withoutPrefix = rows * (indexEntry * Math.min(...shares) + gatheredRow * together)
+  return withPrefix <= withoutPrefix ? { prefixIndexed: true, cost: withPrefix } : { prefixIndexed: false, cost: withoutPrefix }
 }
 
 /**
@@ -212,12 +297,18 @@ export function recentMatches(words: string[], limit: number, placeKey: string |
  * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
  * SQLite FTS5 gives them newest first and the statement stops at the limit.
  */
-export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
+export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, prefixIndexed = true): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
+    const placeWords = placeKey === null ? [] : wordsOf(placeKey)
+    const whole = [...words.slice(0, -1), ...placeWords]
+    const byPrefix = prefixIndexed || whole.length === 0
+    const indexed = byPrefix ? postgresQuery(words, placeWords) : whole.map(lexeme).join(' & ')
+    // A function call, not the operator, so that the planner cannot hand this check to the index.
+    const prefixChecked = byPrefix ? sql`` : sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))`
     return sql<{ id: number }>`with matches as materialized (
         select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words, placeKey === null ? [] : wordsOf(placeKey))}) ${inPlace}
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${indexed}) ${prefixChecked} ${inPlace}
       )
       select id from matches order by id desc limit ${limit}`
   }
