@@ -5,6 +5,7 @@ import { supportMigrations } from './support-migrations'
 import { savedSearchMigrations } from './saved-searches-migrations'
 import { searchMigrations } from './migrations-search'
 import { listFilterMigrations } from './0050_list_filters'
+import { searchWordMigrations } from './0060_search_words'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -194,6 +195,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...savedSearchMigrations(postgres),
     ...searchMigrations(postgres),
     ...listFilterMigrations(postgres),
+    ...searchWordMigrations(postgres),
   }
 }
 

@@ -105,11 +105,13 @@ describe('the plans of the lists', () => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search version's one row (and PostgreSQL's figures of the words), the searches of the engine's index, then the cards of the ids found.
+    // The search version's one row (and PostgreSQL's figures and starts of the words), the searches of the engine's index, then the cards of the ids found.
     const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
     const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
-    const searches = planned.filter(s => !/search_version|pg_stats|"listings"\."id" in/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|search_words|pg_stats|"listings"\."id" in/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
+    // PostgreSQL's words that start with the last one, a range of their primary key.
+    for (const { plan } of planned.filter(s => /search_words/.test(s.sql))) expect(plan).toMatch(/search_words_pkey/)
     expect(searches.length).toBeGreaterThan(0)
     for (const { plan } of searches) {
       // On a few thousand rows PostgreSQL may gather the matches through the lists' own indexes instead of GIN's.
@@ -140,8 +142,10 @@ describe('the plans of the lists', () => {
     expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
     expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
     // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
-    const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place).compile(t.db), postgresGathering)
-    expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
-    expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+    for (const how of ['prefix', 'whole', 'starts'] as const) {
+      const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place, how, ['flat', 'floor']).compile(t.db), postgresGathering)
+      expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
+      expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+    }
   })
 })

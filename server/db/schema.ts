@@ -249,6 +249,11 @@ export interface SearchVersionTable {
   version: ColumnType<number | string, number, number>
 }
 
+/** PostgreSQL: every word the search index has held, for naming the words that start with a prefix. */
+export interface SearchWordsTable {
+  word: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -259,6 +264,7 @@ export interface Database {
   listings: ListingsTable
   listings_fts: ListingsFtsTable
   search_version: SearchVersionTable
+  search_words: SearchWordsTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable

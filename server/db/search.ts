@@ -184,9 +184,11 @@ const longestWalk = 50_000
 export const postgresGathering = { enable_seqscan: 'off', enable_indexscan: 'off' } as const
 
 // What each step costs PostgreSQL, in microseconds, as measured at a million listings: checking a
-// listing on the walk, taking an entry of a word's list in the GIN index, reading a row it found.
+// listing on the walk, looking up one word for an entry of the rarest word's list in the GIN index,
+// merging the lists of a prefix into a bitmap, reading a row the index found.
 const walkedRow = 2
-const indexEntry = 0.35
+const indexEntry = 0.25
+const mergedEntry = 0.6
 const gatheredRow = 7
 
 /**
@@ -195,26 +197,29 @@ const gatheredRow = 7
  * go on to fill the page; it goes on while that costs less than the GIN index gathering every match.
  */
 export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
-  const figures = await wordSharesOf(db)
   const found: number[] = []
-  let top = 0
+  let top = Infinity
   let walked = 0
+  let plan: GatherPlan | undefined
   for (let size = walk; size > 0; ) {
     const rows = (await recentMatches(words, limit - found.length, placeKey, walked === 0 ? null : top - walked, size).execute(db)).rows
     if (walked === 0) top = Number(rows[0]?.top ?? 0)
     found.push(...rows.flatMap(row => (row.id === null ? [] : [Number(row.id)])).sort((a, b) => b - a))
     walked += size
     if (found.length >= limit || walked >= top) return found
-    // Rows to check for the rest of the page at the density seen so far; none seen counts as half a match.
-    const needed = ((limit - found.length) * walked) / Math.max(found.length, 0.5)
-    const gathering = gatherPlan(words, placeKey, figures, top)
-    size = needed * walkedRow < gathering.cost ? Math.min(Math.ceil(needed * 1.5), longestWalk - walked) : 0
+    plan ??= await gatherPlanOf(db, words, placeKey, top)
+    // Rows to check for the rest of the page at the density seen so far. None seen is most often a search
+    // that finds nothing (a locality in another city), which only the index proves.
+    const needed = ((limit - found.length) * walked) / found.length
+    size = found.length > 0 && needed * walkedRow < plan.cost ? Math.min(Math.ceil(needed * 1.5), longestWalk - walked) : 0
   }
-  const { prefixIndexed } = gatherPlan(words, placeKey, figures, top)
+  plan ??= await gatherPlanOf(db, words, placeKey, top)
+  const { how, starts } = plan
+  if (starts?.length === 0) return []
   const gather = async (trx: Db) => {
     // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
     if (!db.isTransaction) await sql`select ${sql.join(Object.entries(postgresGathering).map(([name, value]) => sql`set_config(${name}, ${value}, true)`))}`.execute(trx)
-    return (await searchQuery(trx, words, limit, placeKey, prefixIndexed).execute(trx)).rows.map(r => Number(r.id))
+    return (await searchQuery(trx, words, limit, placeKey, how, starts).execute(trx)).rows.map(r => Number(r.id))
   }
   return db.isTransaction ? gather(db) : db.transaction().execute(gather)
 }
@@ -269,27 +274,58 @@ export async function wordSharesOf(db: Db): Promise<WordShares | null> {
   return shares
 }
 
+/** At most this many words of the index that start with the last word are named to the GIN index. */
+const maxStarts = 32
+
+/**
+ * PostgreSQL: the words of the index that start with `start`, at most `maxStarts`; null when there are
+ * more, or when `start` holds letters that PostgreSQL's parser may cut otherwise than `wordsOf`.
+ */
+export async function wordsStartingWith(db: Db, start: string): Promise<string[] | null> {
+  if (!/^[a-z0-9]+$/.test(start)) return null
+  const rows = await db.selectFrom('search_words').select('word').where('word', 'like', `${start}%`).limit(maxStarts + 1).execute()
+  return rows.length > maxStarts ? null : rows.map(r => r.word)
+}
+
+/** How the GIN index is asked: for the words that start with the last one, for the prefix, or for the whole words only. */
+export type Gathering = 'starts' | 'prefix' | 'whole'
+interface GatherPlan {
+  how: Gathering
+  starts?: string[]
+  cost: number
+}
+
+async function gatherPlanOf(db: Db, words: string[], placeKey: string | null, rows: number): Promise<GatherPlan> {
+  const [figures, starts] = await Promise.all([wordSharesOf(db), wordsStartingWith(db, words[words.length - 1] as string)])
+  return gatherPlan(words, placeKey, figures, rows, starts)
+}
+
 /**
  * How the GIN index gathers a search's matches among `rows` listings, and about what it costs (in
- * microseconds). The index merges the lists of every word starting with the last one before anything
- * else ("nag" takes all of "nagar"), which can cost more than reading the rows that the whole words and
- * the place find and checking each for the prefix; the cheaper way is taken. Shares are those of words
- * taken as independent; without figures the prefix is asked of the index, at no cost foreseen.
+ * microseconds). Asked for a prefix, the index merges the lists of every word with that start before
+ * anything else ("nag" takes all of "nagar"), which can cost more than reading the rows that the whole
+ * words and the place find and checking each for the prefix; named, the few words with that start are
+ * stepped through with the others. Shares are those of words taken as independent; without figures the
+ * prefix is asked of the index, at no cost foreseen.
  */
-export function gatherPlan(words: string[], placeKey: string | null, figures: WordShares | null, rows: number): { prefixIndexed: boolean; cost: number } {
+export function gatherPlan(words: string[], placeKey: string | null, figures: WordShares | null, rows: number, starts: string[] | null = null): GatherPlan {
   const whole = [...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))]
-  if (figures === null) return { prefixIndexed: true, cost: 0 }
+  if (figures === null) return starts ? { how: 'starts', starts, cost: 0 } : { how: 'prefix', cost: 0 }
+  const shareOf = (word: string) => figures.shares.get(word) ?? figures.rare
+  const shares = whole.map(shareOf)
+  const together = shares.reduce((a, b) => a * b, 1)
+  if (starts) {
+    const startShare = Math.min(1, starts.reduce((sum, word) => sum + shareOf(word), 0))
+    return { how: 'starts', starts, cost: rows * (indexEntry * (whole.length + 1) * Math.min(startShare, ...shares) + gatheredRow * together * startShare) }
+  }
   const last = words[words.length - 1] as string
   let prefixShare = 0
   for (const [word, share] of figures.shares) if (word.startsWith(last)) prefixShare += share
   prefixShare = Math.min(1, Math.max(prefixShare, figures.rare))
-  const shares = whole.map(word => figures.shares.get(word) ?? figures.rare)
-  const together = shares.reduce((a, b) => a * b, 1)
-  // The index steps through its rarest list and looks the others up; a prefix's lists are merged first.
-  const withPrefix = rows * (indexEntry * (prefixShare + Math.min(prefixShare, ...shares)) + gatheredRow * together * prefixShare)
-  if (whole.length === 0) return { prefixIndexed: true, cost: withPrefix }
-  const withoutPrefix = rows * (indexEntry * Math.min(...shares) + gatheredRow * together)
-  return withPrefix <= withoutPrefix ? { prefixIndexed: true, cost: withPrefix } : { prefixIndexed: false, cost: withoutPrefix }
+  const withPrefix = rows * (mergedEntry * prefixShare + indexEntry * whole.length * Math.min(...shares, 1) + gatheredRow * together * prefixShare)
+  if (whole.length === 0) return { how: 'prefix', cost: withPrefix }
+  const withoutPrefix = rows * (indexEntry * whole.length * Math.min(...shares) + gatheredRow * together)
+  return withPrefix <= withoutPrefix ? { how: 'prefix', cost: withPrefix } : { how: 'whole', cost: withoutPrefix }
 }
 
 /**
@@ -297,18 +333,24 @@ export function gatherPlan(words: string[], placeKey: string | null, figures: Wo
  * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
  * SQLite FTS5 gives them newest first and the statement stops at the limit.
  */
-export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, prefixIndexed = true): RawBuilder<{ id: number }> {
+export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, how: Gathering = 'prefix', starts: string[] = []): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
     const placeWords = placeKey === null ? [] : wordsOf(placeKey)
     const whole = [...words.slice(0, -1), ...placeWords]
-    const byPrefix = prefixIndexed || whole.length === 0
-    const indexed = byPrefix ? postgresQuery(words, placeWords) : whole.map(lexeme).join(' & ')
+    const ask = how === 'starts' && starts.length > 0 ? 'starts' : how === 'whole' && whole.length > 0 ? 'whole' : 'prefix'
+    // Lexemes as they are, not cut again by the parser: they are the index's own words.
+    const named = sql`${`(${starts.map(lexeme).join(' | ')})`}::tsquery`
+    const indexed =
+      ask === 'prefix' ? sql`to_tsquery('simple', ${postgresQuery(words, placeWords)})`
+      : whole.length === 0 ? named
+      : ask === 'starts' ? sql`to_tsquery('simple', ${whole.map(lexeme).join(' & ')}) && ${named}`
+      : sql`to_tsquery('simple', ${whole.map(lexeme).join(' & ')})`
     // A function call, not the operator, so that the planner cannot hand this check to the index.
-    const prefixChecked = byPrefix ? sql`` : sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))`
+    const prefixChecked = ask === 'whole' ? sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))` : sql``
     return sql<{ id: number }>`with matches as materialized (
         select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${indexed}) ${prefixChecked} ${inPlace}
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ (${indexed}) ${prefixChecked} ${inPlace}
       )
       select id from matches order by id desc limit ${limit}`
   }
