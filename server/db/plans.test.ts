@@ -8,7 +8,7 @@ import { createLocalMediaStore } from '../media/local'
 import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing'
-import { postgresGathering, recentMatches, searchQuery } from './search'
+import { anyIndexed, postgresGathering, recentMatches, searchQuery, type IndexAsk } from './search'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
 // `npm run test:pg`): each must reach its rows through an index and, but for a list of known ids, come
@@ -142,10 +142,14 @@ describe('the plans of the lists', () => {
     expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
     expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
     // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
-    for (const how of ['prefix', 'whole', 'starts'] as const) {
-      const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place, how, ['flat', 'floor']).compile(t.db), postgresGathering)
+    const whole = [...words.slice(0, -1), ...(place === null ? [] : [place])]
+    for (const asked of [{ whole, last: 'prefix' }, { whole, last: 'starts', starts: ['flat', 'floor'] }, { whole: [], last: 'starts', starts: ['flat'] }] as IndexAsk[]) {
+      const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place, asked).compile(t.db), postgresGathering)
       expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
       expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
     }
+    const proof = await stepPlanOf(anyIndexed([...words], { whole, last: 'prefix' }).compile(t.db), postgresGathering)
+    expect(proof).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
+    expect(proof).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, recentMatches, searchListingIds, searchQuery, searchWordsOf, sqliteMatch, wordsStartingWith, type Gathering } from './search'
+import { anyIndexed, buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, recentMatches, searchListingIds, searchQuery, searchWordsOf, sqliteMatch, wordsOf, wordsStartingWith, type IndexAsk } from './search'
 import { migrateToLatest } from './migrations'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
@@ -93,11 +93,24 @@ describe('keyword search', () => {
     const want = expected.map(name => ids[name])
     // PostgreSQL's answer when it skips the walk of the newest listings and asks the GIN index at once.
     expect(await postgresListingIds(t.db, words, 30, placeKeyOf(place), 0)).toEqual(want)
-    // Each way of asking the index, whichever the figures would choose.
+    // Each way of asking the index, whichever the figures would choose: the rows found are checked for the rest.
     const starts = (await wordsStartingWith(t.db, words[words.length - 1] as string)) ?? []
-    for (const how of ['prefix', 'whole', 'starts'] as Gathering[]) {
-      const gathered = await t.db.transaction().execute(async trx => (await searchQuery(trx, words, 30, placeKeyOf(place), how, starts).execute(trx)).rows)
-      expect([how, gathered.map(r => Number(r.id))]).toEqual([how, want])
+    const whole = [...words.slice(0, -1), ...wordsOf(placeKeyOf(place) ?? '')]
+    const asks: IndexAsk[] = [
+      { whole, last: 'prefix' },
+      { whole, last: 'starts', starts },
+      { whole: [], last: 'starts', starts },
+      { whole: whole.slice(-1), last: 'none' },
+    ]
+    for (const asked of asks) {
+      const gathered = await t.db.transaction().execute(async trx => (await searchQuery(trx, words, 30, placeKeyOf(place), asked).execute(trx)).rows)
+      expect([asked, gathered.map(r => Number(r.id))]).toEqual([asked, want])
+    }
+    // In a place, no listing with the place's words and one other word proves the answer empty.
+    const placeWords = wordsOf(placeKeyOf(place) ?? '')
+    if (placeWords.length > 0 && want.length > 0) {
+      const proofs: IndexAsk[] = [{ whole: placeWords, last: 'prefix' }, ...words.slice(0, -1).map(word => ({ whole: [word, ...placeWords], last: 'none' as const }))]
+      for (const proof of proofs) expect([proof, (await anyIndexed(words, proof).execute(t.db)).rows.length]).toEqual([proof, 1])
     }
     // The walk in steps of two ids from the newest, none met twice or missed.
     const top = Math.max(...Object.values(ids))

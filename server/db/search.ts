@@ -214,12 +214,15 @@ export async function postgresListingIds(db: Db, words: string[], limit: number,
     size = found.length > 0 && needed * walkedRow < plan.cost ? Math.min(Math.ceil(needed * 1.5), longestWalk - walked) : 0
   }
   plan ??= await gatherPlanOf(db, words, placeKey, top)
-  const { how, starts } = plan
-  if (starts?.length === 0) return []
+  const { asked, proof } = plan
+  if (asked.starts?.length === 0) return []
   const gather = async (trx: Db) => {
     // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
     if (!db.isTransaction) await sql`select ${sql.join(Object.entries(postgresGathering).map(([name, value]) => sql`set_config(${name}, ${value}, true)`))}`.execute(trx)
-    return (await searchQuery(trx, words, limit, placeKey, how, starts).execute(trx)).rows.map(r => Number(r.id))
+    // Most searches in a place that find nothing hold a word of another place ("malad" in Ahmedabad):
+    // the index proves that from two lists at a fraction of the cost of stepping through every word's.
+    if (proof && (await anyIndexed(words, proof).execute(trx)).rows.length === 0) return []
+    return (await searchQuery(trx, words, limit, placeKey, asked).execute(trx)).rows.map(r => Number(r.id))
   }
   return db.isTransaction ? gather(db) : db.transaction().execute(gather)
 }
@@ -287,11 +290,19 @@ export async function wordsStartingWith(db: Db, start: string): Promise<string[]
   return rows.length > maxStarts ? null : rows.map(r => r.word)
 }
 
-/** How the GIN index is asked: for the words that start with the last one, for the prefix, or for the whole words only. */
-export type Gathering = 'starts' | 'prefix' | 'whole'
-interface GatherPlan {
-  how: Gathering
+/**
+ * What the GIN index is asked for: some of the whole words (the place's included), and the last word as
+ * the words that start with it, as a prefix, or not at all. The rows it finds are checked for the rest.
+ */
+export interface IndexAsk {
+  whole: string[]
+  last: 'starts' | 'prefix' | 'none'
   starts?: string[]
+}
+interface GatherPlan {
+  asked: IndexAsk
+  /** In a place, the place's words with the rarest other one, whose absence proves the answer empty. */
+  proof?: IndexAsk
   cost: number
 }
 
@@ -300,57 +311,76 @@ async function gatherPlanOf(db: Db, words: string[], placeKey: string | null, ro
   return gatherPlan(words, placeKey, figures, rows, starts)
 }
 
+/** A word found in more than this share of listings is checked on the rows found rather than asked of the index. */
+const commonShare = 0.5
+
 /**
- * How the GIN index gathers a search's matches among `rows` listings, and about what it costs (in
- * microseconds). Asked for a prefix, the index merges the lists of every word with that start before
- * anything else ("nag" takes all of "nagar"), which can cost more than reading the rows that the whole
- * words and the place find and checking each for the prefix; named, the few words with that start are
- * stepped through with the others. Shares are those of words taken as independent; without figures the
- * prefix is asked of the index, at no cost foreseen.
+ * What the GIN index is best asked for a search among `rows` listings, and about what it costs (in
+ * microseconds). The index steps through its rarest list and looks every other word up for each entry,
+ * so each word asked costs as much again, and a word in most listings narrows too little to be worth it:
+ * such words are checked on the rows found. A prefix's lists are merged into a bitmap first ("nag" takes
+ * all of "nagar"), so named words that start with it are asked instead when there are few; otherwise it
+ * is asked only when that costs less than reading the rows the other words find. Words' shares are
+ * taken as independent; without figures everything is asked.
  */
 export function gatherPlan(words: string[], placeKey: string | null, figures: WordShares | null, rows: number, starts: string[] | null = null): GatherPlan {
-  const whole = [...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))]
-  if (figures === null) return starts ? { how: 'starts', starts, cost: 0 } : { how: 'prefix', cost: 0 }
+  const whole = [...new Set([...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))])]
+  if (figures === null) return { asked: starts ? { whole, last: 'starts', starts } : { whole, last: 'prefix' }, cost: 0 }
   const shareOf = (word: string) => figures.shares.get(word) ?? figures.rare
-  const shares = whole.map(shareOf)
-  const together = shares.reduce((a, b) => a * b, 1)
-  if (starts) {
-    const startShare = Math.min(1, starts.reduce((sum, word) => sum + shareOf(word), 0))
-    return { how: 'starts', starts, cost: rows * (indexEntry * (whole.length + 1) * Math.min(startShare, ...shares) + gatheredRow * together * startShare) }
-  }
   const last = words[words.length - 1] as string
   let prefixShare = 0
   for (const [word, share] of figures.shares) if (word.startsWith(last)) prefixShare += share
-  prefixShare = Math.min(1, Math.max(prefixShare, figures.rare))
-  const withPrefix = rows * (mergedEntry * prefixShare + indexEntry * whole.length * Math.min(...shares, 1) + gatheredRow * together * prefixShare)
-  if (whole.length === 0) return { how: 'prefix', cost: withPrefix }
-  const withoutPrefix = rows * (indexEntry * whole.length * Math.min(...shares) + gatheredRow * together)
-  return withPrefix <= withoutPrefix ? { how: 'prefix', cost: withPrefix } : { how: 'whole', cost: withoutPrefix }
+  const lastShare = Math.min(1, starts ? starts.reduce((sum, word) => sum + shareOf(word), 0) : Math.max(prefixShare, figures.rare))
+  const terms = [...whole.map(word => ({ word, share: shareOf(word) })), { word: null, share: lastShare }].sort((a, b) => a.share - b.share)
+  const narrowing = terms.filter((t, i) => i === 0 || t.share <= commonShare)
+  const costOf = (asked: typeof terms) => {
+    const merged = !starts && asked.some(t => t.word === null) ? mergedEntry * lastShare : 0
+    return rows * (indexEntry * asked.length * (asked[0]?.share ?? 1) + merged + gatheredRow * asked.reduce((share, t) => share * t.share, 1))
+  }
+  const withoutLast = narrowing.filter(t => t.word !== null)
+  const askLast = starts !== null || withoutLast.length === 0 || costOf(narrowing) <= costOf(withoutLast)
+  const asked = askLast ? narrowing : withoutLast
+  const askedWhole = asked.flatMap(t => (t.word === null ? [] : [t.word]))
+  const lastAsked = !asked.some(t => t.word === null) ? 'none' : starts ? 'starts' : 'prefix'
+  const placeWords = placeKey === null ? [] : wordsOf(placeKey)
+  const rarest = terms.find(t => t.word === null || !placeWords.includes(t.word))
+  const proof: IndexAsk | undefined =
+    placeWords.length === 0 || asked.length <= placeWords.length + 1 || rarest === undefined ? undefined
+    : rarest.word === null ? { whole: placeWords, last: starts ? 'starts' : 'prefix', ...(starts ? { starts } : {}) }
+    : { whole: [rarest.word, ...placeWords], last: 'none' }
+  return { asked: { whole: askedWhole, last: lastAsked, ...(lastAsked === 'starts' ? { starts: starts ?? [] } : {}) }, proof, cost: costOf(asked) }
 }
 
 /**
  * The search as one statement, exported so its plan can be checked. On PostgreSQL every match is
  * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
- * SQLite FTS5 gives them newest first and the statement stops at the limit.
+ * SQLite FTS5 gives them newest first and the statement stops at the limit. `asked` says what
+ * PostgreSQL's index is asked for (by default everything); the rows it finds are checked for the rest.
  */
-export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, how: Gathering = 'prefix', starts: string[] = []): RawBuilder<{ id: number }> {
+/** The `tsquery` an ask gives the GIN index. */
+function indexedQuery(words: string[], asked: IndexAsk): RawBuilder<unknown> {
+  const last = asked.last === 'starts' && (asked.starts ?? []).length === 0 ? 'prefix' : asked.last
+  const parts: RawBuilder<unknown>[] = []
+  if (asked.whole.length > 0 || last === 'prefix') parts.push(sql`to_tsquery('simple', ${[...asked.whole.map(lexeme), ...(last === 'prefix' ? [`${lexeme(words[words.length - 1] as string)}:*`] : [])].join(' & ')})`)
+  // Lexemes as they are, not cut again by the parser: they are the index's own words.
+  if (last === 'starts') parts.push(sql`${`(${(asked.starts ?? []).map(lexeme).join(' | ')})`}::tsquery`)
+  return parts.length > 0 ? sql.join(parts, sql` && `) : sql`to_tsquery('simple', ${postgresQuery(words)})`
+}
+
+/** PostgreSQL: one public listing the ask finds, if any; the GIN index's bitmap, then one row. */
+export function anyIndexed(words: string[], asked: IndexAsk): RawBuilder<{ id: number }> {
+  return sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.search @@ (${indexedQuery(words, asked)}) limit 1`
+}
+
+export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, asked?: IndexAsk): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
-    const placeWords = placeKey === null ? [] : wordsOf(placeKey)
-    const whole = [...words.slice(0, -1), ...placeWords]
-    const ask = how === 'starts' && starts.length > 0 ? 'starts' : how === 'whole' && whole.length > 0 ? 'whole' : 'prefix'
-    // Lexemes as they are, not cut again by the parser: they are the index's own words.
-    const named = sql`${`(${starts.map(lexeme).join(' | ')})`}::tsquery`
-    const indexed =
-      ask === 'prefix' ? sql`to_tsquery('simple', ${postgresQuery(words, placeWords)})`
-      : whole.length === 0 ? named
-      : ask === 'starts' ? sql`to_tsquery('simple', ${whole.map(lexeme).join(' & ')}) && ${named}`
-      : sql`to_tsquery('simple', ${whole.map(lexeme).join(' & ')})`
+    const indexed = indexedQuery(words, asked ?? { whole: [...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))], last: 'prefix' })
     // A function call, not the operator, so that the planner cannot hand this check to the index.
-    const prefixChecked = ask === 'whole' ? sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))` : sql``
+    const checked = asked === undefined ? sql`` : sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))`
     return sql<{ id: number }>`with matches as materialized (
         select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ (${indexed}) ${prefixChecked} ${inPlace}
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ (${indexed}) ${checked} ${inPlace}
       )
       select id from matches order by id desc limit ${limit}`
   }
