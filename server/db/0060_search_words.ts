@@ -1,15 +1,21 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
 /**
- * PostgreSQL: every word the search index has ever held, so that a search can name the few words that
- * start with what the user is typing instead of having the GIN index merge their lists. Kept by
- * statement triggers (a bulk load adds its words once per statement); words whose listings have gone
- * stay, and match nothing. In the "C" collation, so that a word's start is a range of the primary key.
+ * PostgreSQL: every word the search index has held, and every place (city or state key) each word was
+ * held in, so that a search can name the few words that start with what the user is typing instead of
+ * having the GIN index merge their lists, and can tell at once that a word was never found in a place.
+ * Kept by statement triggers (a bulk load adds its words once per statement); words and places whose
+ * listings have gone stay, and only cost the search its usual way. In the "C" collation, so that the
+ * words with a start are a range of the primary key.
  */
 async function createSearchWords(db: Kysely<unknown>): Promise<void> {
   await sql`create table if not exists search_words (word text collate "C" primary key)`.execute(db)
+  await sql`create table if not exists search_word_places (place text collate "C" not null, word text collate "C" not null, primary key (place, word))`.execute(db)
   await sql`create or replace function search_words_add() returns trigger language plpgsql as $$ begin
       insert into search_words (word) select distinct unnest(tsvector_to_array(added.search)) from added on conflict do nothing;
+      insert into search_word_places (place, word)
+        select distinct place, word from added, unnest(array[added.city_key, added.state_key]) place, unnest(tsvector_to_array(added.search)) word
+        where place <> '' on conflict do nothing;
       return null;
     end $$`.execute(db)
   for (const event of ['insert', 'update']) {
@@ -17,6 +23,9 @@ async function createSearchWords(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`create trigger search_words_${event} after ${event} on listings referencing new table as added for each statement execute function search_words_add()`).execute(db)
   }
   await sql`insert into search_words (word) select distinct unnest(tsvector_to_array(search)) from listings on conflict do nothing`.execute(db)
+  await sql`insert into search_word_places (place, word)
+    select distinct place, word from listings, unnest(array[listings.city_key, listings.state_key]) place, unnest(tsvector_to_array(listings.search)) word
+    where place <> '' on conflict do nothing`.execute(db)
 }
 
 export function searchWordMigrations(postgres: boolean): Record<string, Migration> {

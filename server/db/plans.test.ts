@@ -105,14 +105,15 @@ describe('the plans of the lists', () => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search version's one row (and PostgreSQL's figures and starts of the words), the searches of the engine's index, then the cards of the ids found.
+    // The search version's one row (and PostgreSQL's figures, places and starts of the words), the searches of the engine's index, then the cards of the ids found.
     const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
     const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
-    const searches = planned.filter(s => !/search_version|search_words|pg_stats|"listings"\."id" in/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|search_word|pg_stats|"listings"\."id" in/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
-    // PostgreSQL's words that start with the last one, a range of their primary key.
-    for (const { plan } of planned.filter(s => /search_words/.test(s.sql))) expect(plan).toMatch(/search_words_pkey/)
-    expect(searches.length).toBeGreaterThan(0)
+    // PostgreSQL's words that start with the last one, and whether the place held each: ranges of their primary keys.
+    for (const { sql: text, plan } of planned.filter(s => /search_word/.test(s.sql))) expect(plan).toMatch(/search_word_places/.test(text) ? /search_word_places_pkey/ : /search_words_pkey/)
+    // PostgreSQL may prove the answer empty from the words' places alone.
+    expect(t.postgres && /missing from the place/.test(_name) ? planned.filter(s => /search_word_places/.test(s.sql)) : searches).not.toHaveLength(0)
     for (const { plan } of searches) {
       // On a few thousand rows PostgreSQL may gather the matches through the lists' own indexes instead of GIN's.
       expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(public|city|state)_?/ : /VIRTUAL TABLE INDEX/)

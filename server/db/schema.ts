@@ -254,6 +254,12 @@ export interface SearchWordsTable {
   word: string
 }
 
+/** PostgreSQL: every place (city or state key) each word of the search index was held in. */
+export interface SearchWordPlacesTable {
+  place: string
+  word: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -265,6 +271,7 @@ export interface Database {
   listings_fts: ListingsFtsTable
   search_version: SearchVersionTable
   search_words: SearchWordsTable
+  search_word_places: SearchWordPlacesTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable

@@ -213,6 +213,7 @@ describe('the search migration', () => {
     const newer = await addListing(t.db, { title: 'New plot by the lake' })
     await migrateToLatest(t.db)
     expect(await searchListingIds(t.db, 'plot lake', 30)).toEqual([newer, older])
+    expect([await searchListingIds(t.db, 'plot lak', 30, 'Pune'), await searchListingIds(t.db, 'plot lake', 30, 'Mumbai')]).toEqual([[newer, older], []])
     await buildSearchIndex(t.db as unknown as Kysely<unknown>, t.postgres)
     expect(await searchListingIds(t.db, 'plot lake', 30)).toEqual([newer, older])
     const later = await addListing(t.db, { title: 'Later plot by the lake' })

@@ -197,6 +197,7 @@ const gatheredRow = 7
  * go on to fill the page; it goes on while that costs less than the GIN index gathering every match.
  */
 export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
+  if (placeKey !== null && !(await foundInPlace(db, words, placeKey))) return []
   const found: number[] = []
   let top = Infinity
   let walked = 0
@@ -225,6 +226,23 @@ export async function postgresListingIds(db: Db, words: string[], limit: number,
     return (await searchQuery(trx, words, limit, placeKey, asked).execute(trx)).rows.map(r => Number(r.id))
   }
   return db.isTransaction ? gather(db) : db.transaction().execute(gather)
+}
+
+/** Words PostgreSQL's parser surely keeps as they are, so that they can be looked up among the index's own. */
+const plainWord = /^[a-z0-9]+$/
+
+/**
+ * PostgreSQL: false when a word of the search (the last one as a start) was never held by a listing in
+ * the place, which proves the answer empty from a few rows of `search_word_places`; most searches in a
+ * place that find nothing hold a word of another place ("malad" in Ahmedabad).
+ */
+export async function foundInPlace(db: Db, words: string[], placeKey: string): Promise<boolean> {
+  const held = (word: string, i: number) =>
+    i === words.length - 1 ? sql`exists (select 1 from search_word_places where place = ${placeKey} and word like ${`${word}%`})` : sql`exists (select 1 from search_word_places where place = ${placeKey} and word = ${word})`
+  const checks = words.flatMap((word, i) => (plainWord.test(word) ? [held(word, i)] : []))
+  if (checks.length === 0) return true
+  const { rows } = await sql<{ found: boolean }>`select ${sql.join(checks, sql` and `)} as found`.execute(db)
+  return rows[0]?.found !== false
 }
 
 /**
@@ -285,7 +303,7 @@ const maxStarts = 32
  * more, or when `start` holds letters that PostgreSQL's parser may cut otherwise than `wordsOf`.
  */
 export async function wordsStartingWith(db: Db, start: string): Promise<string[] | null> {
-  if (!/^[a-z0-9]+$/.test(start)) return null
+  if (!plainWord.test(start)) return null
   const rows = await db.selectFrom('search_words').select('word').where('word', 'like', `${start}%`).limit(maxStarts + 1).execute()
   return rows.length > maxStarts ? null : rows.map(r => r.word)
 }
