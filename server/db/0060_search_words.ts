@@ -28,6 +28,19 @@ async function createSearchWords(db: Kysely<unknown>): Promise<void> {
     where place <> '' on conflict do nothing`.execute(db)
 }
 
+/**
+ * PostgreSQL: a place's public listings by id, so that a search in a place walks its newest listings
+ * alone, in the order of the answer.
+ */
+async function createPlaceWalks(db: Kysely<unknown>): Promise<void> {
+  for (const column of ['city_key', 'state_key']) {
+    await sql.raw(`create index if not exists listings_${column.replace('_key', '')}_walk on listings (${column}, id) where status = 1 and owner_hidden = 0`).execute(db)
+  }
+}
+
 export function searchWordMigrations(postgres: boolean): Record<string, Migration> {
-  return { '0060_search_words': { up: db => (postgres ? createSearchWords(db) : Promise.resolve()) } }
+  return {
+    '0060_search_words': { up: db => (postgres ? createSearchWords(db) : Promise.resolve()) },
+    '0061_place_walks': { up: db => (postgres ? createPlaceWalks(db) : Promise.resolve()) },
+  }
 }

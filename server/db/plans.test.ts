@@ -134,14 +134,16 @@ describe('the plans of the lists', () => {
   }
 
   it.each([
-    ['a rare word', ['hinjewadi'], null],
-    ['words and the start of one', ['3', 'bhk', 'fl'], null],
-    ['a word in a place', ['plot'], 'pune'],
-  ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place) => {
+    ['a rare word', ['hinjewadi'], null, /Index Scan Backward using listings_pkey/],
+    ['words and the start of one', ['3', 'bhk', 'fl'], null, /Index Scan Backward using listings_pkey/],
+    // In a place, its listings alone, newest first from the city's and the state's index together.
+    ['a word in a place', ['plot'], 'pune', /Merge Append[\s\S]*Index Scan Backward using listings_city_walk[\s\S]*Index Scan Backward using listings_state_walk/],
+  ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place, walk) => {
     if (!t.postgres) return
     const walking = await stepPlanOf(recentMatches([...words], 30, place, null).compile(t.db), {})
-    expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
-    expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
+    expect(walking).toMatch(walk)
+    // A sort node, not the Merge Append's own key.
+    expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort {2}\(/)
     // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
     const whole = [...words.slice(0, -1), ...(place === null ? [] : [place])]
     for (const asked of [{ whole, last: 'prefix' }, { whole, last: 'starts', starts: ['flat', 'floor'] }, { whole: [], last: 'starts', starts: ['flat'] }] as IndexAsk[]) {

@@ -171,9 +171,9 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   return null
 }
 
-/** How many of the newest listings PostgreSQL checks one by one before it weighs asking the GIN index. */
+/** How many of the newest listings (of the place, in a place) PostgreSQL checks one by one before it weighs asking the GIN index. */
 export const recentWalk = 500
-/** How many listings a search checks one by one at most. */
+/** How many listings a search checks one by one at most (of the place, in a place). */
 const longestWalk = 50_000
 
 /**
@@ -198,23 +198,28 @@ const gatheredRow = 7
  */
 export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
   if (placeKey !== null && !(await foundInPlace(db, words, placeKey))) return []
+  const figures = await wordSharesOf(db)
+  // In a place only its listings are read on the walk, about its share of each range of ids, but each
+  // from a page of its own, as a row the GIN index found.
+  const placeWords = placeKey === null ? [] : wordsOf(placeKey)
+  const placeShare = figures === null || placeWords.length === 0 ? 1 : Math.max(0.001, Math.min(1, ...placeWords.map(word => figures.shares.get(word) ?? figures.rare)))
   const found: number[] = []
   let top = Infinity
   let walked = 0
   let plan: GatherPlan | undefined
-  for (let size = walk; size > 0; ) {
+  for (let size = Math.ceil(walk / placeShare); size > 0; ) {
     const rows = (await recentMatches(words, limit - found.length, placeKey, walked === 0 ? null : top - walked, size).execute(db)).rows
     if (walked === 0) top = Number(rows[0]?.top ?? 0)
     found.push(...rows.flatMap(row => (row.id === null ? [] : [Number(row.id)])).sort((a, b) => b - a))
     walked += size
     if (found.length >= limit || walked >= top) return found
-    plan ??= await gatherPlanOf(db, words, placeKey, top)
-    // Rows to check for the rest of the page at the density seen so far. None seen is most often a search
+    plan ??= gatherPlan(words, placeKey, figures, top, await wordsStartingWith(db, words[words.length - 1] as string))
+    // Ids to walk for the rest of the page at the density seen so far. None seen is most often a search
     // that finds nothing (a locality in another city), which only the index proves.
     const needed = ((limit - found.length) * walked) / found.length
-    size = found.length > 0 && needed * walkedRow < plan.cost ? Math.min(Math.ceil(needed * 1.5), longestWalk - walked) : 0
+    size = found.length > 0 && needed * placeShare * (placeShare < 1 ? gatheredRow : walkedRow) < plan.cost ? Math.min(Math.ceil(needed * 1.5), Math.ceil(longestWalk / placeShare) - walked) : 0
   }
-  plan ??= await gatherPlanOf(db, words, placeKey, top)
+  plan ??= gatherPlan(words, placeKey, figures, top, await wordsStartingWith(db, words[words.length - 1] as string))
   const { asked, proof } = plan
   if (asked.starts?.length === 0) return []
   const gather = async (trx: Db) => {
@@ -251,17 +256,20 @@ export async function foundInPlace(db: Db, words: string[], placeKey: string): P
  * row without an id when none matches.
  */
 export function recentMatches(words: string[], limit: number, placeKey: string | null, below: number | null, walk = recentWalk): RawBuilder<{ top: number | null; id: number | null }> {
-  const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
   const start = below === null ? sql`top.id` : sql`${below}`
   const end = below === null ? sql`top.id - ${walk}` : sql`${below - walk}`
+  const inRange = sql`listings.id <= ${start} and listings.id > ${end} and listings.status = 1 and listings.owner_hidden = 0`
+  // In a place, only its listings are read, newest first from each of its two indexes.
+  const walked =
+    placeKey === null ? sql`select listings.id, listings.search from listings where ${inRange} order by listings.id desc`
+    : sql`(select listings.id, listings.search from listings where listings.city_key = ${placeKey} and ${inRange} order by listings.id desc)
+      union all
+      (select listings.id, listings.search from listings where listings.state_key = ${placeKey} and listings.city_key <> ${placeKey} and ${inRange} order by listings.id desc)
+      order by id desc`
   return sql<{ top: number | null; id: number | null }>`select top.id as top, found.id from (select max(listings.id) as id from listings) top
     left join lateral (
-      select recent.id from (
-        select listings.id, listings.search, listings.city_key, listings.state_key from listings
-        where listings.id <= ${start} and listings.id > ${end} and listings.status = 1 and listings.owner_hidden = 0
-        order by listings.id desc offset 0
-      ) recent
-      where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
+      select recent.id from (${walked} offset 0) recent
+      where recent.search @@ to_tsquery('simple', ${postgresQuery(words)})
       order by recent.id desc limit ${limit}
     ) found on true`
 }
@@ -322,11 +330,6 @@ interface GatherPlan {
   /** In a place, the place's words with the rarest other one, whose absence proves the answer empty. */
   proof?: IndexAsk
   cost: number
-}
-
-async function gatherPlanOf(db: Db, words: string[], placeKey: string | null, rows: number): Promise<GatherPlan> {
-  const [figures, starts] = await Promise.all([wordSharesOf(db), wordsStartingWith(db, words[words.length - 1] as string)])
-  return gatherPlan(words, placeKey, figures, rows, starts)
 }
 
 /** A word found in more than this share of listings is checked on the rows found rather than asked of the index. */
