@@ -172,7 +172,7 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
 }
 
 /** How many of the newest listings (of the place, in a place) PostgreSQL checks one by one before it weighs asking the GIN index. */
-export const recentWalk = 500
+export const recentWalk = 200
 /** How many listings a search checks one by one at most (of the place, in a place). */
 const longestWalk = 50_000
 
