@@ -361,14 +361,49 @@ function print(title: string, trivial: Measured, mix: Measured, searches: Measur
   line('searches alone', searches.all, `${((searches.all.rps / (base.rps || 1)) * 100).toFixed(0)} %`, `   ${searches.failed} / ${searches.timeouts}`)
 }
 
-async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores): Promise<Measured> {
+/** The time of each core of a `taskset` list spent working, from /proc/stat; null off Linux. */
+function busyTicks(list: string): { busy: number; all: number } | null {
+  try {
+    const wanted = new Set<number>()
+    for (const part of list.split(',').filter(Boolean)) {
+      const [from, to] = part.split('-').map(Number)
+      for (let core = from as number; core <= (to ?? from) as number; core++) wanted.add(core)
+    }
+    let busy = 0
+    let all = 0
+    for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const [name, ...ticks] = line.trim().split(/\s+/)
+      if (!name?.startsWith('cpu') || !wanted.has(Number(name.slice(3)))) continue
+      const values = ticks.map(Number)
+      all += values.reduce((a, b) => a + b, 0)
+      // idle and waiting for the disk
+      busy += values.reduce((a, b) => a + b, 0) - (values[3] ?? 0) - (values[4] ?? 0)
+    }
+    return all > 0 ? { busy, all } : null
+  } catch {
+    return null
+  }
+}
+
+/** Runs `work` and answers how busy the cores of `list` were meanwhile (a share), when they can be read. */
+async function busyDuring<T>(list: string, work: () => Promise<T>): Promise<{ result: T; busy: number | null }> {
+  const before = list === '' ? null : busyTicks(list)
+  const result = await work()
+  const after = before === null ? null : busyTicks(list)
+  return { result, busy: before && after && after.all > before.all ? (after.busy - before.busy) / (after.all - before.all) : null }
+}
+
+/** `databaseCores`: PostgreSQL's, whose load during the mix and the searches is printed, as what may bound the run. */
+async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores, databaseCores = ''): Promise<Measured> {
   // Not counted: the routes' code compiled and the database's pages read once, as on a server that has been up a while.
   await measure(servers, 'mix', 2, maxId, cores, { quiet: true })
   const trivial = await measure(servers, 'trivial', seconds, maxId, cores)
-  const mix = await measure(servers, 'mix', seconds, maxId, cores)
-  const searches = process.argv.includes('--mix-only') ? mix : await measure(servers, 'searches', seconds, maxId, cores)
-  print(title, trivial, mix, searches)
-  return mix
+  const mix = await busyDuring(databaseCores, () => measure(servers, 'mix', seconds, maxId, cores))
+  const searches = process.argv.includes('--mix-only') ? mix : await busyDuring(databaseCores, () => measure(servers, 'searches', seconds, maxId, cores))
+  print(title, trivial, mix.result, searches.result)
+  const share = (busy: number | null) => (busy === null ? 'not read' : `${(busy * 100).toFixed(0)} %`)
+  if (databaseCores !== '') console.log(`  PostgreSQL's cores (${databaseCores}) busy: ${share(mix.busy)} during the mix, ${share(searches.busy)} during the searches alone`)
+  return mix.result
 }
 
 /** A schema of the PostgreSQL server for a run; with `--keep` one named by the size, kept seeded between runs. */
@@ -433,17 +468,18 @@ export async function runMixed(): Promise<void> {
           await db.destroy()
           console.log(`\n  PostgreSQL: seeded ${size} listings in ${took.toFixed(0)} s`)
         }
-        if (!(await pinPostgres(schema.databaseUrl, cores.postgres)) && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
+        const pinned = await pinPostgres(schema.databaseUrl, cores.postgres)
+        if (!pinned && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
         const one = await startServer(dir, cores.server, schema.databaseUrl)
         let single: Measured
         try {
-          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds, cores)
+          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds, cores, pinned ? cores.postgres : '')
         } finally {
           await one.stop()
         }
         const three = await Promise.all([0, 1, 2].map(() => startServer(dir, cores.server, schema.databaseUrl)))
         try {
-          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds, cores)
+          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds, cores, pinned ? cores.postgres : '')
           console.log(`  three processes: ${(triple.all.rps / (single.all.rps || 1)).toFixed(2)} × one on the mix`)
         } finally {
           await Promise.all(three.map(s => s.stop()))
