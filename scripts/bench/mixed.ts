@@ -374,10 +374,12 @@ function busyTicks(list: string): { busy: number; all: number } | null {
     for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
       const [name, ...ticks] = line.trim().split(/\s+/)
       if (!name?.startsWith('cpu') || !wanted.has(Number(name.slice(3)))) continue
-      const values = ticks.map(Number)
-      all += values.reduce((a, b) => a + b, 0)
-      // idle and waiting for the disk
-      busy += values.reduce((a, b) => a + b, 0) - (values[3] ?? 0) - (values[4] ?? 0)
+      // user, nice, system, idle, iowait, irq, softirq; then steal (time the machine's host took away),
+      // which counts neither way, and the guest times, already in user and nice.
+      const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0] = ticks.map(Number)
+      const working = user + nice + system + irq + softirq
+      busy += working
+      all += working + idle + iowait
     }
     return all > 0 ? { busy, all } : null
   } catch {
