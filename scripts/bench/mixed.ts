@@ -243,6 +243,8 @@ interface Measured {
   routes: Map<string, Figures>
   failed: number
   timeouts: number
+  /** How busy the watched cores were during the run (a share), when they could be read. */
+  watchedBusy: number | null
 }
 
 function figuresOf(times: number[], seconds: number): Figures {
@@ -261,12 +263,15 @@ interface LoadJob {
   seconds: number
   maxId: number
   seed: number
+  /** Cores (a `taskset` list) whose load during the run is answered. */
+  watch: string
 }
 interface LoadResult {
   times: [string, number[]][]
   statuses: [string, number][]
   failed: number
   timeouts: number
+  busy: number | null
 }
 
 function requestsOf(job: LoadJob): Request[] {
@@ -280,6 +285,7 @@ async function generate(job: LoadJob): Promise<LoadResult> {
   const statuses = new Map<string, number>()
   let failed = 0
   let timeouts = 0
+  const before = job.watch === '' ? null : busyTicks(job.watch)
   await Promise.all(
     job.addresses.map(async (address, i) => {
       if ((job.connections[i] ?? 0) === 0) return
@@ -299,7 +305,9 @@ async function generate(job: LoadJob): Promise<LoadResult> {
       timeouts += result.timeouts
     }),
   )
-  return { times: [...times], statuses: [...statuses], failed, timeouts }
+  const after = before === null ? null : busyTicks(job.watch)
+  const busy = before && after && after.all > before.all ? (after.busy - before.busy) / (after.all - before.all) : null
+  return { times: [...times], statuses: [...statuses], failed, timeouts, busy }
 }
 
 function loadProcess(): void {
@@ -315,14 +323,14 @@ const shares = (total: number, parts: number) => Array.from({ length: parts }, (
  * Runs `run` on 100 connections shared out over the servers, from one load process per load core (each
  * drawing its own visitors), so one generator's event loop does not bound what the servers are given.
  */
-async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores, { quiet = false } = {}): Promise<Measured> {
+async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores, { quiet = false, watch = '' } = {}): Promise<Measured> {
   const loaders = Math.max(1, coreCount(cores.load))
   const perServer = shares(connections, servers.length).map(n => shares(n, loaders))
   const results = await Promise.all(
     Array.from({ length: loaders }, (_, l) => {
       const child = fork(fileURLToPath(import.meta.url), ['--mixed-load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
       pin(child.pid, cores.load)
-      const job: LoadJob = { run, addresses: servers.map(s => s.address), connections: perServer.map(split => split[l] ?? 0), seconds, maxId, seed: l }
+      const job: LoadJob = { run, addresses: servers.map(s => s.address), connections: perServer.map(split => split[l] ?? 0), seconds, maxId, seed: l, watch: l === 0 ? watch : '' }
       return new Promise<LoadResult>((resolve, reject) => {
         child.once('message', (result: LoadResult) => resolve(result))
         child.once('exit', code => reject(new Error(`load process exited with ${code}`)))
@@ -343,6 +351,7 @@ async function measure(servers: Server[], run: Run, seconds: number, maxId: numb
     routes,
     failed: results.reduce((n, r) => n + r.failed, 0),
     timeouts: results.reduce((n, r) => n + r.timeouts, 0),
+    watchedBusy: results[0]?.busy ?? null,
   }
 }
 
@@ -387,25 +396,17 @@ function busyTicks(list: string): { busy: number; all: number } | null {
   }
 }
 
-/** Runs `work` and answers how busy the cores of `list` were meanwhile (a share), when they can be read. */
-async function busyDuring<T>(list: string, work: () => Promise<T>): Promise<{ result: T; busy: number | null }> {
-  const before = list === '' ? null : busyTicks(list)
-  const result = await work()
-  const after = before === null ? null : busyTicks(list)
-  return { result, busy: before && after && after.all > before.all ? (after.busy - before.busy) / (after.all - before.all) : null }
-}
-
 /** `databaseCores`: PostgreSQL's, whose load during the mix and the searches is printed, as what may bound the run. */
 async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores, databaseCores = ''): Promise<Measured> {
   // Not counted: the routes' code compiled and the database's pages read once, as on a server that has been up a while.
   await measure(servers, 'mix', 2, maxId, cores, { quiet: true })
   const trivial = await measure(servers, 'trivial', seconds, maxId, cores)
-  const mix = await busyDuring(databaseCores, () => measure(servers, 'mix', seconds, maxId, cores))
-  const searches = process.argv.includes('--mix-only') ? mix : await busyDuring(databaseCores, () => measure(servers, 'searches', seconds, maxId, cores))
-  print(title, trivial, mix.result, searches.result)
+  const mix = await measure(servers, 'mix', seconds, maxId, cores, { watch: databaseCores })
+  const searches = process.argv.includes('--mix-only') ? mix : await measure(servers, 'searches', seconds, maxId, cores, { watch: databaseCores })
+  print(title, trivial, mix, searches)
   const share = (busy: number | null) => (busy === null ? 'not read' : `${(busy * 100).toFixed(0)} %`)
-  if (databaseCores !== '') console.log(`  PostgreSQL's cores (${databaseCores}) busy: ${share(mix.busy)} during the mix, ${share(searches.busy)} during the searches alone`)
-  return mix.result
+  if (databaseCores !== '') console.log(`  PostgreSQL's cores (${databaseCores}) busy: ${share(mix.watchedBusy)} during the mix, ${share(searches.watchedBusy)} during the searches alone`)
+  return mix
 }
 
 /** A schema of the PostgreSQL server for a run; with `--keep` one named by the size, kept seeded between runs. */
