@@ -19,7 +19,7 @@ import { benchAlerts } from './bench/alerts'
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
 // Flags for iterating: --sizes 100000 --routes alladsbycata,search --keep (reuse the seeded data between runs);
-// --burst-only runs the burst alone, --server-cores 6 --load-cores 7-9 hold its server and load generator apart,
+// --burst-only runs the burst alone, --server-cores 10-11 --load-cores 12 hold its server and load generator apart,
 // --public-seconds / --signed-in-seconds set its runs' lengths (0 leaves one out), --profile-dir keeps the server's CPU profile.
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`)

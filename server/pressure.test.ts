@@ -80,19 +80,25 @@ describe('load shedding', () => {
 describe('turns of the event loop', () => {
   const nextTurn = () => new Promise(resolve => setImmediate(resolve))
 
-  it('lets requests in at once until a turn has done its share of work, then in the order they came, a share a turn', async () => {
-    let clock = 0
-    const turns = createTurns(5, () => clock)
+  /** Requests entering `turns` on a clock that each one's work moves on. */
+  function requestsOn(budgetMs: number, accepting?: { budgetMs: number; forMs: number }) {
+    const clock = { now: 0 }
+    const turns = createTurns(budgetMs, () => clock.now, accepting)
     const order: string[] = []
     const enter = (name: string, work: number) => {
       const waiting = turns.wait()
       const run = () => {
         order.push(name)
-        clock += work
+        clock.now += work
       }
       if (waiting === 0) run()
       else void waiting.then(run)
     }
+    return { clock, turns, order, enter }
+  }
+
+  it('lets requests in at once until a turn has done its share of work, then in the order they came, a share a turn', async () => {
+    const { turns, order, enter } = requestsOn(5)
     enter('a', 3)
     enter('b', 3)
     // The turn has done 6 ms of work: these wait, first come first served.
@@ -104,12 +110,25 @@ describe('turns of the event loop', () => {
     expect([order, turns.waiting]).toEqual([['a', 'b', 'c', 'd', 'e', 'f'], 0])
   })
 
+  it('takes on a smaller share a turn while new connections come in, so the next one is accepted sooner; the full share once they stop', async () => {
+    const { clock, turns, order, enter } = requestsOn(5, { budgetMs: 1, forMs: 20 })
+    turns.accepted()
+    for (const name of ['a', 'b', 'c']) enter(name, 1)
+    expect(order).toEqual(['a'])
+    await nextTurn()
+    expect(order).toEqual(['a', 'b'])
+    clock.now += 20
+    await nextTurn()
+    for (const name of ['d', 'e', 'f', 'g']) enter(name, 1)
+    await nextTurn()
+    expect(order).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+  })
+
   it('tells each waiting request how long it waited', async () => {
-    let clock = 0
-    const turns = createTurns(5, () => clock)
-    clock = 10
+    const { clock, turns } = requestsOn(5)
+    clock.now = 10
     const waited = turns.wait()
-    clock = 250
+    clock.now = 250
     expect(await waited).toBe(240)
   })
 

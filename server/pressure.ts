@@ -10,9 +10,15 @@ export const RETRY_AFTER_SECONDS = 5
 /** Milliseconds of requests' work one turn of the event loop takes on before later requests wait for the next turn. */
 export const TURN_BUDGET_MS = 5
 
+/** The share of a turn while new connections come in, and for how long after the last one. */
+export const ACCEPTING_BUDGET_MS = 0.5
+export const ACCEPTING_FOR_MS = 20
+
 export interface Turns {
   /** 0 when the caller may go on now, else a promise of how many milliseconds it waited for its turn. */
   wait(): 0 | Promise<number>
+  /** Says a new connection was accepted: more may wait in the kernel's queue, one taken per turn. */
+  accepted(): void
   /** How many wait for a turn now. */
   readonly waiting: number
 }
@@ -23,10 +29,12 @@ export interface Turns {
  * milliseconds) leaves connections in the kernel's queue for seconds; turns of a few milliseconds
  * accept them as they come, and what waits, waits here in order.
  */
-export function createTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => performance.now()): Turns {
+export function createTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => performance.now(), accepting = { budgetMs: ACCEPTING_BUDGET_MS, forMs: ACCEPTING_FOR_MS }): Turns {
   const queue: { since: number; go: (waitedMs: number) => void }[] = []
   let started = now()
   let armed = false
+  let lastAccepted = -Infinity
+  const budget = () => (now() - lastAccepted < accepting.forMs ? accepting.budgetMs : budgetMs)
   const arm = () => {
     if (armed) return
     armed = true
@@ -36,7 +44,7 @@ export function createTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () =>
     armed = false
     started = now()
     while (queue.length > 0) {
-      if (now() - started >= budgetMs) return arm()
+      if (now() - started >= budget()) return arm()
       const next = queue.shift()!
       next.go(now() - next.since)
       // Its work runs before the next is let in, so the budget counts it.
@@ -45,10 +53,13 @@ export function createTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () =>
   }
   return {
     wait() {
-      if (queue.length === 0 && now() - started < budgetMs) return 0
+      if (queue.length === 0 && now() - started < budget()) return 0
       const waited = new Promise<number>(go => queue.push({ since: now(), go }))
       arm()
       return waited
+    },
+    accepted() {
+      lastAccepted = now()
     },
     get waiting() {
       return queue.length
@@ -86,6 +97,7 @@ export const pressurePlugin = fp<{ pressure: Settings['pressure'] }>(
     })
     const turns = createTurns()
     const maxWait = pressure.maxEventLoopDelayMs
+    app.server.on('connection', () => turns.accepted())
     // A callback hook: most requests go on at once, without a promise of their own.
     app.addHook('onRequest', (_request, _reply, done) => {
       const waiting = turns.wait()

@@ -76,9 +76,15 @@ function listenOverflows(): number | undefined {
   }
 }
 
+/** The Node flags `npm start` runs the server with (its script in package.json), so the burst measures that. */
+export function startFlags(): string[] {
+  const { scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
+  return scripts.start.split(/\s+/).filter(word => word.startsWith('--'))
+}
+
 async function startServer(dir: string, port: number, cores?: string, profileDir?: string): Promise<ChildProcess> {
   const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const child = spawn(process.execPath, [...startFlags(), ...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     // Rate limits off: a burst from one loopback address stands for many visitors' addresses.
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '0' },
@@ -224,7 +230,7 @@ export async function burstRun(options: BurstOptions = burstDefaults, benchDir =
   const ownCores = coresOf(process.pid)
   const loadPinned = pin(process.pid, options.loadCores)
   const cores = options.serverCores && options.loadCores && loadPinned ? `server on core(s) ${options.serverCores}, load generator on ${options.loadCores}, of ${os.cpus().length}` : `${os.cpus().length} cores, not pinned`
-  console.log(`\nBurst: one server process as npm start runs it, demo data, ${options.connections} connections opened at once (${cores})`)
+  console.log(`\nBurst: one server process as npm start runs it (${startFlags().join(' ')}), demo data, ${options.connections} connections opened at once (${cores})`)
   // The first start seeds the demo data; the sessions are issued once it is there.
   let server = await startServer(dir, options.port)
   await stopServer(server)

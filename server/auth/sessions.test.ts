@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiOf, signUp } from '../testing'
 import { makeConsoleWorld, PASSWORD, type ConsoleWorld } from '../routes/admin/testing-console'
-import { forgetSessions, issueSession, sessionUser, SESSION_CACHE_MS, SESSION_DAYS } from './sessions'
+import { forgetKeptReads } from '../kept-reads'
+import { issueSession, sessionUser, SESSION_CACHE_MS, SESSION_DAYS } from './sessions'
 
 let w: ConsoleWorld
 afterEach(async () => w?.close())
@@ -46,7 +47,7 @@ describe('how long a kept session is believed', () => {
     w = await makeConsoleWorld()
     const { token, id } = await signUp(w.db, { name: 'Chandra' })
     const reading = sessionUser(w.db, token, w.clock.now())
-    forgetSessions(w.db)
+    forgetKeptReads(w.db)
     expect(await reading).toBe(id)
     await w.db.deleteFrom('sessions').where('user_id', '=', id).execute()
     expect(await sessionUser(w.db, token, w.clock.now())).toBeNull()

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { marked, type CachedReply, type Encoding } from './cache'
 import { replyEncoding } from '../delivery'
+import { keptRead, KEPT_READ_MS } from '../kept-reads'
 
 /** A reply of JSON already written (a cached list), sent as it is. */
 export function replyJson(reply: FastifyReply, json: Buffer) {
@@ -17,13 +18,16 @@ type Card = Record<string, unknown> & { id: number }
 
 /**
  * A shared list with the signed-in user's own favourite marks under `field`: their list differs from
- * everyone's only there, so it is neither built nor written again for each of them. The marks are read
- * anew for every request.
+ * everyone's only there, so it is neither built nor written again for each of them. The marks are a
+ * kept read (`keptRead`): forgotten by any write, so a new favourite shows on the next list.
  */
 export async function markedList(reply: FastifyReply, key: string, build: () => Promise<unknown>, user: number, field: 'frbuser' | 'febuser') {
   const cached = await cachedList(reply, key, build)
   const cards = cached.value as Card[]
-  const favourites = await reply.server.listings.favouritesAmong(user, cards.map(card => card.id))
+  const ids = cards.map(card => card.id)
+  const now = reply.server.clock.now().getTime()
+  const marks = { kind: 'favourite marks', key: `${user} ${ids.join(',')}`, atMost: 10_000, now, until: () => now + KEPT_READ_MS }
+  const favourites = await keptRead(reply.server.db, marks, () => reply.server.listings.favouritesAmong(user, ids))
   const list = cached.markable(field, value => reply.serialize(value))
   if (!list) return cards.map(card => ({ ...card, [field]: favourites.has(card.id) ? user : null }))
   const json = marked(list, user, favourites)
@@ -42,13 +46,17 @@ export async function replyCached(reply: FastifyReply, key: string, build: () =>
   return sendJson(reply, cached.json, cached.encoded)
 }
 
-/**
- * A reply read anew for this request (a user's own list), written by the route's reply schema; its
- * compressed form is made once for the same bytes, as such a list changes far less often than it is read.
- */
-export function replyFresh(reply: FastifyReply, value: unknown) {
+/** `value` as the route's reply schema writes it. */
+export function writtenJson(reply: FastifyReply, value: unknown): Buffer {
   const written = reply.serialize(value)
-  const json = typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer)
+  return typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer)
+}
+
+/**
+ * A reply read for this caller (a user's own list), as `writtenJson` wrote it; its compressed form is
+ * made once for the same bytes, as such a list changes far less often than it is read.
+ */
+export function replyWritten(reply: FastifyReply, json: Buffer) {
   return sendJson(reply, json, encoding => reply.server.listCache.encode(json, encoding))
 }
 

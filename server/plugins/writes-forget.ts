@@ -1,26 +1,27 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { mayWrite } from '../routes/access'
-import { forgetSessions } from '../auth/sessions'
+import { forgetKeptReads } from '../kept-reads'
 
 /**
- * Any request that may write empties the cached lists and forgets the kept sessions, when it starts
- * and again once it is done; sessions already before its reply leaves, so a signed-out token is refused next.
+ * Any request that may write empties the cached lists and forgets the kept reads (sessions, own lists,
+ * favourite marks), when it starts and again once it is done; the kept reads already before its reply
+ * leaves, so a signed-out token is refused next and a new favourite is marked on the next list.
  */
 export const writesForget = fp(async function writesForget(app: FastifyInstance) {
   app.addHook('onRequest', async request => {
     if (mayWrite(request)) {
       app.listCache.clear()
-      forgetSessions(app.db)
+      forgetKeptReads(app.db)
     }
   })
   app.addHook('onSend', async request => {
-    if (mayWrite(request)) forgetSessions(app.db)
+    if (mayWrite(request)) forgetKeptReads(app.db)
   })
   app.addHook('onResponse', async request => {
     if (mayWrite(request)) {
       app.listCache.clear()
-      forgetSessions(app.db)
+      forgetKeptReads(app.db)
     }
   })
 })

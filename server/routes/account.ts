@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { BodyId, FormValue, textOf } from './request-values'
 import { accessUser, everyone, userIn } from './access'
@@ -15,9 +15,12 @@ import type { UserChanges } from '../db/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../limits'
 import { routesOf, recordsById } from './declare'
-import { replyFresh } from '../lists/replies'
+import { replyWritten, writtenJson } from '../lists/replies'
+import { keptRead, KEPT_READ_MS } from '../kept-reads'
 
 export const OWN_LIST_LIMIT = 500
+const keptOwnLists = 256
+const keptOwnListBytes = 128 * 1024
 
 const ProfileBody = Type.Object({
   name: Type.Optional(FormValue(120)),
@@ -70,13 +73,21 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), async (request, reply) => {
-    return replyFresh(reply, await app.listings.ownedBy(accessUser(request), OWN_LIST_LIMIT))
-  })
+  /** A user's own list as the JSON sent, a kept read: lists of up to `keptOwnListBytes` only, so what is kept stays bounded. */
+  async function ownList(request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>) {
+    const user = accessUser(request)
+    const now = app.clock.now().getTime()
+    const until = (json: Buffer) => (json.length <= keptOwnListBytes ? now + KEPT_READ_MS : null)
+    return replyWritten(reply, await keptRead(db, { kind, key: String(user), atMost: keptOwnLists, until, now }, async () => writtenJson(reply, await read(user))))
+  }
 
-  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), async (request, reply) => {
-    return replyFresh(reply, await app.listings.favouritesOf(accessUser(request), OWN_LIST_LIMIT))
-  })
+  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
+    ownList(request, reply, 'own listings', user => app.listings.ownedBy(user, OWN_LIST_LIMIT)),
+  )
+
+  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
+    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT)),
+  )
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {
     const token = await issueProof(db, userId, channel, address, app.clock.now())

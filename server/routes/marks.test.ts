@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, apiOf } from '../testing'
 import { makeWorld, type World } from '../testing-world'
 import { createListCache, marked, type Serialize } from '../lists/cache'
+import { KEPT_READ_MS } from '../kept-reads'
 
 type Card = Record<string, unknown> & { id: number }
 
@@ -71,7 +72,7 @@ describe('signed-in lists through the app', () => {
   }
   const marks = (cards: Card[], field: string) => cards.map(card => [card.id, card[field]])
 
-  it("marks each caller's own favourites, and a favourite added elsewhere at once", async () => {
+  it("marks each caller's own favourites, and a favourite added elsewhere once the kept reads are up", async () => {
     const lists = [
       ['latestlistingforappforfeb/:user', 'frbuser'],
       ['alladsbycata/7', 'febuser'],
@@ -85,15 +86,17 @@ describe('signed-in lists through the app', () => {
       // As another process sharing the database would: no write through this app, so its lists stay kept.
       const house = asOwner.find(card => card.id !== w.plot)!.id
       await w.db.insertInto('favourites').values({ user_id: w.owner.id, listing_id: house, created_at: '2026-01-15T00:00:00.000Z' }).execute()
+      w.clock.advance(KEPT_READ_MS)
       const after = await inEveryEncoding(url.replace(':user', String(w.owner.id)), w.owner.auth)
       expect(marks(after, field)).toEqual(asOwner.map(card => [card.id, card.id === house ? w.owner.id : null]))
       await w.db.deleteFrom('favourites').where('user_id', '=', w.owner.id).execute()
     }
   })
 
-  it('own ads are read anew for each request and delivered alike in every encoding', async () => {
+  it('own ads are read anew once the kept reads are up and delivered alike in every encoding', async () => {
     const before = await inEveryEncoding(`myallads/${w.owner.id}`, w.owner.auth)
     await w.db.updateTable('listings').set({ title: 'Renamed elsewhere' }).where('id', '=', w.house).execute()
+    w.clock.advance(KEPT_READ_MS)
     const after = await inEveryEncoding(`myallads/${w.owner.id}`, w.owner.auth)
     expect(after.map(card => card.title)).toEqual(before.map(card => (card.id === w.house ? 'Renamed elsewhere' : card.title)))
     const res = await api.get(`myallads/${w.owner.id}`, w.owner.auth)
