@@ -375,8 +375,8 @@ function busyTicks(list: string): { busy: number; all: number } | null {
   try {
     const wanted = new Set<number>()
     for (const part of list.split(',').filter(Boolean)) {
-      const [from, to] = part.split('-').map(Number)
-      for (let core = from as number; core <= (to ?? from) as number; core++) wanted.add(core)
+      const [from = 0, to = from] = part.split('-').map(Number)
+      for (let core = from; core <= to; core++) wanted.add(core)
     }
     let busy = 0
     let all = 0
