@@ -9,8 +9,15 @@ import { sql, type Kysely, type Migration } from 'kysely'
  * words with a start are a range of the primary key.
  */
 async function createSearchWords(db: Kysely<unknown>): Promise<void> {
-  await sql`create table if not exists search_words (word text collate "C" primary key)`.execute(db)
-  await sql`create table if not exists search_word_places (place text collate "C" not null, word text collate "C" not null, primary key (place, word))`.execute(db)
+  const bytewise = sql`text collate "C"`
+  await db.schema.createTable('search_words').ifNotExists().addColumn('word', bytewise, c => c.primaryKey()).execute()
+  await db.schema
+    .createTable('search_word_places')
+    .ifNotExists()
+    .addColumn('place', bytewise, c => c.notNull())
+    .addColumn('word', bytewise, c => c.notNull())
+    .addPrimaryKeyConstraint('search_word_places_pkey', ['place', 'word'])
+    .execute()
   await sql`create or replace function search_words_add() returns trigger language plpgsql as $$ begin
       insert into search_words (word) select distinct unnest(tsvector_to_array(added.search)) from added on conflict do nothing;
       insert into search_word_places (place, word)
@@ -33,8 +40,8 @@ async function createSearchWords(db: Kysely<unknown>): Promise<void> {
  * alone, in the order of the answer.
  */
 async function createPlaceWalks(db: Kysely<unknown>): Promise<void> {
-  for (const column of ['city_key', 'state_key']) {
-    await sql.raw(`create index if not exists listings_${column.replace('_key', '')}_walk on listings (${column}, id) where status = 1 and owner_hidden = 0`).execute(db)
+  for (const [name, column] of [['listings_city_walk', 'city_key'], ['listings_state_walk', 'state_key']] as const) {
+    await db.schema.createIndex(name).ifNotExists().on('listings').columns([column, 'id']).where(sql.ref('status'), '=', 1).where(sql.ref('owner_hidden'), '=', 0).execute()
   }
 }
 

@@ -372,12 +372,6 @@ export function gatherPlan(words: string[], placeKey: string | null, figures: Wo
   return { asked: { whole: askedWhole, last: lastAsked, ...(lastAsked === 'starts' ? { starts: starts ?? [] } : {}) }, proof, cost: costOf(asked) }
 }
 
-/**
- * The search as one statement, exported so its plan can be checked. On PostgreSQL every match is
- * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
- * SQLite FTS5 gives them newest first and the statement stops at the limit. `asked` says what
- * PostgreSQL's index is asked for (by default everything); the rows it finds are checked for the rest.
- */
 /** The `tsquery` an ask gives the GIN index. */
 function indexedQuery(words: string[], asked: IndexAsk): RawBuilder<unknown> {
   const last = asked.last === 'starts' && (asked.starts ?? []).length === 0 ? 'prefix' : asked.last
@@ -393,6 +387,12 @@ export function anyIndexed(words: string[], asked: IndexAsk): RawBuilder<{ id: n
   return sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.search @@ (${indexedQuery(words, asked)}) limit 1`
 }
 
+/**
+ * The search as one statement, exported so its plan can be checked. On PostgreSQL every match is
+ * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
+ * SQLite FTS5 gives them newest first and the statement stops at the limit. `asked` says what
+ * PostgreSQL's index is asked for (by default everything); the rows it finds are checked for the rest.
+ */
 export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, asked?: IndexAsk): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
