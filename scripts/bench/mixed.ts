@@ -244,6 +244,8 @@ interface Measured {
   routes: Map<string, Figures>
   failed: number
   timeouts: number
+  /** How busy the watched cores were during the run (a share), when they could be read. */
+  watchedBusy: number | null
 }
 
 function figuresOf(times: number[], seconds: number): Figures {
@@ -262,12 +264,15 @@ interface LoadJob {
   seconds: number
   maxId: number
   seed: number
+  /** Cores (a `taskset` list) whose load during the run is answered. */
+  watch: string
 }
 interface LoadResult {
   times: [string, number[]][]
   statuses: [string, number][]
   failed: number
   timeouts: number
+  busy: number | null
 }
 
 function requestsOf(job: LoadJob): Request[] {
@@ -281,6 +286,7 @@ async function generate(job: LoadJob): Promise<LoadResult> {
   const statuses = new Map<string, number>()
   let failed = 0
   let timeouts = 0
+  const before = job.watch === '' ? null : busyTicks(job.watch)
   await Promise.all(
     job.addresses.map(async (address, i) => {
       if ((job.connections[i] ?? 0) === 0) return
@@ -300,7 +306,9 @@ async function generate(job: LoadJob): Promise<LoadResult> {
       timeouts += result.timeouts
     }),
   )
-  return { times: [...times], statuses: [...statuses], failed, timeouts }
+  const after = before === null ? null : busyTicks(job.watch)
+  const busy = before && after && after.all > before.all ? (after.busy - before.busy) / (after.all - before.all) : null
+  return { times: [...times], statuses: [...statuses], failed, timeouts, busy }
 }
 
 function loadProcess(): void {
@@ -316,14 +324,14 @@ const shares = (total: number, parts: number) => Array.from({ length: parts }, (
  * Runs `run` on 100 connections shared out over the servers, from one load process per load core (each
  * drawing its own visitors), so one generator's event loop does not bound what the servers are given.
  */
-async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores, { quiet = false } = {}): Promise<Measured> {
+async function measure(servers: Server[], run: Run, seconds: number, maxId: number, cores: Cores, { quiet = false, watch = '' } = {}): Promise<Measured> {
   const loaders = Math.max(1, coreCount(cores.load))
   const perServer = shares(connections, servers.length).map(n => shares(n, loaders))
   const results = await Promise.all(
     Array.from({ length: loaders }, (_, l) => {
       const child = fork(fileURLToPath(import.meta.url), ['--mixed-load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
       pin(child.pid, cores.load)
-      const job: LoadJob = { run, addresses: servers.map(s => s.address), connections: perServer.map(split => split[l] ?? 0), seconds, maxId, seed: l }
+      const job: LoadJob = { run, addresses: servers.map(s => s.address), connections: perServer.map(split => split[l] ?? 0), seconds, maxId, seed: l, watch: l === 0 ? watch : '' }
       return new Promise<LoadResult>((resolve, reject) => {
         child.once('message', (result: LoadResult) => resolve(result))
         child.once('exit', code => reject(new Error(`load process exited with ${code}`)))
@@ -344,6 +352,7 @@ async function measure(servers: Server[], run: Run, seconds: number, maxId: numb
     routes,
     failed: results.reduce((n, r) => n + r.failed, 0),
     timeouts: results.reduce((n, r) => n + r.timeouts, 0),
+    watchedBusy: results[0]?.busy ?? null,
   }
 }
 
@@ -362,13 +371,42 @@ function print(title: string, trivial: Measured, mix: Measured, searches: Measur
   line('searches alone', searches.all, `${((searches.all.rps / (base.rps || 1)) * 100).toFixed(0)} %`, `   ${searches.failed} / ${searches.timeouts}`)
 }
 
-async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores): Promise<Measured> {
+/** The time of each core of a `taskset` list spent working, from /proc/stat; null off Linux. */
+function busyTicks(list: string): { busy: number; all: number } | null {
+  try {
+    const wanted = new Set<number>()
+    for (const part of list.split(',').filter(Boolean)) {
+      const [from = 0, to = from] = part.split('-').map(Number)
+      for (let core = from; core <= to; core++) wanted.add(core)
+    }
+    let busy = 0
+    let all = 0
+    for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const [name, ...ticks] = line.trim().split(/\s+/)
+      if (!name?.startsWith('cpu') || !wanted.has(Number(name.slice(3)))) continue
+      // user, nice, system, idle, iowait, irq, softirq; then steal (time the machine's host took away),
+      // which counts neither way, and the guest times, already in user and nice.
+      const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0] = ticks.map(Number)
+      const working = user + nice + system + irq + softirq
+      busy += working
+      all += working + idle + iowait
+    }
+    return all > 0 ? { busy, all } : null
+  } catch {
+    return null
+  }
+}
+
+/** `databaseCores`: PostgreSQL's, whose load during the mix and the searches is printed, as what may bound the run. */
+async function runOn(title: string, servers: Server[], maxId: number, seconds: number, cores: Cores, databaseCores = ''): Promise<Measured> {
   // Not counted: the routes' code compiled and the database's pages read once, as on a server that has been up a while.
   await measure(servers, 'mix', 2, maxId, cores, { quiet: true })
   const trivial = await measure(servers, 'trivial', seconds, maxId, cores)
-  const mix = await measure(servers, 'mix', seconds, maxId, cores)
-  const searches = process.argv.includes('--mix-only') ? mix : await measure(servers, 'searches', seconds, maxId, cores)
+  const mix = await measure(servers, 'mix', seconds, maxId, cores, { watch: databaseCores })
+  const searches = process.argv.includes('--mix-only') ? mix : await measure(servers, 'searches', seconds, maxId, cores, { watch: databaseCores })
   print(title, trivial, mix, searches)
+  const share = (busy: number | null) => (busy === null ? 'not read' : `${(busy * 100).toFixed(0)} %`)
+  if (databaseCores !== '') console.log(`  PostgreSQL's cores (${databaseCores}) busy: ${share(mix.watchedBusy)} during the mix, ${share(searches.watchedBusy)} during the searches alone`)
   return mix
 }
 
@@ -441,17 +479,18 @@ export async function runMixed(): Promise<void> {
           await db.destroy()
           console.log(`\n  PostgreSQL: seeded ${size} listings in ${took.toFixed(0)} s`)
         }
-        if (!(await pinPostgres(schema.databaseUrl, cores.postgres)) && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
+        const pinned = await pinPostgres(schema.databaseUrl, cores.postgres)
+        if (!pinned && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
         const one = await startServer(dir, cores.server, schema.databaseUrl)
         let single: Measured
         try {
-          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds, cores)
+          single = await runOn(`PostgreSQL, one process, ${size} listings`, [one], size, seconds, cores, pinned ? cores.postgres : '')
         } finally {
           await one.stop()
         }
         const three = await Promise.all([0, 1, 2].map(() => startServer(dir, cores.server, schema.databaseUrl)))
         try {
-          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds, cores)
+          const triple = await runOn(`PostgreSQL, three processes on one database, ${size} listings`, three, size, seconds, cores, pinned ? cores.postgres : '')
           console.log(`  three processes: ${(triple.all.rps / (single.all.rps || 1)).toFixed(2)} × one on the mix`)
         } finally {
           await Promise.all(three.map(s => s.stop()))

@@ -7,6 +7,7 @@ import { searchMigrations } from './migrations-search'
 import { listFilterMigrations } from './0050_list_filters'
 import { placeWordMigrations } from './0070_place_words'
 import { listVersionMigrations } from './0071_list_version'
+import { searchWordMigrations } from './0060_search_words'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -198,6 +199,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...listFilterMigrations(postgres),
     ...placeWordMigrations(postgres),
     ...listVersionMigrations(postgres),
+    ...searchWordMigrations(postgres),
   }
 }
 

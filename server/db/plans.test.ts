@@ -8,7 +8,7 @@ import { createLocalMediaStore } from '../media/local'
 import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing'
-import { postgresGathering, recentMatches, searchQuery } from './search'
+import { anyIndexed, postgresGathering, recentMatches, searchQuery, type IndexAsk } from './search'
 import { placeWordsReady } from './0070_place_words'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
@@ -110,13 +110,17 @@ describe('the plans of the lists', () => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search and list versions' one row each, the words of the place, the searches of the engine's index, then the cards of the ids found.
-    const sent = statements.filter(query => !/^(set|begin|commit)\b/i.test(query.sql))
+    // The search and list versions' one row each (and PostgreSQL's figures, places and starts of the words), SQLite's words of the place, the searches of the engine's index, then the cards of the ids found.
+    const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
     const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
     const placeWords = planned.filter(s => /search_place_words|search_pending/.test(s.sql))
-    const searches = planned.filter(s => !/search_version|list_version|"listings"\."id" in|search_place_words|search_pending/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|list_version|search_word|search_place_words|search_pending|pg_stats|"listings"\."id" in/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
-    expect(searches.length > 0).toBe(indexRead || t.postgres)
+    // PostgreSQL's words that start with the last one, and whether the place held each: ranges of their primary keys.
+    for (const { sql: text, plan } of planned.filter(s => /search_word/.test(s.sql))) expect(plan).toMatch(/search_word_places/.test(text) ? /search_word_places_pkey/ : /search_words_pkey/)
+    // Either engine may prove the answer empty from the words of the place alone.
+    if (t.postgres) expect(/missing from the place/.test(_name) ? planned.filter(s => /search_word_places/.test(s.sql)) : searches).not.toHaveLength(0)
+    else expect(searches.length > 0).toBe(indexRead)
     for (const { plan } of searches) {
       // On a few thousand rows PostgreSQL may gather the matches through the lists' own indexes instead of GIN's.
       expect(plan).toMatch(t.postgres ? /listings_search|listings_pkey|listings_(public|city|state)_?/ : /VIRTUAL TABLE INDEX/)
@@ -140,18 +144,26 @@ describe('the plans of the lists', () => {
   }
 
   it.each([
-    ['a rare word', ['hinjewadi'], null],
-    ['words and the start of one', ['3', 'bhk', 'fl'], null],
-    ['a word in a place', ['plot'], 'pune'],
-  ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place) => {
+    ['a rare word', ['hinjewadi'], null, /Index Scan Backward using listings_pkey/],
+    ['words and the start of one', ['3', 'bhk', 'fl'], null, /Index Scan Backward using listings_pkey/],
+    // In a place, its listings alone, newest first from the city's and the state's index together.
+    ['a word in a place', ['plot'], 'pune', /Merge Append[\s\S]*Index Scan Backward using listings_city_walk[\s\S]*Index Scan Backward using listings_state_walk/],
+  ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place, walk) => {
     if (!t.postgres) return
-    const walking = await stepPlanOf(recentMatches([...words], 30, place).compile(t.db), {})
-    expect(walking).toMatch(/Index Scan Backward using listings_pkey/)
-    expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort\b/)
+    const walking = await stepPlanOf(recentMatches([...words], 30, place, null).compile(t.db), {})
+    expect(walking).toMatch(walk)
+    // A sort node, not the Merge Append's own key.
+    expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort {2}\(/)
     // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
-    const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place).compile(t.db), postgresGathering)
-    expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
-    expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+    const whole = [...words.slice(0, -1), ...(place === null ? [] : [place])]
+    for (const asked of [{ whole, last: 'prefix' }, { whole, last: 'starts', starts: ['flat', 'floor'] }, { whole: [], last: 'starts', starts: ['flat'] }] as IndexAsk[]) {
+      const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place, asked).compile(t.db), postgresGathering)
+      expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
+      expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+    }
+    const proof = await stepPlanOf(anyIndexed([...words], { whole, last: 'prefix' }).compile(t.db), postgresGathering)
+    expect(proof).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
+    expect(proof).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
   })
 })
 

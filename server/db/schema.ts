@@ -263,6 +263,17 @@ export interface SearchVersionTable {
   version: ColumnType<number | string, number, number>
 }
 
+/** PostgreSQL: every word the search index has held, for naming the words that start with a prefix. */
+export interface SearchWordsTable {
+  word: string
+}
+
+/** PostgreSQL: every place (city or state key) each word of the search index was held in. */
+export interface SearchWordPlacesTable {
+  place: string
+  word: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -276,6 +287,8 @@ export interface Database {
   search_place_words: SearchPlaceWordsTable
   search_pending: SearchPendingTable
   list_version: ListVersionTable
+  search_words: SearchWordsTable
+  search_word_places: SearchWordPlacesTable
   listing_media: ListingMediaTable
   favourites: FavouritesTable
   pages: PagesTable

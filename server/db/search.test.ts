@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, searchListingIds, searchWordsOf, sqliteMatch, widerSearches } from './search'
+import { anyIndexed, buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, recentMatches, searchListingIds, searchQuery, searchWordsOf, sqliteMatch, widerSearches, wordsOf, wordsStartingWith, type IndexAsk } from './search'
 import { migrateToLatest } from './migrations'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
@@ -97,9 +97,35 @@ describe('keyword search', () => {
     ['a key without words', '  %_ ', '', []],
   ] as const)('finds by %s', async (_name, key, place, expected) => {
     expect(await searchListingIds(t.db, key, 30, place)).toEqual(expected.map(name => ids[name]))
-    // PostgreSQL's answer when it skips the walk of the newest listings and asks the GIN index at once.
     const words = searchWordsOf(key)
-    if (t.postgres && words.length > 0) expect(await postgresListingIds(t.db, words, 30, placeKeyOf(place), 0)).toEqual(expected.map(name => ids[name]))
+    if (!t.postgres || words.length === 0) return
+    const want = expected.map(name => ids[name])
+    // PostgreSQL's answer when it skips the walk of the newest listings and asks the GIN index at once.
+    expect(await postgresListingIds(t.db, words, 30, placeKeyOf(place), 0)).toEqual(want)
+    // Each way of asking the index, whichever the figures would choose: the rows found are checked for the rest.
+    const starts = (await wordsStartingWith(t.db, words[words.length - 1] as string)) ?? []
+    const whole = [...words.slice(0, -1), ...wordsOf(placeKeyOf(place) ?? '')]
+    const asks: IndexAsk[] = [
+      { whole, last: 'prefix' },
+      { whole, last: 'starts', starts },
+      { whole: [], last: 'starts', starts },
+      { whole: whole.slice(-1), last: 'none' },
+    ]
+    for (const asked of asks) {
+      const gathered = await t.db.transaction().execute(async trx => (await searchQuery(trx, words, 30, placeKeyOf(place), asked).execute(trx)).rows)
+      expect([asked, gathered.map(r => Number(r.id))]).toEqual([asked, want])
+    }
+    // In a place, no listing with the place's words and one other word proves the answer empty.
+    const placeWords = wordsOf(placeKeyOf(place) ?? '')
+    if (placeWords.length > 0 && want.length > 0) {
+      const proofs: IndexAsk[] = [{ whole: placeWords, last: 'prefix' }, ...words.slice(0, -1).map(word => ({ whole: [word, ...placeWords], last: 'none' as const }))]
+      for (const proof of proofs) expect([proof, (await anyIndexed(words, proof).execute(t.db)).rows.length]).toEqual([proof, 1])
+    }
+    // The walk in steps of two ids from the newest, none met twice or missed.
+    const top = Math.max(...Object.values(ids))
+    const walked: number[] = []
+    for (let below = top; below > 0; below -= 2) walked.push(...(await recentMatches(words, 30, placeKeyOf(place), below, 2).execute(t.db)).rows.flatMap(r => (r.id === null ? [] : [Number(r.id)])))
+    expect(walked.sort((a, b) => b - a)).toEqual(want)
   })
 
   it('answers at most the limit, newest first', async () => {
@@ -112,6 +138,19 @@ describe('the search index', () => {
   beforeAll(async () => { t = await openTestDatabase() })
   afterAll(async () => t.close())
   const find = (key: string) => searchListingIds(t.db, key, 30)
+
+  it('names, on PostgreSQL, the words that start with a prefix, new words included', async () => {
+    if (!t.postgres) return
+    const id = await addListing(t.db, { title: 'Quarry view', discription: 'quartz floor' })
+    expect((await wordsStartingWith(t.db, 'quar'))?.sort()).toEqual(['quarry', 'quartz'])
+    await t.db.updateTable('listings').set({ title: 'Quaint quarry' }).where('id', '=', id).execute()
+    expect((await wordsStartingWith(t.db, 'qua'))?.sort()).toEqual(['quaint', 'quarry', 'quartz'])
+    // Words PostgreSQL's parser may cut otherwise, and starts of too many words, are left to the index.
+    expect(await wordsStartingWith(t.db, 'सुं')).toBeNull()
+    await addListing(t.db, { title: Array.from({ length: 40 }, (_, i) => `zed${i}`).join(' ') })
+    expect(await wordsStartingWith(t.db, 'zed')).toBeNull()
+    expect(await wordsStartingWith(t.db, 'zed1')).toHaveLength(11)
+  })
 
   it('follows every write of a listing in the same transaction', async () => {
     const id = await addListing(t.db, { title: 'Lakeside cottage' })
@@ -214,6 +253,7 @@ describe('the search migration', () => {
     const newer = await addListing(t.db, { title: 'New plot by the lake' })
     await migrateToLatest(t.db)
     expect(await searchListingIds(t.db, 'plot lake', 30)).toEqual([newer, older])
+    expect([await searchListingIds(t.db, 'plot lak', 30, 'Pune'), await searchListingIds(t.db, 'plot lake', 30, 'Mumbai')]).toEqual([[newer, older], []])
     await buildSearchIndex(t.db as unknown as Kysely<unknown>, t.postgres)
     expect(await searchListingIds(t.db, 'plot lake', 30)).toEqual([newer, older])
     const later = await addListing(t.db, { title: 'Later plot by the lake' })

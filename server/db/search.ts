@@ -268,8 +268,10 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
   return null
 }
 
-/** How many of the newest public listings PostgreSQL checks one by one before it asks the GIN index. */
-export const recentWalk = 4000
+/** How many of the newest listings (of the place, in a place) PostgreSQL checks one by one before it weighs asking the GIN index. */
+export const recentWalk = 200
+/** How many listings a search checks one by one at most (of the place, in a place). */
+const longestWalk = 50_000
 
 /**
  * PostgreSQL's ways of reading for gathering a word's matches: the GIN index's bitmap only. Left to
@@ -278,43 +280,225 @@ export const recentWalk = 4000
  */
 export const postgresGathering = { enable_seqscan: 'off', enable_indexscan: 'off' } as const
 
+// What each step costs PostgreSQL, in microseconds, as measured at a million listings: checking a
+// listing on the walk, looking up one word for an entry of the rarest word's list in the GIN index,
+// merging the lists of a prefix into a bitmap, reading a row the index found.
+const walkedRow = 2
+const indexEntry = 0.25
+const mergedEntry = 0.6
+const gatheredRow = 7
+
 /**
- * PostgreSQL: the newest listings, checked one by one, fill the page for a common word in work bounded
- * by `walk`; a rarer one matches few rows in all, which the GIN index then gathers and sorts.
+ * PostgreSQL: the newest listings, checked one by one along the primary key, fill the page of a common
+ * word in work bounded by the page. After the first `walk`, the matches seen tell how far the walk must
+ * go on to fill the page; it goes on while that costs less than the GIN index gathering every match.
  */
 export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
-  const search = async (trx: Db) => {
-    const recent = (await recentMatches(words, limit, placeKey, walk).execute(trx)).rows
-    if (recent.length >= limit) return recent.map(r => Number(r.id))
-    // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
-    if (!db.isTransaction) for (const [name, value] of Object.entries(postgresGathering)) await sql.raw(`set local ${name} = ${value}`).execute(trx)
-    return (await searchQuery(trx, words, limit, placeKey).execute(trx)).rows.map(r => Number(r.id))
+  if (placeKey !== null && !(await foundInPlace(db, words, placeKey))) return []
+  const figures = await wordSharesOf(db)
+  // In a place only its listings are read on the walk, about its share of each range of ids, but each
+  // from a page of its own, as a row the GIN index found.
+  const placeWords = placeKey === null ? [] : wordsOf(placeKey)
+  const placeShare = figures === null || placeWords.length === 0 ? 1 : Math.max(0.001, Math.min(1, ...placeWords.map(word => figures.shares.get(word) ?? figures.rare)))
+  const found: number[] = []
+  let top = Infinity
+  let walked = 0
+  let plan: GatherPlan | undefined
+  for (let size = Math.ceil(walk / placeShare); size > 0; ) {
+    const rows = (await recentMatches(words, limit - found.length, placeKey, walked === 0 ? null : top - walked, size).execute(db)).rows
+    if (walked === 0) top = Number(rows[0]?.top ?? 0)
+    found.push(...rows.flatMap(row => (row.id === null ? [] : [Number(row.id)])).sort((a, b) => b - a))
+    walked += size
+    if (found.length >= limit || walked >= top) return found
+    plan ??= gatherPlan(words, placeKey, figures, top, await wordsStartingWith(db, words[words.length - 1] as string))
+    // Ids to walk for the rest of the page at the density seen so far. None seen is most often a search
+    // that finds nothing (a locality in another city), which only the index proves.
+    const needed = ((limit - found.length) * walked) / found.length
+    size = found.length > 0 && needed * placeShare * (placeShare < 1 ? gatheredRow : walkedRow) < plan.cost ? Math.min(Math.ceil(needed * 1.5), Math.ceil(longestWalk / placeShare) - walked) : 0
   }
-  return db.isTransaction ? search(db) : db.transaction().execute(search)
+  plan ??= gatherPlan(words, placeKey, figures, top, await wordsStartingWith(db, words[words.length - 1] as string))
+  const { asked, proof } = plan
+  if (asked.starts?.length === 0) return []
+  const gather = async (trx: Db) => {
+    // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
+    if (!db.isTransaction) await sql`select ${sql.join(Object.entries(postgresGathering).map(([name, value]) => sql`set_config(${name}, ${value}, true)`))}`.execute(trx)
+    // Most searches in a place that find nothing hold a word of another place ("malad" in Ahmedabad):
+    // the index proves that from two lists at a fraction of the cost of stepping through every word's.
+    if (proof && (await anyIndexed(words, proof).execute(trx)).rows.length === 0) return []
+    return (await searchQuery(trx, words, limit, placeKey, asked).execute(trx)).rows.map(r => Number(r.id))
+  }
+  return db.isTransaction ? gather(db) : db.transaction().execute(gather)
 }
 
-/** The matches among the newest `walk` public listings, read backwards along the primary key. */
-export function recentMatches(words: string[], limit: number, placeKey: string | null, walk = recentWalk): RawBuilder<{ id: number }> {
-  const inPlace = placeKey === null ? sql`` : sql`and (recent.city_key = ${placeKey} or recent.state_key = ${placeKey})`
-  return sql<{ id: number }>`select recent.id from (
-      select listings.id, listings.search, listings.city_key, listings.state_key from listings
-      where listings.status = 1 and listings.owner_hidden = 0 order by listings.id desc limit ${walk}
-    ) recent
-    where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) ${inPlace}
-    order by recent.id desc limit ${limit}`
+/** Words PostgreSQL's parser surely keeps as they are, so that they can be looked up among the index's own. */
+const plainWord = /^[a-z0-9]+$/
+
+/**
+ * PostgreSQL: false when a word of the search (the last one as a start) was never held by a listing in
+ * the place, which proves the answer empty from a few rows of `search_word_places`; most searches in a
+ * place that find nothing hold a word of another place ("malad" in Ahmedabad).
+ */
+export async function foundInPlace(db: Db, words: string[], placeKey: string): Promise<boolean> {
+  const held = (word: string, i: number) =>
+    i === words.length - 1 ? sql`exists (select 1 from search_word_places where place = ${placeKey} and word like ${`${word}%`})` : sql`exists (select 1 from search_word_places where place = ${placeKey} and word = ${word})`
+  const checks = words.flatMap((word, i) => (plainWord.test(word) ? [held(word, i)] : []))
+  if (checks.length === 0) return true
+  const { rows } = await sql<{ found: boolean }>`select ${sql.join(checks, sql` and `)} as found`.execute(db)
+  return rows[0]?.found !== false
+}
+
+/**
+ * The matches among the `walk` ids up to `below` (up to the newest when null), read backwards along the
+ * primary key (the offset keeps the planner from asking the GIN index instead), with the newest id; a
+ * row without an id when none matches.
+ */
+export function recentMatches(words: string[], limit: number, placeKey: string | null, below: number | null, walk = recentWalk): RawBuilder<{ top: number | null; id: number | null }> {
+  const start = below === null ? sql`top.id` : sql`${below}`
+  const end = below === null ? sql`top.id - ${walk}` : sql`${below - walk}`
+  const inRange = sql`listings.id <= ${start} and listings.id > ${end} and listings.status = 1 and listings.owner_hidden = 0`
+  // In a place, only its listings are read, newest first from each of its two indexes.
+  const walked =
+    placeKey === null ? sql`select listings.id, listings.search from listings where ${inRange} order by listings.id desc`
+    : sql`(select listings.id, listings.search from listings where listings.city_key = ${placeKey} and ${inRange} order by listings.id desc)
+      union all
+      (select listings.id, listings.search from listings where listings.state_key = ${placeKey} and listings.city_key <> ${placeKey} and ${inRange} order by listings.id desc)
+      order by id desc`
+  return sql<{ top: number | null; id: number | null }>`select top.id as top, found.id from (select max(listings.id) as id from listings) top
+    left join lateral (
+      select recent.id from (${walked} offset 0) recent
+      where recent.search @@ to_tsquery('simple', ${postgresQuery(words)})
+      order by recent.id desc limit ${limit}
+    ) found on true`
+}
+
+/** The share of public listings holding each of the most common words, and a share below every one of them. */
+export interface WordShares {
+  shares: Map<string, number>
+  rare: number
+}
+
+const sharesKept = new WeakMap<Db, { shares: Promise<WordShares | null>; read: number }>()
+const sharesFor = 5 * 60_000
+
+/**
+ * PostgreSQL's own figures of the search column (its most common words and their shares), re-read every
+ * few minutes; null before the table was first analysed.
+ */
+export async function wordSharesOf(db: Db): Promise<WordShares | null> {
+  const kept = db.isTransaction ? undefined : sharesKept.get(db)
+  if (kept && Date.now() - kept.read < sharesFor) return kept.shares
+  const shares = sql<{ words: string[] | null; shares: number[] | null }>`select most_common_elems::text::text[] as words, most_common_elem_freqs as shares
+    from pg_stats where schemaname = current_schema() and tablename = 'listings' and attname = 'search'`
+    .execute(db)
+    .then(({ rows }) => {
+      const { words, shares } = rows[0] ?? {}
+      if (!words || !shares || words.length === 0) return null
+      // The figures end with the smallest share of the list, the largest, and the share of empty texts.
+      return { shares: new Map(words.map((word, i) => [word, shares[i] ?? 0])), rare: shares[words.length] ?? 0 }
+    })
+  if (!db.isTransaction) sharesKept.set(db, { shares, read: Date.now() })
+  return shares
+}
+
+/** At most this many words of the index that start with the last word are named to the GIN index. */
+const maxStarts = 32
+
+/**
+ * PostgreSQL: the words of the index that start with `start`, at most `maxStarts`; null when there are
+ * more, or when `start` holds letters that PostgreSQL's parser may cut otherwise than `wordsOf`.
+ */
+export async function wordsStartingWith(db: Db, start: string): Promise<string[] | null> {
+  if (!plainWord.test(start)) return null
+  const rows = await db.selectFrom('search_words').select('word').where('word', 'like', `${start}%`).limit(maxStarts + 1).execute()
+  return rows.length > maxStarts ? null : rows.map(r => r.word)
+}
+
+/**
+ * What the GIN index is asked for: some of the whole words (the place's included), and the last word as
+ * the words that start with it, as a prefix, or not at all. The rows it finds are checked for the rest.
+ */
+export interface IndexAsk {
+  whole: string[]
+  last: 'starts' | 'prefix' | 'none'
+  starts?: string[]
+}
+interface GatherPlan {
+  asked: IndexAsk
+  /** In a place, the place's words with the rarest other one, whose absence proves the answer empty. */
+  proof?: IndexAsk
+  cost: number
+}
+
+/** A word found in more than this share of listings is checked on the rows found rather than asked of the index. */
+const commonShare = 0.5
+
+/**
+ * What the GIN index is best asked for a search among `rows` listings, and about what it costs (in
+ * microseconds). The index steps through its rarest list and looks every other word up for each entry,
+ * so each word asked costs as much again, and a word in most listings narrows too little to be worth it:
+ * such words are checked on the rows found. A prefix's lists are merged into a bitmap first ("nag" takes
+ * all of "nagar"), so named words that start with it are asked instead when there are few; otherwise it
+ * is asked only when that costs less than reading the rows the other words find. Words' shares are
+ * taken as independent; without figures everything is asked.
+ */
+export function gatherPlan(words: string[], placeKey: string | null, figures: WordShares | null, rows: number, starts: string[] | null = null): GatherPlan {
+  const whole = [...new Set([...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))])]
+  if (figures === null) return { asked: starts ? { whole, last: 'starts', starts } : { whole, last: 'prefix' }, cost: 0 }
+  const shareOf = (word: string) => figures.shares.get(word) ?? figures.rare
+  const last = words[words.length - 1] as string
+  let prefixShare = 0
+  for (const [word, share] of figures.shares) if (word.startsWith(last)) prefixShare += share
+  const lastShare = Math.min(1, starts ? starts.reduce((sum, word) => sum + shareOf(word), 0) : Math.max(prefixShare, figures.rare))
+  const terms = [...whole.map(word => ({ word, share: shareOf(word) })), { word: null, share: lastShare }].sort((a, b) => a.share - b.share)
+  const narrowing = terms.filter((t, i) => i === 0 || t.share <= commonShare)
+  const costOf = (asked: typeof terms) => {
+    const merged = !starts && asked.some(t => t.word === null) ? mergedEntry * lastShare : 0
+    return rows * (indexEntry * asked.length * (asked[0]?.share ?? 1) + merged + gatheredRow * asked.reduce((share, t) => share * t.share, 1))
+  }
+  const withoutLast = narrowing.filter(t => t.word !== null)
+  const askLast = starts !== null || withoutLast.length === 0 || costOf(narrowing) <= costOf(withoutLast)
+  const asked = askLast ? narrowing : withoutLast
+  const askedWhole = asked.flatMap(t => (t.word === null ? [] : [t.word]))
+  const lastAsked = !asked.some(t => t.word === null) ? 'none' : starts ? 'starts' : 'prefix'
+  const placeWords = placeKey === null ? [] : wordsOf(placeKey)
+  const rarest = terms.find(t => t.word === null || !placeWords.includes(t.word))
+  const proof: IndexAsk | undefined =
+    placeWords.length === 0 || asked.length <= placeWords.length + 1 || rarest === undefined ? undefined
+    : rarest.word === null ? { whole: placeWords, last: starts ? 'starts' : 'prefix', ...(starts ? { starts } : {}) }
+    : { whole: [rarest.word, ...placeWords], last: 'none' }
+  return { asked: { whole: askedWhole, last: lastAsked, ...(lastAsked === 'starts' ? { starts: starts ?? [] } : {}) }, proof, cost: costOf(asked) }
+}
+
+/** The `tsquery` an ask gives the GIN index. */
+function indexedQuery(words: string[], asked: IndexAsk): RawBuilder<unknown> {
+  const last = asked.last === 'starts' && (asked.starts ?? []).length === 0 ? 'prefix' : asked.last
+  const parts: RawBuilder<unknown>[] = []
+  if (asked.whole.length > 0 || last === 'prefix') parts.push(sql`to_tsquery('simple', ${[...asked.whole.map(lexeme), ...(last === 'prefix' ? [`${lexeme(words[words.length - 1] as string)}:*`] : [])].join(' & ')})`)
+  // Lexemes as they are, not cut again by the parser: they are the index's own words.
+  if (last === 'starts') parts.push(sql`${`(${(asked.starts ?? []).map(lexeme).join(' | ')})`}::tsquery`)
+  return parts.length > 0 ? sql.join(parts, sql` && `) : sql`to_tsquery('simple', ${postgresQuery(words)})`
+}
+
+/** PostgreSQL: one public listing the ask finds, if any; the GIN index's bitmap, then one row. */
+export function anyIndexed(words: string[], asked: IndexAsk): RawBuilder<{ id: number }> {
+  return sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.search @@ (${indexedQuery(words, asked)}) limit 1`
 }
 
 /**
  * The search as one statement, exported so its plan can be checked. On PostgreSQL every match is
  * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
- * SQLite FTS5 gives them newest first and the statement stops at the limit.
+ * SQLite FTS5 gives them newest first and the statement stops at the limit. `asked` says what
+ * PostgreSQL's index is asked for (by default everything); the rows it finds are checked for the rest.
  */
-export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
+export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, asked?: IndexAsk): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
   if (isPostgres(db)) {
+    const indexed = indexedQuery(words, asked ?? { whole: [...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))], last: 'prefix' })
+    // A function call, not the operator, so that the planner cannot hand this check to the index.
+    const checked = asked === undefined ? sql`` : sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))`
     return sql<{ id: number }>`with matches as materialized (
         select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ to_tsquery('simple', ${postgresQuery(words, placeKey === null ? [] : wordsOf(placeKey))}) ${inPlace}
+        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ (${indexed}) ${checked} ${inPlace}
       )
       select id from matches order by id desc limit ${limit}`
   }
