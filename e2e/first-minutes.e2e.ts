@@ -28,7 +28,7 @@ test.describe('home cards', () => {
   }
 })
 
-test('a city chosen from the list searches, and the search clears "Please enter a location"', async ({ page, request }) => {
+test('a city chosen from the list searches, and the search clears "Please enter a location"', async ({ page }) => {
   await openHome(page)
   const panel = page.locator('#mylocation')
   const cities = page.locator('#mynwesdscity')
@@ -45,11 +45,12 @@ test('a city chosen from the list searches, and the search clears "Please enter 
   await page.getByRole('button', { name: 'India' }).click()
   await panel.getByRole('button', { name: 'Maharashtra' }).click()
   await cities.getByRole('button', { name: 'Pune', exact: true }).click()
+  // The cards are the page's own answer: other tests post listings in Pune meanwhile.
+  const answer = page.waitForResponse(response => response.url().endsWith('/loadlistingbylocation'))
   await search.click()
   await expect(page.getByText('Please enter a location')).toHaveCount(0)
   await expect(page.locator('#location-div')).toBeHidden()
-  const reply = await request.post('app/vestoapi/loadlistingbylocation', { data: { location: 'Pune' } })
-  const titles = ((await reply.json()) as Array<{ title: string }>).map(row => `${row.title}.....`)
+  const titles = ((await (await answer).json()) as Array<{ title: string }>).map(row => `${row.title}.....`)
   await expect(cards(page, 'premium').locator('.card__title')).toHaveText(titles)
   await expectAccessible(page)
 })

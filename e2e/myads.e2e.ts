@@ -79,9 +79,9 @@ test('the own-ad detail shows its details by the zero rule, the placeholder and 
 
 test('a favourite is toggled in both lists, and a favourite opens the listing detail', async ({ page, request }) => {
   const session = await newSession(request)
-  const id = await newListing(request, session, { title: 'My own plot' })
-  const latest = (await (await request.get(`${api}latestlistingforapp`)).json()) as Array<{ id: number; title: string }>
-  const other = latest.find(listing => String(listing.id) !== id && listing.title !== 'My own plot')!
+  await newListing(request, session, { title: 'My own plot' })
+  // Another seller's listing of this test alone: the latest list also holds other tests' listings, which they change.
+  const other = { id: await newListing(request, await newSession(request), { title: 'A neighbouring plot' }), title: 'A neighbouring plot' }
   expect((await request.post(`${api}addtomyfev`, { headers: bearer(session), data: { userid: session.userId, id: other.id } })).ok()).toBe(true)
   await startSignedIn(page, session)
   await page.goto('/#/myads')
