@@ -20,6 +20,7 @@ import { postgresSchema } from '../../server/testing'
 import { demoCities } from '../../server/demo/seed-cities'
 import { Picker, randomSource } from '../../server/demo/seed-listings'
 import { seedMany } from './seed-many'
+import { startFlags } from './burst'
 
 const root = path.resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
@@ -62,7 +63,8 @@ interface Server {
 function startServer(dir: string, cores: string, databaseUrl = ''): Promise<Server> {
   // --profile <folder>: each server process writes a CPU profile there when it stops.
   const profile = flag('profile')
-  const execArgv = profile ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : process.execArgv
+  // Run as npm start runs the server (its V8 flags), beside what runs this script (tsx).
+  const execArgv = [...startFlags(), ...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [])]
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--mixed-serve', dir, databaseUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv })
   pin(child.pid, cores)
   return new Promise((resolve, reject) => {
