@@ -6,28 +6,10 @@ import { preparedQuery } from './compiled'
 import { placeKeyOf, searchListingIds } from './search'
 import { removeListings } from './removal'
 import { listVersionOf } from './0071_list_version'
+import { keptByVersion } from './kept-by-version'
 
 const maxCompiledIds = 100
 const maxKeptCards = 20_000
-
-/** Values by number, each standing while the version it was made at does; the least recently used go first past `max`. */
-function keptAtVersion<T>(max: number) {
-  const entries = new Map<number, { version: string; value: T }>()
-  return {
-    get(key: number, version: string): T | undefined {
-      const hit = entries.get(key)
-      if (!hit || hit.version !== version) return undefined
-      entries.delete(key)
-      entries.set(key, hit)
-      return hit.value
-    },
-    set(key: number, version: string, value: T) {
-      entries.delete(key)
-      if (entries.size >= max) entries.delete(entries.keys().next().value as number)
-      entries.set(key, { version, value })
-    },
-  }
-}
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
@@ -121,7 +103,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     return run
   }
   const listVersion = listVersionOf(db)
-  const searchCards = keptAtVersion<Record<string, unknown>>(maxKeptCards)
+  const searchCards = keptByVersion<number, Record<string, unknown>>(maxKeptCards)
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {

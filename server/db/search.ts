@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } 
 import type { Database } from './schema'
 import { readersOf } from './connect'
 import { placeLacks, placeWordsReady } from './0070_place_words'
+import { keptByVersion, type KeptByVersion } from './kept-by-version'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -71,7 +72,7 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const placeKey = placeKeyOf(place)
   if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
   let store = kept.get(db)
-  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers, maxKeptAnswers), absent: keptByVersion(maxKeptChecks, maxKeptChecks) }))
+  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
   const cacheKey = JSON.stringify([words, placeKey, limit])
   const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
   const hit = store.answers.get(cacheKey, version)
@@ -97,37 +98,7 @@ export function widerSearches(words: string[]): string[][] {
   return wider
 }
 
-/**
- * Values found at a search version, standing until a write changes what a search can find; the least
- * recently used go first, so that neither their count nor their summed sizes pass their bounds. The
- * version is read before the search runs, so a value that raced a write is kept under the older version
- * and not used again.
- */
-function keptByVersion<T>(maxEntries: number, maxSize: number) {
-  const entries = new Map<string, { version: string; value: T; size: number }>()
-  let size = 0
-  const forget = (key: string) => {
-    size -= entries.get(key)?.size ?? 0
-    entries.delete(key)
-  }
-  return {
-    get(key: string, version: string): T | undefined {
-      const hit = entries.get(key)
-      if (!hit || hit.version !== version) return undefined
-      entries.delete(key)
-      entries.set(key, hit)
-      return hit.value
-    },
-    set(key: string, version: string, value: T, valueSize = 1) {
-      forget(key)
-      while (entries.size > 0 && (entries.size >= maxEntries || size + valueSize > maxSize)) forget(entries.keys().next().value as string)
-      entries.set(key, { version, value, size: valueSize })
-      size += valueSize
-    },
-  }
-}
-
-type Kept<T> = ReturnType<typeof keptByVersion<T>>
+type Kept<T> = KeptByVersion<string, T>
 
 /** What a database's searches keep: whole answers, and whether a word is found in a place, which many answers share. */
 const kept = new WeakMap<Db, { answers: Kept<number[]>; empty: Kept<true>; absent: Kept<boolean> }>()
