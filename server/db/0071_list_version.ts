@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import type { Database } from './schema'
-import { preparedQuery } from './compiled'
+import { versionReader } from './versions'
 
 /**
  * The tables whose rows the shared public replies show: listings (their cards, details and searches),
@@ -38,8 +38,7 @@ export function listVersionMigrations(postgres: boolean): Record<string, Migrati
   return { '0071_list_version': { up: db => createListVersion(db, postgres) } }
 }
 
-/** The current version of what the shared replies show, read with one compiled statement. */
+/** The current version of what the shared replies show; on PostgreSQL believed until a write's notice. */
 export function listVersionOf(db: Kysely<Database>): () => Promise<string> {
-  const read = preparedQuery(db, () => db.selectFrom('list_version').select('version').where('id', '=', 1))
-  return async () => String((await read({}))[0]?.version)
+  return versionReader(db, 'list_version')
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import type { Database } from './schema'
 import { createReaders, type Readers } from './readers'
+import { watchVersions } from './versions'
 
 export interface DatabaseSettings {
   /** SQLite lives here as vesto.sqlite unless `databaseUrl` names a PostgreSQL server. */
@@ -28,9 +29,10 @@ export function readersOf(db: unknown): Readers | undefined {
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }),
-    })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    watchVersions(db, pool, settings.databaseUrl)
+    return db
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const file = new SQLite(path.join(settings.dataDir, 'vesto.sqlite'))

@@ -8,6 +8,7 @@ import { listFilterMigrations } from './0050_list_filters'
 import { placeWordMigrations } from './0070_place_words'
 import { listVersionMigrations } from './0071_list_version'
 import { searchWordMigrations } from './0060_search_words'
+import { versionNoticeMigrations } from './0072_version_notices'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -200,6 +201,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...placeWordMigrations(postgres),
     ...listVersionMigrations(postgres),
     ...searchWordMigrations(postgres),
+    ...versionNoticeMigrations(postgres),
   }
 }
 

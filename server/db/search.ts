@@ -3,6 +3,7 @@ import type { Database } from './schema'
 import { readersOf } from './connect'
 import { placeLacks, placeWordsReady } from './0070_place_words'
 import { keptByVersion, type KeptByVersion } from './kept-by-version'
+import { versionReader } from './versions'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -72,9 +73,9 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const placeKey = placeKeyOf(place)
   if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
   let store = kept.get(db)
-  if (!store) kept.set(db, (store = { answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
+  if (!store) kept.set(db, (store = { version: versionReader(db, 'search_version'), answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
   const cacheKey = JSON.stringify([words, placeKey, limit])
-  const version = String((await db.selectFrom('search_version').select('version').where('id', '=', 1).executeTakeFirst())?.version)
+  const version = await store.version()
   const hit = store.answers.get(cacheKey, version)
   if (hit) return hit
   const { empty } = store
@@ -101,7 +102,7 @@ export function widerSearches(words: string[]): string[][] {
 type Kept<T> = KeptByVersion<string, T>
 
 /** What a database's searches keep: whole answers, and whether a word is found in a place, which many answers share. */
-const kept = new WeakMap<Db, { answers: Kept<number[]>; empty: Kept<true>; absent: Kept<boolean> }>()
+const kept = new WeakMap<Db, { version: () => Promise<string>; answers: Kept<number[]>; empty: Kept<true>; absent: Kept<boolean> }>()
 const maxKeptAnswers = 20_000
 const maxKeptIds = 1_000_000
 const maxKeptChecks = 50_000
