@@ -1,13 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import type { Database } from './schema'
-import { versionReader } from './versions'
-
-/**
- * The tables whose rows the shared public replies show: listings (their cards, details and searches),
- * their pictures, the categories' names, the states and cities. Favourite marks are the caller's own
- * and never part of a shared reply.
- */
-export const shownTables = ['listings', 'listing_media', 'categories', 'states', 'cities'] as const
+import { shownTables, versionReader } from './versions'
 
 /**
  * A number that grows with every write of a shown table, in the same statement (a trigger, so writes of

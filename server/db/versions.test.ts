@@ -52,11 +52,16 @@ describe.skipIf(!server)('versions believed between PostgreSQL notices', () => {
     await expect.poll(read, { timeout: 5000 }).toBe(String(Number(first) + 101))
   })
 
-  it("this process's own write is seen by its very next read", async () => {
-    const read = versionReader(one, 'search_version')
-    const before = Number(await read())
-    await addListing(one, { title: 'Hilltop farmhouse' })
-    expect(Number(await read())).toBeGreaterThan(before)
+  it.each<[string, (db: Kysely<Database>) => Promise<unknown>, boolean]>([
+    ['a listing written', db => addListing(db, { title: 'Hilltop farmhouse' }), true],
+    ['a listing written in a transaction', db => db.transaction().execute(trx => addListing(trx, { title: 'Quayside warehouse' })), true],
+    ['a user written, which no kept reply shows', db => db.updateTable('users').set({ name: 'Renamed' }).execute(), false],
+  ])("this process's own write (%s) is seen by its very next read: %s", async (_name, write, seen) => {
+    const read = versionReader(one, 'list_version')
+    const first = Number(await read())
+    await setQuietly(other, first + 100)
+    await write(one)
+    expect(Number(await read()) !== first).toBe(seen)
   })
 
   it('while the listening connection is down every read asks the database, and it listens again', async () => {

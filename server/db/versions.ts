@@ -6,6 +6,13 @@ import { preparedQuery } from './compiled'
 /** The channel PostgreSQL's version triggers notify once a write's transaction commits. */
 export const versionChannel = 'vesto_versions'
 
+/**
+ * The tables whose rows the shared public replies show: listings (their cards, details and searches),
+ * their pictures, the categories' names, the states and cities. Favourite marks are the caller's own
+ * and never part of a shared reply.
+ */
+export const shownTables = ['listings', 'listing_media', 'categories', 'states', 'cities'] as const
+
 /** The one-row tables whose number grows with every write that changes what kept replies show. */
 export type VersionTable = 'list_version' | 'search_version'
 
@@ -17,8 +24,13 @@ interface Watcher {
 
 const watchers = new WeakMap<object, Watcher>()
 
-/** Statements after which this process's own write is seen at once, before its notice comes back. */
-const writes = /^\s*(insert|update|delete|merge|truncate|commit)\b/i
+/**
+ * Writes of the tables the version triggers watch, after which this process's own write is seen at
+ * once, before its notice comes back (and again when their transaction commits). Other writes (rate
+ * limits, sessions) leave the versions alone.
+ */
+const versionedWrite = new RegExp(`^\\s*(insert\\s+into|update|delete\\s+from|merge\\s+into|truncate(\\s+table)?)\\s+"?(${shownTables.join('|')})"?(\\s|\\(|$)`, 'i')
+const ending = /^\s*(commit|rollback)\b/i
 
 /**
  * PostgreSQL: a connection of its own listens for the version triggers' notices, so a version is read
@@ -58,11 +70,14 @@ export function watchVersions(db: Kysely<Database>, pool: pg.Pool, connectionStr
   pool.on('connect', connection => {
     // Kysely sends every statement through `query`; a write's own process sees it on its next read.
     const query = connection.query.bind(connection) as (...args: unknown[]) => unknown
+    let wrote = false
     connection.query = ((...args: unknown[]) => {
       const [config] = args
-      const text = typeof config === 'string' ? config : ((config as { text?: unknown } | null)?.text ?? '')
+      const text = typeof config === 'string' ? config : (config as { text?: unknown } | null)?.text
       const result = query(...args)
-      if (typeof text === 'string' && writes.test(text) && result instanceof Promise) result.then(() => known.clear(), () => known.clear())
+      const forgets = typeof text === 'string' && (versionedWrite.test(text) || (wrote && ending.test(text)))
+      if (typeof text === 'string') wrote = versionedWrite.test(text) || (wrote && !ending.test(text))
+      if (forgets && result instanceof Promise) result.then(() => known.clear(), () => known.clear())
       return result
     }) as typeof connection.query
   })
