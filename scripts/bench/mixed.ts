@@ -33,8 +33,9 @@ function flag(name: string): string | undefined {
 }
 
 function settingsFor(dir: string, databaseUrl?: string): Settings {
-  // Every visitor comes from 127.0.0.1 here, so the per-client limits are raised out of the way (they are still counted).
-  return readSettings({ DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PUBLIC_URL: 'http://127.0.0.1', RATE_LIMIT_SCALE: '100000', DATABASE_URL: databaseUrl })
+  // Each visitor names an address of its own through the loopback "proxy", so the per-client limits
+  // are counted per visitor as on a real server, on rows of their own; they are raised out of the way.
+  return readSettings({ DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PUBLIC_URL: 'http://127.0.0.1', RATE_LIMIT_SCALE: '100000', TRUST_PROXY: '127.0.0.1', DATABASE_URL: databaseUrl })
 }
 
 // ---- the server processes ----
@@ -164,7 +165,21 @@ export function keywords(): string[] {
 }
 
 type Request = autocannon.Request & { name: string }
-interface Visitor { key?: string; city?: string; category?: number; listing?: number }
+interface Visitor { key?: string; city?: string; category?: number; listing?: number; address?: string }
+
+/** A visitor's address, from the 10.0.0.0/8 range. */
+const addressOf = (pick: Picker) => `10.${pick.int(0, 255)}.${pick.int(0, 255)}.${pick.int(1, 254)}`
+
+/** `request` as sent from the visitor's own address, once its first request has picked one. */
+function fromVisitor(request: Request): Request {
+  return {
+    ...request,
+    setupRequest: (req, context) => {
+      const set = typeof request.setupRequest === 'function' ? request.setupRequest(req, context) : req
+      return { ...set, headers: { ...set.headers, 'x-forwarded-for': (context as Visitor).address ?? '10.0.0.1' } }
+    },
+  }
+}
 
 // As the client sends a body: JSON, under the form content type.
 const form = (values: Record<string, string | number>) => JSON.stringify(values)
@@ -177,13 +192,13 @@ function visitorRequests(maxId: number, seed: number): Request[] {
   const places = ['', 'India', ...demoCities.map(c => c.name)]
   const visitor = (context: object) => context as Visitor
   const listing = (name: string, route: string): Request => ({ name, method: 'GET', setupRequest: (req, c) => ({ ...req, path: `${api}/${route}/${visitor(c).listing}` }) })
-  return [
+  const requests: Request[] = [
     {
       name: 'allcatogry',
       method: 'GET',
       path: `${api}/allcatogry`,
       setupRequest: (req, c) => {
-        Object.assign(c, { key: pick.one(keys), city: pick.one(places), category: pick.one([6, 7, 8]), listing: pick.int(1, maxId) })
+        Object.assign(c, { key: pick.one(keys), city: pick.one(places), category: pick.one([6, 7, 8]), listing: pick.int(1, maxId), address: addressOf(pick) })
         return req
       },
     },
@@ -223,13 +238,14 @@ function visitorRequests(maxId: number, seed: number): Request[] {
     { name: 'checklistimage', ...post, setupRequest: (req, c) => ({ ...req, path: `${api}/checklistimage`, body: form({ id: visitor(c).listing ?? 1 }) }) },
     { name: 'checkvideo', ...post, setupRequest: (req, c) => ({ ...req, path: `${api}/checkvideo`, body: form({ id: visitor(c).listing ?? 1 }) }) },
   ]
+  return requests.map(fromVisitor)
 }
 
 function searchRequests(seed: number): Request[] {
   const pick = new Picker(randomSource(9 + seed))
   const keys = keywords()
   const places = ['', 'India', ...demoCities.map(c => c.name)]
-  return [{ name: 'searchresultbykey', ...post, setupRequest: req => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: pick.one(keys), city: pick.one(places) }) }) }]
+  return [{ name: 'searchresultbykey', ...post, setupRequest: req => ({ ...req, path: `${api}/searchresultbykey`, headers: { ...req.headers, 'x-forwarded-for': addressOf(pick) }, body: form({ key: pick.one(keys), city: pick.one(places) }) }) }]
 }
 
 // ---- measuring ----
