@@ -96,9 +96,12 @@ interface Cores {
 }
 
 function coresOf(): Cores {
-  // On a machine of 6 cores or more, the first six split; else nothing is pinned unless asked.
-  const split = os.availableParallelism() >= 6 && process.platform === 'linux'
-  return { server: flag('server-cores') ?? (split ? '0-2' : ''), load: flag('load-cores') ?? (split ? '3-4' : ''), postgres: flag('postgres-cores') ?? (split ? '5' : '') }
+  // On a machine of 6 cores or more, the first six split, PostgreSQL taking four from 9 cores on (three
+  // server processes need about that much of it); else nothing is pinned unless asked.
+  const cores = os.availableParallelism()
+  const split = cores >= 6 && process.platform === 'linux'
+  const postgres = cores >= 9 ? '5-8' : '5'
+  return { server: flag('server-cores') ?? (split ? '0-2' : ''), load: flag('load-cores') ?? (split ? '3-4' : ''), postgres: flag('postgres-cores') ?? (split ? postgres : '') }
 }
 
 /** How many cores a list such as `0-2,5` names. */
