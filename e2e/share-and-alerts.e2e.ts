@@ -172,8 +172,9 @@ test.describe('with the service worker in control', () => {
     const origin = new URL(page.url()).origin
     const message = { title: 'New on Vesto: Baner house', body: '₹ 45,00,000 · Pune\nHouse in India', url: `${origin}/l/7` }
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: registrations[0]!.registrationId, data: JSON.stringify(message) })
+    // A worker stopped while idle is started again for the push, which takes seconds on a busy machine.
     await expect
-      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map(n => ({ title: n.title, body: n.body, data: n.data as unknown }))))
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map(n => ({ title: n.title, body: n.body, data: n.data as unknown }))), { timeout: 15_000 })
       .toEqual([{ title: message.title, body: message.body, data: { url: message.url } }])
   })
 })
