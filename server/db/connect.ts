@@ -6,8 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import type { Database } from './schema'
 import { createReaders, type Readers } from './readers'
-import { believeVersions, watchVersions } from './versions'
-import { KEPT_READ_MS } from '../kept-reads'
+import { watchVersions } from './versions'
 
 export interface DatabaseSettings {
   /** SQLite lives here as vesto.sqlite unless `databaseUrl` names a PostgreSQL server. */
@@ -46,9 +45,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   file.pragma('temp_store = MEMORY')
   const count = settings.readers ?? (os.availableParallelism() > 1 ? 2 : 0)
   const readers = count > 0 ? createReaders(path.join(settings.dataDir, 'vesto.sqlite'), count) : undefined
-  let noteStatement = (_text: string) => {}
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close(), text => noteStatement(text)) }) })
-  noteStatement = believeVersions(db, KEPT_READ_MS)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close()) }) })
   if (readers) readerPools.set(db, readers)
   return db
 }
@@ -59,7 +56,7 @@ const statementCacheSize = 500
  * Kysely prepares every query anew; the same few texts come back on every request, so their
  * compiled statements are kept. Values are always bound, so the texts stay few.
  */
-export function reusingStatements(file: SQLite.Database, onClose?: () => unknown, onStatement?: (text: string) => void): SqliteDatabase {
+export function reusingStatements(file: SQLite.Database, onClose?: () => unknown): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
     close: () => {
@@ -70,8 +67,6 @@ export function reusingStatements(file: SQLite.Database, onClose?: () => unknown
       return file.inTransaction
     },
     prepare(sql) {
-      // Each statement is run at once after it is prepared.
-      onStatement?.(sql)
       let statement = statements.get(sql)
       if (statement === undefined) {
         statement = file.prepare(sql)

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { anyIndexed, buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, recentMatches, searchListingIds, searchQuery, searchWordsOf, sqliteMatch, widerSearches, wordsOf, wordsStartingWith, type IndexAsk } from './search'
 import { migrateToLatest } from './migrations'
-import { KEPT_READ_MS } from '../kept-reads'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
 
@@ -226,18 +225,10 @@ describe('answers kept between searches', () => {
     await t.db.deleteFrom('listings').execute()
     const id = await addListing(t.db, { title: 'Stone farmhouse', city: 'Nashik', city_key: 'nashik' })
     const before = [await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'old stone farmhouse', 30, 'Pune')]
-    // Another connection to the same database, as another server process would write: PostgreSQL's
-    // notice of it comes a moment later; SQLite believes the search version for a moment after it was read.
+    // Another connection to the same file, as another server process would write.
     const other = t.logged(() => undefined)
     await other.updateTable('listings').set({ city: 'Pune', city_key: 'pune' }).where('id', '=', id).execute()
-    const after = async () => [...before, await searchListingIds(t.db, 'farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')]
-    if (t.postgres) return expect.poll(after).toEqual([[], [], [id], [id]])
-    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + KEPT_READ_MS + 1)
-    try {
-      expect(await after()).toEqual([[], [], [id], [id]])
-    } finally {
-      later.mockRestore()
-    }
+    expect([...before, await searchListingIds(t.db, 'farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')]).toEqual([[], [], [id], [id]])
   })
 
   it('are not shared between databases', async () => {

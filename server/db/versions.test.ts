@@ -1,21 +1,19 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { openDatabase } from './connect'
 import { migrateToLatest } from './migrations'
 import { versionReader, versionsWatched } from './versions'
 import type { Database } from './schema'
-import { KEPT_READ_MS } from '../kept-reads'
 import { addListing, postgresSchema } from '../testing'
 
 const server = process.env.VESTO_TEST_DATABASE_URL
-const engine = server ? 'PostgreSQL' : 'SQLite'
 
-// Two server processes on one database (on SQLite, the server and another program on its file).
-describe(`versions believed on ${engine}`, () => {
-  let schema: Awaited<ReturnType<typeof postgresSchema>> | undefined
+// Two server processes on one database: each its own pool and its own listening connection.
+describe.skipIf(!server)('versions believed between PostgreSQL notices', () => {
+  let schema: Awaited<ReturnType<typeof postgresSchema>>
   let dir: string
   let one: Kysely<Database>
   let other: Kysely<Database>
@@ -27,23 +25,23 @@ describe(`versions believed on ${engine}`, () => {
   }
 
   beforeAll(async () => {
-    schema = server ? await postgresSchema(server) : undefined
+    schema = await postgresSchema(server as string)
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-versions-'))
-    one = openDatabase({ dataDir: dir, databaseUrl: schema?.databaseUrl, readers: 0 })
+    one = openDatabase({ dataDir: dir, databaseUrl: schema.databaseUrl })
     await migrateToLatest(one)
-    other = openDatabase({ dataDir: dir, databaseUrl: schema?.databaseUrl, readers: 0 })
+    other = openDatabase({ dataDir: dir, databaseUrl: schema.databaseUrl })
     await Promise.all([watching(one), watching(other)])
   })
   afterAll(async () => {
     await Promise.all([one.destroy(), other.destroy()])
-    await schema?.drop()
+    await schema.drop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
   const table = sql.table('list_version')
   const setQuietly = (db: Kysely<Database>, version: number) => sql`update ${table} set version = ${version} where id = 1`.execute(db)
 
-  it.skipIf(!server)('a version is read once and believed until a notice, which a write of another process sends', async () => {
+  it('a version is read once and believed until a notice, which a write of another process sends', async () => {
     const read = versionReader(one, 'list_version')
     const first = await read()
     // Written by hand, without a notice: still believed.
@@ -52,20 +50,6 @@ describe(`versions believed on ${engine}`, () => {
     // A listing written by the other process bumps the version and notifies.
     await addListing(other, { title: 'Riverside plot' })
     await expect.poll(read, { timeout: 5000 }).toBe(String(Number(first) + 101))
-  })
-
-  it.skipIf(Boolean(server))("a listing written by another program on the file is seen once the belief's time is up", async () => {
-    const read = versionReader(one, 'list_version')
-    const first = Number(await read())
-    await addListing(other, { title: 'Riverside plot' })
-    expect(Number(await read())).toBe(first)
-    const now = Date.now()
-    const later = vi.spyOn(Date, 'now').mockReturnValue(now + KEPT_READ_MS + 1)
-    try {
-      expect(Number(await read())).toBeGreaterThan(first)
-    } finally {
-      later.mockRestore()
-    }
   })
 
   it.each<[string, (db: Kysely<Database>) => Promise<unknown>, boolean]>([
@@ -80,7 +64,7 @@ describe(`versions believed on ${engine}`, () => {
     expect(Number(await read()) !== first).toBe(seen)
   })
 
-  it.skipIf(!server)('while the listening connection is down every read asks the database, and it listens again', async () => {
+  it('while the listening connection is down every read asks the database, and it listens again', async () => {
     const read = versionReader(one, 'list_version')
     await read()
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'listen vesto_versions' and pid <> pg_backend_pid()`.execute(other)

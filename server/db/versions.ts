@@ -16,16 +16,13 @@ export const shownTables = ['listings', 'listing_media', 'categories', 'states',
 /** The one-row tables whose number grows with every write that changes what kept replies show. */
 export type VersionTable = 'list_version' | 'search_version'
 
-interface Beliefs {
-  /** Versions read, each believed until `until` (milliseconds since the epoch) or until forgotten. */
-  readonly known: Map<VersionTable, { value: Promise<string>; until: number }>
-  /** Whether versions are believed now at all. */
-  believed: boolean
-  /** How long a version read is believed at most. */
-  readonly forMs: number
+interface Watcher {
+  /** Versions read since the last notice, kept only while the listening connection is up. */
+  readonly known: Map<VersionTable, Promise<string>>
+  readonly listening: boolean
 }
 
-const beliefs = new WeakMap<object, Beliefs>()
+const watchers = new WeakMap<object, Watcher>()
 
 /**
  * Writes of the tables the version triggers watch, after which this process's own write is seen at
@@ -35,31 +32,6 @@ const beliefs = new WeakMap<object, Beliefs>()
 const versionedWrite = new RegExp(`^\\s*(insert\\s+into|update|delete\\s+from|merge\\s+into|truncate(\\s+table)?)\\s+"?(${shownTables.join('|')})"?(\\s|\\(|$)`, 'i')
 const ending = /^\s*(commit|rollback)\b/i
 
-/** For one connection: whether a statement about to run, or just run, makes the versions stale. */
-function staleningStatements(): (text: string) => boolean {
-  let wrote = false
-  return text => {
-    const forgets = versionedWrite.test(text) || (wrote && ending.test(text))
-    wrote = versionedWrite.test(text) || (wrote && !ending.test(text))
-    return forgets
-  }
-}
-
-/**
- * SQLite: versions believed for up to `forMs` after they were read (a write by another program on the
- * file shows within that); a write through this process's connection forgets them before it runs
- * (statements run one at a time there, so no read comes between). Answers what the connection calls
- * with each statement's text.
- */
-export function believeVersions(db: Kysely<Database>, forMs: number): (text: string) => void {
-  const known: Beliefs['known'] = new Map()
-  beliefs.set(db, { known, believed: true, forMs })
-  const stalening = staleningStatements()
-  return text => {
-    if (stalening(text)) known.clear()
-  }
-}
-
 /**
  * PostgreSQL: a connection of its own listens for the version triggers' notices, so a version is read
  * once and believed until a write of any process changes it, instead of costing every request a round
@@ -68,15 +40,15 @@ export function believeVersions(db: Kysely<Database>, forMs: number): (text: str
  * the database. Ending the pool ends the listening connection.
  */
 export function watchVersions(db: Kysely<Database>, pool: pg.Pool, connectionString: string, retryMs = 1000): void {
-  const known: Beliefs['known'] = new Map()
-  const watcher: Beliefs = { known, believed: false, forMs: Infinity }
+  const known = new Map<VersionTable, Promise<string>>()
+  const watcher = { known, listening: false }
   let client: pg.Client | undefined
   let closed = false
   let retry: NodeJS.Timeout | undefined
   const lost = (from: pg.Client) => {
     if (client !== from) return
     client = undefined
-    watcher.believed = false
+    watcher.listening = false
     known.clear()
     from.end().catch(() => undefined)
     if (!closed) retry = setTimeout(() => void listen(), retryMs).unref()
@@ -90,21 +62,22 @@ export function watchVersions(db: Kysely<Database>, pool: pg.Pool, connectionStr
     try {
       await next.connect()
       await next.query(`listen ${versionChannel}`)
-      if (client === next) watcher.believed = true
+      if (client === next) watcher.listening = true
     } catch {
       lost(next)
     }
   }
   pool.on('connect', connection => {
-    // Kysely sends every statement through `query`; a write's own process sees it on its next read,
-    // once the write is done (other statements may run on other connections meanwhile).
+    // Kysely sends every statement through `query`; a write's own process sees it on its next read.
     const query = connection.query.bind(connection) as (...args: unknown[]) => unknown
-    const stalening = staleningStatements()
+    let wrote = false
     connection.query = ((...args: unknown[]) => {
       const [config] = args
       const text = typeof config === 'string' ? config : (config as { text?: unknown } | null)?.text
       const result = query(...args)
-      if (typeof text === 'string' && stalening(text) && result instanceof Promise) result.then(() => known.clear(), () => known.clear())
+      const forgets = typeof text === 'string' && (versionedWrite.test(text) || (wrote && ending.test(text)))
+      if (typeof text === 'string') wrote = versionedWrite.test(text) || (wrote && !ending.test(text))
+      if (forgets && result instanceof Promise) result.then(() => known.clear(), () => known.clear())
       return result
     }) as typeof connection.query
   })
@@ -114,34 +87,33 @@ export function watchVersions(db: Kysely<Database>, pool: pg.Pool, connectionStr
     clearTimeout(retry)
     const last = client
     client = undefined
-    watcher.believed = false
+    watcher.listening = false
     await last?.end().catch(() => undefined)
     await end()
   }) as typeof pool.end
-  beliefs.set(db, watcher)
+  watchers.set(db, watcher)
   void listen()
 }
 
-/** Whether `db` believes versions now (on PostgreSQL: its listening connection is up). */
+/** Whether `db` believes versions between notices now (its listening connection is up). */
 export function versionsWatched(db: Kysely<Database>): boolean {
-  return beliefs.get(db)?.believed ?? false
+  return watchers.get(db)?.listening ?? false
 }
 
-/** The version of `table`, read with one compiled statement, and believed as `db`'s engine allows. */
+/** The version of `table`, read with one compiled statement; on PostgreSQL believed until a notice says it changed. */
 export function versionReader(db: Kysely<Database>, table: VersionTable): () => Promise<string> {
   const read = preparedQuery(db, () => db.selectFrom(table).select('version').where('id', '=', 1))
   const fresh = async () => String((await read({}))[0]?.version)
   return () => {
-    const held = beliefs.get(db)
-    if (!held?.believed) return fresh()
-    const now = Date.now()
-    const kept = held.known.get(table)
-    if (kept && kept.until > now) return kept.value
-    const reading = { value: fresh(), until: now + held.forMs }
-    held.known.set(table, reading)
-    reading.value.catch(() => {
-      if (held.known.get(table) === reading) held.known.delete(table)
+    const watcher = watchers.get(db)
+    if (!watcher?.listening) return fresh()
+    const kept = watcher.known.get(table)
+    if (kept) return kept
+    const reading = fresh()
+    watcher.known.set(table, reading)
+    reading.catch(() => {
+      if (watcher.known.get(table) === reading) watcher.known.delete(table)
     })
-    return reading.value
+    return reading
   }
 }
