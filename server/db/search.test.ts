@@ -225,10 +225,12 @@ describe('answers kept between searches', () => {
     await t.db.deleteFrom('listings').execute()
     const id = await addListing(t.db, { title: 'Stone farmhouse', city: 'Nashik', city_key: 'nashik' })
     const before = [await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'old stone farmhouse', 30, 'Pune')]
-    // Another connection to the same file, as another server process would write.
+    // Another connection to the same database, as another server process would write (on PostgreSQL
+    // its notice comes a moment later).
     const other = t.logged(() => undefined)
     await other.updateTable('listings').set({ city: 'Pune', city_key: 'pune' }).where('id', '=', id).execute()
-    expect([...before, await searchListingIds(t.db, 'farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')]).toEqual([[], [], [id], [id]])
+    const after = async () => [...before, await searchListingIds(t.db, 'farmhouse', 30, 'Pune'), await searchListingIds(t.db, 'stone farmhouse', 30, 'Pune')]
+    await expect.poll(after).toEqual([[], [], [id], [id]])
   })
 
   it('are not shared between databases', async () => {
