@@ -38,11 +38,6 @@ export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings'
   return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
 }
 
-/** The cards but the listing `id`'s, at most `limit`: the list of a listing's neighbours without itself. */
-export function otherListings<C extends { readonly id?: unknown }>(cards: readonly C[], id: number, limit: number): C[] {
-  return cards.filter(card => Number(card.id) !== id).slice(0, limit)
-}
-
 /** What lists may narrow by; a null category or price leaves that out. */
 export interface ListFilter {
   location: string
@@ -176,12 +171,6 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     /** The newest active listings of a category in a city (`city_key`). */
     inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
-
-    /** Other active listings of the listing's category in its city. */
-    async related(listing: Pick<ListingRow, 'id' | 'catogry' | 'city_key'>, limit: number) {
-      if (listing.catogry === null) return []
-      return otherListings(await this.inCategoryAndCity(listing.catogry, listing.city_key, limit + 1), Number(listing.id), limit)
-    },
 
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 

@@ -18,7 +18,7 @@ import { placeWordsReady } from './0070_place_words'
 let t: TestDatabase
 let repository: ListingsRepository
 let statements: CompiledQuery[] = []
-let sample: { id: number; catogry: number | null; city_key: string }
+let sample: { catogry: number | null; city_key: string }
 let seller = 0
 let otherSellers: number[] = []
 
@@ -41,7 +41,7 @@ beforeAll(async () => {
   const logged = t.logged(event => { if (event.level === 'query') statements.push(event.query) })
   repository = listingsRepository(logged, createLocalMediaStore(path.join(t.dir, 'media'), 'http://localhost'))
   const row = await t.db.selectFrom('listings').select(['id', 'catogry', 'city_key']).where('id', '=', 1200).executeTakeFirstOrThrow()
-  sample = { id: Number(row.id), catogry: row.catogry, city_key: row.city_key }
+  sample = { catogry: row.catogry, city_key: row.city_key }
 }, 60000)
 afterAll(async () => t.close())
 
@@ -84,7 +84,7 @@ describe('the plans of the lists', () => {
     ['a place, a category and prices', r => r.matching({ location: 'Pune', category: 6, minPrice: 1e6, maxPrice: 5e6 }, seller, 'febuser', 50), /listings_(city|state)_category/],
     ['a category and prices', r => r.matching({ location: 'India', category: 7, minPrice: 1e6, maxPrice: null }, null, 'febuser', 50), categoryIndex],
     ['prices only', r => r.matching({ location: '', category: null, minPrice: null, maxPrice: 9e6 }, null, 'febuser', 50), /listings_public\b/],
-    ['the related', r => r.related(sample, 10), /listings_city_category/],
+    ['the related', r => r.inCategoryAndCity(sample.catogry ?? 0, sample.city_key, 11), /listings_city_category/],
     ["a seller's public", r => r.activeOf(seller, 50), /listings_owner/],
     ["a user's own", r => r.ownedBy(seller, 500), /listings_owner/],
     ["a user's favourites", r => r.favouritesOf(seller, 500), /favourites_user_date/],

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { otherListings, type MediaKind } from '../db/listings'
+import type { MediaKind } from '../db/listings'
 import { BodyId } from './request-values'
 import { everyone, idOf, mayView, type ListingRow } from './access'
 import { clientOf } from '../limits'
@@ -28,11 +28,13 @@ export async function listingDetails(request: FastifyRequest, id: unknown) {
   return [detailRow(listing, cataname)]
 }
 
+/** Picture or video records of the stored `keys`. */
+const recordsOf = (request: FastifyRequest, keys: readonly string[], kind: MediaKind) => keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
+
 /** The picture or video records of a listing the request may see; none for one it may not. */
 export async function mediaRecords(request: FastifyRequest, listing: ListingRow | undefined, kind: MediaKind, limit?: number) {
   if (!listing) return []
-  const keys = await request.server.listings.mediaKeys(Number(listing.id), kind, limit)
-  return keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
+  return recordsOf(request, await request.server.listings.mediaKeys(Number(listing.id), kind, limit), kind)
 }
 
 /** Kept with the shared replies, written as nothing: values the routes of one listing view each ask for in turn. */
@@ -56,8 +58,6 @@ async function keptMediaKeys(request: FastifyRequest, listing: ListingRow | unde
   const id = Number(listing.id)
   return keptValue(request, `media ${kind} ${id}`, () => request.server.listings.mediaKeys(id, kind))
 }
-
-const recordsOf = (request: FastifyRequest, keys: readonly string[], kind: MediaKind) => keys.map(key => ({ [kind]: mediaUrl(request.server.media, key) }))
 
 export default async function listingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
@@ -99,7 +99,8 @@ export default async function listingRoutes(app: FastifyInstance) {
     // Only active listings of its category and city: one list, kept, for every listing there and whoever looks.
     const { catogry, city_key } = listing
     const neighbours = await cachedList(reply, `category and city ${JSON.stringify([catogry, city_key])}`, () => app.listings.inCategoryAndCity(catogry, city_key, RELATED_LIMIT + 1))
-    return replyWritten(reply, writtenJson(reply, otherListings(neighbours.value as { id: number }[], Number(listing.id), RELATED_LIMIT)))
+    const others = (neighbours.value as { id: unknown }[]).filter(card => Number(card.id) !== Number(listing.id)).slice(0, RELATED_LIMIT)
+    return replyWritten(reply, writtenJson(reply, others))
   })
 
   const answerHas = async (request: FastifyRequest, id: unknown, reply: FastifyReply, kind: 'image' | 'video') => {
