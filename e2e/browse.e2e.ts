@@ -5,15 +5,20 @@ const premium = (page: Page) => page.locator('[data-list="premium"] > li')
 const latest = (page: Page) => page.locator('[data-list="latest"] > li')
 const prices = (page: Page) => page.locator('.listing__price')
 
-/** The first listing that the server finds in `city`, as the main list's first card shows its title. */
-async function firstTitleIn(request: APIRequestContext, city: string): Promise<string> {
-  const reply = await request.post('app/vestoapi/loadlistingbylocationnew', {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data: JSON.stringify({ location: city }),
+/**
+ * The first title of the page's latest list of `city`, as the main list's first card shows it: the
+ * page's own answer, as other tests post listings in the same cities meanwhile.
+ */
+function placeAnswers(page: Page, city: string): () => Promise<string> {
+  const answers: Promise<string>[] = []
+  page.on('response', response => {
+    if (!response.url().endsWith('/loadlistingbylocationnew') || !(response.request().postData() ?? '').includes(JSON.stringify(city))) return
+    answers.push(response.json().then((rows: Array<{ title: string }>) => `${rows[0]?.title}.....`))
   })
-  const rows = (await reply.json()) as Array<{ title: string }>
-  expect(rows.length).toBeGreaterThan(0)
-  return `${rows[0]!.title}.....`
+  return async () => {
+    await expect.poll(() => answers.length).toBeGreaterThan(0)
+    return answers[answers.length - 1]!
+  }
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -55,7 +60,8 @@ test.describe('home', () => {
     await expect(page.locator('.detail__title')).toHaveText(title)
   })
 
-  test('by city: state, then city with the filter, then the close icon loads that city', async ({ page, request }) => {
+  test('by city: state, then city with the filter, then the close icon loads that city', async ({ page }) => {
+    const firstTitle = placeAnswers(page, 'Pune')
     await openHome(page)
     await page.getByRole('button', { name: 'India' }).click()
     const panel = page.locator('#mylocation')
@@ -76,7 +82,7 @@ test.describe('home', () => {
     await expect(panel).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'Pune', exact: true })).toBeFocused()
     await expect(page.locator('#mylat')).toBeHidden()
-    await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitleIn(request, 'Pune'))
+    await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitle())
   })
 
   test('the address autocomplete suggests places under the field and a pick sets the city', async ({ page }) => {
@@ -266,14 +272,15 @@ test.describe('favourites', () => {
 test.describe('device location at start', () => {
   test.describe('granted', () => {
     test.use({ geolocation: { latitude: 18.52, longitude: 73.86 }, permissions: ['geolocation'] })
-    test('the city becomes the device’s, its listings fill the main list and the panel opens', async ({ page, request }) => {
+    test('the city becomes the device’s, its listings fill the main list and the panel opens', async ({ page }) => {
+      const firstTitle = placeAnswers(page, 'Pune')
       await skipLanding(page)
       await page.goto('/#/home')
       await expect(page.locator('#mylocation')).toBeVisible()
       await page.locator('#mylocation').getByRole('button', { name: 'Close' }).click()
       await expect(page.getByRole('button', { name: 'Pune', exact: true })).toBeVisible()
       await expect(page.locator('#mylat')).toBeHidden()
-      await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitleIn(request, 'Pune'))
+      await expect(premium(page).first().locator('.card__title')).toHaveText(await firstTitle())
     })
   })
 
