@@ -9,6 +9,8 @@ import { placeWordMigrations } from './0070_place_words'
 import { listVersionMigrations } from './0071_list_version'
 import { searchWordMigrations } from './0060_search_words'
 import { versionNoticeMigrations } from './0072_version_notices'
+import { searchGatheredMigrations } from './0073_search_gathered'
+import { sharedAnswerMigrations } from './0074_shared_answers'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -202,6 +204,8 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...listVersionMigrations(postgres),
     ...searchWordMigrations(postgres),
     ...versionNoticeMigrations(postgres),
+    ...searchGatheredMigrations(postgres),
+    ...sharedAnswerMigrations(postgres),
   }
 }
 

@@ -8,7 +8,7 @@ import { createLocalMediaStore } from '../media/local'
 import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing'
-import { anyIndexed, postgresGathering, recentMatches, searchQuery, type IndexAsk } from './search'
+import { firstWalk, gathered, gatheringStatements, postgresGathering, recentMatches, spans, type IndexAsk } from './search'
 import { placeWordsReady } from './0070_place_words'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
@@ -110,14 +110,19 @@ describe('the plans of the lists', () => {
     statements = []
     await repository.search(key, place, 30)
     const engine = t.postgres ? 'postgres' : 'sqlite'
-    // The search and list versions' one row each (and PostgreSQL's figures, places and starts of the words), SQLite's words of the place, the searches of the engine's index, then the cards of the ids found.
+    // The search and list versions' one row each (and PostgreSQL's figures, then its first walk with the places and starts of the words), SQLite's words of the place, the searches of the engine's index, then the cards of the ids found.
     const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
-    const planned = await Promise.all(sent.map(async query => ({ sql: query.sql, plan: await planOf(t.db, query, t.postgres) })))
+    const planned = (await Promise.all(sent.map(async query => (/search_gathered\(/.test(query.sql) ? gatheringPlansOf(query) : [{ sql: query.sql, plan: await planOf(t.db, query, t.postgres) }])))).flat()
     const placeWords = planned.filter(s => /search_place_words|search_pending/.test(s.sql))
-    const searches = planned.filter(s => !/search_version|list_version|search_word|search_place_words|search_pending|pg_stats|"listings"\."id" in/.test(s.sql))
+    const searches = planned.filter(s => !/search_version|list_version|search_place_words|search_pending|pg_stats|"listings"\."id" in|^insert into search_answers/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
+    // PostgreSQL's answer another process left: one row by its primary key.
+    for (const { sql: text, plan } of planned.filter(s => /from search_answers/.test(s.sql))) expect([text, plan]).toEqual([text, expect.stringMatching(/search_answers_pkey/)])
     // PostgreSQL's words that start with the last one, and whether the place held each: ranges of their primary keys.
-    for (const { sql: text, plan } of planned.filter(s => /search_word/.test(s.sql))) expect(plan).toMatch(/search_word_places/.test(text) ? /search_word_places_pkey/ : /search_words_pkey/)
+    for (const { sql: text, plan } of planned.filter(s => /search_word/.test(s.sql))) {
+      if (/search_word_places/.test(text)) expect(plan).toMatch(/search_word_places_pkey/)
+      if (/search_words\b/.test(text)) expect(plan).toMatch(/search_words_pkey/)
+    }
     // Either engine may prove the answer empty from the words of the place alone.
     if (t.postgres) expect(/missing from the place/.test(_name) ? planned.filter(s => /search_word_places/.test(s.sql)) : searches).not.toHaveLength(0)
     else expect(searches.length > 0).toBe(indexRead)
@@ -133,6 +138,22 @@ describe('the plans of the lists', () => {
     // The cards are those of the few ids found.
     for (const { plan } of cards) expect(plan).toMatch(t.postgres ? /listings_pkey/ : /INTEGER PRIMARY KEY/)
   })
+
+  /**
+   * The plans of the statements a call of `search_gathered` runs, for the values of its arguments,
+   * read by sending the call's own argument list in a row of values instead.
+   */
+  async function gatheringPlansOf(call: CompiledQuery): Promise<{ sql: string; plan: string }[]> {
+    const args = call.sql.replace(/^select id from search_gathered\(/, 'select * from (values (').replace(/\) as id$/, ')) as args(asked, checked, proof, place, lim, below, span)')
+    type Args = { asked: string; checked: string; proof: string | null; place: string | null; lim: number; below: string | null; span: string | null }
+    const [values] = (await t.db.executeQuery<Args>(CompiledQuery.raw(args, [...call.parameters]))).rows
+    if (!values) throw new Error(`no arguments read from ${call.sql}`)
+    const { proof, gathering } = gatheringStatements
+    // The first span's statement; the later ones differ in their span alone.
+    const span = values.span === null || Number(values.span) > Number(values.below) * spans.share ? [values.below, null] : [values.below, String(Number(values.below) - Number(values.span))]
+    const steps = [{ text: gathering, parameters: [values.asked, values.checked, values.place, ...span, values.lim] }, ...(values.proof === null ? [] : [{ text: proof, parameters: [values.proof] }])]
+    return Promise.all(steps.map(async ({ text, parameters }) => ({ sql: text, plan: await stepPlanOf(CompiledQuery.raw(text, parameters), postgresGathering) })))
+  }
 
   /** A PostgreSQL plan under the settings a step of the search runs with. */
   async function stepPlanOf(query: CompiledQuery, settings: Record<string, string>): Promise<string> {
@@ -150,20 +171,39 @@ describe('the plans of the lists', () => {
     ['a word in a place', ['plot'], 'pune', /Merge Append[\s\S]*Index Scan Backward using listings_city_walk[\s\S]*Index Scan Backward using listings_state_walk/],
   ] as const)('PostgreSQL walks the newest listings for %s, then gathers from bitmaps of matches alone', async (_name, words, place, walk) => {
     if (!t.postgres) return
-    const walking = await stepPlanOf(recentMatches([...words], 30, place, null).compile(t.db), {})
+    const walking = await stepPlanOf(firstWalk([...words], 30, place).compile(t.db), {})
     expect(walking).toMatch(walk)
-    // A sort node, not the Merge Append's own key.
-    expect(walking).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort {2}\(/)
+    // The walks after the first go on from a known id, along whichever index the planner finds shorter.
+    for (const plan of [walking, await stepPlanOf(recentMatches([...words], 30, place, 2000).compile(t.db), {})]) {
+      // A sort node, not the Merge Append's own key.
+      expect(plan).not.toMatch(/Bitmap|Seq Scan|(?<!Incremental )Sort {2}\(/)
+      expect(plan).toMatch(/Index Scan Backward/)
+    }
     // At a million listings the GIN index's bitmap is the cheapest; on a few thousand a list's index may be.
     const whole = [...words.slice(0, -1), ...(place === null ? [] : [place])]
-    for (const asked of [{ whole, last: 'prefix' }, { whole, last: 'starts', starts: ['flat', 'floor'] }, { whole: [], last: 'starts', starts: ['flat'] }] as IndexAsk[]) {
-      const gathering = await stepPlanOf(searchQuery(t.db, [...words], 30, place, asked).compile(t.db), postgresGathering)
-      expect(gathering).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
-      expect(gathering).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+    const asks: IndexAsk[] = [{ whole, last: 'prefix' }, { whole, last: 'starts', starts: ['flat', 'floor'] }, { whole: [], last: 'starts', starts: ['flat'] }]
+    for (const asked of asks) {
+      // Over every id, and over a span of the newest, which may narrow the bitmap to the primary key's.
+      for (const range of [undefined, { below: 2800, span: 300 }]) {
+        const steps = await gatheringPlansOf(gathered([...words], 30, place, asked, { whole, last: 'prefix' }, range).compile(t.db))
+        expect(steps).toHaveLength(2)
+        for (const { plan } of steps) {
+          // A span of a few hundred ids of a few thousand may be read from the primary key's bitmap alone.
+          expect(plan).toMatch(range ? /Bitmap Index Scan on listings_(search|pkey|public|city|state)/ : /Bitmap Index Scan on listings_(search|public|city|state)/)
+          expect(plan).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+        }
+      }
     }
-    const proof = await stepPlanOf(anyIndexed([...words], { whole, last: 'prefix' }).compile(t.db), postgresGathering)
-    expect(proof).toMatch(/Bitmap Index Scan on listings_(search|public|city|state)/)
-    expect(proof).not.toMatch(/ Index Scan (Backward )?using|Seq Scan/)
+  })
+
+  it('PostgreSQL gathers with the statements and settings given here', async () => {
+    if (!t.postgres) return
+    const { rows } = await sql<{ source: string; settings: string[] }>`select prosrc as source, proconfig as settings from pg_proc where proname = 'search_gathered' and pronamespace = current_schema()::regnamespace`.execute(t.db)
+    expect(rows).toHaveLength(1)
+    for (const text of Object.values(gatheringStatements)) expect(rows[0]?.source).toContain(text.replace(/'/g, "''"))
+    expect(rows[0]?.source).toContain(`span * ${spans.growth}`)
+    expect(rows[0]?.source).toContain(`below * ${spans.share}`)
+    expect(rows[0]?.settings.sort()).toEqual(Object.entries(postgresGathering).map(([name, value]) => `${name}=${value}`).sort())
   })
 })
 

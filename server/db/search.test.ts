@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Kysely } from 'kysely'
-import { anyIndexed, buildSearchIndex, placeKeyOf, postgresListingIds, postgresQuery, recentMatches, searchListingIds, searchQuery, searchWordsOf, sqliteMatch, widerSearches, wordsOf, wordsStartingWith, type IndexAsk } from './search'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './schema'
+import { buildSearchIndex, firstWalk, gathered, namedStarts, placeKeyOf, postgresListingIds, postgresQuery, recentMatches, searchListingIds, searchWordsOf, sqliteMatch, widerSearches, wordsOf, type IndexAsk } from './search'
 import { migrateToLatest } from './migrations'
 import { openTestDatabase, type TestDatabase } from './testing-db'
 import { addListing, type ListingFixture } from '../testing'
 
 // Run on SQLite by `npm test` and on PostgreSQL by `npm run test:pg`: the same cases, the same answers.
+
+/** PostgreSQL: the words of the index starting with `start` that a search names to the GIN index. */
+const wordsStartingWith = async (db: Kysely<Database>, start: string) => namedStarts((await firstWalk([start], 1, null, 0).execute(db)).rows[0]?.starts ?? null)
 
 describe('search words', () => {
   it.each([
@@ -111,20 +115,24 @@ describe('keyword search', () => {
       { whole: [], last: 'starts', starts },
       { whole: whole.slice(-1), last: 'none' },
     ]
-    for (const asked of asks) {
-      const gathered = await t.db.transaction().execute(async trx => (await searchQuery(trx, words, 30, placeKeyOf(place), asked).execute(trx)).rows)
-      expect([asked, gathered.map(r => Number(r.id))]).toEqual([asked, want])
-    }
-    // In a place, no listing with the place's words and one other word proves the answer empty.
-    const placeWords = wordsOf(placeKeyOf(place) ?? '')
-    if (placeWords.length > 0 && want.length > 0) {
-      const proofs: IndexAsk[] = [{ whole: placeWords, last: 'prefix' }, ...words.slice(0, -1).map(word => ({ whole: [word, ...placeWords], last: 'none' as const }))]
-      for (const proof of proofs) expect([proof, (await anyIndexed(words, proof).execute(t.db)).rows.length]).toEqual([proof, 1])
-    }
-    // The walk in steps of two ids from the newest, none met twice or missed.
+    const found = async (asked: IndexAsk, proof?: IndexAsk) => (await gathered(words, 30, placeKeyOf(place), asked, proof).execute(t.db)).rows.map(r => Number(r.id))
+    for (const asked of asks) expect([asked, await found(asked)]).toEqual([asked, want])
+    // Asked in spans of ids from the newest down, none met twice or missed, however small the first.
     const top = Math.max(...Object.values(ids))
-    const walked: number[] = []
-    for (let below = top; below > 0; below -= 2) walked.push(...(await recentMatches(words, 30, placeKeyOf(place), below, 2).execute(t.db)).rows.flatMap(r => (r.id === null ? [] : [Number(r.id)])))
+    for (const span of [1, 2, 5]) {
+      const spans = await gathered(words, 30, placeKeyOf(place), asks[0] as IndexAsk, undefined, { below: top, span }).execute(t.db)
+      expect([span, spans.rows.map(r => Number(r.id))]).toEqual([span, want])
+    }
+    // In a place, no listing with the place's words and one other word proves the answer empty; a
+    // proof never empties an answer that is not.
+    const placeWords = wordsOf(placeKeyOf(place) ?? '')
+    if (placeWords.length > 0) {
+      const proofs: IndexAsk[] = [{ whole: placeWords, last: 'prefix' }, ...words.slice(0, -1).map(word => ({ whole: [word, ...placeWords], last: 'none' as const }))]
+      for (const proof of proofs) expect([proof, await found(asks[0] as IndexAsk, proof)]).toEqual([proof, want])
+    }
+    // The walk in steps of two ids from the newest, none met twice or missed; the first step walks from the newest.
+    const walked = ((await firstWalk(words, 30, placeKeyOf(place), 2).execute(t.db)).rows[0]?.ids ?? []).map(Number)
+    for (let below = top - 2; below > 0; below -= 2) walked.push(...(await recentMatches(words, 30, placeKeyOf(place), below, 2).execute(t.db)).rows.map(r => Number(r.id)))
     expect(walked.sort((a, b) => b - a)).toEqual(want)
   })
 
@@ -150,6 +158,22 @@ describe('the search index', () => {
     await addListing(t.db, { title: Array.from({ length: 40 }, (_, i) => `zed${i}`).join(' ') })
     expect(await wordsStartingWith(t.db, 'zed')).toBeNull()
     expect(await wordsStartingWith(t.db, 'zed1')).toHaveLength(11)
+  })
+
+  it('shares, on PostgreSQL, each answer with the other server processes at its search version', async () => {
+    if (!t.postgres) return
+    const id = await addListing(t.db, { title: 'Orchard bungalow' })
+    const key = JSON.stringify([['orchard'], null, 30])
+    const left = async () => (await sql<{ ids: number[] }>`select ids from search_answers where key = ${key}`.execute(t.db)).rows
+    expect(await find('orchard')).toEqual([id])
+    await expect.poll(left).toEqual([{ ids: [id] }])
+    // Another process takes it without searching, as an answer changed in its place shows.
+    await sql`update search_answers set ids = ${[id, 999_999]}::integer[] where key = ${key}`.execute(t.db)
+    expect(await searchListingIds(t.logged(() => undefined), 'orchard', 30)).toEqual([id, 999_999])
+    // A write of a listing moves the version on: the answer left before is not taken, the new one replaces it.
+    await t.db.updateTable('listings').set({ title: 'Orchard villa' }).where('id', '=', id).execute()
+    expect(await searchListingIds(t.logged(() => undefined), 'orchard', 30)).toEqual([id])
+    await expect.poll(left).toEqual([{ ids: [id] }])
   })
 
   it('follows every write of a listing in the same transaction', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from './schema'
 import { readersOf } from './connect'
@@ -79,7 +80,7 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const hit = store.answers.get(cacheKey, version)
   if (hit) return hit
   const { empty } = store
-  const ids = widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version)) ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: store.absent })
+  const ids = widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version)) ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: store.absent, key: cacheKey })
   store.answers.set(cacheKey, version, ids, ids.length)
   if (ids.length === 0) empty.set(JSON.stringify([words, placeKey]), version, true)
   return ids
@@ -107,15 +108,18 @@ const maxKeptAnswers = 20_000
 const maxKeptIds = 1_000_000
 const maxKeptChecks = 50_000
 
-/** The kept checks of a word in a place, at the version the search read; null inside a transaction, which may see its own writes. */
-type KeptChecks = { version: string; absent: Kept<boolean> } | null
+/**
+ * The kept checks of a word in a place, at the version the search read, and the answer's key among
+ * those the server processes share; null inside a transaction, which may see its own writes.
+ */
+type KeptChecks = { version: string; absent: Kept<boolean>; key: string } | null
 
 async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks): Promise<number[]> {
-  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey)
+  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey, recentWalk, checks ? { key: checks.key, version: checks.version } : undefined)
   if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey, checks))) return []
   const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
   if (found !== null) return found
-  const rows = await rowsOf(db, searchQuery(db, words, limit, placeKey))
+  const rows = await rowsOf(db, searchQuery(words, limit, placeKey))
   return rows.map(r => Number(r.id))
 }
 
@@ -242,6 +246,8 @@ async function sqliteByIndexedPrefix(db: Db, words: string[], limit: number, pla
 
 /** How many of the newest listings (of the place, in a place) PostgreSQL checks one by one before it weighs asking the GIN index. */
 export const recentWalk = 200
+/** Before any match, the first span of ids asked of the index is at most this many times the walk. */
+const firstSpanOfWalk = 32
 /** How many listings a search checks one by one at most (of the place, in a place). */
 const longestWalk = 50_000
 
@@ -254,94 +260,172 @@ export const postgresGathering = { enable_seqscan: 'off', enable_indexscan: 'off
 
 // What each step costs PostgreSQL, in microseconds, as measured at a million listings: checking a
 // listing on the walk, looking up one word for an entry of the rarest word's list in the GIN index,
-// merging the lists of a prefix into a bitmap, reading a row the index found.
+// merging the lists of a prefix into a bitmap, reading a row the index found, an id of a span of the
+// primary key that the index's bitmap is narrowed to.
 const walkedRow = 2
 const indexEntry = 0.25
 const mergedEntry = 0.6
 const gatheredRow = 7
+const rangeEntry = 0.07
 
 /**
  * PostgreSQL: the newest listings, checked one by one along the primary key, fill the page of a common
  * word in work bounded by the page. After the first `walk`, the matches seen tell how far the walk must
- * go on to fill the page; it goes on while that costs less than the GIN index gathering every match.
+ * go on to fill the page; it goes on while that costs less than the GIN index finding the same, which
+ * is then asked for the rest. Most searches take one statement (the first walk, with what a search in a
+ * place or the GIN index needs to know), the rest one or two more: each round trip waits for a turn of
+ * a busy server's event loop.
  */
-export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk): Promise<number[]> {
-  if (placeKey !== null && !(await foundInPlace(db, words, placeKey))) return []
+export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer): Promise<number[]> {
   const figures = await wordSharesOf(db)
   // In a place only its listings are read on the walk, about its share of each range of ids, but each
   // from a page of its own, as a row the GIN index found.
   const placeWords = placeKey === null ? [] : wordsOf(placeKey)
   const placeShare = figures === null || placeWords.length === 0 ? 1 : Math.max(0.001, Math.min(1, ...placeWords.map(word => figures.shares.get(word) ?? figures.rare)))
-  const found: number[] = []
-  let top = Infinity
-  let walked = 0
+  const firstSize = Math.ceil(walk / placeShare)
+  const first = (await firstWalk(words, limit, placeKey, firstSize, shared).execute(db)).rows[0]
+  // No row: a word of the search was never held in the place.
+  if (first === undefined) return []
+  if (first.shared !== null) return first.shared.map(Number)
+  const top = Number(first.top ?? 0)
+  const found = (first.ids ?? []).map(Number)
+  const starts = namedStarts(first.starts)
+  const answer = await walkOnAndGather(db, { words, limit, placeKey, figures, placeShare, top, found, walked: firstSize, starts })
+  if (shared) shareAnswer(db, shared, answer)
+  return answer
+}
+
+/** What a search learnt from its first walk. */
+interface Walked {
+  words: string[]
+  limit: number
+  placeKey: string | null
+  figures: WordShares | null
+  placeShare: number
+  /** The newest id. */
+  top: number
+  /** The matches walked so far, newest first. */
+  found: number[]
+  walked: number
+  starts: string[] | null
+}
+
+async function walkOnAndGather(db: Db, { words, limit, placeKey, figures, placeShare, top, found, walked, starts }: Walked): Promise<number[]> {
   let plan: GatherPlan | undefined
-  for (let size = Math.ceil(walk / placeShare); size > 0; ) {
-    const rows = (await recentMatches(words, limit - found.length, placeKey, walked === 0 ? null : top - walked, size).execute(db)).rows
-    if (walked === 0) top = Number(rows[0]?.top ?? 0)
-    found.push(...rows.flatMap(row => (row.id === null ? [] : [Number(row.id)])).sort((a, b) => b - a))
+  while (found.length < limit && walked < top) {
+    plan ??= gatherPlan(words, placeKey, figures, top, starts)
+    // Ids to walk for the rest of the page at the density seen so far, while that costs less than the
+    // index finding the same. None seen is most often a search that finds nothing (a locality in
+    // another city), which only the index proves.
+    const needed = found.length > 0 ? ((limit - found.length) * walked) / found.length : Infinity
+    const size = Math.min(Math.ceil(needed * 1.5), Math.ceil(longestWalk / placeShare) - walked)
+    if (!(size > 0) || size * placeShare * (placeShare < 1 ? gatheredRow : walkedRow) >= plan.index + size * (rangeEntry + plan.perId)) break
+    const rows = (await recentMatches(words, limit - found.length, placeKey, top - walked, size).execute(db)).rows
+    found.push(...rows.map(row => Number(row.id)).sort((a, b) => b - a))
     walked += size
-    if (found.length >= limit || walked >= top) return found
-    plan ??= gatherPlan(words, placeKey, figures, top, await wordsStartingWith(db, words[words.length - 1] as string))
-    // Ids to walk for the rest of the page at the density seen so far. None seen is most often a search
-    // that finds nothing (a locality in another city), which only the index proves.
-    const needed = ((limit - found.length) * walked) / found.length
-    size = found.length > 0 && needed * placeShare * (placeShare < 1 ? gatheredRow : walkedRow) < plan.cost ? Math.min(Math.ceil(needed * 1.5), Math.ceil(longestWalk / placeShare) - walked) : 0
   }
-  plan ??= gatherPlan(words, placeKey, figures, top, await wordsStartingWith(db, words[words.length - 1] as string))
-  const { asked, proof } = plan
-  if (asked.starts?.length === 0) return []
-  const gather = async (trx: Db) => {
-    // Within a caller's transaction the settings would outlast the search, so the planner chooses there.
-    if (!db.isTransaction) await sql`select ${sql.join(Object.entries(postgresGathering).map(([name, value]) => sql`set_config(${name}, ${value}, true)`))}`.execute(trx)
-    // Most searches in a place that find nothing hold a word of another place ("malad" in Ahmedabad):
-    // the index proves that from two lists at a fraction of the cost of stepping through every word's.
-    if (proof && (await anyIndexed(words, proof).execute(trx)).rows.length === 0) return []
-    return (await searchQuery(trx, words, limit, placeKey, asked).execute(trx)).rows.map(r => Number(r.id))
-  }
-  return db.isTransaction ? gather(db) : db.transaction().execute(gather)
+  if (found.length >= limit || walked >= top) return found
+  const { asked, proof, share } = plan ?? gatherPlan(words, placeKey, figures, top, starts)
+  if (asked.starts?.length === 0) return found
+  // The index is asked below the ids walked, over the span the rest of the page needs at the density
+  // seen, then over ever larger spans until the page is full: only the matches of a span are read, not
+  // all of a word's. Before any match, the figures take the words as independent, but the words of a
+  // locality come together ("sushant golf city"), so the first span is held to a few times the walk.
+  const below = top - walked
+  const needed = found.length > 0 ? (1.5 * (limit - found.length) * walked) / found.length : share > 0 ? Math.min((1.5 * limit) / share, walked * firstSpanOfWalk) : below
+  const range = { below, span: Math.max(walked, Math.ceil(needed)) }
+  const rest = await gathered(words, limit - found.length, placeKey, asked, found.length > 0 ? undefined : proof, range).execute(db)
+  return [...found, ...rest.rows.map(r => Number(r.id))]
+}
+
+/** An answer's key and the search version it holds at, as the server processes on one database share it. */
+export interface SharedAnswer {
+  key: string
+  version: string
+}
+
+/**
+ * PostgreSQL: answers are shared by the server processes on one database, so that a search that
+ * misses what a process keeps costs the database once, not once per process. They sit in a fixed
+ * number of slots, by a hash of their key, a newer answer taking an older one's slot: the table
+ * stays small, and an answer pushed out is only searched again.
+ */
+export const sharedAnswerSlots = 65_536
+const slotOf = (key: string) => createHash('sha1').update(key).digest().readUInt32BE(0) % sharedAnswerSlots
+
+/** The shared answer for `shared` as a statement's column: its ids, or null when no process left one at that version. */
+const sharedAnswerOf = ({ key, version }: SharedAnswer) =>
+  sql<number[] | null>`(select search_answers.ids from search_answers where search_answers.slot = ${slotOf(key)} and search_answers.key = ${key} and search_answers.version = ${version}::bigint)`
+
+/** Leaves an answer for the other processes; it is not waited for, and a failure only leaves it out. */
+function shareAnswer(db: Db, { key, version }: SharedAnswer, ids: number[]): void {
+  sql`insert into search_answers (slot, key, version, ids) values (${slotOf(key)}, ${key}, ${version}::bigint, ${ids}::integer[])
+    on conflict (slot) do update set key = excluded.key, version = excluded.version, ids = excluded.ids
+    where search_answers.key <> excluded.key or search_answers.version < excluded.version`
+    .execute(db)
+    .catch(() => undefined)
 }
 
 /** Words PostgreSQL's parser surely keeps as they are, so that they can be looked up among the index's own. */
 const plainWord = /^[a-z0-9]+$/
 
 /**
- * PostgreSQL: false when a word of the search (the last one as a start) was never held by a listing in
- * the place, which proves the answer empty from a few rows of `search_word_places`; most searches in a
- * place that find nothing hold a word of another place ("malad" in Ahmedabad).
+ * PostgreSQL: that every word of the search (the last one as a start) was held by a listing in the
+ * place, from a few rows of `search_word_places`; false proves the answer empty, as for most searches
+ * in a place that find nothing: they hold a word of another place ("malad" in Ahmedabad). Null when
+ * no word can be looked up.
  */
-export async function foundInPlace(db: Db, words: string[], placeKey: string): Promise<boolean> {
+function heldInPlace(words: string[], placeKey: string): RawBuilder<boolean> | null {
   const held = (word: string, i: number) =>
     i === words.length - 1 ? sql`exists (select 1 from search_word_places where place = ${placeKey} and word like ${`${word}%`})` : sql`exists (select 1 from search_word_places where place = ${placeKey} and word = ${word})`
   const checks = words.flatMap((word, i) => (plainWord.test(word) ? [held(word, i)] : []))
-  if (checks.length === 0) return true
-  const { rows } = await sql<{ found: boolean }>`select ${sql.join(checks, sql` and `)} as found`.execute(db)
-  return rows[0]?.found !== false
+  return checks.length === 0 ? null : sql<boolean>`${sql.join(checks, sql` and `)}`
 }
 
-/**
- * The matches among the `walk` ids up to `below` (up to the newest when null), read backwards along the
- * primary key (the offset keeps the planner from asking the GIN index instead), with the newest id; a
- * row without an id when none matches.
- */
-export function recentMatches(words: string[], limit: number, placeKey: string | null, below: number | null, walk = recentWalk): RawBuilder<{ top: number | null; id: number | null }> {
-  const start = below === null ? sql`top.id` : sql`${below}`
-  const end = below === null ? sql`top.id - ${walk}` : sql`${below - walk}`
+/** The listings read on a walk over the ids in (`end`, `start`]: in a place, its own, newest first from each of its two indexes. */
+function walkedRows(placeKey: string | null, start: RawBuilder<unknown>, end: RawBuilder<unknown>): RawBuilder<unknown> {
   const inRange = sql`listings.id <= ${start} and listings.id > ${end} and listings.status = 1 and listings.owner_hidden = 0`
-  // In a place, only its listings are read, newest first from each of its two indexes.
-  const walked =
-    placeKey === null ? sql`select listings.id, listings.search from listings where ${inRange} order by listings.id desc`
-    : sql`(select listings.id, listings.search from listings where listings.city_key = ${placeKey} and ${inRange} order by listings.id desc)
+  if (placeKey === null) return sql`select listings.id, listings.search from listings where ${inRange} order by listings.id desc`
+  return sql`(select listings.id, listings.search from listings where listings.city_key = ${placeKey} and ${inRange} order by listings.id desc)
       union all
       (select listings.id, listings.search from listings where listings.state_key = ${placeKey} and listings.city_key <> ${placeKey} and ${inRange} order by listings.id desc)
       order by id desc`
-  return sql<{ top: number | null; id: number | null }>`select top.id as top, found.id from (select max(listings.id) as id from listings) top
-    left join lateral (
-      select recent.id from (${walked} offset 0) recent
-      where recent.search @@ to_tsquery('simple', ${postgresQuery(words)})
-      order by recent.id desc limit ${limit}
-    ) found on true`
 }
+
+/** The matches among walked rows, newest first, at most `limit` (the offset keeps the planner from asking the GIN index instead). */
+const walkMatches = (words: string[], limit: number, walked: RawBuilder<unknown>) =>
+  sql`select recent.id from (${walked} offset 0) recent where recent.search @@ to_tsquery('simple', ${postgresQuery(words)}) order by recent.id desc limit ${limit}`
+
+/**
+ * The first step of a search, as one statement: the answer another server process left, if any; else
+ * the newest id, the matches among the `walk` newest listings, and the words of the index starting with
+ * the last word (up to one more than named to the GIN index; null when the parser may cut it
+ * otherwise); no row when a word was never held in the place.
+ */
+export function firstWalk(words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer): RawBuilder<FirstWalk> {
+  const last = words[words.length - 1] as string
+  const starts = plainWord.test(last) ? sql`array(select word from search_words where word like ${`${last}%`} order by word limit ${maxStarts + 1})` : sql`null`
+  const held = placeKey === null ? null : heldInPlace(words, placeKey)
+  const top = sql`(select max(listings.id) from listings)`
+  const walked = sql`array(${walkMatches(words, limit, walkedRows(placeKey, top, sql`${top} - ${walk}`))})`
+  // What another process left is read first; the rest only when there is none (a branch not taken is not run).
+  const unless = (value: RawBuilder<unknown>) => (shared ? sql`case when answer.ids is null then ${value} end` : value)
+  const answer = shared ? sql`(select ${sharedAnswerOf(shared)} as ids offset 0) answer` : sql`(select null::integer[] as ids) answer`
+  const kept = shared ? sql`answer.ids is not null or ` : sql``
+  return sql<FirstWalk>`select answer.ids as shared, ${unless(top)} as top, ${unless(walked)} as ids, ${unless(starts)} as starts
+    from ${answer} ${held === null ? sql`` : sql`where ${kept}(${held})`}`
+}
+
+interface FirstWalk {
+  shared: number[] | null
+  top: number | null
+  ids: number[] | null
+  starts: string[] | null
+}
+
+/** The matches among the `walk` ids up to `below`, newest first. */
+export const recentMatches = (words: string[], limit: number, placeKey: string | null, below: number, walk = recentWalk): RawBuilder<{ id: number }> =>
+  sql<{ id: number }>`${walkMatches(words, limit, walkedRows(placeKey, sql`${below}`, sql`${below - walk}`))}`
 
 /** The share of public listings holding each of the most common words, and a share below every one of them. */
 export interface WordShares {
@@ -375,15 +459,8 @@ export async function wordSharesOf(db: Db): Promise<WordShares | null> {
 /** At most this many words of the index that start with the last word are named to the GIN index. */
 const maxStarts = 32
 
-/**
- * PostgreSQL: the words of the index that start with `start`, at most `maxStarts`; null when there are
- * more, or when `start` holds letters that PostgreSQL's parser may cut otherwise than `wordsOf`.
- */
-export async function wordsStartingWith(db: Db, start: string): Promise<string[] | null> {
-  if (!plainWord.test(start)) return null
-  const rows = await db.selectFrom('search_words').select('word').where('word', 'like', `${start}%`).limit(maxStarts + 1).execute()
-  return rows.length > maxStarts ? null : rows.map(r => r.word)
-}
+/** The words of the index starting with the last word as a first walk lists them, to be named to the GIN index; null when there are too many. */
+export const namedStarts = (listed: string[] | null): string[] | null => (listed === null || listed.length > maxStarts ? null : listed)
 
 /**
  * What the GIN index is asked for: some of the whole words (the place's included), and the last word as
@@ -398,7 +475,12 @@ interface GatherPlan {
   asked: IndexAsk
   /** In a place, the place's words with the rarest other one, whose absence proves the answer empty. */
   proof?: IndexAsk
-  cost: number
+  /** What reading the index's lists for the ask costs, in microseconds, however few ids it is asked for. */
+  index: number
+  /** What each id asked for costs besides: the rows the index finds among them, read and checked. */
+  perId: number
+  /** The share of listings expected to hold every word, were the words independent; 0 without figures. */
+  share: number
 }
 
 /** A word found in more than this share of listings is checked on the rows found rather than asked of the index. */
@@ -415,7 +497,7 @@ const commonShare = 0.5
  */
 export function gatherPlan(words: string[], placeKey: string | null, figures: WordShares | null, rows: number, starts: string[] | null = null): GatherPlan {
   const whole = [...new Set([...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))])]
-  if (figures === null) return { asked: starts ? { whole, last: 'starts', starts } : { whole, last: 'prefix' }, cost: 0 }
+  if (figures === null) return { asked: starts ? { whole, last: 'starts', starts } : { whole, last: 'prefix' }, index: 0, perId: 0, share: 0 }
   const shareOf = (word: string) => figures.shares.get(word) ?? figures.rare
   const last = words[words.length - 1] as string
   let prefixShare = 0
@@ -423,10 +505,12 @@ export function gatherPlan(words: string[], placeKey: string | null, figures: Wo
   const lastShare = Math.min(1, starts ? starts.reduce((sum, word) => sum + shareOf(word), 0) : Math.max(prefixShare, figures.rare))
   const terms = [...whole.map(word => ({ word, share: shareOf(word) })), { word: null, share: lastShare }].sort((a, b) => a.share - b.share)
   const narrowing = terms.filter((t, i) => i === 0 || t.share <= commonShare)
-  const costOf = (asked: typeof terms) => {
+  const shareOfAll = (asked: typeof terms) => asked.reduce((share, t) => share * t.share, 1)
+  const indexCost = (asked: typeof terms) => {
     const merged = !starts && asked.some(t => t.word === null) ? mergedEntry * lastShare : 0
-    return rows * (indexEntry * asked.length * (asked[0]?.share ?? 1) + merged + gatheredRow * asked.reduce((share, t) => share * t.share, 1))
+    return rows * (indexEntry * asked.length * (asked[0]?.share ?? 1) + merged)
   }
+  const costOf = (asked: typeof terms) => indexCost(asked) + rows * gatheredRow * shareOfAll(asked)
   const withoutLast = narrowing.filter(t => t.word !== null)
   const askLast = starts !== null || withoutLast.length === 0 || costOf(narrowing) <= costOf(withoutLast)
   const asked = askLast ? narrowing : withoutLast
@@ -438,7 +522,13 @@ export function gatherPlan(words: string[], placeKey: string | null, figures: Wo
     placeWords.length === 0 || asked.length <= placeWords.length + 1 || rarest === undefined ? undefined
     : rarest.word === null ? { whole: placeWords, last: starts ? 'starts' : 'prefix', ...(starts ? { starts } : {}) }
     : { whole: [rarest.word, ...placeWords], last: 'none' }
-  return { asked: { whole: askedWhole, last: lastAsked, ...(lastAsked === 'starts' ? { starts: starts ?? [] } : {}) }, proof, cost: costOf(asked) }
+  return {
+    asked: { whole: askedWhole, last: lastAsked, ...(lastAsked === 'starts' ? { starts: starts ?? [] } : {}) },
+    proof,
+    index: indexCost(asked),
+    perId: gatheredRow * shareOfAll(asked),
+    share: shareOfAll(terms),
+  }
 }
 
 /** The `tsquery` an ask gives the GIN index. */
@@ -451,29 +541,49 @@ function indexedQuery(words: string[], asked: IndexAsk): RawBuilder<unknown> {
   return parts.length > 0 ? sql.join(parts, sql` && `) : sql`to_tsquery('simple', ${postgresQuery(words)})`
 }
 
-/** PostgreSQL: one public listing the ask finds, if any; the GIN index's bitmap, then one row. */
-export function anyIndexed(words: string[], asked: IndexAsk): RawBuilder<{ id: number }> {
-  return sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.search @@ (${indexedQuery(words, asked)}) limit 1`
+/**
+ * The statements of `search_gathered` (a PostgreSQL function, so that a search's gathering takes one
+ * round trip and runs with `postgresGathering` without a transaction of its own), planned on every call
+ * with the values given. The proof: one public listing that `$1` finds, if any. The gathering: the
+ * public matches of `$1` among the ids in (`$5`, `$4`] (each bound unless null), those found checked
+ * for `$2` (a function call, not the operator, so that the planner cannot hand this check to the index)
+ * and in the place `$3` unless it is null; the newest `$6` of them. The planner is not shown the words
+ * asked: it would take them as independent and, for the words of a locality, which come together
+ * ("sushant golf city"), expect a few rows and read every match instead of narrowing the GIN index's
+ * bitmap to the span's ids first; nor may it narrow the bitmap by the place's indexes, each as long as
+ * the place.
+ */
+export const gatheringStatements = {
+  proof: 'select listings.id from listings where listings.status = 1 and listings.search @@ $1 limit 1',
+  gathering: `select listings.id from listings
+    where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ (select $1::tsquery) and ts_match_vq(listings.search, $2)
+      and ($3::text is null or $3 in (listings.city_key, listings.state_key))
+      and ($4::bigint is null or listings.id <= $4) and ($5::bigint is null or listings.id > $5)
+    order by listings.id desc limit $6`,
 }
 
 /**
- * The search as one statement, exported so its plan can be checked. On PostgreSQL every match is
- * gathered first (a CTE the planner cannot turn into a walk of the newest rows) and the newest kept; on
- * SQLite FTS5 gives them newest first and the statement stops at the limit. `asked` says what
- * PostgreSQL's index is asked for (by default everything); the rows it finds are checked for the rest.
+ * Each span of ids `search_gathered` asks the index for is `growth` times the one before, while it is
+ * at most `share` of the ids left; then the rest at once: the bitmap of a longer span of ids costs
+ * about as much as reading every match.
  */
-export function searchQuery(db: Db, words: string[], limit: number, placeKey: string | null, asked?: IndexAsk): RawBuilder<{ id: number }> {
+export const spans = { growth: 4, share: 1 / 8 }
+
+/**
+ * PostgreSQL: the newest public listings with every word of the search, at most `limit`, as the GIN
+ * index finds what it is `asked` and the rows found are checked for the rest: among every id, or in
+ * a `range`, first among the `span` ids up to `below`, then among ever longer spans below it (`spans`),
+ * until the page is full; none, without gathering, when nothing has what the `proof` asks.
+ */
+export function gathered(words: string[], limit: number, placeKey: string | null, asked: IndexAsk, proof?: IndexAsk, range?: { below: number; span: number }): RawBuilder<{ id: number }> {
+  const proven = proof === undefined ? sql`null` : indexedQuery(words, proof)
+  const [below, span] = range === undefined ? [null, null] : [range.below, Math.max(1, range.span)]
+  return sql<{ id: number }>`select id from search_gathered(${indexedQuery(words, asked)}, to_tsquery('simple', ${postgresQuery(words)}), ${proven}, ${placeKey}::text, ${limit}::integer, ${below}::bigint, ${span}::bigint) as id`
+}
+
+/** SQLite's search as one statement, exported so its plan can be checked: FTS5 gives the matches newest first, and it stops at the limit. */
+export function searchQuery(words: string[], limit: number, placeKey: string | null): RawBuilder<{ id: number }> {
   const inPlace = placeKey === null ? sql`` : sql`and (listings.city_key = ${placeKey} or listings.state_key = ${placeKey})`
-  if (isPostgres(db)) {
-    const indexed = indexedQuery(words, asked ?? { whole: [...words.slice(0, -1), ...(placeKey === null ? [] : wordsOf(placeKey))], last: 'prefix' })
-    // A function call, not the operator, so that the planner cannot hand this check to the index.
-    const checked = asked === undefined ? sql`` : sql`and ts_match_vq(listings.search, to_tsquery('simple', ${postgresQuery(words)}))`
-    return sql<{ id: number }>`with matches as materialized (
-        select listings.id from listings
-        where listings.status = 1 and listings.owner_hidden = 0 and listings.search @@ (${indexed}) ${checked} ${inPlace}
-      )
-      select id from matches order by id desc limit ${limit}`
-  }
   // The index holds public listings only, so the place check and the status check pass almost always.
   const match = sqliteMatch(words, placeKey === null ? [] : wordsOf(placeKey))
   return sql<{ id: number }>`select listings.id from listings_fts join listings on listings.id = listings_fts.rowid
