@@ -17,10 +17,11 @@ describe('settings', () => {
     expect(() => read({ VESTO_MODE: mode })).toThrow(/must be "demo" or "production"/)
   })
 
-  it('has the upload caps, rate-limit scale and shutdown grace defaults, and takes them from the environment', () => {
-    expect(read({})).toMatchObject({ maxImagesPerListing: 20, maxVideosPerListing: 3, rateLimitScale: 1, shutdownGraceMs: 8000, trustProxy: false })
-    expect(read({ MAX_IMAGES_PER_LISTING: '5', RATE_LIMIT_SCALE: '0', SHUTDOWN_GRACE_SECONDS: '2.5' })).toMatchObject({ maxImagesPerListing: 5, rateLimitScale: 0, shutdownGraceMs: 2500 })
+  it('has the upload caps, rate-limit scale, shutdown grace and pool size defaults, and takes them from the environment', () => {
+    expect(read({})).toMatchObject({ maxImagesPerListing: 20, maxVideosPerListing: 3, rateLimitScale: 1, shutdownGraceMs: 8000, trustProxy: false, databasePoolSize: 20 })
+    expect(read({ MAX_IMAGES_PER_LISTING: '5', RATE_LIMIT_SCALE: '0', SHUTDOWN_GRACE_SECONDS: '2.5', DATABASE_POOL_SIZE: '8' })).toMatchObject({ maxImagesPerListing: 5, rateLimitScale: 0, shutdownGraceMs: 2500, databasePoolSize: 8 })
     expect(() => read({ MAX_VIDEOS_PER_LISTING: 'many' })).toThrow(SettingsError)
+    expect(() => read({ DATABASE_POOL_SIZE: '-1' })).toThrow(SettingsError)
   })
 
   it.each([

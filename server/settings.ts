@@ -15,6 +15,8 @@ export interface Settings {
   corsOrigins: string[]
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string
+  /** PostgreSQL: how many connections a process's pool opens at most. */
+  databasePoolSize: number
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
   s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
   mail: {
@@ -74,6 +76,12 @@ function bytes(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
+
+/**
+ * A busy process holds each connection for its statement and for the turn of its event loop that takes
+ * the answer: searches that miss what is kept, several statements each, waited for a connection of 10.
+ */
+export const defaultPoolSize = 20
 
 function count(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
@@ -166,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mode,
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(s => s.trim()).filter(Boolean),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Math.max(1, Math.floor(count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, defaultPoolSize))),
     s3: env.S3_BUCKET
       ? {
           endpoint: env.S3_ENDPOINT ?? '',

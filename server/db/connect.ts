@@ -7,11 +7,14 @@ import os from 'node:os'
 import type { Database } from './schema'
 import { createReaders, type Readers } from './readers'
 import { watchVersions } from './versions'
+import { defaultPoolSize } from '../settings'
 
 export interface DatabaseSettings {
   /** SQLite lives here as vesto.sqlite unless `databaseUrl` names a PostgreSQL server. */
   dataDir: string
   databaseUrl?: string
+  /** PostgreSQL: the most connections the pool opens (20 by default). */
+  poolSize?: number
   /**
    * SQLite: how many threads run the keyword searches on read-only connections of their own (0: on the
    * main one); by default 2, or none when the process may run on one core only, where a thread of its
@@ -29,7 +32,7 @@ export function readersOf(db: unknown): Readers | undefined {
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     watchVersions(db, pool, settings.databaseUrl)
     return db
