@@ -33,6 +33,7 @@ export function readersOf(db: unknown): Readers | undefined {
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize })
+    preparingStatements(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     watchVersions(db, pool, settings.databaseUrl)
     return db
@@ -51,6 +52,37 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close()) }) })
   if (readers) readerPools.set(db, readers)
   return db
+}
+
+/** Statements a process prepares by name on PostgreSQL, and each of its connections at most. */
+export const maxNamedStatements = 300
+const namable = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * PostgreSQL plans every statement it is sent, and the same few texts come back on every request:
+ * planning them took it several times longer than running them. Each connection prepares them by name
+ * instead, so that PostgreSQL plans one once (after five runs it keeps a plan for every value, unless
+ * planning for the values is worth it). Transaction control and schema changes go as they are, and
+ * texts past the first `maxNamedStatements`, which bounds what each connection holds.
+ */
+function preparingStatements(pool: pg.Pool): void {
+  const names = new Map<string, string>()
+  pool.on('connect', connection => {
+    const query = connection.query.bind(connection) as (...args: unknown[]) => unknown
+    const prepared = new Set<string>()
+    connection.query = ((...args: unknown[]) => {
+      const [text, values, callback] = args
+      if (typeof text === 'string' && Array.isArray(values) && callback === undefined && namable.test(text)) {
+        let name = names.get(text)
+        if (name === undefined && names.size < maxNamedStatements) names.set(text, (name = `vesto_${names.size}`))
+        if (name !== undefined && (prepared.has(name) || prepared.size < maxNamedStatements)) {
+          prepared.add(name)
+          return query({ name, text, values })
+        }
+      }
+      return query(...args)
+    }) as typeof connection.query
+  })
 }
 
 const statementCacheSize = 500
