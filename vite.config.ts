@@ -18,7 +18,7 @@ const homeModules = new RegExp(
     'src/templates/parts/(HomeScreen|FavouriteHeart|ListingPicture|StoredPicture|NavLink)\\.vue',
     'src/(pictures|values)\\.ts',
     'src/filters/(pictures|prices)\\.ts',
-    'src/controllers/parts/(shown|locationPicker|PlaceAddress|favourites)\\.ts',
+    'src/controllers/parts/(shown|locationPicker|PlaceAddress|favourites|checkConnection)\\.ts',
     'src/controllers/HomeController\\.ts',
     'plugin-vue:export-helper',
     'lucide-vue-next/dist/esm/icons/(map-pin|search|heart)\\.js',
