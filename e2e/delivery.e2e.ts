@@ -20,7 +20,8 @@ test('a repeat visit without a connection still starts: overlay, then home', asy
   const before = events.slice(0, registered)
   const unanswered = before.filter(e => e.startsWith('start ') && !before.includes(`end ${e.slice(6)}`))
   expect(unanswered).toEqual([])
-  expect(before).toContainEqual(expect.stringMatching(/^end \/assets\/home-.+\.js$/))
+  // Home's code is the main script's; its lists' replies come after it, and before the worker too.
+  for (const list of ['allcatogry', 'premiumlisting', 'latestlistingforapp']) expect(before).toContain(`end /app/vestoapi/${list}`)
   await first.close()
 
   await context.setOffline(true)

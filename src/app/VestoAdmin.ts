@@ -2,21 +2,28 @@ import type { toDate } from '../filters/dates'
 import type { unsafe } from '../filters/unsafe'
 import type { GlobalUrl } from '../global/globalUrl'
 import { Registry } from './registry'
+import { HomeController } from '../controllers/HomeController'
 import { SideMenuController } from '../controllers/SideMenuController'
 import type { ControllerName } from './routes'
 import type { Services, ViewModelClass } from './screenPorts'
 
 
-// Each view-model is a chunk of its own, loaded with the first screen that needs it; its file is named
-// as the view-model and exports it under that name, so the route table's line is all a new one needs.
-const viewModelFiles = import.meta.glob<Record<string, ViewModelClass>>(['../controllers/*.ts', '!../controllers/*.test.ts', '!../controllers/SideMenuController.ts'])
+// Each view-model but home's is a chunk of its own, loaded with the first screen that needs it; its file is
+// named as the view-model and exports it under that name, so the route table's line is all a new one needs.
+const viewModelFiles = import.meta.glob<Record<string, ViewModelClass>>([
+  '../controllers/*.ts',
+  '!../controllers/*.test.ts',
+  '!../controllers/SideMenuController.ts',
+  '!../controllers/HomeController.ts',
+])
 
 export type ViewModelName = ControllerName | 'SideMenuController'
 type Loader = () => Promise<ViewModelClass>
 
-/** Every view-model, and the shell's own, which is part of the first load. */
+/** Every view-model; the shell's own and home's are part of the first load. */
 export const viewModels: Record<ViewModelName, Loader> = {
   SideMenuController: () => Promise.resolve(SideMenuController),
+  HomeController: () => Promise.resolve(HomeController),
   ...(Object.fromEntries(
     Object.entries(viewModelFiles).map(([file, load]) => {
       const name = file.slice('../controllers/'.length, -'.ts'.length)
