@@ -4,32 +4,20 @@ import type { GlobalUrl } from '../global/globalUrl'
 import { Registry } from './registry'
 import { HomeController } from '../controllers/HomeController'
 import { SideMenuController } from '../controllers/SideMenuController'
-import type { ControllerName } from './routes'
+import { routeTable, type ControllerName } from './routes'
 import type { Services, ViewModelClass } from './screenPorts'
-
-
-// Each view-model but home's is a chunk of its own, loaded with the first screen that needs it; its file is
-// named as the view-model and exports it under that name, so the route table's line is all a new one needs.
-const viewModelFiles = import.meta.glob<Record<string, ViewModelClass>>([
-  '../controllers/*.ts',
-  '!../controllers/*.test.ts',
-  '!../controllers/SideMenuController.ts',
-  '!../controllers/HomeController.ts',
-])
 
 export type ViewModelName = ControllerName | 'SideMenuController'
 type Loader = () => Promise<ViewModelClass>
 
-/** Every view-model; the shell's own and home's are part of the first load. */
+const screenFile = (name: ControllerName): Loader => () => import('./screenFiles').then(files => files.loadViewModel(name))
+const screenFiles = Object.fromEntries(routeTable.flatMap(entry => ('controller' in entry ? [[entry.controller, screenFile(entry.controller)]] : []))) as Record<ControllerName, Loader>
+
+/** Every view-model of the route table; the shell's own and home's are part of the first load. */
 export const viewModels: Record<ViewModelName, Loader> = {
+  ...screenFiles,
   SideMenuController: () => Promise.resolve(SideMenuController),
   HomeController: () => Promise.resolve(HomeController),
-  ...(Object.fromEntries(
-    Object.entries(viewModelFiles).map(([file, load]) => {
-      const name = file.slice('../controllers/'.length, -'.ts'.length)
-      return [name, () => load().then(m => m[name]!)]
-    }),
-  ) as Record<ControllerName, Loader>),
 }
 
 /** Parts registered as loaders arrive with the first screen that needs them. */
