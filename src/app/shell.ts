@@ -13,6 +13,7 @@ import { loadTemplate } from './templates'
 import { screenPorts, type Services } from './screenPorts'
 import { defineScreen } from './screen'
 import { ScreenLoadFailures, type ReloadMemory } from './screenLoad'
+import { rememberListScroll } from './scrollMemory'
 import Shell from './Shell.vue'
 import type { VestoAdmin } from './VestoAdmin'
 
@@ -47,8 +48,7 @@ export function startShell(el: Element, parts: ShellParts): StartedShell {
     )
   }
   const routing: AppRouting = createRouting(parts.history, loadScreen, rules)
-  // Not needed for the first screen: it loads beside it.
-  void import('./scrollMemory').then(m => m.rememberListScroll(routing.router))
+  rememberListScroll(routing.router)
   const failures = new ScreenLoadFailures({ network: parts.platform.network, app: parts.platform.app, nav: routing.nav, reloads: parts.reloads })
   routing.router.onError((_error, to) => failures.failed(to.path))
   routing.router.afterEach((to, _from, failure) => {
