@@ -48,6 +48,12 @@ export function precompress(): Plugin {
   }
 }
 
+/** An SVG as a short `data:` URL: on one line, in single quotes, with only what a URL or the page would misread escaped. */
+export function svgDataUrl(svg: string): string {
+  const line = svg.trim().replace(/>\s+</g, '><').replace(/\s+/g, ' ').replace(/"/g, "'")
+  return `data:image/svg+xml,${line.replace(/[%#&]/g, encodeURIComponent)}`
+}
+
 /**
  * The page's icon written into the page: Chromium fetches a linked icon again as the shell takes its
  * history entries, and the worker's precache fetches `icon.svg` for the manifest besides.
@@ -55,7 +61,16 @@ export function precompress(): Plugin {
 export function inlinePageIcon(file: string): Plugin {
   return {
     name: 'vesto-inline-page-icon',
-    transformIndexHtml: html => html.replace('href="/icon.svg"', `href="data:image/svg+xml,${encodeURIComponent(fs.readFileSync(file, 'utf8').trim())}"`),
+    transformIndexHtml: html => html.replace('href="/icon.svg"', `href="${svgDataUrl(fs.readFileSync(file, 'utf8'))}"`),
+  }
+}
+
+/** The page's comments are for those who read its source; every first load would carry them. */
+export function pageWithoutComments(): Plugin {
+  return {
+    name: 'vesto:page-without-comments',
+    apply: 'build',
+    transformIndexHtml: html => html.replace(/\s*<!--[\s\S]*?-->/g, ''),
   }
 }
 
@@ -142,6 +157,7 @@ export default defineConfig({
     }),
     consoleBuild(),
     inlinePageIcon('public/icon.svg'),
+    pageWithoutComments(),
     precompress(),
   ],
   // Every component is written with `setup`: Vue's Options API need not ship.

@@ -45,5 +45,17 @@ test('a first load, service worker included, fetches icon.svg once; the page car
   await waitForServiceWorker(page)
   await page.waitForLoadState('networkidle')
   expect(icons).toHaveLength(1)
-  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/)
+  const icon = page.locator('link[rel="icon"]')
+  await expect(icon).toHaveAttribute('href', /^data:image\/svg\+xml,/)
+  // The address as written in the page is one the browser draws.
+  const drawn = await icon.evaluate(
+    link =>
+      new Promise<number>(resolve => {
+        const image = new Image()
+        image.onload = () => resolve(image.naturalWidth)
+        image.onerror = () => resolve(0)
+        image.src = link.getAttribute('href') ?? ''
+      }),
+  )
+  expect(drawn).toBeGreaterThan(0)
 })
