@@ -3,21 +3,21 @@ import { createWebHashHistory } from 'vue-router'
 import './app/shell.css'
 // The listing cards look the same on every screen, home's first among them: one sheet for all, loaded with the shell's.
 import './templates/parts/cards.css'
-import { startShell } from './app/shell'
+import { shellServices, startShell } from './app/shell'
 import { createVestoAdmin } from './app/VestoAdmin'
 import type { LandingPhase } from './app/landing'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
 import { endSessionOnDevice } from './http/session'
 import { choosePlatform, type StartingPlatform } from './platform/choose'
-import { createServices } from './services'
+import { Api } from './services/api'
 import { LocalStore } from './store/LocalStore'
 
 function start(platform: StartingPlatform): void {
   const store = new LocalStore(platform.keyValue)
   const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
-  const services = createServices(requests, globalUrl)
-  const admin = createVestoAdmin({ services, globalUrl })
+  const services = shellServices(new Api(requests, globalUrl.baseurl))
+  const admin = createVestoAdmin({ services: services.first, globalUrl })
 
   const reloads = {
     get: () => sessionStorage.getItem('vesto.reloadedFor'),

@@ -1,9 +1,10 @@
 import type { Component } from 'vue'
 import type { ViewModelClass } from './screenPorts'
 
-// The loaders of every screen beyond the first load. They and the list of files each screen's chunk
-// needs weigh a few kB, so they are a chunk of their own, loaded on the first move to another screen or
-// once the first screen has settled, and not part of the first load.
+// The loaders of every screen beyond the first load, and the service objects only those screens use.
+// They and the list of files each screen's chunk needs weigh a few kB, so they are a chunk of their own,
+// loaded on the first move to another screen or once the first screen has settled, and not part of the
+// first load.
 
 export type TemplateModule = { default: Component }
 
@@ -25,3 +26,5 @@ export function loadViewModel(name: string): Promise<ViewModelClass> {
   if (!load) return Promise.reject(new Error(`no view-model ${name}`))
   return load().then(m => m[name]!)
 }
+
+export { createScreenServices } from '../services/screens'

@@ -3,13 +3,15 @@ import type { RouterHistory } from 'vue-router'
 import { SideMenuController } from '../controllers/SideMenuController'
 import type { GlobalUrl } from '../global/globalUrl'
 import type { Platform } from '../platform/ports'
+import type { Api } from '../services/api'
+import { createFirstServices, type FirstServices } from '../services/first'
 import type { LocalStore } from '../store/LocalStore'
 import { installBackRule, ScreenRules } from './backRule'
 import { shellKey } from './context'
 import { LandingOverlay } from './landing'
 import { createRouting, type AppRouting } from './navigation'
 import type { RouteEntry } from './routes'
-import { loadTemplate } from './templates'
+import { inFirstLoad, loadTemplate } from './templates'
 import { screenPorts, type Services } from './screenPorts'
 import { defineScreen } from './screen'
 import { ScreenLoadFailures, type ReloadMemory } from './screenLoad'
@@ -17,10 +19,27 @@ import { rememberListScroll } from './scrollMemory'
 import Shell from './Shell.vue'
 import type { VestoAdmin } from './VestoAdmin'
 
+/** The service objects the screens are given. */
+export interface ShellServices {
+  /** Home's, at once. */
+  first: FirstServices
+  /** Every one; those only the other screens use arrive with their code. */
+  every(): Promise<Services>
+}
+
+export function shellServices(api: Api): ShellServices {
+  const first = createFirstServices(api)
+  let every: Services | undefined
+  return {
+    first,
+    every: () => import('./screenFiles').then(files => (every ??= { ...first, ...files.createScreenServices(api) })),
+  }
+}
+
 export interface ShellParts {
   platform: Platform
   store: LocalStore
-  services: Services
+  services: ShellServices
   globalUrl: GlobalUrl
   admin: VestoAdmin
   history: RouterHistory
@@ -39,12 +58,14 @@ export interface StartedShell {
 export function startShell(el: Element, parts: ShellParts): StartedShell {
   const rules = new ScreenRules()
   const loadScreen = async (entry: RouteEntry): Promise<Component> => {
-    const [template, viewModel] = await Promise.all([
+    const [template, viewModel, services] = await Promise.all([
       loadTemplate(entry.template),
       entry.controller ? parts.admin.resolve(entry.controller)() : undefined,
+      // Home's view-model takes home's service objects alone (VestoAdmin holds it to that).
+      inFirstLoad(entry.template) ? (parts.services.first as Services) : parts.services.every(),
     ])
     return defineScreen(entry.template, template, viewModel, () =>
-      screenPorts({ ...parts, nav: routing.nav }, rules.portFor(routing.screen.value)),
+      screenPorts({ ...parts, services, nav: routing.nav }, rules.portFor(routing.screen.value)),
     )
   }
   const routing: AppRouting = createRouting(parts.history, loadScreen, rules)

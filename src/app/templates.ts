@@ -9,6 +9,9 @@ const firstLoad = new Map<string, Component>([
   ['nointernetconnetion', nointernetconnetion],
 ])
 
+/** Whether the template is part of the first load. */
+export const inFirstLoad = (template: string): boolean => firstLoad.has(template)
+
 /** Loads a template by name; rejects for a name without a file. */
 export function loadTemplate(template: string): Promise<Component> {
   const loaded = firstLoad.get(template)
