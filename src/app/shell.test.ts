@@ -169,6 +169,8 @@ describe('screens come and go', () => {
     await vi.waitFor(() => expect(built).toHaveLength(1))
     const ports = (built[0] as unknown as { my: ScreenPorts }).my
     ports.uploads.listingPicture('local:/1/p.jpg', '12')
+    // The uploads' code arrives with the first one.
+    await vi.waitFor(() => expect(platform.upload.last).toBeDefined())
     platform.upload.last?.fail({ code: 3, status: 401 })
     expect(platform.secrets.getToken()).toBeNull()
     const stored = Object.fromEntries(platform.keyValue.entries)
