@@ -1,7 +1,7 @@
 // `npm run bench:load`: the first load of the app beside a bare Vue + router page of one heading, both
 // built and served the same way, in Chromium as a phone on Fast 3G with a 4× slower CPU. It measures and
 // prints; it never fails. Flags: --no-build (use dist/ as it is), --runs N, --files (each page, script and
-// stylesheet of the app's first load with its bytes). BENCH_PORT picks the ports (the app on it, the bare
+// stylesheet of both pages' first loads with its bytes). BENCH_PORT picks the ports (the app on it, the bare
 // page on the next); free ones otherwise.
 import fs from 'node:fs'
 import net from 'node:net'
@@ -407,11 +407,13 @@ async function main(): Promise<void> {
   console.log(`bytes: every byte the page received (headers included) until its network was idle, the pictures (${kB(appPictures)} of ${kB(appBytes)}) apart; the service worker then fetches ${kB(precacheBytes(dist))} more (br) in the background, for starts without a connection`)
   if (listFiles) {
     // The same in every run: the build and the server's replies do not change between them.
-    console.log('')
-    console.log(`the app's code files, first load, bytes received (headers included), first run:`)
-    const files = samples.get(app)![0]!.codeFiles
-    for (const [file, received] of files) console.log(`${String(received).padStart(7)}  ${file}`)
-    console.log(`${String([...files.values()].reduce((sum, n) => sum + n, 0)).padStart(7)}  in ${files.size} files`)
+    for (const page of [bare, app]) {
+      console.log('')
+      console.log(`code files of the ${page.name} page's first load, bytes received (headers included), first run:`)
+      const files = samples.get(page)![0]!.codeFiles
+      for (const [file, received] of files) console.log(`${String(received).padStart(7)}  ${file}`)
+      console.log(`${String([...files.values()].reduce((sum, n) => sum + n, 0)).padStart(7)}  in ${files.size} files`)
+    }
   }
 }
 
