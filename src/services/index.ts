@@ -13,7 +13,8 @@ import { createFirstServices, type FirstServices } from './first'
 import { createScreenServices, type ScreenServices } from './screens'
 
 export { editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService, SavedSearchesService }
-export type { ListingForm, Value } from './api'
+export type { Value } from './api'
+export type { ListingForm } from './listingForm'
 export type { ListingFilter } from './ListingService'
 export type { FirstServices, ScreenServices }
 export type { GoogleUserData } from './loginService'
