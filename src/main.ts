@@ -38,12 +38,13 @@ function start(platform: StartingPlatform): void {
 
   const settled = firstScreenSettled(shell.routing.router)
   // The phone apps carry their files inside them: no service worker there.
-  if (import.meta.env.PROD && !platform.native && 'serviceWorker' in navigator) {
-    void settled.then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined)
-  }
-  // The other screens' loaders, so that the first move to one waits for that screen's files alone; not
-  // before the overlay has gone, as no other screen can be entered under it.
-  void settled
+  const registered =
+    import.meta.env.PROD && !platform.native && 'serviceWorker' in navigator
+      ? settled.then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined)
+      : settled
+  // The other screens' loaders, so that the first move to one waits for that screen's files alone: after
+  // the worker is asked for, and not before the overlay has gone, as no other screen can be entered under it.
+  void registered
     .then(() => overlayGone(shell.overlay))
     .then(() => import('./app/screenFiles'))
     .catch(() => undefined)
