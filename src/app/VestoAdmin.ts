@@ -11,15 +11,15 @@ import type { ScreenPorts, ViewModel, ViewModelClass } from './screenPorts'
 export type ViewModelName = ControllerName | 'SideMenuController'
 type Loader = () => Promise<ViewModelClass>
 
-const screenFile = (name: ControllerName): Loader => () => import('./screenFiles').then(files => files.loadViewModel(name))
-const screenFiles = Object.fromEntries(routeTable.flatMap(entry => ('controller' in entry ? [[entry.controller, screenFile(entry.controller)]] : []))) as Record<ControllerName, Loader>
+const fromScreenFiles = (name: ControllerName): Loader => () => import('./screenFiles').then(files => files.loadViewModel(name))
+const screenViewModels = Object.fromEntries(routeTable.flatMap(entry => ('controller' in entry ? [[entry.controller, fromScreenFiles(entry.controller)]] : []))) as Record<ControllerName, Loader>
 
 /** What home's view-model is given: the shell gives it home's service objects alone. */
 type FirstScreenPorts = Omit<ScreenPorts, keyof ScreenServices>
 
 /** Every view-model of the route table; the shell's own and home's are part of the first load. */
 export const viewModels: Record<ViewModelName, Loader> = {
-  ...screenFiles,
+  ...screenViewModels,
   SideMenuController: () => Promise.resolve(SideMenuController),
   HomeController: () => Promise.resolve(HomeController satisfies new (my: FirstScreenPorts) => ViewModel),
 }

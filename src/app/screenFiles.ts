@@ -6,7 +6,7 @@ import type { ViewModelClass } from './screenPorts'
 // loaded on the first move to another screen or once the first screen has settled, and not part of the
 // first load.
 
-export type TemplateModule = { default: Component }
+type TemplateModule = { default: Component }
 
 /** Each template a chunk of its own, loaded on first entry. */
 export const templateFiles = import.meta.glob<TemplateModule>(['../templates/*.vue', '!../templates/home.vue', '!../templates/nointernetconnetion.vue'])
