@@ -12,8 +12,6 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { precompress } from '../vite.config'
 import { buildApp } from '../server/app'
 import { clientFiles, replyCompression } from '../server/delivery'
 import { openDatabase } from '../server/db/connect'
@@ -72,6 +70,9 @@ async function freePort(): Promise<number> {
 
 /** A bare Vue + router page, built with the app's compression step, in a temporary folder. */
 async function buildBarePage(): Promise<string> {
+  // Loaded only once the app is built: the Vue plugin brings Vue's template compiler, which takes its
+  // development build while NODE_ENV is unset, and an app built after that keeps its templates' comments.
+  const [{ default: vue }, { precompress }] = await Promise.all([import('@vitejs/plugin-vue'), import('../vite.config')])
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-bare-'))
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
   fs.writeFileSync(
