@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -20,7 +21,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Playwright's own default, half the cores, counted among those this process may run on (taskset
+  // narrows them), not the machine's: more browsers than that make the slower tests time out.
+  workers: process.env.CI ? 4 : Math.max(1, Math.floor(availableParallelism() / 2)),
   reporter: [['list']],
   timeout: 30_000,
   use: {

@@ -1,29 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { build, defineConfig, type HtmlTagDescriptor, type Plugin, type UserConfig } from 'vite'
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // Replies of the API, the upload server and stored media always come from the network, and so do the
 // server's own pages (the console, a shared listing's page, the link that turns alerts off).
 const neverFromCache = [/^\/app\/vestoapi\//, /^\/vesto\/vestoapi\//, /^\/vesto\/vestoadmin\//, /^\/media\//, /^\/dev\//, /^\/admin(?:\/|$)/, /^\/l\//, /^\/alerts\//]
-
-// The code of the first screen, asked for beside the main script instead of after it has run.
-const firstScreenModules = ['src/templates/home.vue', 'src/controllers/HomeController.ts']
-
-const homeModules = new RegExp(
-  [
-    'src/templates/home\\.vue',
-    'src/templates/parts/(HomeScreen|FavouriteHeart|ListingPicture|StoredPicture|NavLink)\\.vue',
-    'src/(pictures|values)\\.ts',
-    'src/filters/(pictures|prices)\\.ts',
-    'src/controllers/parts/(shown|locationPicker|PlaceAddress|favourites)\\.ts',
-    'src/controllers/HomeController\\.ts',
-    'plugin-vue:export-helper',
-    'lucide-vue-next/dist/esm/icons/(map-pin|search|heart)\\.js',
-  ].join('|'),
-)
 
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 const smallestWorthCompressing = 256
@@ -64,6 +48,12 @@ export function precompress(): Plugin {
   }
 }
 
+/** An SVG as a short `data:` URL: on one line, in single quotes, with only what a URL or the page would misread escaped. */
+export function svgDataUrl(svg: string): string {
+  const line = svg.trim().replace(/>\s+</g, '><').replace(/\s+/g, ' ').replace(/"/g, "'")
+  return `data:image/svg+xml,${line.replace(/[%#&]/g, encodeURIComponent)}`
+}
+
 /**
  * The page's icon written into the page: Chromium fetches a linked icon again as the shell takes its
  * history entries, and the worker's precache fetches `icon.svg` for the manifest besides.
@@ -71,50 +61,16 @@ export function precompress(): Plugin {
 export function inlinePageIcon(file: string): Plugin {
   return {
     name: 'vesto-inline-page-icon',
-    transformIndexHtml: html => html.replace('href="/icon.svg"', `href="data:image/svg+xml,${encodeURIComponent(fs.readFileSync(file, 'utf8').trim())}"`),
+    transformIndexHtml: html => html.replace('href="/icon.svg"', `href="${svgDataUrl(fs.readFileSync(file, 'utf8'))}"`),
   }
 }
 
-/** Lists the first screen's chunks (and what they import) in the page, so they load in parallel with the main script. */
-export function preloadFirstScreen(modules: string[]): Plugin {
-  let root = ''
-  let base = '/'
+/** The page's comments are for those who read its source; every first load would carry them. */
+export function pageWithoutComments(): Plugin {
   return {
-    name: 'vesto:preload-first-screen',
+    name: 'vesto:page-without-comments',
     apply: 'build',
-    configResolved(config) {
-      root = config.root
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle, chunk: entry }) {
-        if (!bundle || !entry) return html
-        const chunks = Object.values(bundle).filter(output => output.type === 'chunk')
-        const byFile = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
-        const loaded = new Set<string>()
-        const visit = (file: string, into: Set<string>) => {
-          if (into.has(file)) return
-          into.add(file)
-          for (const imported of byFile.get(file)?.imports ?? []) visit(imported, into)
-        }
-        visit(entry.fileName, loaded)
-
-        const scripts = new Set<string>()
-        const sourceOf = (id: string) => path.relative(root, id.split('?')[0]!).split(path.sep).join('/')
-        for (const chunk of chunks) {
-          if (chunk.moduleIds.some(id => modules.includes(sourceOf(id)))) visit(chunk.fileName, scripts)
-        }
-        for (const file of loaded) scripts.delete(file)
-        const styles = [...scripts].flatMap(file => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
-
-        const tags: HtmlTagDescriptor[] = [
-          ...[...scripts].map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...styles.map(file => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
-        return { html, tags }
-      },
-    },
+    transformIndexHtml: html => html.replace(/\s*<!--[\s\S]*?-->/g, ''),
   }
 }
 
@@ -199,21 +155,19 @@ export default defineConfig({
         importScripts: ['push-sw.js'],
       },
     }),
-    preloadFirstScreen(firstScreenModules),
     consoleBuild(),
     inlinePageIcon('public/icon.svg'),
+    pageWithoutComments(),
     precompress(),
   ],
   // Every component is written with `setup`: Vue's Options API need not ship.
   define: defined,
   build: {
-    // Browsers without module preloading load the first screen's chunks as they are imported.
+    // Browsers without module preloading load a screen's chunks as they are imported.
     modulePreload: { polyfill: false },
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    // Home's small pieces in one chunk: each chunk of its own costs a request and its headers on the first load.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'home', test: homeModules, includeDependenciesRecursively: false }] } } },
   },
   server: {
     port: 5173,

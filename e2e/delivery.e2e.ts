@@ -20,7 +20,8 @@ test('a repeat visit without a connection still starts: overlay, then home', asy
   const before = events.slice(0, registered)
   const unanswered = before.filter(e => e.startsWith('start ') && !before.includes(`end ${e.slice(6)}`))
   expect(unanswered).toEqual([])
-  expect(before).toContainEqual(expect.stringMatching(/^end \/assets\/home-.+\.js$/))
+  // Home's code is the main script's; its lists' replies come after it, and before the worker too.
+  for (const list of ['allcatogry', 'premiumlisting', 'latestlistingforapp']) expect(before).toContain(`end /app/vestoapi/${list}`)
   await first.close()
 
   await context.setOffline(true)
@@ -44,5 +45,17 @@ test('a first load, service worker included, fetches icon.svg once; the page car
   await waitForServiceWorker(page)
   await page.waitForLoadState('networkidle')
   expect(icons).toHaveLength(1)
-  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/)
+  const icon = page.locator('link[rel="icon"]')
+  await expect(icon).toHaveAttribute('href', /^data:image\/svg\+xml,/)
+  // The address as written in the page is one the browser draws.
+  const drawn = await icon.evaluate(
+    link =>
+      new Promise<number>(resolve => {
+        const image = new Image()
+        image.onload = () => resolve(image.naturalWidth)
+        image.onerror = () => resolve(0)
+        image.src = link.getAttribute('href') ?? ''
+      }),
+  )
+  expect(drawn).toBeGreaterThan(0)
 })

@@ -1,6 +1,6 @@
 // `npm run bench:bundle`: builds the client (or, with --no-build, reads dist/) and prints the gzipped
-// JavaScript a start loads and what each screen adds on its first entry, then the same for the
-// administration console, which is built apart. It reports; it never fails.
+// JavaScript a start loads, the other screens' loaders that follow it, and what each screen adds on its
+// first entry, then the same for the administration console, which is built apart. It reports; it never fails.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -61,8 +61,13 @@ const home = screens.find(screen => screen.template === 'home')
 const firstLoad = new Set(shellFiles)
 for (const key of screenKeys(home)) staticFiles(key, firstLoad)
 
+// The other screens' loaders come once the first screen has settled, or with the first move to another screen.
+const screenLoaders = staticFiles('src/app/screenFiles.ts')
+for (const file of firstLoad) screenLoaders.delete(file)
+
 console.log(`shell (entry and its static imports): ${kB(total(shellFiles))} gzipped`)
 console.log(`first load (shell + home screen):     ${kB(total(firstLoad))} gzipped, target ≤ ${kB(firstLoadTarget)}: ${mark(total(firstLoad), firstLoadTarget)}`)
+console.log(`the other screens' loaders, after it:  ${kB(total(screenLoaders))} gzipped`)
 console.log('')
 console.log('screen                     adds on first entry (gzipped), target ≤ 15.0 kB')
 for (const screen of screens) {

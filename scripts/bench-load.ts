@@ -1,7 +1,8 @@
 // `npm run bench:load`: the first load of the app beside a bare Vue + router page of one heading, both
 // built and served the same way, in Chromium as a phone on Fast 3G with a 4× slower CPU. It measures and
-// prints; it never fails. Flags: --no-build (use dist/ as it is), --runs N. BENCH_PORT picks the ports
-// (the app on it, the bare page on the next); free ones otherwise.
+// prints; it never fails. Flags: --no-build (use dist/ as it is), --runs N, --files (each page, script and
+// stylesheet of both pages' first loads with its bytes). BENCH_PORT picks the ports (the app on it, the bare
+// page on the next); free ones otherwise.
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -11,8 +12,6 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { precompress } from '../vite.config'
 import { buildApp } from '../server/app'
 import { clientFiles, replyCompression } from '../server/delivery'
 import { openDatabase } from '../server/db/connect'
@@ -28,6 +27,7 @@ import { pictureKey, pictureKinds, picturesPerKind } from '../server/demo/seed-p
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const runsFlag = process.argv.indexOf('--runs')
 const runs = runsFlag > 0 ? Math.max(1, Number(process.argv[runsFlag + 1]) || 5) : 5
+const listFiles = process.argv.includes('--files')
 
 // Chromium's Fast 3G: 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up.
 const fast3g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1e6 * 0.9) / 8, uploadThroughput: (750 * 1e3 * 0.9) / 8 }
@@ -70,6 +70,9 @@ async function freePort(): Promise<number> {
 
 /** A bare Vue + router page, built with the app's compression step, in a temporary folder. */
 async function buildBarePage(): Promise<string> {
+  // Loaded only once the app is built: the Vue plugin brings Vue's template compiler, which takes its
+  // development build while NODE_ENV is unset, and an app built after that keeps its templates' comments.
+  const [{ default: vue }, { precompress }] = await Promise.all([import('@vitejs/plugin-vue'), import('../vite.config')])
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-bare-'))
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
   fs.writeFileSync(
@@ -132,6 +135,8 @@ interface Sample {
   pictures: number
   /** Of `bytes`, the page, scripts and stylesheets. */
   code: number
+  /** `code` by file (its path), in the order their replies began. */
+  codeFiles: Map<string, number>
   /** Of `pictures`, those drawn in the first screenful (the viewport at the start, under the overlay). */
   firstScreenful: number
   /** Cumulative layout shift (largest session window) and largest contentful paint, as the page observed them. */
@@ -174,7 +179,7 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
     if (images.has(event.requestId)) pictures += event.encodedDataLength
     if (codeRequests.has(event.requestId)) code += event.encodedDataLength
     const url = urls.get(event.requestId)
-    if (url && images.has(event.requestId)) bytesByUrl.set(url, (bytesByUrl.get(url) ?? 0) + event.encodedDataLength)
+    if (url && (images.has(event.requestId) || codeRequests.has(event.requestId))) bytesByUrl.set(url, (bytesByUrl.get(url) ?? 0) + event.encodedDataLength)
   })
   if (page.skipsLanding) await tab.addInitScript(`localStorage.setItem('landingId', '1')`)
 
@@ -212,6 +217,7 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   const sent = bytes
   const picturesSent = pictures
   const codeSent = code
+  const codeFiles = new Map([...urls].filter(([id]) => codeRequests.has(id)).map(([, url]) => [new URL(url).pathname, bytesByUrl.get(url) ?? 0]))
   const shown = await tab.evaluate(() =>
     Array.from(document.querySelectorAll('img')).filter(img => {
       const box = img.getBoundingClientRect()
@@ -222,7 +228,7 @@ async function measure(browser: Browser, page: Page): Promise<Sample> {
   const marks = await tab.evaluate(() => window.benchMarks)
   const { shifts, lcp } = await tab.evaluate(() => ({ shifts: window.benchShifts, lcp: window.benchLcp }))
   await context.close()
-  return { bytes: sent, pictures: picturesSent, code: codeSent, firstScreenful, cls: layoutShift(shifts), lcp, firstScreen: marks.firstScreen ?? NaN, lists: marks.lists, fades: marks.fades }
+  return { bytes: sent, pictures: picturesSent, code: codeSent, codeFiles, firstScreenful, cls: layoutShift(shifts), lcp, firstScreen: marks.firstScreen ?? NaN, lists: marks.lists, fades: marks.fades }
 }
 
 /** The largest session window of shifts: each less than 1 s after the one before, the window at most 5 s long. */
@@ -400,6 +406,16 @@ async function main(): Promise<void> {
   if (failed) console.log(`Lighthouse could not run every time: ${failed}`)
   console.log(`Lighthouse: median of ${Math.min(runs, 3)} runs per page with its own mobile settings; CLS and LCP above it: PerformanceObserver in this run's Playwright pages`)
   console.log(`bytes: every byte the page received (headers included) until its network was idle, the pictures (${kB(appPictures)} of ${kB(appBytes)}) apart; the service worker then fetches ${kB(precacheBytes(dist))} more (br) in the background, for starts without a connection`)
+  if (listFiles) {
+    // The same in every run: the build and the server's replies do not change between them.
+    for (const page of [bare, app]) {
+      console.log('')
+      console.log(`code files of the ${page.name} page's first load, bytes received (headers included), first run:`)
+      const files = samples.get(page)![0]!.codeFiles
+      for (const [file, received] of files) console.log(`${String(received).padStart(7)}  ${file}`)
+      console.log(`${String([...files.values()].reduce((sum, n) => sum + n, 0)).padStart(7)}  in ${files.size} files`)
+    }
+  }
 }
 
 // It reports; it never fails.

@@ -1,21 +1,23 @@
+import { watch } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import './app/shell.css'
 // The listing cards look the same on every screen, home's first among them: one sheet for all, loaded with the shell's.
 import './templates/parts/cards.css'
-import { startShell } from './app/shell'
+import { shellServices, startShell } from './app/shell'
 import { createVestoAdmin } from './app/VestoAdmin'
+import type { LandingPhase } from './app/landing'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
 import { endSessionOnDevice } from './http/session'
 import { choosePlatform, type StartingPlatform } from './platform/choose'
-import { createServices } from './services'
+import { Api } from './services/api'
 import { LocalStore } from './store/LocalStore'
 
 function start(platform: StartingPlatform): void {
   const store = new LocalStore(platform.keyValue)
   const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
-  const services = createServices(requests, globalUrl)
-  const admin = createVestoAdmin({ services, globalUrl })
+  const services = shellServices(new Api(requests, globalUrl.baseurl))
+  const admin = createVestoAdmin({ services: services.first, globalUrl })
 
   const reloads = {
     get: () => sessionStorage.getItem('vesto.reloadedFor'),
@@ -34,12 +36,32 @@ function start(platform: StartingPlatform): void {
     shell.routing.nav.go('/proudct_detail')
   })
 
+  const settled = firstScreenSettled(shell.routing.router)
   // The phone apps carry their files inside them: no service worker there.
-  if (import.meta.env.PROD && !platform.native && 'serviceWorker' in navigator) {
-    void firstScreenSettled(shell.routing.router)
-      .then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`))
-      .catch(() => undefined)
-  }
+  const registered =
+    import.meta.env.PROD && !platform.native && 'serviceWorker' in navigator
+      ? settled.then(() => navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`)).catch(() => undefined)
+      : settled
+  // The other screens' loaders, so that the first move to one waits for that screen's files alone: after
+  // the worker is asked for, and not before the overlay has gone, as no other screen can be entered under it.
+  void registered
+    .then(() => overlayGone(shell.overlay))
+    .then(() => import('./app/screenFiles'))
+    .catch(() => undefined)
+}
+
+function overlayGone(overlay: { phase: LandingPhase }): Promise<void> {
+  if (overlay.phase === 'gone') return Promise.resolve()
+  return new Promise(resolve => {
+    const stop = watch(
+      () => overlay.phase,
+      phase => {
+        if (phase !== 'gone') return
+        stop()
+        resolve()
+      },
+    )
+  })
 }
 
 // The screens live on the device: the service worker keeps the shell, every screen and the pictures for

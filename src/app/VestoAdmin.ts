@@ -2,27 +2,26 @@ import type { toDate } from '../filters/dates'
 import type { unsafe } from '../filters/unsafe'
 import type { GlobalUrl } from '../global/globalUrl'
 import { Registry } from './registry'
+import { HomeController } from '../controllers/HomeController'
 import { SideMenuController } from '../controllers/SideMenuController'
-import type { ControllerName } from './routes'
-import type { Services, ViewModelClass } from './screenPorts'
-
-
-// Each view-model is a chunk of its own, loaded with the first screen that needs it; its file is named
-// as the view-model and exports it under that name, so the route table's line is all a new one needs.
-const viewModelFiles = import.meta.glob<Record<string, ViewModelClass>>(['../controllers/*.ts', '!../controllers/*.test.ts', '!../controllers/SideMenuController.ts'])
+import { routeTable, type ControllerName } from './routes'
+import type { FirstServices, ScreenServices } from '../services'
+import type { ScreenPorts, ViewModel, ViewModelClass } from './screenPorts'
 
 export type ViewModelName = ControllerName | 'SideMenuController'
 type Loader = () => Promise<ViewModelClass>
 
-/** Every view-model, and the shell's own, which is part of the first load. */
+const fromScreenFiles = (name: ControllerName): Loader => () => import('./screenFiles').then(files => files.loadViewModel(name))
+const screenViewModels = Object.fromEntries(routeTable.flatMap(entry => ('controller' in entry ? [[entry.controller, fromScreenFiles(entry.controller)]] : []))) as Record<ControllerName, Loader>
+
+/** What home's view-model is given: the shell gives it home's service objects alone. */
+type FirstScreenPorts = Omit<ScreenPorts, keyof ScreenServices>
+
+/** Every view-model of the route table; the shell's own and home's are part of the first load. */
 export const viewModels: Record<ViewModelName, Loader> = {
+  ...screenViewModels,
   SideMenuController: () => Promise.resolve(SideMenuController),
-  ...(Object.fromEntries(
-    Object.entries(viewModelFiles).map(([file, load]) => {
-      const name = file.slice('../controllers/'.length, -'.ts'.length)
-      return [name, () => load().then(m => m[name]!)]
-    }),
-  ) as Record<ControllerName, Loader>),
+  HomeController: () => Promise.resolve(HomeController satisfies new (my: FirstScreenPorts) => ViewModel),
 }
 
 /** Parts registered as loaders arrive with the first screen that needs them. */
@@ -42,11 +41,14 @@ export const filters: Filters = {
 /** View-models are registered as loaders, so each screen's code arrives with its screen. */
 export type ViewModelLoader = Lazy<ViewModelClass>
 
-export type VestoAdminParts = Record<ViewModelName, ViewModelLoader> & Services & Filters & { globalUrl: GlobalUrl }
+export type VestoAdminParts = Record<ViewModelName, ViewModelLoader> & FirstServices & Filters & { globalUrl: GlobalUrl }
 
-/** The application module: every view-model of the route table, service object, filter and `globalUrl`, by name. */
+/**
+ * The application module: every view-model of the route table, home's service objects, the filters and
+ * `globalUrl`, by name. The other service objects arrive with the other screens' code, in their ports.
+ */
 export class VestoAdmin extends Registry<VestoAdminParts> {}
 
-export function createVestoAdmin(parts: { services: Services; globalUrl: GlobalUrl }): VestoAdmin {
+export function createVestoAdmin(parts: { services: FirstServices; globalUrl: GlobalUrl }): VestoAdmin {
   return new VestoAdmin().registerAll({ ...viewModels, ...parts.services, ...filters, globalUrl: parts.globalUrl })
 }

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { GlobalUrl } from '../global/globalUrl'
 import { endSessionOnDevice, sessionPort, type SessionPort } from '../http/session'
-import { Uploads } from '../http/upload'
+import type { Uploads } from '../http/upload'
 import type { Navigator, Platform } from '../platform/ports'
 import type { Services } from '../services'
 import type { LocalStore } from '../store/LocalStore'
@@ -22,9 +22,12 @@ export type ScreenPorts = DevicePorts &
     nav: Navigator
     back: BackRulePort
     globalUrl: GlobalUrl
-    uploads: Uploads
+    uploads: UploadStarts
     session: SessionPort
   }
+
+/** The uploads a screen may start (`Uploads`). */
+export type UploadStarts = Pick<Uploads, 'listingPicture' | 'listingVideo' | 'profilePhoto'>
 
 export interface ViewModel {
   start(): void
@@ -52,7 +55,23 @@ export function screenPorts(parts: ScreenPortParts, back: BackRulePort): ScreenP
     nav: parts.nav,
     back,
     globalUrl: parts.globalUrl,
-    uploads: new Uploads(upload, secrets, parts.platform.log, parts.globalUrl.uploadbaseurl, () => endSessionOnDevice(parts.store, secrets)),
+    uploads: uploadsOnFirstUse(() =>
+      import('../http/upload').then(m => new m.Uploads(upload, secrets, parts.platform.log, parts.globalUrl.uploadbaseurl, () => endSessionOnDevice(parts.store, secrets))),
+    ),
     session: sessionPort(secrets),
   })
+}
+
+/** The uploads' code arrives with the first one; one whose code cannot be loaded fails as a connection error would. */
+function uploadsOnFirstUse(load: () => Promise<Uploads>): UploadStarts {
+  let loading: Promise<Uploads> | undefined
+  const start =
+    (kind: keyof UploadStarts): Uploads[typeof kind] =>
+    (localAddress, id, events = {}) => {
+      ;(loading ??= load()).then(
+        uploads => uploads[kind](localAddress, id, events),
+        () => events.failed?.({ code: 3, source: localAddress, target: '' }),
+      )
+    }
+  return { listingPicture: start('listingPicture'), listingVideo: start('listingVideo'), profilePhoto: start('profilePhoto') }
 }

@@ -4,10 +4,10 @@ import { createMemoryHistory } from 'vue-router'
 import { globalUrl } from '../global/globalUrl'
 import { Requests } from '../http/requests'
 import { createFakePlatform, settle } from '../platform/fake'
-import { createServices } from '../services'
+import { Api } from '../services/api'
 import { LocalStore } from '../store/LocalStore'
 import { HomeController } from '../controllers/HomeController'
-import { startShell, type StartedShell } from './shell'
+import { shellServices, startShell, type StartedShell } from './shell'
 import type { RouteName } from './routes'
 import type { ScreenPorts } from './screenPorts'
 import { filters, VestoAdmin, viewModels } from './VestoAdmin'
@@ -22,7 +22,7 @@ afterEach(() => {
 
 function start(stored: Record<string, string> = { landingId: '' }, overrides: Partial<typeof viewModels> = {}) {
   const platform = createFakePlatform(stored)
-  const services = createServices(new Requests(platform.http, platform.secrets), globalUrl)
+  const services = shellServices(new Api(new Requests(platform.http, platform.secrets), globalUrl.baseurl))
   const built: HomeController[] = []
   const stopped: HomeController[] = []
   class CountedHome extends HomeController {
@@ -39,7 +39,7 @@ function start(stored: Record<string, string> = { landingId: '' }, overrides: Pa
     ...viewModels,
     HomeController: () => Promise.resolve(CountedHome),
     ...overrides,
-    ...services,
+    ...services.first,
     ...filters,
     globalUrl,
   })
@@ -79,6 +79,16 @@ describe('the shell', () => {
     await go('homenew')
     expect(built).toHaveLength(3)
     expect(new Set(built).size).toBe(3)
+  })
+
+  it('home asks with its own service objects; a screen beyond it with those that arrive with its code', async () => {
+    const { platform, go, built } = start()
+    await vi.waitFor(() => expect(built).toHaveLength(1))
+    const ports = (built[0] as unknown as { my: Partial<ScreenPorts> }).my
+    expect(ports.HomeService).toBeDefined()
+    expect(ports.ListingService).toBeUndefined()
+    await go('/listbycata')
+    expect(platform.http.requests.map(request => request.url)).toContainEqual(expect.stringContaining(`${globalUrl.baseurl}catnamebyid/`))
   })
 
   it.each(['/nowhere', '', 'HOME'])('the route %j shows home', async route => {
@@ -159,6 +169,8 @@ describe('screens come and go', () => {
     await vi.waitFor(() => expect(built).toHaveLength(1))
     const ports = (built[0] as unknown as { my: ScreenPorts }).my
     ports.uploads.listingPicture('local:/1/p.jpg', '12')
+    // The uploads' code arrives with the first one.
+    await vi.waitFor(() => expect(platform.upload.last).toBeDefined())
     platform.upload.last?.fail({ code: 3, status: 401 })
     expect(platform.secrets.getToken()).toBeNull()
     const stored = Object.fromEntries(platform.keyValue.entries)

@@ -1,6 +1,7 @@
 import type { Reply } from '../http/reply'
 import type { Id } from '../records'
-import { type Api, listingBody, shared, type ListingForm, type Value } from './api'
+import { type Api, shared, type Value } from './api'
+import { listingBody, type ListingForm } from './listingForm'
 
 export class MyaccountService {
   constructor(private readonly api: Api) {}

@@ -9,35 +9,21 @@ import { MainService } from './MainService'
 import { MyaccountService } from './MyaccountService'
 import { publicService } from './publicService'
 import { SavedSearchesService } from './SavedSearchesService'
+import { createFirstServices, type FirstServices } from './first'
+import { createScreenServices, type ScreenServices } from './screens'
 
 export { editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService, SavedSearchesService }
-export type { ListingForm, Value } from './api'
+export type { Value } from './api'
+export type { ListingForm } from './listingForm'
 export type { ListingFilter } from './ListingService'
+export type { FirstServices, ScreenServices }
 export type { GoogleUserData } from './loginService'
 export type { AlertChoice, SearchTerms } from './SavedSearchesService'
 
-export interface Services {
-  HomeService: HomeService
-  ListingService: ListingService
-  MyaccountService: MyaccountService
-  loginService: loginService
-  publicService: publicService
-  editlistingService: editlistingService
-  MainService: MainService
-  SavedSearchesService: SavedSearchesService
-}
+/** Every service object, by the name the module registers it under. */
+export interface Services extends FirstServices, ScreenServices {}
 
-/** Every service object, keyed by the name the module registers it under. */
 export function createServices(requests: Requests, urls: Pick<GlobalUrl, 'baseurl'>): Services {
   const api = new Api(requests, urls.baseurl)
-  return {
-    HomeService: new HomeService(api),
-    ListingService: new ListingService(api),
-    MyaccountService: new MyaccountService(api),
-    loginService: new loginService(api),
-    publicService: new publicService(api),
-    editlistingService: new editlistingService(api),
-    MainService: new MainService(),
-    SavedSearchesService: new SavedSearchesService(api),
-  }
+  return { ...createFirstServices(api), ...createScreenServices(api) }
 }

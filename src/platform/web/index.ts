@@ -2,7 +2,7 @@ import { globalUrl, type GlobalUrl } from '../../global/globalUrl'
 import type { Platform } from '../ports'
 import { WebApp } from './app'
 import type { WebDialogs } from './dialogs'
-import { LazyGoogleSignIn, type GoogleSettings } from './google'
+import type { GoogleSettings, LazyGoogleSignIn } from './google'
 import { LocalFiles, WebMedia } from './media'
 import { WebNetwork } from './network'
 import { locationOnDemand } from './geoOnDemand'
@@ -52,6 +52,12 @@ function lazyUpload(files: LocalFiles): Platform['upload'] {
   }
 }
 
+/** Google sign-in arrives with the first one, as only the sign-in screens offer it; a failed load is tried again on the next. */
+function lazyGoogle(settings: GoogleSettings): Platform['google'] {
+  let google: LazyGoogleSignIn | undefined
+  return { signIn: () => import('./google').then(m => (google ??= new m.LazyGoogleSignIn(settings)).signIn()) }
+}
+
 export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'baseurl' | 'mapsKey'> = globalUrl): WebPlatform {
   const files = new LocalFiles()
   return {
@@ -64,7 +70,7 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     upload: lazyUpload(files),
     position: new WebPosition(),
     ...locationOnDemand(settings),
-    google: new LazyGoogleSignIn(settings),
+    google: lazyGoogle(settings),
     dialler: new WebDialler(),
     timers: new WebTimers(),
     log: new WebLog(),
