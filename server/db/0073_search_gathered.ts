@@ -7,8 +7,8 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
  * PostgreSQL: `search_gathered(asked, checked, proof, place, lim, below, span)`, a search's gathering
  * from the GIN index in one round trip, under the planner settings it needs for just the call: the
  * spans of ids up to `below`, each longer than the last (`spans`), until `lim` are found or no id is
- * left; every id at once when `span` is null.
- * Each statement is run with `execute`, so it is planned for the values of the call, as when sent alone.
+ * left; every id at once when `span` is null. Each statement is run with `execute`, so it is planned
+ * for the values of the call, as when sent alone.
  */
 export function searchGatheredMigrations(postgres: boolean): Record<string, Migration> {
   return {

@@ -54,7 +54,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   return db
 }
 
-/** Statements a process prepares by name on PostgreSQL, and each of its connections at most. */
+/** Statements a process prepares by name on PostgreSQL at most, so each of its connections holds no more. */
 export const maxNamedStatements = 300
 const namable = /^\s*(select|insert|update|delete|with)\b/i
 
@@ -69,16 +69,12 @@ function preparingStatements(pool: pg.Pool): void {
   const names = new Map<string, string>()
   pool.on('connect', connection => {
     const query = connection.query.bind(connection) as (...args: unknown[]) => unknown
-    const prepared = new Set<string>()
     connection.query = ((...args: unknown[]) => {
       const [text, values, callback] = args
       if (typeof text === 'string' && Array.isArray(values) && callback === undefined && namable.test(text)) {
         let name = names.get(text)
         if (name === undefined && names.size < maxNamedStatements) names.set(text, (name = `vesto_${names.size}`))
-        if (name !== undefined && (prepared.has(name) || prepared.size < maxNamedStatements)) {
-          prepared.add(name)
-          return query({ name, text, values })
-        }
+        if (name !== undefined) return query({ name, text, values })
       }
       return query(...args)
     }) as typeof connection.query
