@@ -1,8 +1,6 @@
 import { sql, type Migration } from 'kysely'
 import { gatheringStatements, postgresGathering, spans } from './search'
 
-const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
-
 /**
  * PostgreSQL: `search_gathered(asked, checked, proof, place, lim, below, span)`, a search's gathering
  * from the GIN index in one round trip, under the planner settings it needs for just the call: the
@@ -15,10 +13,8 @@ export function searchGatheredMigrations(postgres: boolean): Record<string, Migr
     '0073_search_gathered': {
       async up(db) {
         if (!postgres) return
-        const settings = Object.entries(postgresGathering).map(([name, value]) => `set ${name} = ${value}`).join(' ')
-        await sql
-          .raw(
-            `create or replace function search_gathered(asked tsquery, checked tsquery, proof tsquery, place text, lim integer, below bigint, span bigint)
+        const settings = sql.raw(Object.entries(postgresGathering).map(([name, value]) => `set ${name} = ${value}`).join(' '))
+        await sql`create or replace function search_gathered(asked tsquery, checked tsquery, proof tsquery, place text, lim integer, below bigint, span bigint)
             returns setof integer language plpgsql stable ${settings} as $body$
             declare
               seen integer;
@@ -26,21 +22,20 @@ export function searchGatheredMigrations(postgres: boolean): Record<string, Migr
               got integer;
             begin
               if proof is not null then
-                execute ${literal(gatheringStatements.proof)} into seen using proof;
+                execute ${sql.lit(gatheringStatements.proof)} into seen using proof;
                 if seen is null then return; end if;
               end if;
               loop
                 -- Without a span, or once it would be too long, every id left is asked at once.
-                if span > below * ${spans.share} then span := null; end if;
-                return query execute ${literal(gatheringStatements.gathering)} using asked, checked, place, below, below - span, lim - found;
+                if span > below * ${sql.lit(spans.share)} then span := null; end if;
+                return query execute ${sql.lit(gatheringStatements.gathering)} using asked, checked, place, below, below - span, lim - found;
                 get diagnostics got = row_count;
                 found := found + got;
                 exit when found >= lim or span is null;
                 below := below - span;
-                span := span * ${spans.growth};
+                span := span * ${sql.lit(spans.growth)};
               end loop;
-            end $body$`,
-          )
+            end $body$`
           .execute(db)
       },
     },

@@ -115,7 +115,7 @@ const maxKeptChecks = 50_000
 type KeptChecks = { version: string; absent: Kept<boolean>; key: string } | null
 
 async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks): Promise<number[]> {
-  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey, recentWalk, checks ? { key: checks.key, version: checks.version } : undefined)
+  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey, recentWalk, checks ?? undefined)
   if (placeKey !== null && (await sqliteSomeWordAbsent(db, words, placeKey, checks))) return []
   const found = await sqliteByIndexedPrefix(db, words, limit, placeKey)
   if (found !== null) return found
