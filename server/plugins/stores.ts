@@ -9,7 +9,7 @@ import { listingsRepository } from '../repositories/listings'
 import { catalogueRepository } from '../repositories/catalogue'
 import { usersRepository } from '../repositories/users'
 import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
-import { listVersionOf } from '../migrations/0071_list_version'
+import { listVersionOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 

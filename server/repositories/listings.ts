@@ -3,9 +3,10 @@ import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
 import { preparedQuery } from '../db/compiled'
-import { placeKeyOf, searchListingIds } from '../search/search'
+import { placeKeyOf } from '../search/words'
+import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
-import { listVersionOf } from '../migrations/0071_list_version'
+import { listVersionOf } from '../keeping/versions'
 import { keptByVersion } from '../keeping/kept-by-version'
 
 const maxCompiledIds = 100
