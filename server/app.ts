@@ -14,7 +14,6 @@ import { traffic } from './plugins/traffic'
 import { stores } from './plugins/stores'
 import { limitsPlugin } from './plugins/limits'
 import { shellHeaders } from './plugins/shell-headers'
-import { writesForget } from './plugins/writes-forget'
 import { accessHook } from './plugins/access'
 import { demoRoutes, routes } from './plugins/routes'
 import { publicFiles } from './plugins/public-files'
@@ -40,7 +39,6 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   await app.register(stores, { settings, db, media, clock })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
   await app.register(shellHeaders)
-  await app.register(writesForget)
   await app.register(accessHook)
   await app.register(routes)
   await app.register(publicFiles, { dataDir: settings.dataDir, clientDir })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import v8 from 'node:v8'
+import { defaultKeptBytes } from './keeping/kept'
 
 export type Mode = 'demo' | 'production'
 
@@ -17,6 +18,8 @@ export interface Settings {
   databaseUrl?: string
   /** PostgreSQL: how many connections a process's pool opens at most. */
   databasePoolSize: number
+  /** The most bytes the process keeps of what it read or made (replies, rows, searches, own reads), shared out by kind. */
+  keptBytes: number
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
   s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
   mail: {
@@ -175,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(s => s.trim()).filter(Boolean),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: Math.max(1, Math.floor(count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, defaultPoolSize))),
+    keptBytes: Math.floor(count('KEPT_BYTES', env.KEPT_BYTES, defaultKeptBytes)),
     s3: env.S3_BUCKET
       ? {
           endpoint: env.S3_ENDPOINT ?? '',

@@ -3,7 +3,7 @@ import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
-import type { ListCache } from './keeping/list-cache'
+import type { SharedReplies } from './keeping/shared-replies'
 import type { Background } from './background'
 import type { Guard } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
@@ -18,7 +18,8 @@ declare module 'fastify' {
     settings: Settings
     media: MediaStore
     clock: Clock
-    listCache: ListCache
+    /** The shared public replies and the values a listing's pages read, kept at the list version. */
+    kept: SharedReplies
     background: Background
     guard: Guard
     listings: ListingsRepository

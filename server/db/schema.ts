@@ -258,6 +258,12 @@ export interface SearchPendingTable {
   listing_id: number
 }
 
+/** Per user, a number its triggers raise with every write of that user's sessions, favourites or account. */
+export interface OwnVersionsTable {
+  user_id: number
+  version: ColumnType<number | string, number, number>
+}
+
 export interface SearchVersionTable {
   id: number
   version: ColumnType<number | string, number, number>
@@ -287,6 +293,7 @@ export interface Database {
   search_place_words: SearchPlaceWordsTable
   search_pending: SearchPendingTable
   list_version: ListVersionTable
+  own_versions: OwnVersionsTable
   search_words: SearchWordsTable
   search_word_places: SearchWordPlacesTable
   listing_media: ListingMediaTable

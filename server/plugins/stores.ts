@@ -8,8 +8,9 @@ import type { Clock } from '../clock'
 import { listingsRepository } from '../repositories/listings'
 import { catalogueRepository } from '../repositories/catalogue'
 import { usersRepository } from '../repositories/users'
-import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
-import { listVersionOf } from '../keeping/versions'
+import { sharedReplies } from '../keeping/shared-replies'
+import { keepingOf } from '../keeping/kept'
+import { versionsOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 
@@ -29,7 +30,8 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('catalogue', catalogueRepository(db))
   app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
   app.decorate('clock', clock)
-  app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
+  const versions = versionsOf(db)
+  app.decorate('kept', sharedReplies(keepingOf(db), () => versions.list()))
   app.decorate('background', createBackground(app.log))
   app.decorate('alerts', createAlerts(app))
   app.addHook('onReady', async () => app.alerts.start())

@@ -6,11 +6,10 @@ import { preparedQuery } from '../db/compiled'
 import { placeKeyOf } from '../search/words'
 import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
-import { listVersionOf } from '../keeping/versions'
-import { keptByVersion } from '../keeping/kept-by-version'
+import { versionsOf } from '../keeping/versions'
+import { jsonBytes, keepingOf } from '../keeping/kept'
 
 const maxCompiledIds = 100
-const maxKeptCards = 20_000
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
@@ -98,8 +97,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
     return run
   }
-  const listVersion = listVersionOf(db)
-  const searchCards = keptByVersion<number, Record<string, unknown>>(maxKeptCards)
+  const searchCards = keepingOf(db).store<Record<string, unknown> | undefined>('rows', 'search cards', card => (card ? jsonBytes(card) : null))
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {
@@ -150,11 +148,17 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       const ids = await searchListingIds(db, key, limit, city)
       if (ids.length === 0) return []
       // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
-      const version = await listVersion()
-      const missing = ids.filter(id => searchCards.get(id, version) === undefined)
-      if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
+      const version = await versionsOf(db).list()
+      const cards = new Map(ids.map(id => [id, searchCards.peek(String(id), version)]))
+      const missing = ids.filter(id => cards.get(id) === undefined)
+      if (missing.length > 0) {
+        for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) {
+          cards.set(Number(card.id), card)
+          void searchCards(String(card.id), version, async () => card)
+        }
+      }
       return ids
-        .map(id => searchCards.get(id, version))
+        .map(id => cards.get(id))
         .filter(card => card !== undefined)
         .sort((a, b) => Number(b.id) - Number(a.id))
     },

@@ -15,12 +15,9 @@ import type { UserChanges } from '../repositories/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../plugins/limits'
 import { routesOf, recordsById } from './declare'
-import { replyWritten, writtenJson } from '../keeping/replies'
-import { keptRead, KEPT_READ_MS } from '../keeping/kept-reads'
+import { replyOwnList } from '../keeping/replies'
 
 export const OWN_LIST_LIMIT = 500
-const keptOwnLists = 256
-const keptOwnListBytes = 128 * 1024
 
 const ProfileBody = Type.Object({
   name: Type.Optional(FormValue(120)),
@@ -73,13 +70,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  /** A user's own list as the JSON sent, a kept read: lists of up to `keptOwnListBytes` only, so what is kept stays bounded. */
-  async function ownList(request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>) {
-    const user = accessUser(request)
-    const now = app.clock.now().getTime()
-    const until = (json: Buffer) => (json.length <= keptOwnListBytes ? now + KEPT_READ_MS : null)
-    return replyWritten(reply, await keptRead(db, { kind, key: String(user), atMost: keptOwnLists, until, now }, async () => writtenJson(reply, await read(user))))
-  }
+  /** A user's own list as the JSON sent, kept at the list version and the user's own. */
+  const ownList = (request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>) => replyOwnList(reply, kind, accessUser(request), read)
 
   route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
     ownList(request, reply, 'own listings', user => app.listings.ownedBy(user, OWN_LIST_LIMIT)),

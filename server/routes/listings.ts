@@ -37,9 +37,8 @@ export async function mediaRecords(request: FastifyRequest, listing: ListingRow 
   return recordsOf(request, await request.server.listings.mediaKeys(Number(listing.id), kind, limit), kind)
 }
 
-/** Kept with the shared replies, written as nothing: values the routes of one listing view each ask for in turn. */
-const keptValue = async <T>(request: FastifyRequest, key: string, read: () => Promise<T>): Promise<T> =>
-  (await request.server.listCache.reply(key, read, () => '')).value as T
+/** Kept at the list version: values the routes of one listing view each ask for in turn. */
+const keptValue = <T>(request: FastifyRequest, key: string, read: () => Promise<T>): Promise<T> => request.server.kept.value(key, read)
 
 /**
  * `visibleListing`, the row kept while the list version stands: a listing's details, pictures, owner,

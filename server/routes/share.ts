@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { everyone, mayView } from '../plugins/access'
 import { listingPage, missingPage, openScript, OPEN_SCRIPT_PATH, shareStyle, SHARE_STYLE_PATH } from '../share/page'
 import { sharePictures } from '../share/picture'
+import { keepingOf } from '../keeping/kept'
 import { routesOf } from './declare'
 
 const ShareParams = Type.Object({ id: Type.String({ maxLength: 40 }) })
@@ -13,7 +14,7 @@ const text = { 200: Type.String() }
 export default async function shareRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { listings, media, settings } = app
-  const sharePicture = sharePictures(media, app.log)
+  const sharePicture = sharePictures(media, app.log, keepingOf(app.db))
 
   route.get(OPEN_SCRIPT_PATH, { access: everyone, reply: text }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(openScript),

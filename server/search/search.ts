@@ -1,8 +1,7 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { keptByVersion } from '../keeping/kept-by-version'
-import { versionReader } from '../keeping/versions'
-import { kept, maxKeptAnswers, maxKeptChecks, maxKeptIds, type KeptChecks } from './kept'
+import { versionsOf } from '../keeping/versions'
+import { keptSearches, type KeptChecks } from './kept'
 import { placeKeyOf, searchWordsOf, widerSearches } from './words'
 import { sqliteListingIds } from './sqlite'
 import { postgresListingIds, recentWalk } from './postgres'
@@ -21,17 +20,15 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   if (words.length === 0) return []
   const placeKey = placeKeyOf(place)
   if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
-  let store = kept.get(db)
-  if (!store) kept.set(db, (store = { version: versionReader(db, 'search_version'), answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
+  const kept = keptSearches(db)
   const cacheKey = JSON.stringify([words, placeKey, limit])
-  const version = await store.version()
-  const hit = store.answers.get(cacheKey, version)
-  if (hit) return hit
-  const { empty } = store
-  const ids = widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version)) ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: store.absent, key: cacheKey })
-  store.answers.set(cacheKey, version, ids, ids.length)
-  if (ids.length === 0) empty.set(JSON.stringify([words, placeKey]), version, true)
-  return ids
+  const version = await versionsOf(db).search()
+  return kept.answers(cacheKey, version, async () => {
+    const provenEmpty = widerSearches(words).some(wider => kept.empty.peek(JSON.stringify([wider, placeKey]), version))
+    const ids = provenEmpty ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: kept.absent, key: cacheKey })
+    if (ids.length === 0) void kept.empty(JSON.stringify([words, placeKey]), version, async () => true)
+    return ids
+  })
 }
 
 async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks): Promise<number[]> {
