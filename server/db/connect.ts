@@ -37,18 +37,19 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize })
     preparingStatements(pool)
-    let watch: PostgresWatch | undefined
+    // Made once the database handle is, which it watches the versions of.
+    const watching: { watch?: PostgresWatch } = {}
     // The pool as Kysely sees it: ending it (`db.destroy()`) ends the versions' listening connection too.
     const ending = {
       connect: () => pool.connect(),
       async end() {
-        await watch?.stop()
+        await watching.watch?.stop()
         await pool.end()
       },
     }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }), plugins: [ownWritesPlugin(names => watch?.wrote(names))] })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }), plugins: [ownWritesPlugin(names => watching.watch?.wrote(names))] })
     keepFor(db, settings.keptBytes ?? defaultKeptBytes)
-    watch = watchPostgresVersions(db, settings.databaseUrl)
+    watching.watch = watchPostgresVersions(db, settings.databaseUrl)
     return db
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })

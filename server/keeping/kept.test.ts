@@ -49,6 +49,19 @@ describe('keptStore', () => {
       ['at 1', 'at 2', 'at 2', 2],
     ],
     [
+      'a build begun at an older version that ends last does not push out the newer one',
+      async kept => {
+        const g = gate<string>()
+        const older = kept('k', '1', g.build)
+        const newer = kept('k', '2', async () => 'at 2')
+        await newer
+        g.answer('at 1')
+        await older
+        return [kept.peek('k', '2'), kept.peek('k', '1')]
+      },
+      ['at 2', undefined],
+    ],
+    [
       'a version change misses, and the value built then stands at the new version',
       async kept => {
         let n = 0

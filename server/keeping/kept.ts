@@ -32,6 +32,8 @@ interface Entry<T> {
   version: string
   value: T
   bytes: number
+  /** When its build began, in the store's count of builds. */
+  begun: number
 }
 
 export function keptStore<T>({ bytes, sizeOf }: KeptOptions<T>): Kept<T> {
@@ -49,6 +51,7 @@ function sharedStore(bound: number): SharedStore {
   const entries = new Map<string, Entry<T>>()
   const building = new Map<string, { version: string; made: Promise<T> }[]>()
   let total = 0
+  let begunBuilds = 0
 
   const drop = (key: string) => {
     const entry = entries.get(key)
@@ -57,7 +60,9 @@ function sharedStore(bound: number): SharedStore {
     entries.delete(key)
   }
 
-  const keep = (key: string, version: string, value: T, sizeOf: (value: T) => number | null) => {
+  const keep = (key: string, version: string, value: T, sizeOf: (value: T) => number | null, begun: number) => {
+    // A build begun before the one whose value is kept (at an older version, most often) leaves it.
+    if ((entries.get(key)?.begun ?? -1) > begun) return
     const size = sizeOf(value)
     if (size === null) return
     const bytes = size + key.length * 2 + entryBytes
@@ -67,7 +72,7 @@ function sharedStore(bound: number): SharedStore {
       if (total + bytes <= bound) break
       drop(oldest)
     }
-    entries.set(key, { version, value, bytes })
+    entries.set(key, { version, value, bytes, begun })
     total += bytes
   }
 
@@ -85,6 +90,7 @@ function sharedStore(bound: number): SharedStore {
     const builds = building.get(key)
     const running = builds?.find(b => b.version === version)
     if (running) return running.made
+    const begun = ++begunBuilds
     const made = build()
     const mine = { version, made }
     if (builds) builds.push(mine)
@@ -100,7 +106,7 @@ function sharedStore(bound: number): SharedStore {
     made.then(
       value => {
         // Forgotten or cleared while it was built: handed to its callers, not kept.
-        if (done()) keep(key, version, value, sizeOf)
+        if (done()) keep(key, version, value, sizeOf, begun)
       },
       () => void done(),
     )
