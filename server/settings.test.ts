@@ -24,6 +24,16 @@ describe('settings', () => {
     expect(() => read({ DATABASE_POOL_SIZE: '-1' })).toThrow(SettingsError)
   })
 
+  it.each<[string, string | undefined, number | 'refused']>([
+    ['the default', undefined, 256 * 2 ** 20],
+    ['a number of bytes', '1048576', 1048576],
+    ['not a number', '64 MB', 'refused'],
+    ['below zero', '-5', 'refused'],
+  ])('KEPT_BYTES as %s', (_name, value, kept) => {
+    if (kept === 'refused') expect(() => read({ KEPT_BYTES: value })).toThrow(SettingsError)
+    else expect(read({ KEPT_BYTES: value }).keptBytes).toBe(kept)
+  })
+
   it.each([
     ['1', 1],
     ['true', true],
