@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../migrations/migrate'
-import { versionsOf, versionsWatched, type Versions } from './versions'
+import { versionsOf, versionsWatched, versionsWritten, type Versions } from './versions'
 import type { Database } from '../db/schema'
 import { addListing, postgresSchema, signUp } from '../testing/app'
 import { openTestDatabase, type TestDatabase } from '../testing/db'
@@ -69,6 +69,25 @@ describe('what each write moves', () => {
       })
       .catch(() => undefined)
     expect([await during, await allOf(versions, [a, b])]).toEqual([before, before])
+  })
+})
+
+describe('the versions a statement of this process may change, read from its tree', () => {
+  let t: TestDatabase
+  beforeAll(async () => (t = await openTestDatabase()))
+  afterAll(async () => t.close())
+  it.each<[string, (db: Kysely<Database>) => { toOperationNode(): unknown }, string[]]>([
+    ['a listing added', db => db.insertInto('listings').values({ title: 'x' } as never), ['list', 'search']],
+    ['a listing changed, by an alias', db => db.updateTable('listings as l').set({ title: 'x' }), ['list', 'search']],
+    ['a picture removed', db => db.deleteFrom('listing_media').where('id', '=', 1), ['list']],
+    ['a favourite added', db => db.insertInto('favourites').values({ user_id: 1, listing_id: 1, created_at: '' }), ['own']],
+    ['a session issued', db => db.insertInto('sessions').values({ token_hash: 'h', user_id: 1, expires_at: '', created_at: '' }), []],
+    ['a session ended', db => db.deleteFrom('sessions').where('user_id', '=', 1), ['own']],
+    ['an account changed', db => db.updateTable('users').set({ name: 'x' }), ['own']],
+    ['a rate limit counted', db => db.updateTable('rate_limits').set({ hits: 2 }), []],
+    ['a read', db => db.selectFrom('listings').select('id'), []],
+  ])('%s', (_name, statement, names) => {
+    expect(versionsWritten(statement(t.db).toOperationNode() as Parameters<typeof versionsWritten>[0])).toEqual(names)
   })
 })
 
