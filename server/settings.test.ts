@@ -30,8 +30,9 @@ describe('settings', () => {
     ['not a number', '64 MB', 'refused'],
     ['below zero', '-5', 'refused'],
   ])('KEPT_BYTES as %s', (_name, value, kept) => {
-    if (kept === 'refused') expect(() => read({ KEPT_BYTES: value })).toThrow(SettingsError)
-    else expect(read({ KEPT_BYTES: value }).keptBytes).toBe(kept)
+    const env: Record<string, string> = value === undefined ? {} : { KEPT_BYTES: value }
+    if (kept === 'refused') expect(() => read(env)).toThrow(SettingsError)
+    else expect(read(env).keptBytes).toBe(kept)
   })
 
   it.each([
