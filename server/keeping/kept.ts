@@ -152,10 +152,12 @@ export const jsonBytes = (value: unknown): number => textBytes(JSON.stringify(va
 /**
  * The shares of the process's total (`KEPT_BYTES`) each kind of kept thing may take: the shared
  * replies as written, their other forms (compressed, ready for a caller's marks), listing rows and
- * media keys, search answers and checks, what a signed-in caller's own reads show, the versions a
- * PostgreSQL process believes between notices, and the share pictures known to be made.
+ * media keys, the cards of listings that searches find, search answers and checks, what signed-in
+ * callers' own reads show, the versions a PostgreSQL process believes between notices, and the share
+ * pictures known to be made. Kinds apart, so a flood of one (listings opened at random) never pushes
+ * out another (the cards of the newest listings, which most searches find).
  */
-export const keptShares = { replies: 0.35, forms: 0.15, rows: 0.1, searches: 0.15, own: 0.2, versions: 0.03, pictures: 0.02 } as const
+export const keptShares = { replies: 0.3, forms: 0.15, rows: 0.1, cards: 0.1, searches: 0.12, own: 0.18, versions: 0.03, pictures: 0.02 } as const
 export type KeptKind = keyof typeof keptShares
 
 /** The default of `KEPT_BYTES`. */

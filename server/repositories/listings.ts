@@ -97,7 +97,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
     return run
   }
-  const searchCards = keepingOf(db).store<Record<string, unknown> | undefined>('rows', 'search cards', card => (card ? jsonBytes(card) : null))
+  const searchCards = keepingOf(db).store<Record<string, unknown> | undefined>('cards', 'search cards', card => (card ? jsonBytes(card) : null))
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {

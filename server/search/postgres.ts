@@ -202,12 +202,11 @@ export interface WordShares {
 /**
  * PostgreSQL's own figures of the search column (its most common words and their shares), kept at the
  * search version `version` (read here when not given): they change only when ANALYZE has run, after
- * enough of the writes that move that version. Null before the table was first analysed, which is
- * not kept, so the figures are read again until there are some.
+ * enough of the writes that move that version. Null before the table was first analysed.
  */
 export async function wordSharesOf(db: Db, version?: string): Promise<WordShares | null> {
   if (db.isTransaction) return readWordShares(db)
-  const kept = keepingOf(db).store<WordShares | null>('searches', 'word shares', figures => (figures === null ? null : figures.shares.size * 64))
+  const kept = keepingOf(db).store<WordShares | null>('searches', 'word shares', figures => (figures === null ? 0 : figures.shares.size * 64))
   return kept('', version ?? (await versionsOf(db as Kysely<Database>).search()), () => readWordShares(db))
 }
 
