@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createNotifier, type Notifier } from '../notify'
-import { savedSearchesRepository } from '../db/saved-searches'
+import { savedSearchesRepository } from '../repositories/saved-searches'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
 

@@ -10,7 +10,7 @@ import type {
 } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Access } from './access'
+import type { Access } from '../plugins/access'
 import { listOf } from './reply-schemas'
 import { IdParams } from './request-values'
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { everyone } from './access'
+import { everyone } from '../plugins/access'
 import { badRequest } from '../errors'
 import { createNotifier } from '../notify'
-import { clientOf } from '../limits'
+import { clientOf } from '../plugins/limits'
 import { bareText, replyText } from './reply-schemas'
 import { routesOf } from './declare'
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { adminOnly } from '../access'
-import { consoleReads } from '../../db/console'
+import { adminOnly } from '../../plugins/access'
+import { consoleReads } from '../../repositories/console'
 import { badRequest, conflict, notFound } from '../../errors'
 import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody } from './contract'
 import { changeRunner, pathId } from './change'
 import { cleanContent } from './clean'
-import { removeFiles } from '../../db/removal'
+import { removeFiles } from '../../repositories/removal'
 import { routesOf } from '../declare'
 
 /** The help (1) and about (2) pages. */

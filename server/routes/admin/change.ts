@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { accessUser } from '../access'
+import { accessUser } from '../../plugins/access'
 import { badRequest, notFound } from '../../errors'
 import { createNotifier } from '../../notify'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { adminOnly } from '../access'
-import { consoleReads, decodeCursor } from '../../db/console'
+import { adminOnly } from '../../plugins/access'
+import { consoleReads, decodeCursor } from '../../repositories/console'
 import { notFound } from '../../errors'
 import {
   BulkStatusBody,

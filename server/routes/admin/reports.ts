@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { accessUser, adminOnly } from '../access'
-import { consoleReads, decodeCursor } from '../../db/console'
+import { accessUser, adminOnly } from '../../plugins/access'
+import { consoleReads, decodeCursor } from '../../repositories/console'
 import { conflict, notFound } from '../../errors'
 import {
   ActivityEntry,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { adminOnly } from '../access'
-import { removeFiles } from '../../db/removal'
+import { adminOnly } from '../../plugins/access'
+import { removeFiles } from '../../repositories/removal'
 import { receiveUpload } from '../../media/receive'
 import { notFound } from '../../errors'
 import { IdParams, Uploaded } from './contract'

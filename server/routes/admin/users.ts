@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { accessUser, adminOnly } from '../access'
-import { consoleReads, decodeCursor } from '../../db/console'
-import { removeFiles, removeUserRows } from '../../db/removal'
+import { accessUser, adminOnly } from '../../plugins/access'
+import { consoleReads, decodeCursor } from '../../repositories/console'
+import { removeFiles, removeUserRows } from '../../repositories/removal'
 import { conflict, forbidden, notFound } from '../../errors'
 import {
   AccountFull,
