@@ -156,7 +156,7 @@ function requireSignedIn(request: FastifyRequest): number {
 /** Requires an administrator's session: 401 without a session, 403 without the role. */
 async function requireAdmin(request: FastifyRequest): Promise<number> {
   const user = requireSignedIn(request)
-  const row = await request.server.db.selectFrom('users').select(['role', 'state']).where('id', '=', user).executeTakeFirst()
+  const row = await request.server.users.accessOf(user)
   if (!row || row.state === 'blocked') throw unauthorized()
   if (row.role !== 'admin') throw forbidden('This is for administrators only.')
   return user

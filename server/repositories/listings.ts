@@ -146,6 +146,20 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return newestCardsFirst([...(inCity ?? []), ...(inState ?? [])], limit)
     },
 
+    /**
+     * Active listings that hold every word of `keyword` and meet the filter, newest first: the newest
+     * `pool` keyword matches in the place, then the other terms over those.
+     */
+    async matchingKeyword(keyword: string, filter: ListFilter, user: number, field: 'febuser', limit: number, pool: number) {
+      const ids = await searchListingIds(db, keyword, pool, filter.location)
+      if (ids.length === 0) return []
+      let query = active(cardQuery(db, { field, user }).where('listings.id', 'in', ids))
+      if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+      if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
+      if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+      return cardsOf(newestFirst(query).limit(limit), media, field)
+    },
+
     async search(key: string, city: string, limit: number) {
       const ids = await searchListingIds(db, key, limit, city)
       if (ids.length === 0) return []
