@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
+const routesThroughDeclare = {
+  selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
+  message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', '.e2e-data-console/**', '.bench-data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -64,16 +70,12 @@ export default tseslint.config(
     },
   },
   {
-    // Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
-          message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
-        },
+        routesThroughDeclare,
       ],
     },
   },
@@ -84,10 +86,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
-          message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
-        },
+        routesThroughDeclare,
         {
           selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery)$/]',
           message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
