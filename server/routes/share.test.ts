@@ -72,6 +72,16 @@ describe('the share page /l/<id>', () => {
     expect(metaOf(res.body, 'property', 'og:description')).toBe('₹ 1,20,00,000 · Mumbai')
   })
 
+  it.each([
+    ['6050000', 'Pune', '₹ 60,50,000 · Pune'],
+    ['115000000', '', '₹ 11,50,00,000'],
+    ['On request', 'Pune', '₹ On request · Pune'],
+  ])('a price stored as %j in %j reads %j, as the app writes it', async (price, city, line) => {
+    const id = await addListing(w.db, { user_id: w.owner.id, price, city })
+    const page = (await w.app.inject({ url: `/l/${id}` })).body
+    expect([metaOf(page, 'name', 'description'), metaOf(page, 'property', 'og:description'), /<p>([^<]*)<\/p>/.exec(page)?.[1]]).toEqual([line, line, line])
+  })
+
   it('serves the script that opens the app, with no inline code in the page', async () => {
     const res = await w.app.inject({ url: '/l/open.js' })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])

@@ -1,3 +1,5 @@
+import { priceText } from '../../common/prices'
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
@@ -57,7 +59,7 @@ ${body}
 /** The preview page of a public listing: its tags for link previews, then the app opened at it. */
 export function listingPage(listing: SharedListing, publicUrl: string): string {
   const link = `${publicUrl}/l/${listing.id}`
-  const line = listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`
+  const line = listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price)
   const [title, text, url] = [escapeHtml(listing.title), escapeHtml(line), escapeHtml(link)]
   const picture = listing.picture === null ? null : escapeHtml(listing.picture)
   const head = [
