@@ -1,4 +1,4 @@
-// `npm run lint` runs this: no module of src/ may reach itself again through its imports, type-only
+// `npm run lint` runs this: no module of src/ or common/ may reach itself again through its imports, type-only
 // imports included, so every layer can be read (and loaded) without the ones above it.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -7,7 +7,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'An import circle: move what both sides need into a module that imports neither.',
-      from: { path: '^src/' },
+      from: { path: '^(src|common)/' },
       to: { circular: true },
     },
   ],

@@ -3,39 +3,31 @@
 
 const PLAIN_AMOUNT = /^\s*(\d+)(\.\d+)?\s*$/
 
-const LAKH = 100_000n
-const CRORE = 10_000_000n
-
 function textOf(price: unknown): string {
-  if (price === null || price === undefined) return ''
   // From 10^21 on, a number's own text has an exponent ("1e+21"); every such number is whole.
-  return typeof price === 'number' && Number.isInteger(price) && price >= 0 ? BigInt(price).toString() : String(price)
+  return price === null || price === undefined ? '' : typeof price === 'number' && price >= 1e21 && price < Infinity ? BigInt(price).toString() : String(price)
 }
 
-/** The whole rupees and the decimals as typed ('.50'), when `price` is a plain amount. */
-function amountOf(price: unknown): { rupees: bigint; decimals: string } | undefined {
-  const plain = PLAIN_AMOUNT.exec(textOf(price))
-  // BigInt, so no digit of a long amount is rounded away.
-  return plain ? { rupees: BigInt(plain[1]!), decimals: plain[2] ?? '' } : undefined
-}
-
-/** Digits in Indian grouping: the last three, then pairs (1,15,00,000). */
-function grouped(rupees: bigint): string {
-  return String(rupees).replace(/(\d)(?=(?:\d\d)+\d$)/g, '$1,')
+/** Whole rupees in Indian grouping: the last three digits, then pairs (1,15,00,000). */
+function grouped(rupees: string): string {
+  return rupees.replace(/^0+(?=\d)/, '').replace(/(\d)(?=(\d\d)+\d$)/g, '$1,')
 }
 
 /** "₹ " and the amount in Indian grouping, its decimals as typed: 6050000 → "₹ 60,50,000". */
 export function priceText(price: unknown): string {
-  const amount = amountOf(price)
-  if (amount) return `₹ ${grouped(amount.rupees)}${amount.decimals}`
-  return `₹ ${textOf(price)}`
+  const text = textOf(price)
+  const plain = PLAIN_AMOUNT.exec(text)
+  return `₹ ${plain ? grouped(plain[1]!) + (plain[2] ?? '') : text}`
 }
+
+const LAKH = 100_000n
+const CRORE = 10_000_000n
 
 /** `rupees` in `unit`, cut (not rounded) to two decimals without trailing zeros: 6050000 in lakhs → "60.5". */
 function inUnits(rupees: bigint, unit: bigint): string {
   const hundredths = (rupees * 100n) / unit
   const fraction = String(hundredths % 100n).padStart(2, '0').replace(/0+$/, '')
-  return grouped(hundredths / 100n) + (fraction ? `.${fraction}` : '')
+  return grouped(String(hundredths / 100n)) + (fraction ? `.${fraction}` : '')
 }
 
 /**
@@ -44,7 +36,9 @@ function inUnits(rupees: bigint, unit: bigint): string {
  * a crore. Under a lakh, and for text that is not a plain amount, it is the full `priceText`.
  */
 export function shortPriceText(price: unknown): string {
-  const amount = amountOf(price)
-  if (!amount || amount.rupees < LAKH) return priceText(price)
-  return amount.rupees < CRORE ? `₹ ${inUnits(amount.rupees, LAKH)} Lakh` : `₹ ${inUnits(amount.rupees, CRORE)} Crore`
+  const plain = PLAIN_AMOUNT.exec(textOf(price))
+  // BigInt, so no digit of a long amount is rounded away.
+  const rupees = plain ? BigInt(plain[1]!) : 0n
+  if (rupees < LAKH) return priceText(price)
+  return rupees < CRORE ? `₹ ${inUnits(rupees, LAKH)} Lakh` : `₹ ${inUnits(rupees, CRORE)} Crore`
 }
