@@ -101,4 +101,26 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Routes declare and answer; every statement is a repository's (server/repositories/).
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
+          message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+        },
+        {
+          selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery)$/]',
+          message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
+        },
+      ],
+    },
+  },
 )

@@ -12,10 +12,9 @@ import { requestsAndErrors } from './plugins/errors'
 import { securityHeaders } from './plugins/headers'
 import { traffic } from './plugins/traffic'
 import { stores } from './plugins/stores'
-import { limitsPlugin } from './limits'
-import { shellHeaders } from './shell-headers'
+import { limitsPlugin } from './plugins/limits'
 import { writesForget } from './plugins/writes-forget'
-import { accessHook } from './routes/access'
+import { accessHook } from './plugins/access'
 import { demoRoutes, routes } from './plugins/routes'
 import { publicFiles } from './plugins/public-files'
 
@@ -35,11 +34,10 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 export async function buildApp({ settings, db, media, clock = systemClock, clientDir = distDir }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings))
   await app.register(requestsAndErrors)
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { settings })
   await app.register(traffic, { settings })
   await app.register(stores, { settings, db, media, clock })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
-  await app.register(shellHeaders)
   await app.register(writesForget)
   await app.register(accessHook)
   await app.register(routes)

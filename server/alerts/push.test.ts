@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error: http_ece, which web-push encrypts with, ships no types
 import ece from 'http_ece'
-import { formBody, signUp, type TestUser } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { formBody, signUp, type TestUser } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 
 // A stand-in push service on the loopback address, over HTTPS as web push requires, with a certificate
 // made here and trusted by this test process only: it keeps what arrives, and answers 410 on /gone/.

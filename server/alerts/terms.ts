@@ -1,5 +1,5 @@
 import { priceText } from '../../common/prices'
-import { searchWordsOf, wordsOf } from '../db/search'
+import { searchWordsOf, wordsOf } from '../search/words'
 
 /** What a saved search narrows by; '' and null leave a term out. */
 export interface SearchTerms {

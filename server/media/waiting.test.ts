@@ -3,11 +3,11 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipartBody } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { multipartBody } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import { pictureQueue } from './receive'
 import { BUSY_RETRY_SECONDS, conversionQueue } from './pictures'
-import { onePixel } from './sample-pictures'
+import { onePixel } from '../testing/sample-pictures'
 
 function filesIn(dir: string): string[] {
   if (!fs.existsSync(dir)) return []

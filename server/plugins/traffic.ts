@@ -4,8 +4,8 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { ADMIN_PREFIX, ADMIN_UPLOAD_PREFIX, API_PREFIX, UPLOAD_PREFIX } from '../prefixes'
-import { pressurePlugin } from '../pressure'
-import { replyCompression } from '../delivery'
+import { pressurePlugin } from './pressure'
+import { replyCompression } from './delivery'
 
 /** What every request meets first: the load check, the origins that may call, the size of an upload, compressed replies. */
 export const traffic = fp(async function traffic(app: FastifyInstance, { settings }: { settings: Settings }) {
