@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { priceText } from '../../common/prices'
+import { priceText, shortPriceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
@@ -60,7 +60,9 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       if (!row) continue
       const [title, line, link] = listingLines(shown)
       // A device that allowed notifications gets a push instead of the mail.
-      const pushed = await pushTo(Number(row.user_id), { title: `New on Vesto: ${title}`, body: `${line}\n${row.name}`, url: link ?? base })
+      // A notification is a preview: its price in lakh or crore.
+      const preview = [shortPriceText(listing.price_value ?? listing.price), listing.city].filter(Boolean).join(' · ')
+      const pushed = await pushTo(Number(row.user_id), { title: `New on Vesto: ${title}`, body: `${preview}\n${row.name}`, url: link ?? base })
       const to = pushed > 0 ? null : await emailOf(Number(row.user_id))
       if (to) {
         const text = [`A new listing matches your saved search "${row.name}":`, '', title, line, link, '', await stopLine(Number(row.id))].join('\n')
