@@ -11,6 +11,8 @@ import type { ListingRow, ListingsRepository } from './db/listings'
 import type { CatalogueRepository } from './db/catalogue'
 import type { UsersRepository } from './db/users'
 import type { Alerts } from './alerts/announce'
+import type { UploadBudget } from './media/in-flight'
+import type { OutboundClient } from './outbound/client'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +28,10 @@ declare module 'fastify' {
     users: UsersRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
+    /** The bytes uploads in flight hold, and their budgets. */
+    uploadBudget: UploadBudget
+    /** The one client for requests to addresses users give. */
+    outbound: OutboundClient
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }
