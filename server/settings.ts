@@ -38,7 +38,11 @@ export interface Settings {
   maxPicturePixels: number
   /** Pictures converted at once by this process; further uploads wait their turn. */
   pictureConversions: number
-  /** Received pictures that may wait for a conversion, each holding its bytes; one more is refused with 503. */
+  /**
+   * Places for received pictures waiting for a conversion, each holding its bytes: a 12-megapixel photo
+   * takes one, a picture its decoded size's share (a twelfth at least); one account holds a quarter of
+   * them past its first picture. One more is refused with 503.
+   */
   maxWaitingPictures: number
   /** Keeps each uploaded picture as it came, in `dataDir/originals` (with S3 in `s3.originalsBucket`), which is never served. */
   keepOriginalPictures: boolean
