@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { bearer, newListing } from './account-helpers'
 import { expectAccessible, expectScreen, newSession, startSignedIn, storeBeforeStart } from './helpers'
-import { phonePhoto } from '../server/media/sample-pictures'
+import { phonePhoto } from '../server/testing/sample-pictures'
 
 /** A new listing whose one picture is a 4000 × 3000 phone photo, uploaded as a seller would. */
 async function listingWithPhonePhoto(request: APIRequestContext): Promise<{ id: string; url: string; title: string }> {

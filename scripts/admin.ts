@@ -1,8 +1,8 @@
 // `npm run admin -- grant <e-mail>` / `revoke <e-mail>`: gives or takes the administrator role on the configured database.
 import { readSettings, SettingsError } from '../server/settings'
 import { openDatabase } from '../server/db/connect'
-import { migrateToLatest } from '../server/db/migrations'
-import { roleCommand } from '../server/db/roles'
+import { migrateToLatest } from '../server/migrations/migrate'
+import { roleCommand } from '../server/repositories/roles'
 
 let code = 1
 try {

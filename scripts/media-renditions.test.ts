@@ -5,12 +5,12 @@ import { spawn } from 'node:child_process'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../server/db/connect'
-import { migrateToLatest } from '../server/db/migrations'
-import { addListing, signUp } from '../server/testing'
-import { FAKE_BUCKET, fakeS3, type FakeS3 } from '../server/media/fake-s3'
+import { migrateToLatest } from '../server/migrations/migrate'
+import { addListing, signUp } from '../server/testing/app'
+import { FAKE_BUCKET, fakeS3, type FakeS3 } from '../server/testing/fake-s3'
 import { createS3MediaStore } from '../server/media/s3'
 import { renditionKeys } from '../server/media/pictures'
-import { phonePhoto } from '../server/media/sample-pictures'
+import { phonePhoto } from '../server/testing/sample-pictures'
 
 function run(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {

@@ -4,7 +4,7 @@
 import path from 'node:path'
 import { readSettingsOrExit } from '../server/settings'
 import { openDatabase } from '../server/db/connect'
-import { migrateToLatest } from '../server/db/migrations'
+import { migrateToLatest } from '../server/migrations/migrate'
 import { createMediaStore } from '../server/media/create'
 import { makeMissingRenditions } from '../server/media/renditions'
 

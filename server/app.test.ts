@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp } from './testing'
+import { makeTestApp } from './testing/app'
 import { readSettings } from './settings'
-import { contentSecurityPolicy } from './shell-headers'
-import { makeWorld, type World } from './testing-world'
+import { contentSecurityPolicy } from './plugins/headers'
+import { makeWorld, type World } from './testing/world'
 
 let w: World
 beforeAll(async () => {

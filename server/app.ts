@@ -13,10 +13,9 @@ import { requestsAndErrors } from './plugins/errors'
 import { securityHeaders } from './plugins/headers'
 import { traffic } from './plugins/traffic'
 import { stores } from './plugins/stores'
-import { limitsPlugin } from './limits'
-import { shellHeaders } from './shell-headers'
+import { limitsPlugin } from './plugins/limits'
 import { writesForget } from './plugins/writes-forget'
-import { accessHook } from './routes/access'
+import { accessHook } from './plugins/access'
 import { demoRoutes, routes } from './plugins/routes'
 import { publicFiles } from './plugins/public-files'
 
@@ -38,11 +37,10 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 export async function buildApp({ settings, db, media, clock = systemClock, clientDir = distDir, outbound }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings))
   await app.register(requestsAndErrors)
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { settings })
   await app.register(traffic, { settings })
   await app.register(stores, { settings, db, media, clock, outbound })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
-  await app.register(shellHeaders)
   await app.register(writesForget)
   await app.register(accessHook)
   await app.register(routes)

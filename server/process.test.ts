@@ -7,8 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
-import { migrateToLatest } from './db/migrations'
-import { addListing, multipartBody, signUp, type TestUser } from './testing'
+import { migrateToLatest } from './migrations/migrate'
+import { addListing, multipartBody, signUp, type TestUser } from './testing/app'
 
 // The real server process under real signals, on a port of its own.
 const root = fileURLToPath(new URL('..', import.meta.url))

@@ -9,10 +9,10 @@ import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
-import { migrateToLatest } from './db/migrations'
+import { migrateToLatest } from './migrations/migrate'
 import type { Database } from './db/schema'
 import { hashPassword } from './auth/passwords'
-import { jpegBytes, multipartBody, postgresSchema, signUp, type TestUser } from './testing'
+import { jpegBytes, multipartBody, postgresSchema, signUp, type TestUser } from './testing/app'
 
 // Two real server processes on one PostgreSQL database and one S3-compatible store (s3rver): what
 // one of them writes, counts or revokes, the other sees.

@@ -10,7 +10,7 @@ import type { UploadError, UploadPort, UploadResult } from '../src/platform/port
 import { WebHttp } from '../src/platform/web/http'
 import { createServices, type ListingForm, type Services } from '../src/services'
 import { hashPassword } from './auth/passwords'
-import { addListing, addPlaces, jpegBytes, makeTestApp, signUp, type TestApp, type TestUser } from './testing'
+import { addListing, addPlaces, jpegBytes, makeTestApp, signUp, type TestApp, type TestUser } from './testing/app'
 
 type Row = Record<string, unknown>
 

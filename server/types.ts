@@ -3,13 +3,16 @@ import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
-import type { ListCache } from './lists/cache'
+import type { ListCache } from './keeping/list-cache'
 import type { Background } from './background'
-import type { Guard } from './limits'
-import type { Access, RouteAccess } from './routes/access'
-import type { ListingRow, ListingsRepository } from './db/listings'
-import type { CatalogueRepository } from './db/catalogue'
-import type { UsersRepository } from './db/users'
+import type { Guard } from './plugins/limits'
+import type { Access, RouteAccess } from './plugins/access'
+import type { ListingRow, ListingsRepository } from './repositories/listings'
+import type { CatalogueRepository } from './repositories/catalogue'
+import type { UsersRepository } from './repositories/users'
+import type { ConsoleRepository } from './repositories/console'
+import type { FeedbackRepository } from './repositories/feedback'
+import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
@@ -26,6 +29,9 @@ declare module 'fastify' {
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
+    console: ConsoleRepository
+    feedback: FeedbackRepository
+    savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
     /** The bytes uploads in flight hold, and their budgets. */

@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase } from '../../server/db/connect'
-import { migrateToLatest } from '../../server/db/migrations'
-import { savedSearchesRepository } from '../../server/db/saved-searches'
+import { migrateToLatest } from '../../server/migrations/migrate'
+import { savedSearchesRepository } from '../../server/repositories/saved-searches'
 import { factsOf } from '../../server/alerts/terms'
 
 const cities = ['pune', 'mumbai', 'bengaluru', 'chennai', 'hyderabad', 'delhi', 'kolkata', 'ahmedabad', 'jaipur', 'lucknow', 'nagpur', 'nashik', 'indore', 'bhopal', 'surat', 'kochi', 'goa', 'mysuru', 'noida', 'gurugram']

@@ -5,8 +5,8 @@ import http from 'node:http'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
-import { addListing, makeTestApp, multipartBody, signUp } from '../../server/testing'
-import { phonePhoto } from '../../server/media/sample-pictures'
+import { addListing, makeTestApp, multipartBody, signUp } from '../../server/testing/app'
+import { phonePhoto } from '../../server/testing/sample-pictures'
 import { renditionKey, renditions, SCREEN_SIDE } from '../../server/media/pictures'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN

@@ -2,13 +2,13 @@ import { createECDH, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error: http_ece, which web-push encrypts with, ships no types
 import ece from 'http_ece'
-import { formBody, signUp, type TestUser } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { formBody, signUp, type TestUser } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import { createOutbound, outboundOptions } from '../outbound/client'
 import { readSettings } from '../settings'
-import { testPushService, type TestPushService } from '../outbound/testing-service'
+import { testPushService, type TestPushService } from '../testing/push-service'
 
-// A stand-in push service on the loopback address (see testing-service.ts), believed by this app's outbound client only.
+// A stand-in push service on the loopback address (see testing/push-service.ts), believed by this app's outbound client only.
 let service: TestPushService
 let w: World
 let buyer: TestUser

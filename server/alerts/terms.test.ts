@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { matches, placeKeyOf, rupees, searchName } from './terms'
-import { anyTerms, baseListing, matchCases } from './testing-cases'
+import { anyTerms, baseListing, matchCases } from '../testing/alert-cases'
 
 describe('a saved search matches a listing', () => {
   it.each(matchCases)('%s', (_name, terms, changes, expected) => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connect'
-import { migrateToLatest } from '../db/migrations'
+import { migrateToLatest } from '../migrations/migrate'
 import type { Database } from '../db/schema'
 import { codeNumber, consumeOtp, issueOtp, mobileKey, otpPolicy } from './otp'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { apiOf, signUp } from '../testing'
-import { makeConsoleWorld, PASSWORD, type ConsoleWorld } from '../routes/admin/testing-console'
-import { forgetKeptReads } from '../kept-reads'
+import { apiOf, signUp } from '../testing/app'
+import { makeConsoleWorld, PASSWORD, type ConsoleWorld } from '../testing/console'
+import { forgetKeptReads } from '../keeping/kept-reads'
 import { issueSession, sessionUser, SESSION_CACHE_MS, SESSION_DAYS } from './sessions'
 
 let w: ConsoleWorld

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { keptRead, KEPT_READ_MS } from '../kept-reads'
+import { keptRead, KEPT_READ_MS } from '../keeping/kept-reads'
 
 export const SESSION_DAYS = 30
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely'
 import pg from 'pg'
 import { compileOnce, preparedQuery } from './compiled'
-import { openTestDatabase, type TestDatabase } from './testing-db'
-import { signUp } from '../testing'
+import { openTestDatabase, type TestDatabase } from '../testing/db'
+import { signUp } from '../testing/app'
 import type { Database } from './schema'
 
 let t: TestDatabase

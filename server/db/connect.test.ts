@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { maxNamedStatements, openDatabase } from './connect'
 import type { Database } from './schema'
-import { postgresSchema } from '../testing'
+import { postgresSchema } from '../testing/app'
 
 const server = process.env.VESTO_TEST_DATABASE_URL
 

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import type { Database } from './schema'
 import { createReaders, type Readers } from './readers'
-import { watchVersions } from './versions'
+import { watchVersions } from '../keeping/versions'
 import { defaultPoolSize } from '../settings'
 
 export interface DatabaseSettings {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../testing'
-import { seedBase } from '../db/seed-base'
+import { makeTestApp, type TestApp } from '../testing/app'
+import { seedBase } from '../seed/base'
 
 describe('the demo gazetteer', () => {
   let t: TestApp

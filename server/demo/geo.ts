@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../errors'
 import { describePlace, Gazetteer } from './gazetteer'
-import { everyone } from '../routes/access'
+import { everyone } from '../plugins/access'
 import { routesOf } from '../routes/declare'
 
 const ReverseQuery = Type.Object({ lat: Type.String({ maxLength: 32 }), lng: Type.String({ maxLength: 32 }) })

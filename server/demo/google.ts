@@ -4,7 +4,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JSONWebKeySet
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { badRequest } from '../errors'
-import { everyone } from '../routes/access'
+import { everyone } from '../plugins/access'
 import { routesOf } from '../routes/declare'
 
 interface DemoKeys {

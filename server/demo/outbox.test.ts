@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { writeOutbox } from '../notify/outbox'
-import { makeTestApp, type TestApp } from '../testing'
+import { makeTestApp, type TestApp } from '../testing/app'
 
 let t: TestApp | undefined
 afterEach(async () => {

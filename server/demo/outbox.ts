@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { everyone } from '../routes/access'
+import { everyone } from '../plugins/access'
 import { routesOf } from '../routes/declare'
 
 const LIMIT = 50

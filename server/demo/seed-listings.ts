@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { ListingsTable } from '../db/schema'
 import { cityWeight, demoCities, type DemoCity } from './seed-cities'
-import type { PictureKind } from './seed-pictures'
+import type { PictureKind } from '../seed/pictures'
 
 /** mulberry32: small, fast and the same on every machine. */
 export function randomSource(seed: number): () => number {

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { MediaStore } from '../media/store'
-import { renderPicture, type PictureKind } from './seed-pictures'
+import { renderPicture, type PictureKind } from '../seed/pictures'
 
 // No video encoder ships with the project, but sharp's AVIF output is an AV1 key frame:
 // lifted out of its HEIF box and put in a WebM container it plays as a short still clip.

@@ -3,8 +3,8 @@ import http from 'node:http'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { jpegBytes, multipartBody, signUp, type TestUser } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { jpegBytes, multipartBody, signUp, type TestUser } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import { uploadBudget } from './in-flight'
 
 describe('the upload budget', () => {

@@ -8,7 +8,7 @@ import { BUSY_RETRY_SECONDS, ConversionsBusy, conversionQueue, makePicture, pict
 import { PART_BYTES } from './s3'
 import { FORM_OVERHEAD_BYTES, type Settings } from '../settings'
 import { HttpError, badRequest, tooLarge, unsupportedType } from '../errors'
-import { clientOf } from '../limits'
+import { clientOf } from '../plugins/limits'
 
 const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV, WebM or Ogg video' }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { addListing, apiOf, multipartBody } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { addListing, apiOf, multipartBody } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import type { MediaStore } from './store'
-import { FAKE_BUCKET, fakeS3, type FakeS3 } from './fake-s3'
-import { onePixel, pngWithAlpha } from './sample-pictures'
+import { FAKE_BUCKET, fakeS3, type FakeS3 } from '../testing/fake-s3'
+import { onePixel, pngWithAlpha } from '../testing/sample-pictures'
 import { makePicture, renditionKeys, storePicture } from './pictures'
 
 const ORIGINALS_BUCKET = 'vesto-originals'

@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addListing, makeTestApp, signUp, type TestApp } from '../testing'
+import { addListing, makeTestApp, signUp, type TestApp } from '../testing/app'
 import { makeMissingRenditions, type RenditionsOptions } from './renditions'
 import { renditionKey, renditionKeys } from './pictures'
-import { phonePhoto, pngWithAlpha } from './sample-pictures'
-import { fakeS3, type FakeS3 } from './fake-s3'
+import { phonePhoto, pngWithAlpha } from '../testing/sample-pictures'
+import { fakeS3, type FakeS3 } from '../testing/fake-s3'
 
 const listingPictures = ['images/old-a.jpg', 'images/old-b.jpg', 'images/old-c.png', 'demo/house-01.jpg', 'images/old-d.jpg']
 const done = [...listingPictures, 'profiles/old-face.jpg']

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { EMPTY_SHA256, PART_BYTES, createS3MediaStore, signS3Request, type S3Settings } from './s3'
 import { createMediaStore } from './create'
 import { readSettings } from '../settings'
-import { FAKE_BUCKET as BUCKET, FAKE_SECRET as SECRET, fakeS3, type Fault, type Seen } from './fake-s3'
+import { FAKE_BUCKET as BUCKET, FAKE_SECRET as SECRET, fakeS3, type Fault, type Seen } from '../testing/fake-s3'
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
 const MiB = 1024 * 1024

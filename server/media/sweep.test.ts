@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../db/testing-db'
-import { addListing, signUp } from '../testing'
+import { openTestDatabase, type TestDatabase } from '../testing/db'
+import { addListing, signUp } from '../testing/app'
 import { sweepUnnamedFiles } from './sweep'
 
 let test: TestDatabase

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { multipartBody, signUp } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { multipartBody, signUp } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import { pictureQueue } from './receive'
 import { BUSY_RETRY_SECONDS, conversionQueue, pictureWeight } from './pictures'
-import { onePixel } from './sample-pictures'
+import { onePixel } from '../testing/sample-pictures'
 
 function filesIn(dir: string): string[] {
   if (!fs.existsSync(dir)) return []

@@ -1,10 +1,10 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../db/testing-db'
+import { openTestDatabase, type TestDatabase } from '../testing/db'
 import { readSettings, type Settings } from '../settings'
 import { createNotifier } from './index'
-import { captureLog } from './testing-log'
+import { captureLog } from '../testing/notify-log'
 
 let t: TestDatabase
 const now = () => new Date('2026-03-01T10:00:00.000Z')

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import { SMTPServer } from 'smtp-server'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../db/testing-db'
+import { openTestDatabase, type TestDatabase } from '../testing/db'
 import { readSettings } from '../settings'
 import { createNotifier } from './index'
-import { captureLog } from './testing-log'
+import { captureLog } from '../testing/notify-log'
 
 let t: TestDatabase
 let server: SMTPServer

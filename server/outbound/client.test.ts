@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOutbound, OutboundFailed, OutboundRefused, type OutboundOptions } from './client'
 import { hostAllowed, isPublicAddress } from './addresses'
-import { testPushService, type TestPushService } from './testing-service'
+import { testPushService, type TestPushService } from '../testing/push-service'
 
 let service: TestPushService
 beforeAll(async () => {

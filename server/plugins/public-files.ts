@@ -2,8 +2,8 @@ import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { declarePublic } from '../routes/access'
-import { clientFiles } from '../delivery'
+import { declarePublic } from './access'
+import { clientFiles } from './delivery'
 
 /**
  * Stored media and the built client, both public files. Registered in a scope of its own, so only the

@@ -5,11 +5,14 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { MediaStore } from '../media/store'
 import type { Clock } from '../clock'
-import { listingsRepository } from '../db/listings'
-import { catalogueRepository } from '../db/catalogue'
-import { usersRepository } from '../db/users'
-import { createListCache, LIST_KEEP_MS } from '../lists/cache'
-import { listVersionOf } from '../db/0071_list_version'
+import { listingsRepository } from '../repositories/listings'
+import { catalogueRepository } from '../repositories/catalogue'
+import { usersRepository } from '../repositories/users'
+import { consoleRepository } from '../repositories/console'
+import { feedbackRepository } from '../repositories/feedback'
+import { savedSearchesRepository } from '../repositories/saved-searches'
+import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
+import { listVersionOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
@@ -31,6 +34,9 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('listings', listingsRepository(db, media))
   app.decorate('catalogue', catalogueRepository(db))
   app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
+  app.decorate('console', consoleRepository(db, media))
+  app.decorate('feedback', feedbackRepository(db))
+  app.decorate('savedSearches', savedSearchesRepository(db))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
   app.decorate('background', createBackground(app.log))

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { FORM_OVERHEAD_BYTES, type Settings } from '../settings'
 import { uploadBudget } from '../media/in-flight'
 import { ADMIN_PREFIX, ADMIN_UPLOAD_PREFIX, API_PREFIX, UPLOAD_PREFIX } from '../prefixes'
-import { pressurePlugin } from '../pressure'
-import { replyCompression } from '../delivery'
+import { pressurePlugin } from './pressure'
+import { replyCompression } from './delivery'
 
 /** What every request meets first: the load check, the origins that may call, the size of an upload, compressed replies. */
 export const traffic = fp(async function traffic(app: FastifyInstance, { settings }: { settings: Settings }) {

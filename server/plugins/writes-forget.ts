@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { mayWrite } from '../routes/access'
-import { forgetKeptReads } from '../kept-reads'
+import { mayWrite } from './access'
+import { forgetKeptReads } from '../keeping/kept-reads'
 
 /**
  * Any request that may write empties the cached lists and forgets the kept reads (sessions, own lists,

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiOf } from '../testing'
+import { apiOf } from '../testing/app'
 import { verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
-import { makeWorld, type World } from '../testing-world'
+import { makeWorld, type World } from '../testing/world'
 
 let w: World
 beforeEach(async () => {

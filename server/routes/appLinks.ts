@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { everyone } from './access'
+import { everyone } from '../plugins/access'
 import { routesOf } from './declare'
 
 // The shared listing links (`/l/<id>`) that the phone apps open instead of the browser.

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { accessUser, everyone, idOf, userIn } from './access'
-import { mediaUrl } from '../db/cards'
+import { accessUser, everyone, idOf, userIn } from '../plugins/access'
+import { mediaUrl } from '../repositories/cards'
 import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './reply-schemas'
-import { listFor, markedList, replyCached } from '../lists/replies'
+import { listFor, markedList, replyCached } from '../keeping/replies'
 import { routesOf, recordsById } from './declare'
 
 export const HOME_LIST_LIMIT = 20

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
-import { accessUser, idOf, mayView, userIn } from './access'
+import { accessUser, idOf, mayView, userIn } from '../plugins/access'
 import { notFound } from '../errors'
 import { Message, oneOf } from './reply-schemas'
 import { routesOf } from './declare'

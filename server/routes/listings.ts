@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { MediaKind } from '../db/listings'
+import type { MediaKind } from '../repositories/listings'
 import { BodyId } from './request-values'
-import { everyone, idOf, mayView, type ListingRow } from './access'
-import { clientOf } from '../limits'
-import { mediaUrl } from '../db/cards'
+import { everyone, idOf, mayView, type ListingRow } from '../plugins/access'
+import { clientOf } from '../plugins/limits'
+import { mediaUrl } from '../repositories/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, replyText } from './reply-schemas'
 import { ownerProfileRow } from './profile-records'
-import { cachedList, replyCached, replyWritten, writtenJson } from '../lists/replies'
+import { cachedList, replyCached, replyWritten, writtenJson } from '../keeping/replies'
 import { routesOf, recordsById } from './declare'
 
 export const RELATED_LIMIT = 10

@@ -1,9 +1,9 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addListing, apiOf } from '../testing'
-import { makeWorld, type World } from '../testing-world'
-import { createListCache, marked, type Serialize } from '../lists/cache'
-import { KEPT_READ_MS } from '../kept-reads'
+import { addListing, apiOf } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
+import { createListCache, marked, type Serialize } from '../keeping/list-cache'
+import { KEPT_READ_MS } from '../keeping/kept-reads'
 
 type Card = Record<string, unknown> & { id: number }
 

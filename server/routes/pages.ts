@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { idOf } from './access'
-import { clientOf } from '../limits'
+import { idOf } from '../plugins/access'
+import { clientOf } from '../plugins/limits'
 import { publicProfileRow } from './profile-records'
 import { ListingCard, PageContent, PublicProfile } from './reply-schemas'
 import { routesOf, recordsById } from './declare'

@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox'
 import type { UsersTable } from '../db/schema'
 import type { Settings } from '../settings'
 import type { MediaStore } from '../media/store'
-import { mediaUrl } from '../db/cards'
+import { mediaUrl } from '../repositories/cards'
 import type { OwnerProfile, PublicProfile, UserProfile } from './reply-schemas'
 
 type User = Selectable<UsersTable>

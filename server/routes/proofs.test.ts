@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiOf } from '../testing'
+import { apiOf } from '../testing/app'
 import { hashPassword } from '../auth/passwords'
-import { makeWorld, type World } from '../testing-world'
+import { makeWorld, type World } from '../testing/world'
 
 // The attacker is `other`; the victim owns an address or a number the attacker puts on their own profile.
 let w: World

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiOf } from '../testing'
+import { apiOf } from '../testing/app'
 import { hashPassword } from '../auth/passwords'
 import type { Database } from '../db/schema'
-import { makeWorld, type World } from '../testing-world'
+import { makeWorld, type World } from '../testing/world'
 
 // Every table a reply record is read from gets a column that no reply names.
 const STRAY = 'stray_secret'

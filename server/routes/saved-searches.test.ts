@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addListing, formBody, signUp, type TestUser } from '../testing'
-import { makeWorld, type World } from '../testing-world'
-import { MAX_SAVED_SEARCHES, savedSearchesRepository } from '../db/saved-searches'
-import { anyTerms, baseListing, matchCases } from '../alerts/testing-cases'
+import { addListing, formBody, signUp, type TestUser } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
+import { MAX_SAVED_SEARCHES, savedSearchesRepository } from '../repositories/saved-searches'
+import { anyTerms, baseListing, matchCases } from '../testing/alert-cases'
 
 let w: World
 let buyer: TestUser

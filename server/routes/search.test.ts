@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formBody } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { formBody } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 
 let w: World
 beforeAll(async () => {

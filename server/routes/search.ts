@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './request-values'
-import { searchWordsOf } from '../db/search'
+import { searchWordsOf } from '../search/words'
 import { ListingCard, listOf } from './reply-schemas'
-import { listFor, replyCached } from '../lists/replies'
-import type { ListFilter } from '../db/listings'
-import { everyone } from './access'
+import { listFor, replyCached } from '../keeping/replies'
+import type { ListFilter } from '../repositories/listings'
+import { everyone } from '../plugins/access'
 import { routesOf } from './declare'
 
 export const LOCATION_LIST_LIMIT = 50

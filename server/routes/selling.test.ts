@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiOf, formBody, jpegBytes, multipartBody } from '../testing'
-import { makeWorld, type World } from '../testing-world'
-import { searchListingIds } from '../db/search'
+import { apiOf, formBody, jpegBytes, multipartBody } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
+import { searchListingIds } from '../search/search'
 
 let w: World
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { addListing, jpegBytes } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { addListing, jpegBytes } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import { shareKeyOf } from '../share/picture'
 
 let w: World

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { everyone, mayView } from './access'
+import { everyone, mayView } from '../plugins/access'
 import { listingPage, missingPage, openScript, OPEN_SCRIPT_PATH, shareStyle, SHARE_STYLE_PATH } from '../share/page'
 import { sharePictures } from '../share/picture'
 import { routesOf } from './declare'

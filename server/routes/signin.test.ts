@@ -2,7 +2,7 @@ import { generateKeyPair, SignJWT } from 'jose'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords'
 import { sessionUser } from '../auth/sessions'
-import { makeTestApp, signUp, type TestApp } from '../testing'
+import { makeTestApp, signUp, type TestApp } from '../testing/app'
 
 let t: TestApp
 

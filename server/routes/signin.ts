@@ -13,9 +13,9 @@ import { badRequest, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './profile-records'
 import { SignedInProfile, bareText, listOf, replyText } from './reply-schemas'
-import { clientOf, passwordFailures, type LimitName } from '../limits'
+import { clientOf, passwordFailures, type LimitName } from '../plugins/limits'
 import { routesOf } from './declare'
-import { everyone } from './access'
+import { everyone } from '../plugins/access'
 
 type User = Selectable<UsersTable>
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
-import { accessListing, listingOwnerIn, type ListingRow } from './access'
+import { accessListing, listingOwnerIn, type ListingRow } from '../plugins/access'
 import { forbidden } from '../errors'
-import { isComplete } from '../db/listings'
+import { isComplete } from '../repositories/listings'
 import { Message, StatusMessage, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 

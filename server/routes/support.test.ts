@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { apiOf } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { apiOf } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 
 let w: World
 afterEach(async () => w.close())

@@ -3,8 +3,8 @@ import path from 'node:path'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { jpegBytes, multipartBody } from '../testing'
-import { makeWorld, type World } from '../testing-world'
+import { jpegBytes, multipartBody } from '../testing/app'
+import { makeWorld, type World } from '../testing/world'
 import { renditionKeys } from '../media/pictures'
 
 let w: World

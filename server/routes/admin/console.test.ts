@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { apiOf, signUp } from '../../testing'
-import { makeConsoleWorld, PASSWORD, consoleOf, type ConsoleWorld } from './testing-console'
+import { apiOf, signUp } from '../../testing/app'
+import { makeConsoleWorld, PASSWORD, consoleOf, type ConsoleWorld } from '../../testing/console'
 
 let w: ConsoleWorld
 afterEach(async () => w?.close())

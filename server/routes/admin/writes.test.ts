@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { addListing, apiOf, jpegBytes, multipartBody } from '../../testing'
-import { roleCommand } from '../../db/roles'
-import { makeConsoleWorld, type ConsoleWorld } from './testing-console'
+import { addListing, apiOf, jpegBytes, multipartBody } from '../../testing/app'
+import { roleCommand } from '../../repositories/roles'
+import { makeConsoleWorld, type ConsoleWorld } from '../../testing/console'
 
 let w: ConsoleWorld
 afterEach(async () => w?.close())

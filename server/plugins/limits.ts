@@ -1,0 +1,131 @@
+import fp from 'fastify-plugin'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import { sql, type Kysely } from 'kysely'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Database } from '../db/schema'
+import type { Clock } from '../clock'
+import { HttpError } from '../errors'
+
+export interface Limit {
+  max: number
+  windowMs: number
+}
+
+const MINUTE = 60_000
+
+/**
+ * Per client (address) and per target (the e-mail or number asked about, whether or not an account
+ * holds it). Per-client limits are roomy because many phones share one carrier address.
+ */
+export const limits = {
+  passwordPerClient: { max: 30, windowMs: 10 * MINUTE },
+  passwordPerTarget: { max: 50, windowMs: 60 * MINUTE },
+  googlePerClient: { max: 30, windowMs: 10 * MINUTE },
+  codeSendPerClient: { max: 20, windowMs: 10 * MINUTE },
+  codeSendPerTarget: { max: 5, windowMs: 10 * MINUTE },
+  codeCheckPerClient: { max: 30, windowMs: 10 * MINUTE },
+  codeCheckPerTarget: { max: 15, windowMs: 10 * MINUTE },
+  profileReadPerClient: { max: 120, windowMs: MINUTE },
+  proofPerClient: { max: 30, windowMs: 10 * MINUTE },
+  reportPerAccount: { max: 20, windowMs: 60 * MINUTE },
+  reportPerClient: { max: 60, windowMs: 60 * MINUTE },
+  supportPerClient: { max: 10, windowMs: 10 * MINUTE },
+  savedSearchWritesPerUser: { max: 60, windowMs: 10 * MINUTE },
+  alertLinkPerClient: { max: 30, windowMs: 10 * MINUTE },
+} satisfies Record<string, Limit>
+
+export type LimitName = keyof typeof limits
+
+/** Throws a 429 once `key` has been used more than the named limit allows. */
+export type Guard = (request: FastifyRequest, name: LimitName, key: string) => Promise<void>
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/** Counts one hit of `key` in its window, in the database, so every process on it shares the count. */
+export async function countHit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<{ current: number; ttl: number }> {
+  const nowText = now.toISOString()
+  const resets = new Date(now.getTime() + windowMs).toISOString()
+  const { rows } = await sql<{ hits: number | string; resets_at: string }>`
+    insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${resets})
+    on conflict (key) do update set
+      hits = case when rate_limits.resets_at <= ${nowText} then 1 else rate_limits.hits + 1 end,
+      resets_at = case when rate_limits.resets_at <= ${nowText} then excluded.resets_at else rate_limits.resets_at end
+    returning hits, resets_at`.execute(db)
+  const row = rows[0]
+  if (!row) throw new Error('rate limit count not returned')
+  return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+}
+
+/** Failures per key (wrong passwords), counted in the database from the first failure of a window. */
+export interface FailureCount {
+  blocked(key: string, now: Date): Promise<boolean>
+  fail(key: string, now: Date): Promise<void>
+  clear(key: string): Promise<void>
+}
+
+export function failureCount(db: Kysely<Database>, name: string, { limit, windowMs }: { limit: number; windowMs: number }): FailureCount {
+  const keyOf = (key: string) => `${name}:${key}`
+  return {
+    async blocked(key, now) {
+      const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', keyOf(key)).where('resets_at', '>', now.toISOString()).executeTakeFirst()
+      return row !== undefined && Number(row.hits) >= limit
+    },
+    async fail(key, now) {
+      await countHit(db, keyOf(key), windowMs, now)
+    },
+    async clear(key) {
+      await db.deleteFrom('rate_limits').where('key', '=', keyOf(key)).execute()
+    },
+  }
+}
+
+/**
+ * Wrong passwords, counted per account and client: 10 within 15 minutes of the first lock that client
+ * out of that account, at sign-in and at a password change alike.
+ */
+export const passwordFailures = (db: Kysely<Database>): FailureCount => failureCount(db, 'passwordFailures', { limit: 10, windowMs: 15 * 60_000 })
+
+/** The store of the rate limits: counts in the database; expired rows are swept now and then. */
+export function databaseStore(db: Kysely<Database>, clock: Clock) {
+  let calls = 0
+  async function incr(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const now = clock.now()
+    const counted = await countHit(db, key, windowMs, now)
+    if (++calls % 500 === 0) await db.deleteFrom('rate_limits').where('resets_at', '<=', now.toISOString()).execute()
+    return counted
+  }
+  class DatabaseStore {
+    incr(key: string, done: Callback, timeWindow: number) {
+      incr(key, timeWindow).then(result => done(null, result), (error: Error) => done(error))
+    }
+    child() {
+      return new DatabaseStore()
+    }
+  }
+  return DatabaseStore
+}
+
+/** `scale` multiplies every limit (0 turns them off), for sites where many users share an address. */
+export const limitsPlugin = fp(async function limitsPlugin(app: FastifyInstance, { scale }: { scale: number }) {
+  await app.register(rateLimit, { global: false, store: databaseStore(app.db, app.clock) })
+  const keys = new WeakMap<FastifyRequest, string>()
+  const checks = new Map<LimitName, ReturnType<FastifyInstance['createRateLimit']>>()
+  for (const [name, limit] of Object.entries(limits) as [LimitName, Limit][]) {
+    checks.set(name, app.createRateLimit({ max: Math.max(1, Math.round(limit.max * scale)), timeWindow: limit.windowMs, keyGenerator: request => keys.get(request) ?? '' }))
+  }
+  const guard: Guard = async (request, name, key) => {
+    if (scale <= 0) return
+    keys.set(request, `${name}:${key}`)
+    const check = checks.get(name)
+    if (!check) return
+    const result = await check(request)
+    if (!result.isAllowed && result.isExceeded) {
+      const minutes = Math.max(1, Math.ceil(result.ttlInSeconds / 60))
+      throw new HttpError(429, `Too many tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`, { 'Retry-After': String(result.ttlInSeconds) })
+    }
+  }
+  app.decorate('guard', guard)
+})
+
+/** The client's address as the limits see it: an IPv6 client by its /64, which one subscriber holds. */
+export const clientOf = (request: FastifyRequest) => normalizeIP(request.ip, 64)

@@ -1,0 +1,148 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { AlertChoice, Database, SavedSearchesTable } from '../db/schema'
+import { keywordMatches, type ListingFacts, type SearchTerms } from '../alerts/terms'
+
+export type SavedSearchRow = Selectable<SavedSearchesTable>
+
+/** Most saved searches one account may keep. */
+export const MAX_SAVED_SEARCHES = 20
+/** Most candidates one listing is matched against in one pass; the rest wait for the listing's next change. */
+export const MAX_MATCHES_PER_LISTING = 100_000
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function savedSearchesRepository(db: Kysely<Database>) {
+  return {
+    /** The user's saved searches, oldest first, each with the count of public listings found since it was last opened. */
+    async listOf(user: number) {
+      const rows = await db
+        .selectFrom('saved_searches as s')
+        .selectAll('s')
+        .select(eb =>
+          eb
+            .selectFrom('saved_search_hits as h')
+            .innerJoin('listings as l', 'l.id', 'h.listing_id')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('h.saved_search_id', '=', 's.id')
+            .whereRef('h.found_at', '>', 's.opened_at')
+            .where('l.status', '=', 1)
+            .as('fresh'),
+        )
+        .where('s.user_id', '=', user)
+        .orderBy('s.id')
+        .execute()
+      return rows.map(row => ({ ...row, fresh: Number(row.fresh ?? 0) }))
+    },
+
+    byId: (user: number, id: number) => db.selectFrom('saved_searches').selectAll().where('user_id', '=', user).where('id', '=', id).executeTakeFirst(),
+
+    /** Adds one unless the user holds the most already; the same terms twice give the one already kept. */
+    create(user: number, values: SearchTerms & { name: string; place: string }, now: Date) {
+      return db.transaction().execute(async trx => {
+        // A no-op write on the user's row makes parallel saves of one user count one after another.
+        await trx.updateTable('users').set(eb => ({ id: eb.ref('id') })).where('id', '=', user).execute()
+        const same = await trx
+          .selectFrom('saved_searches')
+          .selectAll()
+          .where('user_id', '=', user)
+          .where('place_key', '=', values.place_key)
+          .where('keyword', '=', values.keyword)
+          .where(eb => (values.catogry === null ? eb('catogry', 'is', null) : eb('catogry', '=', values.catogry)))
+          .where(eb => (values.min_price === null ? eb('min_price', 'is', null) : eb('min_price', '=', values.min_price)))
+          .where(eb => (values.max_price === null ? eb('max_price', 'is', null) : eb('max_price', '=', values.max_price)))
+          .executeTakeFirst()
+        if (same) return { row: same, created: false }
+        const held = await trx.selectFrom('saved_searches').select(eb => eb.fn.countAll<number>().as('n')).where('user_id', '=', user).executeTakeFirstOrThrow()
+        if (Number(held.n) >= MAX_SAVED_SEARCHES) return 'full' as const
+        const stamp = now.toISOString()
+        const row = await trx
+          .insertInto('saved_searches')
+          .values({ ...values, user_id: user, alert: 'instant', opened_at: stamp, created_at: stamp })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return { row, created: true }
+      })
+    },
+
+    async remove(user: number, id: number): Promise<boolean> {
+      const gone = await db.deleteFrom('saved_searches').where('user_id', '=', user).where('id', '=', id).executeTakeFirst()
+      return Number(gone.numDeletedRows) > 0
+    },
+
+    async setAlert(user: number, id: number, alert: AlertChoice): Promise<boolean> {
+      const done = await db.updateTable('saved_searches').set({ alert }).where('user_id', '=', user).where('id', '=', id).executeTakeFirst()
+      return Number(done.numUpdatedRows) > 0
+    },
+
+    async markOpened(user: number, id: number, now: Date): Promise<void> {
+      await db.updateTable('saved_searches').set({ opened_at: now.toISOString() }).where('user_id', '=', user).where('id', '=', id).execute()
+    },
+
+    /**
+     * The saved searches of other users that `listing` matches. The database narrows by place,
+     * category and price through the index on place and category; the keyword is checked here.
+     */
+    async matchesFor(listing: ListingFacts & { user_id: number }) {
+      const places = [...new Set(['', listing.city_key, listing.state_key])]
+      let query = db
+        .selectFrom('saved_searches')
+        .select(['id', 'user_id', 'keyword', 'alert'])
+        .where('place_key', 'in', places)
+        .where(eb => (listing.catogry === null ? eb('catogry', 'is', null) : eb.or([eb('catogry', 'is', null), eb('catogry', '=', listing.catogry)])))
+        .where('user_id', '!=', listing.user_id)
+      if (listing.price_value === null) query = query.where('min_price', 'is', null).where('max_price', 'is', null)
+      else {
+        const price = listing.price_value
+        query = query.where(eb => eb.or([eb('min_price', 'is', null), eb('min_price', '<=', price)])).where(eb => eb.or([eb('max_price', 'is', null), eb('max_price', '>=', price)]))
+      }
+      const rows = await query.limit(MAX_MATCHES_PER_LISTING).execute()
+      return rows.filter(row => row.keyword === '' || keywordMatches(row.keyword, listing.words))
+    },
+
+    /**
+     * Records the listing as found for each search; answers only the searches it was new to, so a
+     * listing is announced once to each. Searches whose alert is off count it as found and sent.
+     */
+    async recordHits(listingId: number, searches: { id: number; alert: AlertChoice }[], now: Date): Promise<number[]> {
+      const fresh: number[] = []
+      const stamp = now.toISOString()
+      for (let i = 0; i < searches.length; i += 500) {
+        const rows = searches.slice(i, i + 500).map(s => ({ saved_search_id: Number(s.id), listing_id: listingId, found_at: stamp, mailed_at: s.alert === 'off' ? stamp : null }))
+        const added = await db.insertInto('saved_search_hits').values(rows).onConflict(oc => oc.columns(['saved_search_id', 'listing_id']).doNothing()).returning('saved_search_id').execute()
+        fresh.push(...added.map(r => Number(r.saved_search_id)))
+      }
+      return fresh
+    },
+
+    async markMailed(pairs: { saved_search_id: number; listing_id: number }[], now: Date): Promise<void> {
+      for (const pair of pairs) {
+        await db.updateTable('saved_search_hits').set({ mailed_at: now.toISOString() }).where('saved_search_id', '=', pair.saved_search_id).where('listing_id', '=', pair.listing_id).execute()
+      }
+    },
+
+    /** A new link that turns the search's alerts off; only its hash is kept. */
+    async unsubscribeToken(searchId: number, now: Date): Promise<string> {
+      const token = randomBytes(24).toString('base64url')
+      await db.insertInto('alert_unsubscribes').values({ token_hash: hashOf(token), saved_search_id: searchId, created_at: now.toISOString() }).execute()
+      return token
+    },
+
+    async searchOfToken(token: string) {
+      return db
+        .selectFrom('alert_unsubscribes as u')
+        .innerJoin('saved_searches as s', 's.id', 'u.saved_search_id')
+        .select(['s.id', 's.name', 's.alert'])
+        .where('u.token_hash', '=', hashOf(token))
+        .executeTakeFirst()
+    },
+
+    async turnOff(searchId: number): Promise<void> {
+      await db.updateTable('saved_searches').set({ alert: 'off' }).where('id', '=', searchId).execute()
+      // Whatever a digest still held for it goes nowhere.
+      await db.updateTable('saved_search_hits').set(eb => ({ mailed_at: eb.ref('found_at') })).where('saved_search_id', '=', searchId).where('mailed_at', 'is', null).execute()
+    },
+  }
+}
+
+export type SavedSearchesRepository = ReturnType<typeof savedSearchesRepository>
