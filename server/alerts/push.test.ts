@@ -144,6 +144,16 @@ describe('pushes to endpoints that misbehave', () => {
     expect(await Promise.all([blocked, removed, active].map(u => mailedTo(u.email)))).toEqual([0, 0, 0])
   })
 
+  it('a device kept from before at an address now refused is sent nothing, and its owner gets the mail', async () => {
+    const user = await subscriber('Earlier', 'Kolhapur', [])
+    const { p256dh, auth } = device()
+    const endpoint = `https://127.0.0.1:${service.port}/ok/earlier`
+    await w.db.insertInto('push_subscriptions').values({ endpoint, p256dh, auth, user_id: user.id, created_at: '2026-01-01T00:00:00.000Z' }).execute()
+    await publicListing('Kolhapur house', 'Kolhapur')
+    await w.app.background.idle()
+    expect([reached('/ok/earlier'), await mailedTo(user.email)]).toEqual([false, 1])
+  })
+
   it('a push waiting for its place when its account is blocked is not sent', async () => {
     const user = await subscriber('Waiting', 'Nagpur', ['/hold/first', '/ok/second'])
     await publicListing('Nagpur plot', 'Nagpur')

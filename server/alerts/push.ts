@@ -4,7 +4,7 @@ import webpush from 'web-push'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import type { OutboundClient } from '../outbound/client'
+import { OutboundUnwanted, type OutboundClient } from '../outbound/client'
 
 export interface VapidKeys {
   publicKey: string
@@ -61,24 +61,28 @@ export function pushSender(db: Kysely<Database>, keys: VapidKeys | null, outboun
       .where('u.state', '!=', 'blocked')
 
   async function sendTo(user: number, device: PushDevice, payload: string, keys: VapidKeys): Promise<boolean> {
-    const details = webpush.generateRequestDetails({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, { vapidDetails: keys, TTL: PUSH_TTL_SECONDS })
     // Asked again when its turn comes: a device removed or an account blocked while it waited gets nothing.
     const stillWanted = async () => (await devicesQuery(user).where('p.endpoint', '=', device.endpoint).executeTakeFirst()) !== undefined
     try {
+      const details = webpush.generateRequestDetails({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, { vapidDetails: keys, TTL: PUSH_TTL_SECONDS })
       const reply = await outbound.send(user, { url: details.endpoint, method: 'POST', headers: details.headers as Record<string, string | number>, body: details.body ?? undefined }, { stillWanted })
       if (reply.status >= 200 && reply.status < 300) return true
       if (reply.status === 404 || reply.status === 410) await db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).where('user_id', '=', user).execute()
       else log.warn(`a push to one device of user ${user} was answered ${reply.status}`)
     } catch (error) {
-      log.warn(`a push to one device of user ${user} failed: ${(error as Error).message}`)
+      if (!(error instanceof OutboundUnwanted)) log.warn(`a push to one device of user ${user} failed: ${(error as Error).message}`)
     }
     return false
   }
 
   return {
-    /** The devices pushes go to: none while the account is blocked, or when this server sends no pushes. */
+    /**
+     * The devices pushes go to: none while the account is blocked, or when this server sends no pushes;
+     * one kept from before whose address the outbound client now refuses gets the mail instead.
+     */
     async devicesOf(user: number): Promise<PushDevice[]> {
-      return keys ? devicesQuery(user).execute() : []
+      if (!keys) return []
+      return (await devicesQuery(user).execute()).filter(device => outbound.acceptable(device.endpoint))
     },
     /** Sends to every device at once, drops the ones the push service no longer knows; answers how many took it. */
     async send(user: number, devices: PushDevice[], message: PushMessage): Promise<number> {

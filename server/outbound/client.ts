@@ -21,6 +21,8 @@ export interface OutboundReply {
 
 /** The address is not one the server sends to: not HTTPS, not an allowed host, or not public. Nothing was sent. */
 export class OutboundRefused extends Error {}
+/** Its turn came after the caller stopped wanting it (`stillWanted`). Nothing was sent. */
+export class OutboundUnwanted extends OutboundRefused {}
 /** Sent or begun, but without a whole, short reply in time; or not begun because too many wait. */
 export class OutboundFailed extends Error {}
 
@@ -199,7 +201,7 @@ export function createOutbound(options: OutboundOptions): OutboundClient {
       const key = String(account)
       await place(key)
       try {
-        if (stillWanted && !(await stillWanted())) throw new OutboundRefused('no longer wanted')
+        if (stillWanted && !(await stillWanted())) throw new OutboundUnwanted('no longer wanted')
         return await request(url, outgoing)
       } finally {
         leave(key)
