@@ -1,7 +1,6 @@
-import dns from 'node:dns'
+import dns, { type LookupAddress } from 'node:dns'
 import https from 'node:https'
 import type { IncomingHttpHeaders } from 'node:http'
-import type { LookupAddress } from 'node:dns'
 import type { LookupFunction } from 'node:net'
 import type { Settings } from '../settings'
 import { bareHost, hostAllowed, isPublicAddress } from './addresses'
