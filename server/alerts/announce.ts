@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { priceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
@@ -34,7 +35,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   const vapid = vapidKeys(app.settings)
   const push = pushSender(app.db, vapid, app.outbound, app.log)
 
-  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`, `${base}/l/${listing.id}`]
+  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price), `${base}/l/${listing.id}`]
 
   async function stopLine(searchId: number): Promise<string> {
     return `Stop these alerts: ${base}/alerts/off/${await searches.unsubscribeToken(searchId, app.clock.now())}`
