@@ -1,9 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { expect, it } from 'vitest'
-import { openDatabase } from '../db/connect'
+import { openTestDatabase } from '../testing/db'
 import { migrateToLatest } from './migrate'
 
 // [stored name, stored address, the name after the migration]
@@ -21,18 +18,15 @@ const cases: [string, string | null, string][] = [
 ]
 
 it('a name that is exactly the part of its own address before the @ is emptied; every other name stays', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-migrate-'))
-  const db = openDatabase({ dataDir: dir })
+  const t = await openTestDatabase('0074_shared_answers')
   try {
-    await migrateToLatest(db, '0074_shared_answers')
     for (const [name, email] of cases) {
-      await sql`insert into users (name, email, email_key, mobile, about, profile_image, created_at) values (${name}, ${email}, ${email?.toLowerCase() ?? null}, '', '', '', '2026-01-01T00:00:00.000Z')`.execute(db)
+      await sql`insert into users (name, email, email_key, mobile, about, profile_image, created_at) values (${name}, ${email}, ${email?.toLowerCase() ?? null}, '', '', '', '2026-01-01T00:00:00.000Z')`.execute(t.db)
     }
-    await migrateToLatest(db)
-    const names = await db.selectFrom('users').select('name').orderBy('id').execute()
+    await migrateToLatest(t.db)
+    const names = await t.db.selectFrom('users').select('name').orderBy('id').execute()
     expect(names.map(row => row.name)).toEqual(cases.map(c => c[2]))
   } finally {
-    await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await t.close()
   }
 })
