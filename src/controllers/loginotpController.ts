@@ -3,6 +3,7 @@ import type { TimerHandle } from '../platform/ports'
 import type { UserProfile } from '../records'
 import type { ScreenPorts } from '../app/screenPorts'
 import { asText, isMissing } from '../filters/text'
+import { sameAddress } from '../values'
 import { isRefusal, signInRow } from './parts/signinFields'
 
 export type LoginOtpPorts = Pick<ScreenPorts, 'store' | 'nav' | 'loginService' | 'timers' | 'session'>
@@ -140,7 +141,7 @@ export class loginotpController {
         this.loading = false
         const row = signInRow(reply)
         if (row) this.useremailnew = row.email
-        if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
+        if (row && sameAddress(row.email, email)) this.signedIn(reply, row, false)
         else this.emailerror_otp = 'Please enter a valid OTP'
       },
       failure => {
@@ -161,7 +162,7 @@ export class loginotpController {
       reply => {
         const row = signInRow(reply)
         if (row) this.useremailnew = row.email
-        if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
+        if (row && sameAddress(row.email, email)) this.signedIn(reply, row, false)
         else this.emailerror = 'Please enter a valid OTP'
       },
       failure => this.refused(failure, 'Please enter a valid OTP'),
