@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loginotpController } from './loginotpController'
 import { fakeScreen, profileReply } from '../platform/fake/screen'
 import { settle } from '../platform/fake'
+import { blockedAccountText } from './parts/signinFields'
 
 type World = ReturnType<typeof entry>
 
@@ -48,6 +49,13 @@ describe('loginotpController messages', () => {
     ['Confirm with no address', w => { w.vm.forgotpassword(); w.vm.get_password() }, 'emailerror_forgot', 'Please enter a valid emailid'],
     ['continue with no code', async w => { await askingForCode(w); w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
     ['a forgot-password code the server turns away (429)', async w => { await askingForCode(w); w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
+    ['"Sign in with a code instead" for a blocked account (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.sendotp() }, 'emailerror', blockedAccountText],
+    ['"Get a code by SMS instead" for a blocked number (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.sendCodeBySms() }, 'emailerror', blockedAccountText],
+    ['"RESEND CODE" for a number blocked since (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.resendotp() }, 'emailerror', blockedAccountText],
+    ['Confirm with a blocked account\'s address (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.forgotpassword(); w.vm.email_forgot = 'asha@example.com'; w.vm.get_password() }, 'emailerror_forgot', blockedAccountText],
+    ['an e-mail code sent before the account was blocked (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', blockedAccountText],
+    ['an SMS code sent before the number was blocked (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.otp = 1234; w.vm.verifyotpsms() }, 'emailerror', blockedAccountText],
+    ['a forgot-password code sent before the block (403)', async w => { await askingForCode(w); w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', blockedAccountText],
     ['a forgot-password code reply for another address', async w => { await askingForCode(w); w.platform.http.replyJson(profileReply({ email: 'asha.k@example.com' })); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
   ]
 
