@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
+const routesThroughDeclare = {
+  selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
+  message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', '.e2e-data-console/**', '.bench-data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -64,15 +70,30 @@ export default tseslint.config(
     },
   },
   {
-    // Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        routesThroughDeclare,
+      ],
+    },
+  },
+  {
+    // Routes declare and answer; every statement is a repository's (server/repositories/).
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        routesThroughDeclare,
         {
-          selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
-          message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+          selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery)$/]',
+          message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
         },
       ],
     },

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { createNotifier, type Notifier } from '../notify'
-import { savedSearchesRepository } from '../repositories/saved-searches'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
 
@@ -29,7 +28,7 @@ interface Found {
 }
 
 export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts {
-  const searches = savedSearchesRepository(app.db)
+  const searches = app.savedSearches
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   const base = app.settings.publicUrl
   const vapid = vapidKeys(app.settings)

@@ -1,4 +1,4 @@
-import { searchWordsOf, wordsOf } from '../search/search'
+import { searchWordsOf, wordsOf } from '../search/words'
 
 /** What a saved search narrows by; '' and null leave a term out. */
 export interface SearchTerms {
