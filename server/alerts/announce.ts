@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { priceText, shortPriceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
@@ -34,7 +35,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   const vapid = vapidKeys(app.settings)
   const pushTo = pushSender(app.db, vapid, app.log)
 
-  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`, `${base}/l/${listing.id}`]
+  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price), `${base}/l/${listing.id}`]
 
   async function stopLine(searchId: number, name?: string): Promise<string> {
     const url = `${base}/alerts/off/${await searches.unsubscribeToken(searchId, app.clock.now())}`
@@ -57,10 +58,12 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     const [title, line, link] = listingLines(shown)
     const newTo = found.filter(s => fresh.has(Number(s.id)))
     const names = await searches.namesOf(newTo.filter(s => s.alert === 'instant').map(s => Number(s.id)))
+    // A notification is a preview: its price in lakh or crore.
+    const preview = [shortPriceText(listing.price_value ?? listing.price), listing.city].filter(Boolean).join(' · ')
     for (const told of alertsByUser(listingId, newTo, names)) {
       const searchNames = told.instant.map(s => s.name)
       // A device that allowed notifications gets a push instead of the mail.
-      const pushed = await pushTo(told.user, { title: `New on Vesto: ${title}`, body: `${line}\n${searchNames.join(', ')}`, url: link ?? base })
+      const pushed = await pushTo(told.user, { title: `New on Vesto: ${title}`, body: `${preview}\n${searchNames.join(', ')}`, url: link ?? base })
       const to = pushed > 0 ? null : await emailOf(told.user)
       if (to) {
         const several = told.instant.length > 1

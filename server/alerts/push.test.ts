@@ -89,7 +89,7 @@ describe('web push', () => {
     expect(delivered?.headers['content-encoding']).toBe('aes128gcm')
     expect(delivered?.headers.authorization).toContain(`k=${w.app.alerts.vapid?.publicKey}`)
     const payload = JSON.parse(ece.decrypt(delivered?.body, { version: 'aes128gcm', privateKey: phone.ecdh, authSecret: phone.auth }).toString('utf8'))
-    expect(payload).toEqual({ title: 'New on Vesto: Juhu flat', body: '₹ 90,00,000 · Mumbai\nProperty in Mumbai', url: `${w.settings.publicUrl}/l/${id}` })
+    expect(payload).toEqual({ title: 'New on Vesto: Juhu flat', body: '₹ 90 Lakh · Mumbai\nProperty in Mumbai', url: `${w.settings.publicUrl}/l/${id}` })
     expect(arrived.some(a => a.url === '/gone/old')).toBe(true)
     expect((await w.db.selectFrom('push_subscriptions').select('endpoint').execute()).map(r => r.endpoint)).toEqual([`${base}/ok/phone`])
     expect(await w.db.selectFrom('outbox').where('recipient', '=', 'dev@example.com').selectAll().execute()).toEqual([])
@@ -109,7 +109,7 @@ describe('web push', () => {
     const delivered = arrived.filter(a => a.url === '/ok/second')
     expect(delivered).toHaveLength(1)
     const payload = JSON.parse(ece.decrypt(delivered[0]?.body, { version: 'aes128gcm', privateKey: phone.ecdh, authSecret: phone.auth }).toString('utf8'))
-    expect(payload.body).toBe('₹ 65,00,000 · Thane\nProperty in Thane, Appartment in India')
+    expect(payload.body).toBe('₹ 65 Lakh · Thane\nProperty in Thane, Appartment in India')
   })
 
   it("a device is the account's that subscribed it last, and leaves with unsubscribing", async () => {
