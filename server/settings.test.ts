@@ -12,6 +12,16 @@ describe('settings', () => {
     expect(read(env).mode).toBe(mode)
   })
 
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ HOST: '' }, '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ VESTO_MODE: 'production' }, '0.0.0.0'],
+    [{ VESTO_MODE: 'production', HOST: '10.1.2.3' }, '10.1.2.3'],
+  ])('%j listens on %s', (env, host) => {
+    expect(read(env).host).toBe(host)
+  })
+
   it.each([['Production'], ['PRODUCTION'], ['prod'], ['live'], [''], [' production']])('VESTO_MODE=%j refuses to start', mode => {
     expect(() => read({ VESTO_MODE: mode })).toThrow(SettingsError)
     expect(() => read({ VESTO_MODE: mode })).toThrow(/must be "demo" or "production"/)

@@ -7,6 +7,7 @@ export type Mode = 'demo' | 'production'
 
 export interface Settings {
   port: number
+  /** The address listened on: demo mode keeps to this machine unless told otherwise. */
   host: string
   dataDir: string
   /** The address people reach the server at; media URLs in replies start with it. */
@@ -218,7 +219,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const maxImageBytes = bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024)
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || (demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     publicUrl,
     mode,

@@ -102,6 +102,23 @@ describe('web push', () => {
     expect(await w.db.selectFrom('outbox').where('recipient', '=', 'dev@example.com').selectAll().execute()).toEqual([])
   })
 
+  it('a listing that matches two of the buyer\'s searches comes to the device once, naming both', async () => {
+    const phone = device()
+    const second = await signUp(w.db, { name: 'Second Buyer', email: 'second@example.com' })
+    await post('pushsubscribe', { user: second.id, endpoint: service.url('/ok/both'), p256dh: phone.p256dh, auth: phone.auth }, second.auth)
+    await post('savesearch', { user: second.id, city: 'Thane' }, second.auth)
+    await post('savesearch', { user: second.id, catogry: 8 }, second.auth)
+    const created = await post('addlistingbyapp', { title: 'Thane flat', user_id: w.owner.id, catogry: 8 }, w.owner.auth)
+    const id = Number(created.body)
+    await post('updatelistingprice', { price: '65,00,000', listid: id }, w.owner.auth)
+    await post('updatelocation', { state: 'Maharashtra', city: 'Thane', zip: '', adderess: '', locality: '', listid: id }, w.owner.auth)
+    await w.app.background.idle()
+    const delivered = service.arrived.filter(a => a.url === '/ok/both')
+    expect(delivered).toHaveLength(1)
+    const payload = JSON.parse(ece.decrypt(delivered[0]?.body, { version: 'aes128gcm', privateKey: phone.ecdh, authSecret: phone.auth }).toString('utf8'))
+    expect(payload.body).toBe('₹ 65 Lakh · Thane\nProperty in Thane, Appartment in India')
+  })
+
   it("a device is the account's that subscribed it last, and leaves with unsubscribing", async () => {
     const shared = device()
     const other = await signUp(w.db, { name: 'Other' })

@@ -165,6 +165,13 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return cardsOf(newestFirst(query).limit(limit), media, field)
     },
 
+    /** The public listings among `ids` as cards, in the order of `ids`. */
+    async publicCards(ids: number[], user: number, field: 'febuser') {
+      if (ids.length === 0) return []
+      const cards = await cardsOf(active(cardQuery(db, { field, user }).where('listings.id', 'in', ids)), media, field)
+      return ids.flatMap(id => cards.filter(card => card.id === id))
+    },
+
     async search(key: string, city: string, limit: number) {
       const ids = await searchListingIds(db, key, limit, city)
       if (ids.length === 0) return []
