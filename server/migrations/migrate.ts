@@ -11,6 +11,7 @@ import { searchWordMigrations } from './0060_search_words'
 import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
+import { supportDoneMigrations } from './0120_support_done'
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL;
 // the one difference is how an id column numbers itself.
@@ -206,6 +207,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...versionNoticeMigrations(postgres),
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
+    ...supportDoneMigrations(),
   }
 }
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { adminOnly } from '../../plugins/access'
 import { consoleReads } from '../../repositories/console'
 import { badRequest, conflict, notFound } from '../../errors'
-import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody } from './contract'
+import { CategoryItem, CategoryList, Done, IdParams, MoveBody, Moved, NameBody, Page, PageBody } from './contract'
 import { changeRunner, pathId } from './change'
 import { cleanContent } from './clean'
 import { removeFiles } from '../../repositories/removal'
@@ -59,6 +59,35 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
         await log({ action: 'category renamed', target_type: 'category', target_id: id, before: { name: row.name }, after: { name } })
       })
       return categoryOr404(id)
+    },
+  )
+
+  // What a refused deletion offers: the category's listings moved, all or none, so it can go.
+  route.post(
+    '/categories/:id/move',
+    { access: adminOnly, writes: true, params: IdParams, body: MoveBody, reply: { 200: Moved } },
+    async request => {
+      const id = pathId(request.params.id, 'category')
+      const to = request.body.to
+      if (to === id) throw badRequest('Please choose another category to move the listings to.')
+      const { moved, name } = await change(request, async (trx, log) => {
+        const [from, target] = await Promise.all([
+          trx.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst(),
+          trx.selectFrom('categories').select('name').where('id', '=', to).executeTakeFirst(),
+        ])
+        if (!from) throw notFound('There is no such category.')
+        if (!target) throw notFound('There is no category to move the listings to.')
+        const ids = (await trx.selectFrom('listings').select('id').where('catogry', '=', id).orderBy('id').execute()).map(r => Number(r.id))
+        if (ids.length > 0) {
+          await trx.updateTable('listings').set({ catogry: to }).where('catogry', '=', id).execute()
+          await log({ action: 'category listings moved', target_type: 'category', target_id: id, before: { category: from.name, listings: ids }, after: { category: target.name, category_id: to } })
+        }
+        return { moved: ids, name: target.name }
+      })
+      // Moved listings may now match saved searches of their new category.
+      for (const listing of moved) app.alerts.listingBecamePublic(listing)
+      const count = moved.length
+      return { moved: count, message: `Moved ${count} listing${count === 1 ? '' : 's'} to ${name}.` }
     },
   )
 

@@ -10,6 +10,7 @@ import {
   ListingsQuery,
   PremiumBody,
   PremiumChanged,
+  ReviewQuery,
   StatusBody,
   StatusChanged,
   page,
@@ -31,6 +32,10 @@ export default async function adminListingRoutes(app: FastifyInstance) {
       limitOf(limit),
     )
   })
+
+  route.get('/review', { access: adminOnly, query: ReviewQuery, reply: { 200: page(ListingItem) } }, async request =>
+    reads.listings({ status: 0, complete: true }, decodeCursor(request.query.cursor), limitOf(request.query.limit)),
+  )
 
   route.get('/listings/:id', { access: adminOnly, params: IdParams, reply: { 200: ListingFull } }, async request => {
     const listing = await reads.listing(pathId(request.params.id, 'listing'))
