@@ -97,7 +97,8 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
       const row = await trx.selectFrom('categories').select(['name', 'image']).where('id', '=', id).executeTakeFirst()
       if (!row) throw notFound('There is no such category.')
       const used = await trx.selectFrom('listings').select(sql<number>`count(*)`.as('n')).where('catogry', '=', id).executeTakeFirstOrThrow()
-      if (Number(used.n) > 0) throw conflict(`${Number(used.n)} listing${Number(used.n) === 1 ? ' uses' : 's use'} this category; move or remove them first.`)
+      const n = Number(used.n)
+      if (n > 0) throw conflict(n === 1 ? '1 listing uses this category; move or remove it first.' : `${n} listings use this category; move or remove them first.`)
       await trx.deleteFrom('categories').where('id', '=', id).execute()
       await log({ action: 'category deleted', target_type: 'category', target_id: id, before: { name: row.name, image: row.image }, after: null })
       return row.image
