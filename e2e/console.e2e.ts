@@ -349,7 +349,7 @@ test('blocking a seller takes their listings out of the app and refuses their se
   await expect.poll(() => latestTitles(request), { timeout: 10_000 }).toContain(titles[0])
 })
 
-test('a category is added, renamed only by Save, given a picture and deleted', async ({ page, request }) => {
+test('a category is added, renamed only by Save, given a picture and deleted', async ({ page, request }, testInfo) => {
   const name = `Farmhouse ${Math.random().toString(36).slice(2, 6)}`
   const names = async () => ((await (await request.get(`${api}allcatogry`)).json()) as Array<{ name: string }>).map(row => row.name)
   await openConsole(page, '/categories')
@@ -370,6 +370,13 @@ test('a category is added, renamed only by Save, given a picture and deleted', a
   await expect(rename).toBeFocused()
   await rename.click()
   await field.fill(`${name} plots`)
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    expect(await withinWidth(page, '.table .btn')).toBe(true)
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-category-rename-${width}.png`) })
+  }
+  await page.setViewportSize({ width: 1280, height: 900 })
   await page.getByLabel('New category').click()
   await expect(field).toHaveValue(`${name} plots`)
   expect(await names()).toContain(name)
