@@ -199,9 +199,12 @@ test('approve and reject from the review queue: the seller is mailed, the listin
   await submit.click()
   await expect(page.getByRole('status').filter({ hasText: `Rejected: ${rejected}` })).toBeVisible()
 
-  const mails = await outboxTo(request, seller.email)
-  expect(mails.some(body => body.includes(approved) && body.includes('approved'))).toBe(true)
-  expect(mails.some(body => body.includes(rejected) && body.includes('Reason: Duplicate ad: Same plot as another ad'))).toBe(true)
+  // The sellers' mails go out after the reply.
+  const told = async () => {
+    const mails = await outboxTo(request, seller.email)
+    return [mails.some(body => body.includes(approved) && body.includes('approved')), mails.some(body => body.includes(rejected) && body.includes('Reason: Duplicate ad: Same plot as another ad'))]
+  }
+  await expect.poll(told, { timeout: 0 }).toEqual([true, true])
 
   await expect.poll(() => latestTitles(request), { timeout: 10_000 }).toContain(approved)
   expect(await latestTitles(request)).not.toContain(rejected)

@@ -13,7 +13,6 @@ import { securityHeaders } from './plugins/headers'
 import { traffic } from './plugins/traffic'
 import { stores } from './plugins/stores'
 import { limitsPlugin } from './plugins/limits'
-import { shellHeaders } from './plugins/shell-headers'
 import { writesForget } from './plugins/writes-forget'
 import { accessHook } from './plugins/access'
 import { demoRoutes, routes } from './plugins/routes'
@@ -35,11 +34,10 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 export async function buildApp({ settings, db, media, clock = systemClock, clientDir = distDir }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings))
   await app.register(requestsAndErrors)
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { settings })
   await app.register(traffic, { settings })
   await app.register(stores, { settings, db, media, clock })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
-  await app.register(shellHeaders)
   await app.register(writesForget)
   await app.register(accessHook)
   await app.register(routes)

@@ -10,6 +10,9 @@ import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
 import type { CatalogueRepository } from './repositories/catalogue'
 import type { UsersRepository } from './repositories/users'
+import type { ConsoleRepository } from './repositories/console'
+import type { FeedbackRepository } from './repositories/feedback'
+import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
 
 declare module 'fastify' {
@@ -24,6 +27,9 @@ declare module 'fastify' {
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
+    console: ConsoleRepository
+    feedback: FeedbackRepository
+    savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
     /** Every route registered so far with its declared access. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { priceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
-import { savedSearchesRepository } from '../repositories/saved-searches'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
 
@@ -29,13 +29,13 @@ interface Found {
 }
 
 export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts {
-  const searches = savedSearchesRepository(app.db)
+  const searches = app.savedSearches
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   const base = app.settings.publicUrl
   const vapid = vapidKeys(app.settings)
   const pushTo = pushSender(app.db, vapid, app.log)
 
-  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`, `${base}/l/${listing.id}`]
+  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price), `${base}/l/${listing.id}`]
 
   async function stopLine(searchId: number): Promise<string> {
     return `Stop these alerts: ${base}/alerts/off/${await searches.unsubscribeToken(searchId, app.clock.now())}`

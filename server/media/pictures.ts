@@ -1,31 +1,13 @@
 import sharp, { type Sharp } from 'sharp'
 import type { MediaStore } from './store'
 import { HttpError, badRequest, tooLarge } from '../errors'
-
-/**
- * A stored picture `K` is its screen size (the one the media record names); its other renditions sit
- * beside it under `K` with the extension replaced: `.card.webp`, `.card.jpg`, `.screen.webp`, and for
- * listing pictures `.share.jpg`. The client derives the same names (src/app/pictures.ts).
- */
-export const renditions = ['card.webp', 'card.jpg', 'screen.webp', 'share.jpg'] as const
-export type Rendition = (typeof renditions)[number]
-
-const PICTURE = /\.(jpe?g|png|webp)$/i
-const RENDITION = /\.(card|screen|share)\.(webp|jpg)$/
-
-export const CARD_WIDTH = 600
-export const SCREEN_SIDE = 1280
-export const SHARE_SIZE = { width: 1200, height: 630 }
+import { CARD_WIDTH, SCREEN_SIDE, SHARE_SIZE, namesPicture, pictureStem, renditionKey, renditions, type Rendition } from '../../common/pictures'
 
 /** Whether a stored key names a picture of its own (not a rendition, not a video or a link). */
-export const isPictureKey = (key: string) => PICTURE.test(key) && !RENDITION.test(key) && !/^https?:/.test(key)
-
-export function renditionKey(key: string, rendition: Rendition): string {
-  return key.replace(PICTURE, '') + '.' + rendition
-}
+export const isPictureKey = (key: string) => namesPicture(key) && !/^https?:/.test(key)
 
 /** Where a picture's original may be kept (KEEP_ORIGINAL_PICTURES): its name with the extension of the type it came in. */
-export const originalKeys = (key: string): string[] => ['jpg', 'png', 'webp'].map(extension => key.replace(PICTURE, '') + '.' + extension)
+export const originalKeys = (key: string): string[] => ['jpg', 'png', 'webp'].map(extension => `${pictureStem(key)}.${extension}`)
 
 /** The renditions a picture has beside itself. */
 export function renditionKeys(key: string, options: { share: boolean }): string[] {

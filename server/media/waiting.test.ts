@@ -122,9 +122,11 @@ describe('picture uploads past the waiting bound', () => {
     // The next upload is converted after the one given up, so once it is answered that one is settled too.
     const next = await w.app.inject({ method: 'POST', url: path_, payload: body.payload, headers: { ...body.headers, ...w.owner.auth } })
     expect(next.statusCode, next.body).toBe(200)
-    await new Promise(resolve => setTimeout(resolve, 200))
-    const rows = await w.db.selectFrom('listing_media').select('media_key').where('listing_id', '=', w.house).execute()
-    expect(rows.map(r => r.media_key)).toEqual([next.json().url.replace(/^.*\/media\//, '')])
-    expect(new Set(filesIn(path.join(w.dir, 'media')).map(f => f.replace(/\..*$/, '')))).toEqual(new Set(rows.map(r => r.media_key.replace(/\..*$/, ''))))
+    const stored = next.json().url.replace(/^.*\/media\//, '')
+    const kept = async () => ({
+      rows: (await w.db.selectFrom('listing_media').select('media_key').where('listing_id', '=', w.house).execute()).map(r => r.media_key),
+      files: new Set(filesIn(path.join(w.dir, 'media')).map(f => f.replace(/\..*$/, ''))),
+    })
+    await expect.poll(kept, { timeout: 10_000 }).toEqual({ rows: [stored], files: new Set([stored.replace(/\..*$/, '')]) })
   })
 })

@@ -8,8 +8,11 @@ import type { Clock } from '../clock'
 import { listingsRepository } from '../repositories/listings'
 import { catalogueRepository } from '../repositories/catalogue'
 import { usersRepository } from '../repositories/users'
+import { consoleRepository } from '../repositories/console'
+import { feedbackRepository } from '../repositories/feedback'
+import { savedSearchesRepository } from '../repositories/saved-searches'
 import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
-import { listVersionOf } from '../migrations/0071_list_version'
+import { listVersionOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 
@@ -28,6 +31,9 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('listings', listingsRepository(db, media))
   app.decorate('catalogue', catalogueRepository(db))
   app.decorate('users', usersRepository(db, media, { accountReview: settings.accountReview }))
+  app.decorate('console', consoleRepository(db, media))
+  app.decorate('feedback', feedbackRepository(db))
+  app.decorate('savedSearches', savedSearchesRepository(db))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
   app.decorate('background', createBackground(app.log))

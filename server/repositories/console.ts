@@ -4,6 +4,7 @@ import type { MediaStore } from '../media/store'
 import { mediaUrl } from './cards'
 import { badRequest } from '../errors'
 import { whereComplete } from './listings'
+import { consoleChanges, type ConsoleChanges } from './console-changes'
 
 // The console's reads: pages newest first (the review queue oldest first), by a cursor of the sort key and the id.
 
@@ -308,7 +309,20 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
       const rows = await query.orderBy('id', 'desc').limit(limit + 1).execute()
       return { items: rows.slice(0, limit).map(activityEntry), next: nextOf(rows, limit, r => ({ key: '', id: Number(r.id) })) }
     },
+
+    /** The sellers a change of their listings is mailed to. */
+    sellers: (ids: number[]) => db.selectFrom('users').select(['id', 'email', 'name', 'state']).where('id', 'in', ids).execute(),
   }
 }
 
 export type ConsoleReads = ReturnType<typeof consoleReads>
+
+/** The console's reads, and its changes, each run in a transaction of its own. */
+export function consoleRepository(db: Kysely<Database>, media: MediaStore) {
+  return {
+    reads: consoleReads(db, media),
+    change: <T>(work: (changes: ConsoleChanges) => Promise<T>): Promise<T> => db.transaction().execute(trx => work(consoleChanges(trx))),
+  }
+}
+
+export type ConsoleRepository = ReturnType<typeof consoleRepository>

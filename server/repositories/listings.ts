@@ -3,9 +3,10 @@ import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
 import { preparedQuery } from '../db/compiled'
-import { placeKeyOf, searchListingIds } from '../search/search'
+import { placeKeyOf } from '../search/words'
+import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
-import { listVersionOf } from '../migrations/0071_list_version'
+import { listVersionOf } from '../keeping/versions'
 import { keptByVersion } from '../keeping/kept-by-version'
 
 const maxCompiledIds = 100
@@ -159,6 +160,20 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
         (['listings.city_key', 'listings.state_key'] as const).map(column => cardsOf(narrowed(cardQuery(db, { field, user }).where(column, '=', place)), media, field)),
       )
       return newestCardsFirst([...(inCity ?? []), ...(inState ?? [])], limit)
+    },
+
+    /**
+     * Active listings that hold every word of `keyword` and meet the filter, newest first: the newest
+     * `pool` keyword matches in the place, then the other terms over those.
+     */
+    async matchingKeyword(keyword: string, filter: ListFilter, user: number, field: 'febuser', limit: number, pool: number) {
+      const ids = await searchListingIds(db, keyword, pool, filter.location)
+      if (ids.length === 0) return []
+      let query = active(cardQuery(db, { field, user }).where('listings.id', 'in', ids))
+      if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+      if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
+      if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+      return cardsOf(newestFirst(query).limit(limit), media, field)
     },
 
     async search(key: string, city: string, limit: number) {

@@ -100,7 +100,7 @@ describe('a saved search in the list', () => {
 describe('alerts', () => {
   it('mail a matching new listing once, with its link and a link that turns the alerts off without signing in', async () => {
     await save({ catogry: 7, city: 'Pune', maxprice: '80,00,000' })
-    const id = await postListing({ title: 'Kothrud house', price: '75,00,000', city: 'Pune' })
+    const id = await postListing({ title: 'Kothrud house', price: '7500000', city: 'Pune' })
     await post('updatelistingbyapp', { title: 'Kothrud house, repainted', listid: id }, w.owner.auth)
     await w.app.background.idle()
     const sent = await mails()

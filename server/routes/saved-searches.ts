@@ -5,10 +5,9 @@ import { accessUser, everyone, idOf, userIn } from '../plugins/access'
 import { ListingCard, listOf, Message, oneOf } from './reply-schemas'
 import { badRequest, conflict, notFound } from '../errors'
 import { clientOf } from '../plugins/limits'
-import { MAX_SAVED_SEARCHES, savedSearchesRepository, type SavedSearchRow } from '../repositories/saved-searches'
+import { MAX_SAVED_SEARCHES, type SavedSearchRow } from '../repositories/saved-searches'
 import { placeKeyOf, searchName } from '../alerts/terms'
-import { searchListingIds, searchWordsOf } from '../search/search'
-import { active, cardQuery, cardsOf, newestFirst } from '../repositories/cards'
+import { searchWordsOf } from '../search/words'
 import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
 import type { AlertChoice } from '../db/schema'
 import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
@@ -41,20 +40,13 @@ const notHeld = () => notFound('There is no such saved search.')
 /** The account's saved searches: kept, listed with their new finds, run, given an alert choice, deleted. */
 export default async function savedSearchRoutes(app: FastifyInstance) {
   const route = routesOf(app)
-  const searches = savedSearchesRepository(app.db)
+  const searches = app.savedSearches
   const { catalogue } = app
 
   const run = async (search: SavedSearchRow, user: number) => {
     const filter = { location: search.place_key, category: search.catogry === null ? null : Number(search.catogry), minPrice: search.min_price, maxPrice: search.max_price }
     if (searchWordsOf(search.keyword).length === 0) return app.listings.matching(filter, user, 'febuser', SAVED_SEARCH_RESULTS)
-    // The newest keyword matches in the place, then the other terms over those.
-    const ids = await searchListingIds(app.db, search.keyword, KEYWORD_POOL, filter.location)
-    if (ids.length === 0) return []
-    let query = active(cardQuery(app.db, { field: 'febuser', user }).where('listings.id', 'in', ids))
-    if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
-    if (filter.minPrice !== null) query = query.where('listings.price_value', '>=', filter.minPrice)
-    if (filter.maxPrice !== null) query = query.where('listings.price_value', '<=', filter.maxPrice)
-    return cardsOf(newestFirst(query).limit(SAVED_SEARCH_RESULTS), app.media, 'febuser')
+    return app.listings.matchingKeyword(search.keyword, filter, user, 'febuser', SAVED_SEARCH_RESULTS, KEYWORD_POOL)
   }
 
   route.get('/savedsearches/:id', { access: userIn({ param: 'id' }), params: IdParams, reply: listOf(SavedSearch) }, async request => {
@@ -159,7 +151,7 @@ ${body}
  */
 export async function alertPages(app: FastifyInstance) {
   const route = routesOf(app)
-  const searches = savedSearchesRepository(app.db)
+  const searches = app.savedSearches
   const home = escapeHtml(`${app.settings.publicUrl}/`)
   const gone = alertPage('This link has expired', `<p>The saved search is no longer there.</p>\n<a href="${home}">Go to the home screen</a>`)
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { FormValue, numberOf, textOf } from './request-values'
-import { searchWordsOf } from '../search/search'
+import { searchWordsOf } from '../search/words'
 import { ListingCard, listOf } from './reply-schemas'
 import { listFor, replyCached } from '../keeping/replies'
 import type { ListFilter } from '../repositories/listings'
