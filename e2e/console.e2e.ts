@@ -311,6 +311,7 @@ test('support messages sent from the app are listed, read and marked done in the
   await expect(row).toContainText(sender.email)
   await row.getByRole('button', { name: `Read ${subject}` }).click()
   const panel = page.getByRole('article', { name: subject })
+  await expect(panel).toBeFocused()
   await expect(panel).toContainText('The upload stops at 90 % every time.')
   for (const width of [1280, 768]) {
     await page.setViewportSize({ width, height: 900 })
