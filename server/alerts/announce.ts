@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { priceText } from '../../common/prices'
+import { priceText, shortPriceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
@@ -33,7 +33,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   const base = app.settings.publicUrl
   const vapid = vapidKeys(app.settings)
-  const pushTo = pushSender(app.db, vapid, app.log)
+  const push = pushSender(app.db, vapid, app.outbound, app.log)
 
   const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price), `${base}/l/${listing.id}`]
 
@@ -54,20 +54,38 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     if (found.length === 0) return
     const fresh = new Set(await searches.recordHits(listingId, found, app.clock.now()))
     const shown = { id: listingId, title: listing.title, price: listing.price, city: listing.city }
+    const pushing: Promise<void>[] = []
     for (const search of found) {
       if (!fresh.has(Number(search.id)) || search.alert !== 'instant') continue
-      const row = await app.db.selectFrom('saved_searches').select(['id', 'name', 'user_id']).where('id', '=', search.id).executeTakeFirst()
+      const row = await app.db
+        .selectFrom('saved_searches as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.id', 's.name', 's.user_id'])
+        .where('s.id', '=', search.id)
+        .where('u.state', '!=', 'blocked')
+        .executeTakeFirst()
       if (!row) continue
       const [title, line, link] = listingLines(shown)
-      // A device that allowed notifications gets a push instead of the mail.
-      const pushed = await pushTo(Number(row.user_id), { title: `New on Vesto: ${title}`, body: `${line}\n${row.name}`, url: link ?? base })
-      const to = pushed > 0 ? null : await emailOf(Number(row.user_id))
-      if (to) {
-        const text = [`A new listing matches your saved search "${row.name}":`, '', title, line, link, '', await stopLine(Number(row.id))].join('\n')
-        await notify.sendMail(to, `New on Vesto: ${listing.title}`, text)
+      const mailUnlessPushed = async (pushed: number) => {
+        const to = pushed > 0 ? null : await emailOf(Number(row.user_id))
+        if (to) {
+          const text = [`A new listing matches your saved search "${row.name}":`, '', title, line, link, '', await stopLine(Number(row.id))].join('\n')
+          await notify.sendMail(to, `New on Vesto: ${listing.title}`, text)
+        }
+        await searches.markMailed([{ saved_search_id: Number(row.id), listing_id: listingId }], app.clock.now())
       }
-      await searches.markMailed([{ saved_search_id: Number(row.id), listing_id: listingId }], app.clock.now())
+      // A device that allowed notifications gets a push instead of the mail. Pushes go out side by side,
+      // so a slow push service holds back only its own alert.
+      const devices = await push.devicesOf(Number(row.user_id))
+      if (devices.length === 0) await mailUnlessPushed(0)
+      else {
+        // A notification is a preview: its price in lakh or crore.
+        const preview = [shortPriceText(listing.price_value ?? listing.price), listing.city].filter(Boolean).join(' · ')
+        const message = { title: `New on Vesto: ${title}`, body: `${preview}\n${row.name}`, url: link ?? base }
+        pushing.push(push.send(Number(row.user_id), devices, message).then(mailUnlessPushed).catch(error => app.log.error({ err: error }, 'a saved-search alert failed')))
+      }
     }
+    await Promise.all(pushing)
   }
 
   async function sendDigests(): Promise<number> {
@@ -75,10 +93,12 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       .selectFrom('saved_search_hits as h')
       .innerJoin('saved_searches as s', 's.id', 'h.saved_search_id')
       .innerJoin('listings as l', 'l.id', 'h.listing_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['h.saved_search_id', 'h.listing_id', 's.user_id', 's.name', 's.catogry', 's.place_key', 's.min_price', 's.max_price', 's.keyword'])
       .select(['l.status', 'l.title', 'l.price', 'l.city', 'l.catogry as listing_catogry', 'l.city_key', 'l.state_key', 'l.price_value', 'l.discription', 'l.address', 'l.project_name'])
       .where('h.mailed_at', 'is', null)
       .where('s.alert', '=', 'daily')
+      .where('u.state', '!=', 'blocked')
       .orderBy('s.user_id')
       .orderBy('h.saved_search_id')
       .orderBy('h.listing_id')

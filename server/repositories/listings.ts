@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
-import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
+import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery } from './cards'
 import { preparedQuery } from '../db/compiled'
 import { placeKeyOf } from '../search/words'
 import { searchListingIds } from '../search/search'
@@ -88,6 +88,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const inCategory = preparedQuery(db, (v: { category: number; limit: number }) =>
     newestFirst(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category))).limit(v.limit),
   )
+  const inCategoryAfter = preparedQuery(db, (v: { category: number; date: string; id: number; limit: number }) =>
+    newestFirst(pastCursor(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category)), { date: v.date, id: v.id })).limit(v.limit),
+  )
   const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
     newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
   )
@@ -132,7 +135,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     latest: async (limit: number) => cardsFromRows(await latest({ limit }), media),
 
-    inCategory: async (category: number, limit: number) => cardsFromRows(await inCategory({ category, limit }), media, 'febuser'),
+    /** A page of a category's listings, newest first: the first, or the one after `cursor`. */
+    inCategory: async (category: number, limit: number, cursor?: CardCursor) =>
+      cardsFromRows(await (cursor === undefined ? inCategory({ category, limit }) : inCategoryAfter({ category, ...cursor, limit })), media, 'febuser'),
 
     /** Which of `ids` the user holds as favourites. */
     async favouritesAmong(user: number, ids: number[]): Promise<Set<number>> {
@@ -144,15 +149,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     /**
-     * Active listings in a city or state; the favourite mark under `field`. A place is read as a city and
+     * Active listings in a city or state, a page at a time; the favourite mark under `field`. A place is read as a city and
      * as a state in two queries, each walking its own index newest first, so neither sorts the place's rows.
      */
-    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number) {
+    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number, cursor?: CardCursor) {
       const narrowed = (query: CardQuery) => {
         if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
         if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
         if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
-        return newestFirst(active(query)).limit(limit)
+        return newestFirst(pastCursor(active(query), cursor)).limit(limit)
       }
       const place = placeKeyOf(filter.location)
       if (place === null) return cardsOf(narrowed(cardQuery(db, { field, user })), media, field)

@@ -10,7 +10,7 @@ import { placeKeyOf, searchName } from '../alerts/terms'
 import { searchWordsOf } from '../search/words'
 import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
 import type { AlertChoice } from '../db/schema'
-import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
+import { pushSubscriptions } from '../alerts/push'
 import { routesOf } from './declare'
 
 export const SAVED_SEARCH_RESULTS = 50
@@ -104,7 +104,8 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     await app.guard(request, 'savedSearchWritesPerUser', String(user))
     const { endpoint, p256dh, auth } = request.body
     if (!app.alerts.vapid) throw notFound('This server sends no notifications.')
-    if (!acceptableEndpoint(endpoint) || !/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
+    if (!/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
+    if (!app.outbound.acceptable(endpoint)) throw badRequest("Notifications go only through a browser's push service, at its HTTPS address.")
     await devices.subscribe(user, { endpoint, p256dh, auth }, app.clock.now())
     return { message: 'saved' }
   })

@@ -61,10 +61,11 @@ export default async function signinRoutes(app: FastifyInstance) {
   // A blocked account gets each road's usual refusal: no record here, "no" from the password roads.
   const mayEnter = (user: User | undefined): user is User => user !== undefined && user.state !== 'blocked'
 
-  async function signedIn(user: User) {
+  /** `made`: the account was made by this sign-in, so the app may ask for the name a code road cannot know. */
+  async function signedIn(user: User, made = false) {
     if (!mayEnter(user)) return []
     const token = await issueSession(db, Number(user.id), now())
-    return [{ ...userProfileRow(user, settings, media), token }]
+    return [{ ...userProfileRow(user, settings, media), token, ...(made && { new_account: true }) }]
   }
 
   const userByEmail = (email: string) => users.byEmailKey(emailKey(email))
@@ -140,12 +141,12 @@ export default async function signinRoutes(app: FastifyInstance) {
     await perClient(request, 'codeCheckPerClient')
     if (isEmail(email)) await guard(request, 'codeCheckPerTarget', `email ${emailKey(email)}`)
     if (!isEmail(email) || !(await consumeOtp(db, 'email', emailKey(email), request.body.otp, now()))) return []
-    let user = await userByEmail(email)
-    if (!user) {
-      await createUser({ name: email.slice(0, email.indexOf('@')), email })
-      user = await userByEmail(email)
-    }
-    return user ? signedIn(user) : []
+    const known = await userByEmail(email)
+    if (known) return signedIn(known)
+    // No name: the part of the address before the @ is not one, and shown as one it would publish the address.
+    await createUser({ name: '', email })
+    const made = await userByEmail(email)
+    return made ? signedIn(made, true) : []
   })
 
   route.post('/verifyotpsms', signsIn(VerifySmsBody), async request => {
@@ -157,7 +158,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (known) return signedIn(known)
     await users.createByMobile(key, now())
     const [made] = await usersByMobile(key)
-    return made ? signedIn(made) : []
+    return made ? signedIn(made, true) : []
   })
 
   route.post('/loginwithmobilepdaaword', signsIn(MobilePasswordBody), async (request, reply) => {

@@ -114,6 +114,20 @@ describe('loginotpController sign-in roads', () => {
     expect([world.platform.secrets.token, world.went]).toEqual(['tok-41', ['/home']])
   })
 
+  it.each([
+    ['verifyotp: an account the code just made without a name', '/your_name', 'verifyotp', { new_account: true, name: '' }],
+    ['verifyotpsms: an account the code just made without a name', '/your_name', 'verifyotpsms', { new_account: true, name: '' }],
+    ['verifyotp: an account known before, without a name', '/home', 'verifyotp', { name: '' }],
+    ['verifyotpsms: a new account that has a name', '/home', 'verifyotpsms', { new_account: true, name: 'Asha' }],
+  ] as const)('%s goes to %s', async (_name, route, operation, fields) => {
+    const world = entry()
+    world.platform.http.replyJson(profileReply(fields))
+    world.vm.otp = 1234
+    world.vm[operation]()
+    await world.settle()
+    expect([world.keys().userId, world.went]).toEqual(['41', [route]])
+  })
+
   it('the mobile road stores the account\'s address although only a number was typed', async () => {
     const world = entry({ useremail: '', usermobile: '9845012345' })
     world.platform.http.replyJson(profileReply({ email: 'Asha@Example.com', mobile: 9845012345 }))

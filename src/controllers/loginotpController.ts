@@ -234,7 +234,8 @@ export class loginotpController {
     this.my.store.set('userId', row.id)
     this.my.store.set('useremail', asText(row.email))
     if (withMobile) this.my.store.set('usermobile', asText(row.mobile))
-    this.my.nav.go('/home')
+    // A code cannot tell the account's name: a new account is asked for it once, and may skip.
+    this.my.nav.go(row.new_account === true && isMissing(row.name) ? '/your_name' : '/home')
   }
 
   private startTimer(): void {
