@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { AccountState, Database } from '../db/schema'
 import { removeUserRows } from './removal'
 
-export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report'
+export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support'
 
 /** One change as the console's activity records it. */
 export interface ActivityEntry {
@@ -67,7 +67,7 @@ export function consoleChanges(trx: Kysely<Database>) {
       await trx.updateTable('users').set({ role }).where('id', '=', id).execute()
     },
 
-    listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden']).where('id', 'in', ids).execute(),
+    listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden', 'price', 'city']).where('id', 'in', ids).execute(),
 
     setListingStatus: async (ids: number[], status: number) => {
       await trx.updateTable('listings').set({ status }).where('id', 'in', ids).execute()
@@ -106,6 +106,13 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     listingCountIn: async (categoryId: number) => count(await trx.selectFrom('listings').select(sql<number>`count(*)`.as('n')).where('catogry', '=', categoryId).executeTakeFirstOrThrow()),
 
+    /** Moves every listing of one category to another; answers the ids of those moved. */
+    moveCategoryListings: async (from: number, to: number) => {
+      const ids = (await trx.selectFrom('listings').select('id').where('catogry', '=', from).orderBy('id').execute()).map(r => Number(r.id))
+      if (ids.length > 0) await trx.updateTable('listings').set({ catogry: to }).where('catogry', '=', from).execute()
+      return ids
+    },
+
     deleteCategory: async (id: number) => {
       await trx.deleteFrom('categories').where('id', '=', id).execute()
     },
@@ -114,6 +121,13 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     savePage: async (id: number, content: string) => {
       await trx.insertInto('pages').values({ id, page_contant: content }).onConflict(oc => oc.column('id').doUpdateSet({ page_contant: content })).execute()
+    },
+
+    supportMessage: (id: number) => trx.selectFrom('support_messages').select('done_at').where('id', '=', id).executeTakeFirst(),
+
+    /** Marks a support message done by `by` at `at`, or open again with `null`. */
+    setSupportDone: async (id: number, done: { at: string; by: number } | null) => {
+      await trx.updateTable('support_messages').set({ done_at: done?.at ?? null, done_by: done?.by ?? null }).where('id', '=', id).execute()
     },
 
     report: (id: number) => trx.selectFrom('reports').select(['listing_id', 'closed_at']).where('id', '=', id).executeTakeFirst(),

@@ -28,9 +28,25 @@ export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status
   return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
-/** A listing takes part in approval, automatic or by review, only once it has a price and a location. */
+// A listing takes part in approval, automatic or by review, only once it has a price and a location:
+// the fields below, each not blank. The app, the review queue and the console's approval all ask here.
+const neededForReview = [
+  ['price', 'price'],
+  ['city', 'location'],
+] as const
+
+/** What a listing still lacks before it may be approved, in words ('price', 'location'); empty when complete. */
+export function missingForReview(listing: Pick<ListingRow, 'price' | 'city'>): string[] {
+  return neededForReview.filter(([field]) => listing[field].trim() === '').map(([, words]) => words)
+}
+
 export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
-  return listing.price.trim() !== '' && listing.city.trim() !== ''
+  return missingForReview(listing).length === 0
+}
+
+/** `isComplete` as a condition of a listings query. */
+export function whereComplete<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q {
+  return query.where(eb => eb.and(neededForReview.map(([field]) => eb(eb.fn('trim', [eb.ref(`listings.${field}`)]), '<>', '')))) as Q
 }
 
 /** `mayView` as a condition of a listings query. */
