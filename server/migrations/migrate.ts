@@ -14,6 +14,8 @@ import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
 import { ownVersionMigrations } from './0080_own_versions'
+import { derivedNameMigrations } from './0110_derived_names'
+import { supportDoneMigrations } from './0120_support_done'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -31,6 +33,8 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
     ...ownVersionMigrations(postgres),
+    ...derivedNameMigrations(),
+    ...supportDoneMigrations(),
   }
 }
 

@@ -21,11 +21,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const listing = listingId === null ? undefined : await visibleListing(request, listingId)
     if (!listing) throw notFound('There is no such listing.')
     if (Number(listing.user_id) === user) throw badRequest('This is your own ad.')
-    await app.db
-      .insertInto('reports')
-      .values({ listing_id: Number(listing.id), user_id: user, reason, note: (request.body.note ?? '').trim(), created_at: app.clock.now().toISOString(), closed_at: null, closed_by: null, outcome: null })
-      .onConflict(oc => oc.columns(['listing_id', 'user_id']).where('closed_at', 'is', null).doNothing())
-      .execute()
+    await app.feedback.report({ listing_id: Number(listing.id), user_id: user, reason, note: (request.body.note ?? '').trim(), created_at: app.clock.now().toISOString() })
     return { message: THANKS }
   })
 }

@@ -29,13 +29,13 @@ export default async function supportRoutes(app: FastifyInstance) {
     await app.guard(request, 'supportPerClient', clientOf(request))
     const userId = request.sessionUser
     const createdAt = app.clock.now().toISOString()
-    const row = await db.insertInto('support_messages').values({ user_id: userId, subject, message, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()
+    const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt })
     const to = settings.supportEmail
     if (to) {
       app.background.run('support mail', async () => {
         const sender = userId === null ? undefined : await users.byId(userId)
         const from = sender ? `user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}` : 'not signed in'
-        await notify.sendMail(to, `Support #${row.id}: ${oneLine(subject)}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
+        await notify.sendMail(to, `Support #${number}: ${oneLine(subject)}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
       })
     }
     return replyText(reply, 'done')
