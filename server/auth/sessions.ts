@@ -36,7 +36,10 @@ export async function sessionUser(db: Kysely<Database>, token: string, now: Date
   const keeping = keepingOf(db)
   const owners = keeping.store<number | null>('own', 'token owners', user => (user === null ? null : 8))
   const sessions = keeping.store<LiveSession | undefined>('own', 'sessions', row => (row ? jsonBytes(row) : null))
-  const user = await owners(hash, '', async () => Number((await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst())?.user_id ?? NaN) || null)
+  const user = await owners(hash, '', async () => {
+    const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst()
+    return row ? Number(row.user_id) : null
+  })
   if (user === null) return null
   const row = await sessions(hash, await versionsOf(db).own(user), () => liveSession(db, hash, now))
   return row && Number(row.user_id) === user && new Date(row.expires_at).getTime() > now.getTime() ? user : null
