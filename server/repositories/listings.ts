@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
@@ -27,9 +27,39 @@ export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status
   return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
-/** A listing takes part in approval, automatic or by review, only once it has a price and a location. */
+export const PENDING = 0
+export const ACTIVE = 1
+
+/** A listing takes part in approval, automatic or by review, only once it has a price and a location (a city). */
 export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
   return listing.price.trim() !== '' && listing.city.trim() !== ''
+}
+
+/**
+ * `isComplete` as a condition of a statement on listings: of the row as `changes` leave it, taking what
+ * they leave alone from the row as it stands when the statement runs. Stored texts are trimmed already.
+ */
+export function completeAfter(eb: ExpressionBuilder<Database, 'listings'>, changes: Pick<ListingChanges, 'price' | 'city'> = {}): Expression<SqlBool> {
+  const filled = (column: 'price' | 'city') => {
+    const value = changes[column]
+    return sql<SqlBool>`trim(${typeof value === 'string' ? value : eb.ref(`listings.${column}`)}) <> ''`
+  }
+  return eb.and([filled('price'), filled('city')])
+}
+
+/**
+ * The status a change leads to, computed in its own statement from the row's current values, so steps saved
+ * at the same time end as they would one after the other. A PENDING listing becomes active once it is
+ * complete where listings are approved automatically; an active one goes back to PENDING when it is no
+ * longer complete or, where listings need approval, when a detail it shows changes; others keep theirs.
+ */
+function reviewedStatus(eb: ExpressionBuilder<Database, 'listings'>, changes: ListingChanges, autoApprove: boolean): Expression<number> {
+  // Literal numbers, so PostgreSQL reads every branch as an integer.
+  const complete = completeAfter(eb, changes)
+  const differs = eb.or(Object.entries(changes).map(([key, value]) => eb(eb.ref(`listings.${key as keyof ListingsTable}`), 'is distinct from', value as string | number | null)))
+  const whenPending = autoApprove ? eb.case().when(complete).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING)
+  const whenActive = autoApprove ? eb.case().when(complete).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.case().when(eb.and([complete, eb.not(differs)])).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end()
+  return eb.case().when('listings.status', '=', PENDING).then(whenPending).when('listings.status', '=', ACTIVE).then(whenActive).else(eb.ref('listings.status')).end()
 }
 
 /** `mayView` as a condition of a listings query. */
@@ -184,6 +214,31 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     /** Writes the changes; the search index follows in the same statement. */
     save: async (id: number, changes: ListingChanges) => {
       await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    },
+
+    /** Writes an owner's changes with the status they lead to (`reviewedStatus`), in one statement. */
+    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove }: { autoApprove: boolean }) => {
+      if (Object.keys(changes).length === 0) return
+      await db
+        .updateTable('listings')
+        .set(eb => ({ ...changes, status: reviewedStatus(eb, changes, autoApprove) }))
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /**
+     * An owner's activation: active where listings are approved automatically and it is complete, else
+     * PENDING; never over a moderator's verdict. Answers the status, or undefined when a moderator has closed it.
+     */
+    async activate(id: number, { autoApprove, closed }: { autoApprove: boolean; closed: readonly number[] }): Promise<number | undefined> {
+      const row = await db
+        .updateTable('listings')
+        .set(eb => ({ status: autoApprove ? eb.case().when(completeAfter(eb)).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING) }))
+        .where('id', '=', id)
+        .where('status', 'not in', [...closed])
+        .returning('status')
+        .executeTakeFirst()
+      return row === undefined ? undefined : Number(row.status)
     },
 
     /** Changes that touch no searched text. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Insertable } from 'kysely'
 import type { ListingsTable } from '../db/schema'
-import { isComplete, type ListingChanges } from '../repositories/listings'
+import { PENDING, type ListingChanges } from '../repositories/listings'
 import type { CatalogueRepository } from '../repositories/catalogue'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './request-values'
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from '../plugins/access'
@@ -84,29 +84,11 @@ async function detailChanges(catalogue: CatalogueRepository, body: DetailFields)
   return changes
 }
 
-export const PENDING = 0
-export const ACTIVE = 1
-
-/**
- * A listing stays PENDING, out of the public lists, until it has a price and a location; the change that
- * completes it makes it active where listings are approved automatically. Where they need approval, an
- * active listing whose shown details change goes back to review.
- */
-export function reviewed<T extends ListingChanges>(listing: ListingRow, changes: T, autoApprove: boolean): T | (T & { status: number }) {
-  const status = Number(listing.status)
-  const complete = isComplete({ price: changes.price ?? listing.price, city: changes.city ?? listing.city })
-  if (status === PENDING) return complete && autoApprove ? { ...changes, status: ACTIVE } : changes
-  if (status !== ACTIVE) return changes
-  if (!complete) return { ...changes, status: PENDING }
-  if (autoApprove) return changes
-  const differs = Object.entries(changes).some(([key, value]) => listing[key as keyof ListingRow] !== value)
-  return differs ? { ...changes, status: PENDING } : changes
-}
-
 export default async function sellingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { listings, catalogue, settings } = app
-  const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
+  // The status follows in the same statement, from the row as it stands then (see saveReviewed).
+  const saveReviewed = (listing: ListingRow, changes: ListingChanges) => listings.saveReviewed(Number(listing.id), changes, { autoApprove: settings.listingAutoApprove })
 
   route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
@@ -127,7 +109,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    await saveReviewed(listing, changes)
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
@@ -135,7 +117,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
   route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
-    await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
+    await saveReviewed(listing, { price, price_value: numberOf(price) })
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
@@ -149,7 +131,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (zip !== undefined) changes.zip = textOf(zip)
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    await saveReviewed(listing, changes)
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })

@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from '../plugins/access'
 import { forbidden } from '../errors'
-import { isComplete } from '../repositories/listings'
 import { Message, StatusMessage, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 
@@ -35,7 +34,10 @@ export default async function statusRoutes(app: FastifyInstance) {
   // price or a location waits until it has both.
   route.post('/activatelist', owned, async request => {
     const listing = await ownedOpen(request)
-    return setStatus(listing, settings.listingAutoApprove && isComplete(listing) ? 1 : 0)
+    const status = await listings.activate(Number(listing.id), { autoApprove: settings.listingAutoApprove, closed: [REJECTED, SPAM] })
+    if (status === undefined) throw forbidden('A moderator has closed this listing.')
+    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
+    return { message: 'saved', status }
   })
 
   route.post('/deletelisting', { ...owned, reply: oneOf(Message) }, async request => {
