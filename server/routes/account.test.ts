@@ -93,6 +93,29 @@ describe('account', () => {
     expect(fs.existsSync(path.join(w.dir, 'media', 'images', 'plot-a.jpg'))).toBe(false)
     expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(401)
   })
+
+  const makeAdmin = (id: number, state: 'active' | 'blocked' = 'active') => w.db.updateTable('users').set({ role: 'admin', state }).where('id', '=', id).execute()
+
+  it.each([
+    ['the only administrator', async () => undefined],
+    ['an administrator whose only fellow is blocked', () => makeAdmin(w.other.id, 'blocked')],
+  ])('%s cannot remove their own account in the app: 409 and nothing removed', async (_name, arrange) => {
+    await makeAdmin(w.owner.id)
+    await arrange()
+    const res = await post('deletemyaccount', { id: w.owner.id }, w.owner.auth)
+    expect([res.statusCode, res.json()]).toEqual([409, { message: expect.stringMatching(/^The last administrator cannot be deleted/) }])
+    expect(await user(w.owner.id)).toMatchObject({ role: 'admin' })
+    expect((await w.db.selectFrom('listings').select('id').where('user_id', '=', w.owner.id).execute()).length).toBe(3)
+    expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(200)
+  })
+
+  it('of two administrators removing their own accounts at the same time, one remains', async () => {
+    await makeAdmin(w.owner.id)
+    await makeAdmin(w.other.id)
+    const replies = await Promise.all([post('deletemyaccount', { id: w.owner.id }, w.owner.auth), post('deletemyaccount', { id: w.other.id }, w.other.auth)])
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 409])
+    expect(await w.db.selectFrom('users').select('role').where('role', '=', 'admin').execute()).toEqual([{ role: 'admin' }])
+  })
 })
 
 describe('changing a password that is set', () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { accessUser, adminOnly } from '../../plugins/access'
 import { consoleReads, decodeCursor } from '../../repositories/console'
-import { removeFiles, removeUserRows } from '../../repositories/removal'
+import { otherAdminRemains, removeFiles, removeUserRows } from '../../repositories/removal'
 import { conflict, forbidden, notFound } from '../../errors'
 import {
   AccountFull,
@@ -19,14 +19,6 @@ import {
 import { changeRunner, listingsWentPublic, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
 import { routesOf } from '../declare'
-
-/** Whether another administrator than `except` remains, able to sign in. Rows are locked on PostgreSQL, so two removals cannot both pass. */
-async function otherAdminRemains(trx: Kysely<Database>, except: number): Promise<boolean> {
-  const query = trx.selectFrom('users').select('id').where('role', '=', 'admin').where('state', '!=', 'blocked').where('id', '!=', except)
-  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter
-  const rows = postgres ? await query.forUpdate().execute() : await query.limit(1).execute()
-  return rows.length > 0
-}
 
 export default async function adminUserRoutes(app: FastifyInstance) {
   const route = routesOf(app)
