@@ -47,6 +47,8 @@ describe('account', () => {
     ['the proven e-mail in other case', { email: 'ASHA@example.com' }, { email: 'ASHA@example.com', email_key: 'asha@example.com', pending_email: null }],
     ['missing keys, which stay', { about: 'Only about' }, { name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Only about' }],
     ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', pending_mobile: null, email: 'asha@example.com' }],
+    ['line breaks, NUL, VT and FF in the name, which become spaces', { name: 'Asha\r\nK\u0000a\u000bb\u000cc' }, { name: 'Asha K a b c' }],
+    ['control characters in about, which keeps its lines', { about: 'Plots\r\nand farms\u0000\u000c' }, { about: 'Plots\nand farms' }],
   ])('updatemyprofile with %s', async (_name, fields, expected) => {
     const res = await post('updatemyprofile', { ...fields, id: w.owner.id }, w.owner.auth)
     expect(res.statusCode, res.body).toBe(200)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { accessUser, idOf, signedIn, visibleListing } from '../plugins/access'
 import { badRequest, notFound } from '../errors'
 import { clientOf } from '../plugins/limits'
+import { lines } from '../texts'
 import { Message, oneOf } from './reply-schemas'
 import { REPORT_REASONS, ReportBody } from './admin/contract'
 import { routesOf } from './declare'
@@ -23,7 +24,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     if (Number(listing.user_id) === user) throw badRequest('This is your own ad.')
     await app.db
       .insertInto('reports')
-      .values({ listing_id: Number(listing.id), user_id: user, reason, note: (request.body.note ?? '').trim(), created_at: app.clock.now().toISOString(), closed_at: null, closed_by: null, outcome: null })
+      .values({ listing_id: Number(listing.id), user_id: user, reason, note: lines(request.body.note ?? ''), created_at: app.clock.now().toISOString(), closed_at: null, closed_by: null, outcome: null })
       .onConflict(oc => oc.columns(['listing_id', 'user_id']).where('closed_at', 'is', null).doNothing())
       .execute()
     return { message: THANKS }

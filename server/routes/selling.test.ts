@@ -35,6 +35,20 @@ describe('selling', () => {
     expect(await listing(Number(res.body))).toMatchObject({ ...details, catogry: 7, plot_area: '2400', user_id: w.owner.id, status: 0, create_date: '2026-01-15T10:00:00.000Z' })
   })
 
+  it('addlistingbyapp and updatelistingbyapp keep the title and other one-line fields on one line', async () => {
+    const id = Number((await post('addlistingbyapp', { ...details, title: 'Lake\r\nview\u0000villa', user_id: w.owner.id }, w.owner.auth)).body)
+    await post('updatelistingbyapp', { project_name: 'Lake\u000bshore\u000c', discription: 'Three rooms\r\nby the lake\u0000', listid: id }, w.owner.auth)
+    await post('updatelocation', { city: 'Kochi\n', locality: 'MG\u2028Road', listid: id }, w.owner.auth)
+    expect(await listing(id)).toMatchObject({ title: 'Lake view villa', project_name: 'Lake shore', discription: 'Three rooms\nby the lake', city: 'Kochi', city_key: 'kochi', locality: 'MG Road' })
+  })
+
+  it.each([['a blank title', ' '], ['a title of line breaks', '\r\n\u0000']])('addlistingbyapp with %s is a 400 and creates nothing', async (_name, title) => {
+    const before = await w.db.selectFrom('listings').select('id').execute()
+    const res = await post('addlistingbyapp', { ...details, title, user_id: w.owner.id }, w.owner.auth)
+    expect([res.statusCode, res.json()]).toEqual([400, { message: 'Please enter a Title' }])
+    expect(await w.db.selectFrom('listings').select('id').execute()).toEqual(before)
+  })
+
   it('addlistingbyapp with an unknown category is a 400 and creates nothing', async () => {
     const before = await w.db.selectFrom('listings').select('id').execute()
     const res = await post('addlistingbyapp', { ...details, catogry: 99, user_id: w.owner.id }, w.owner.auth)

@@ -10,6 +10,7 @@ import { listingDetails, mediaRecords } from './listings'
 import { badRequest } from '../errors'
 import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf, replyText } from './reply-schemas'
 import { routesOf } from './declare'
+import { lines, oneLine } from '../texts'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -76,7 +77,7 @@ async function categoryOf(catalogue: CatalogueRepository, value: string | number
 async function detailChanges(catalogue: CatalogueRepository, body: DetailFields): Promise<DetailChanges> {
   const changes: DetailChanges = {}
   for (const key of textKeys) {
-    if (body[key] !== undefined) changes[key] = textOf(body[key])
+    if (body[key] !== undefined) changes[key] = key === 'discription' ? lines(textOf(body[key])) : oneLine(textOf(body[key]))
   }
   if (body.bedroom !== undefined) changes.bedroom = intOf(body.bedroom)
   if (body.bathroom !== undefined) changes.bathroom = intOf(body.bathroom)
@@ -92,11 +93,13 @@ export default async function sellingRoutes(app: FastifyInstance) {
 
   route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
+    const title = oneLine(textOf(request.body.title))
+    if (title === '') throw badRequest('Please enter a Title')
     const changes = await detailChanges(catalogue, request.body)
     const id = await listings.create({
       ...blankListing,
       ...changes,
-      title: textOf(request.body.title),
+      title,
       user_id: user,
       status: PENDING,
       create_date: app.clock.now().toISOString(),
@@ -116,7 +119,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
 
   route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
-    const price = textOf(request.body.price)
+    const price = oneLine(textOf(request.body.price))
     await saveReviewed(listing, { price, price_value: numberOf(price) })
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
@@ -125,12 +128,13 @@ export default async function sellingRoutes(app: FastifyInstance) {
   route.post('/updatelocation', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: LocationBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const { state, city, zip, adderess, locality } = request.body
+    const line = (value: string | number | null) => oneLine(textOf(value))
     const changes: ListingChanges = {}
-    if (state !== undefined) Object.assign(changes, { state: textOf(state), state_key: textOf(state).toLowerCase() })
-    if (city !== undefined) Object.assign(changes, { city: textOf(city), city_key: textOf(city).toLowerCase() })
-    if (zip !== undefined) changes.zip = textOf(zip)
-    if (adderess !== undefined) changes.address = textOf(adderess)
-    if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
+    if (state !== undefined) Object.assign(changes, { state: line(state), state_key: line(state).toLowerCase() })
+    if (city !== undefined) Object.assign(changes, { city: line(city), city_key: line(city).toLowerCase() })
+    if (zip !== undefined) changes.zip = line(zip)
+    if (adderess !== undefined) changes.address = line(adderess)
+    if (locality !== undefined) Object.assign(changes, { locality: line(locality), area: line(locality) })
     await saveReviewed(listing, changes)
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
