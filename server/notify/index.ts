@@ -6,6 +6,7 @@ import { writeOutbox } from './outbox'
 import { maskEmail, maskMobile } from './redact'
 import { postSms } from './sms-http'
 import { createSmtpMailer } from './smtp'
+import { withinServiceBudget } from '../plugins/limits'
 
 export interface Notifier {
   /** True when the message was handed to a transport. */
@@ -45,6 +46,12 @@ export function createNotifier({ db, settings, log, now, fetch: fetchImpl }: Not
     },
     async sendSms(to, text) {
       const { transport, url, token } = settings.sms
+      const delivers = (transport === 'outbox' && demo) || (transport === 'http' && url)
+      // Every text, whichever road sends it, counts against the service's day.
+      if (delivers && !(await withinServiceBudget(db, 'texts', settings.textsPerDay, now())).allowed) {
+        log.warn(`sms to ${maskMobile(to)} not sent: the texts of the day (TEXTS_PER_DAY) are spent`)
+        return false
+      }
       if (transport === 'outbox' && demo) {
         await writeOutbox(db, 'sms', to, text, now())
         return true

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { everyone } from '../plugins/access'
 import { badRequest } from '../errors'
 import { createNotifier } from '../notify'
-import { clientOf } from '../plugins/limits'
+import { clientOf, serviceSpent, withinServiceBudget } from '../plugins/limits'
 import { lines, oneLine } from '../texts'
 import { bareText, replyText } from './reply-schemas'
 import { routesOf } from './declare'
@@ -27,6 +27,10 @@ export default async function supportRoutes(app: FastifyInstance) {
     if (message === '') throw badRequest('Please enter a Message')
     await app.guard(request, 'supportPerClient', clientOf(request))
     const userId = request.sessionUser
+    if (userId !== null) await app.guard(request, 'supportPerAccountDay', String(userId))
+    await app.spend(request, 'supportMessages')
+    const budget = await withinServiceBudget(db, 'support messages', settings.supportMessagesPerDay, app.clock.now())
+    if (!budget.allowed) throw serviceSpent('Support messages', budget.retryAfterSeconds)
     const createdAt = app.clock.now().toISOString()
     const row = await db.insertInto('support_messages').values({ user_id: userId, subject, message, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()
     const to = settings.supportEmail
