@@ -29,6 +29,10 @@ export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status
 
 export const PENDING = 0
 export const ACTIVE = 1
+export const REJECTED = 2
+export const SPAM = 3
+/** The statuses a moderator's verdict leaves, which its owner cannot lift: such a listing is never shown again. */
+export const CLOSED_BY_MODERATOR: readonly number[] = [REJECTED, SPAM]
 
 /** A listing takes part in approval, automatic or by review, only once it has a price and a location (a city). */
 export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
@@ -204,12 +208,31 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 
-    /** Adds a listing, hidden while its owner's account is not active; answers its id. The search index follows in the same statement. */
-    async create(values: Insertable<ListingsTable>) {
-      const owner = await db.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
-      const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
-      return Number((await db.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()).id)
-    },
+    /**
+     * Adds a listing, hidden while its owner's account is not active, unless the owner holds `quota.waiting`
+     * PENDING listings or `quota.total` in all already; answers its id, or which quota is full. The owner's
+     * row is written first (a no-op), which locks it on PostgreSQL and the database on SQLite, so listings
+     * posted at the same time are counted one after another. The search index follows in the same statement.
+     */
+    create: (values: Insertable<ListingsTable>, quota: { waiting: number; total: number }) =>
+      db.transaction().execute(async trx => {
+        const owner = await trx
+          .updateTable('users')
+          .set(eb => ({ state: eb.ref('state') }))
+          .where('id', '=', Number(values.user_id))
+          .returning('state')
+          .executeTakeFirst()
+        const held = await trx
+          .selectFrom('listings')
+          .select(eb => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('status', '=', PENDING).then(eb.lit(1)).else(eb.lit(0)).end()).as('waiting')])
+          .where('user_id', '=', Number(values.user_id))
+          .executeTakeFirstOrThrow()
+        if (Number(held.total) >= quota.total) return { full: 'total' as const }
+        if (Number(held.waiting ?? 0) >= quota.waiting && Number(values.status) === PENDING) return { full: 'waiting' as const }
+        const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
+        const row = await trx.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()
+        return { id: Number(row.id) }
+      }),
 
     /** Writes the changes; the search index follows in the same statement. */
     save: async (id: number, changes: ListingChanges) => {
@@ -251,10 +274,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     mediaCount: (listingId: number, kind: MediaKind, on: Kysely<Database> = db) => countMedia(on, listingId, kind),
 
     /**
-     * Adds a stored file to the listing unless the listing went (or changed hands) or holds `max` of
-     * its kind already. With `backToReview`, an active listing goes back to pending (0).
+     * Adds a stored file to the listing unless the listing went (or changed hands), is in one of the
+     * `closed` statuses, or holds `max` of its kind already. With `backToReview`, an active listing goes back to pending (0).
      */
-    addMedia: (listing: Pick<ListingRow, 'id' | 'user_id'>, kind: MediaKind, key: string, { max, backToReview, now }: { max: number; backToReview: boolean; now: Date }) => {
+    addMedia: (
+      listing: Pick<ListingRow, 'id' | 'user_id'>,
+      kind: MediaKind,
+      key: string,
+      { max, backToReview, closed, now }: { max: number; backToReview: boolean; closed: readonly number[]; now: Date },
+    ) => {
       const listingId = Number(listing.id)
       return db
         .transaction()
@@ -268,6 +296,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
             .returning('status')
             .executeTakeFirst()
           if (!still) return 'gone' as const
+          if (closed.includes(Number(still.status))) return 'closed' as const
           if ((await countMedia(trx, listingId, kind)) >= max) return 'full' as const
           await trx.insertInto('listing_media').values({ listing_id: listingId, kind, media_key: key, created_at: now.toISOString() }).execute()
           if (backToReview && Number(still.status) === 1) await trx.updateTable('listings').set({ status: 0 }).where('id', '=', listingId).execute()

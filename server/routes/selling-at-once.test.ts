@@ -21,7 +21,7 @@ describe('the steps of a listing saved at the same time', { timeout: 60_000 }, (
     db = openDatabase({ dataDir: dir })
     await migrateToLatest(db)
     seller = await signUp(db, { name: 'Meera Seller', email: 'meera@example.com' }, new Date())
-    const env = { LISTING_AUTO_APPROVE: '1', RATE_LIMIT_SCALE: '0' }
+    const env = { LISTING_AUTO_APPROVE: '1', RATE_LIMIT_SCALE: '0', MAX_WAITING_LISTINGS_PER_ACCOUNT: '1000', MAX_LISTINGS_PER_ACCOUNT: '1000' }
     // One after the other: each migrates and seeds at start.
     processes.push(await startServer(env, dir), await startServer(env, dir))
   })

@@ -7,7 +7,7 @@ import type { CatalogueRepository } from '../repositories/catalogue'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './request-values'
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from '../plugins/access'
 import { listingDetails, mediaRecords } from './listings'
-import { badRequest } from '../errors'
+import { badRequest, conflict } from '../errors'
 import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf, replyText } from './reply-schemas'
 import { routesOf } from './declare'
 import { lines, oneLine } from '../texts'
@@ -96,16 +96,17 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const title = oneLine(textOf(request.body.title))
     if (title === '') throw badRequest('Please enter a Title')
     const changes = await detailChanges(catalogue, request.body)
-    const id = await listings.create({
-      ...blankListing,
-      ...changes,
-      title,
-      user_id: user,
-      status: PENDING,
-      create_date: app.clock.now().toISOString(),
-    })
-    app.alerts.listingBecamePublic(id)
-    return replyText(reply, String(id))
+    const made = await listings.create(
+      { ...blankListing, ...changes, title, user_id: user, status: PENDING, create_date: app.clock.now().toISOString() },
+      { waiting: settings.maxWaitingListingsPerAccount, total: settings.maxListingsPerAccount },
+    )
+    if ('full' in made) {
+      throw made.full === 'total'
+        ? conflict(`You have ${settings.maxListingsPerAccount} ads, the most one account may hold. Please delete one before you post another.`)
+        : conflict(`You have ${settings.maxWaitingListingsPerAccount} ads that are not finished or wait for review. Please finish or delete one before you post another.`)
+    }
+    app.alerts.listingBecamePublic(made.id)
+    return replyText(reply, String(made.id))
   })
 
   route.post('/updatelistingbyapp', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: UpdateBody, reply: oneOf(Message) }, async request => {
