@@ -105,17 +105,27 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 
 /** Counts one hit of `key` in its window, in the database, so every process on it shares the count. */
 export async function countHit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<{ current: number; ttl: number }> {
+  const [counted] = await countHits(db, [{ key, windowMs }], now)
+  if (!counted) throw new Error('rate limit count not returned')
+  return counted
+}
+
+/** `countHit` of several distinct keys in one statement; answers their counts in the order given. */
+export async function countHits(db: Kysely<Database>, hits: { key: string; windowMs: number }[], now: Date): Promise<{ current: number; ttl: number }[]> {
   const nowText = now.toISOString()
-  const resets = new Date(now.getTime() + windowMs).toISOString()
-  const { rows } = await sql<{ hits: number | string; resets_at: string }>`
-    insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${resets})
+  const values = sql.join(hits.map(({ key, windowMs }) => sql`(${key}, 1, ${new Date(now.getTime() + windowMs).toISOString()})`))
+  const { rows } = await sql<{ key: string; hits: number | string; resets_at: string }>`
+    insert into rate_limits (key, hits, resets_at) values ${values}
     on conflict (key) do update set
       hits = case when rate_limits.resets_at <= ${nowText} then 1 else rate_limits.hits + 1 end,
       resets_at = case when rate_limits.resets_at <= ${nowText} then excluded.resets_at else rate_limits.resets_at end
-    returning hits, resets_at`.execute(db)
-  const row = rows[0]
-  if (!row) throw new Error('rate limit count not returned')
-  return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+    returning key, hits, resets_at`.execute(db)
+  const byKey = new Map(rows.map(row => [row.key, row]))
+  return hits.map(({ key }) => {
+    const row = byKey.get(key)
+    if (!row) throw new Error('rate limit count not returned')
+    return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+  })
 }
 
 /** Failures per key (wrong passwords), counted in the database from the first failure of a window. */
@@ -187,15 +197,11 @@ export const limitsPlugin = fp(async function limitsPlugin(app: FastifyInstance,
 
   const spend: Spend = async (request, name) => {
     if (scale <= 0) return
-    const now = app.clock.now()
-    const counts = clientWidths(request).flatMap(([width, address]) =>
-      (['hour', 'day'] as const).map(async period => {
-        const max = Math.max(1, Math.round(budgets[name][width][period] * scale))
-        const { current, ttl } = await countHit(app.db, `${name} ${period} ${width} ${address}`, period === 'hour' ? HOUR : DAY, now)
-        return current > max ? Math.max(1, Math.ceil(ttl / 1000)) : 0
-      }),
+    const counted = clientWidths(request).flatMap(([width, address]) =>
+      (['hour', 'day'] as const).map(period => ({ key: `${name} ${period} ${width} ${address}`, windowMs: period === 'hour' ? HOUR : DAY, max: Math.max(1, Math.round(budgets[name][width][period] * scale)) })),
     )
-    const wait = Math.max(...(await Promise.all(counts)))
+    const counts = await countHits(app.db, counted, app.clock.now())
+    const wait = Math.max(0, ...counts.map(({ current, ttl }, i) => (current > (counted[i]?.max ?? 0) ? Math.max(1, Math.ceil(ttl / 1000)) : 0)))
     if (wait > 0) throw tooManyTries(wait)
   }
   app.decorate('spend', spend)
