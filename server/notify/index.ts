@@ -7,6 +7,7 @@ import { maskEmail, maskMobile } from './redact'
 import { postSms } from './sms-http'
 import { createSmtpMailer } from './smtp'
 import { withinServiceBudget } from '../plugins/limits'
+import { oneLine } from '../texts'
 
 export interface Notifier {
   /** True when the message was handed to a transport. */
@@ -31,7 +32,9 @@ export function createNotifier({ db, settings, log, now, fetch: fetchImpl }: Not
   const { transport: mailTransport, smtpUrl, from } = settings.mail
   const smtp = mailTransport === 'smtp' && smtpUrl ? createSmtpMailer(smtpUrl, from) : undefined
   return {
-    async sendMail(to, subject, text) {
+    async sendMail(to, given, text) {
+      // A subject carries titles and names: on one line, whatever was stored, so it can add no header.
+      const subject = oneLine(given)
       if (mailTransport === 'outbox' && demo) {
         await writeOutbox(db, 'email', to, `${subject}\n\n${text}`, now())
         return true
