@@ -1,7 +1,14 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import { builtinModules } from 'node:module'
 import globals from 'globals'
+
+// Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
+const routesThroughDeclare = {
+  selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
+  message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-data/**', '.e2e-data-console/**', '.bench-data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
@@ -64,15 +71,53 @@ export default tseslint.config(
     },
   },
   {
-    // Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
+    // What the app and the server must agree on runs in both, so it uses the language alone.
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...Object.keys({ ...globals.browser, ...globals.node })
+          .filter(name => !(name in globals.builtin))
+          .map(name => ({ name, message: 'common/ runs in the browser and in Node: use the language alone.' })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.flatMap(name => [name, `node:${name}`]).map(name => ({ name, message: 'common/ runs in the browser too.' })),
+          patterns: [
+            { regex: '^\\.\\./', message: 'common/ imports nothing of the app or the server.' },
+            { regex: '^(?![./]|node:)', allowTypeImports: true, message: 'common/ runs as it is in both tiers: only the types of a library.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        routesThroughDeclare,
+      ],
+    },
+  },
+  {
+    // Routes declare and answer; every statement is a repository's (server/repositories/).
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        routesThroughDeclare,
         {
-          selector: "CallExpression[callee.object.name='app'][callee.property.name=/^(get|head|post|put|patch|delete|options|all|route)$/]",
-          message: 'Add a route through `routesOf(app)`, which declares its access, its shapes and whether it writes.',
+          selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery)$/]',
+          message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'Statements belong to a repository in server/repositories/, decorated on the app.',
         },
       ],
     },

@@ -110,10 +110,9 @@ test('sign-out ends the session on the device and on the server; the account tab
   expect(await storedKeys(page)).toEqual({ userId: null, useremail: null, usermobile: '9876500000', newlistid: '12', 'vesto.session': null })
   const reply = await revoked
   expect(reply.request().headers().authorization).toBe(`Bearer ${session.token}`)
+  expect([reply.status(), await reply.text()]).toEqual([200, 'done'])
   await tabBar(page).getByRole('link', { name: 'my account' }).click()
   await expectScreen(page, 'login')
-
-  test.skip(reply.status() === 404, 'this server has no session revocation')
   expect((await accountOf(page, session)).status()).toBe(401)
 })
 

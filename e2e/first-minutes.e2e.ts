@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, bearer, expectAccessible, expectScreen, newSession, pressBack, skipLanding, startSignedIn, storeBeforeStart } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { api, bearer, codeSentTo, expectAccessible, expectScreen, newSession, pressBack, skipLanding, startSignedIn, storeBeforeStart } from './helpers'
 
 // The roads a new user takes in the first minutes, each as it once failed.
 
@@ -17,8 +17,9 @@ test.describe('home cards', () => {
     for (const control of ['picture', 'title'] as const) {
       test(`a ${list} card's ${control} opens its listing`, async ({ page }) => {
         await openHome(page)
-        const card = cards(page, list).nth(1)
-        await expect(card.locator('img').first()).toHaveAttribute('src', /\/media\//)
+        // Other tests post listings without pictures, which come first in the latest list.
+        const card = cards(page, list).filter({ has: page.locator('img[src*="/media/"]') }).nth(1)
+        await expect(card).toBeVisible()
         const title = (await card.locator('.card__title').textContent())!.replace(/\.{5}$/, '')
         await (control === 'picture' ? card.locator('.picture') : card.locator('.card__title')).click()
         await expectScreen(page, 'proudct_detail')
@@ -55,19 +56,6 @@ test('a city chosen from the list searches, and the search clears "Please enter 
   await expectAccessible(page)
 })
 
-/** The code the demo outbox holds for an address or number, once it is there. */
-async function codeSentTo(request: APIRequestContext, recipient: string): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string }>
-      code = outbox.find(message => message.recipient === recipient)?.body.match(/\b\d{4}\b/)?.[0]
-      return code
-    })
-    .toBeTruthy()
-  return code!
-}
-
 const storedKeys = (page: Page) => page.evaluate(() => Object.fromEntries(['userId', 'useremail', 'usermobile'].map(key => [key, localStorage.getItem(key)])))
 
 test.describe('registering without a password', () => {
@@ -84,6 +72,8 @@ test.describe('registering without a password', () => {
     await expect(page.getByText(`We sent a 4-digit code to ${email}`)).toBeVisible()
     await page.getByPlaceholder('otp').fill(await codeSentTo(request, email))
     await page.getByRole('button', { name: 'login' }).click()
+    await expectScreen(page, 'your_name')
+    await page.getByRole('button', { name: 'Skip' }).click()
     await expectScreen(page, 'home')
     expect(await storedKeys(page)).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: email, usermobile: null })
   })
@@ -101,6 +91,8 @@ test.describe('registering without a password', () => {
     await expect(page.getByText(`We sent a 4-digit code to ${mobile}`)).toBeVisible()
     await page.getByPlaceholder('otp').fill(await codeSentTo(request, mobile))
     await page.getByRole('button', { name: 'LOGIN' }).click()
+    await expectScreen(page, 'your_name')
+    await page.getByRole('button', { name: 'Skip' }).click()
     await expectScreen(page, 'home')
     expect(await storedKeys(page)).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: '', usermobile: mobile })
   })

@@ -51,15 +51,32 @@ export const api = 'app/vestoapi/'
 export const bearer = (session: TestSession) => ({ Authorization: `Bearer ${session.token}` })
 
 /**
+ * The code of the newest message the demo outbox holds for an address or number. Some codes go out
+ * after the reply (SMS), so it waits until one is there, for as long as the test may run.
+ */
+export async function codeSentTo(request: APIRequestContext, recipient: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(
+      async () => {
+        const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string }>
+        code = outbox.find(message => message.recipient === recipient)?.body.match(/\b\d{4}\b/)?.[0]
+        return code
+      },
+      { message: `a code sent to ${recipient}`, timeout: 0 },
+    )
+    .toBeTruthy()
+  return code!
+}
+
+/**
  * A signed-in user made through the server's e-mail code sign-in and the demo outbox: a new account
  * for each fresh address, so tests running side by side never share one.
  */
 export async function newSession(request: APIRequestContext, email = `buyer-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@vesto.test`): Promise<TestSession> {
   const sent = await request.post(`${api}sendotpviaemail`, { data: { email } })
   expect(sent.ok()).toBe(true)
-  const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string }>
-  const code = outbox.find(message => message.recipient === email)?.body.match(/\b\d{4}\b/)?.[0]
-  expect(code, `a code mailed to ${email}`).toBeTruthy()
+  const code = await codeSentTo(request, email)
   const verified = (await (await request.post(`${api}verifyotp`, { data: { email, otp: code } })).json()) as Array<{ id: number | string; token: string }>
   const row = verified[0]
   expect(row?.token).toBeTruthy()

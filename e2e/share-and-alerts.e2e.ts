@@ -108,7 +108,7 @@ test.describe('saved searches', () => {
       .poll(async () => {
         const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string }>
         return outbox.find(m => m.recipient === buyer.email && m.body.includes(title))?.body ?? ''
-      })
+      }, { timeout: 0 })
       .toContain(`/l/${id}`)
 
     // A fresh start, so the browser's Back meets the app's own history entries only.

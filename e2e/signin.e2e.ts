@@ -2,22 +2,13 @@
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, stopClock, storeBeforeStart } from './helpers'
+import { api, codeSentTo, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, stopClock, storeBeforeStart } from './helpers'
 
 const demo = { email: 'demo@vesto.test', mobile: '9876543210', password: 'vesto-demo' }
 
 /** The keys a sign-in writes, and the session token beside them. */
 function signedInKeys(page: Page) {
   return page.evaluate(() => Object.fromEntries(['userId', 'useremail', 'usermobile', 'vesto.session'].map(key => [key, localStorage.getItem(key)])))
-}
-
-/** The newest code the demo outbox holds for an address or number. */
-async function outboxCode(request: APIRequestContext, recipient: string): Promise<string> {
-  const outbox = (await (await request.get('dev/outbox')).json()) as Array<{ recipient: string; body: string; created_at: string }>
-  const newest = outbox.filter(m => m.recipient === recipient).sort((a, b) => a.created_at.localeCompare(b.created_at)).pop()
-  const code = newest?.body.match(/\b\d{4}\b/)?.[0]
-  expect(code, `a code sent to ${recipient}`).toBeTruthy()
-  return code!
 }
 
 async function demoUserId(request: APIRequestContext): Promise<string> {
@@ -98,8 +89,10 @@ test('a new address registers by the forgotten-password road, sets a password la
 
   await page.getByRole('button', { name: 'continue' }).click()
   await expect(page.getByText('Please enter a valid OTP')).toBeVisible()
-  await page.getByPlaceholder('otp').fill(await outboxCode(request, email))
+  await page.getByPlaceholder('otp').fill(await codeSentTo(request, email))
   await page.getByRole('button', { name: 'continue' }).click()
+  await expectScreen(page, 'your_name')
+  await page.getByRole('button', { name: 'Skip' }).click()
   await expectScreen(page, 'home')
   const registered = await signedInKeys(page)
   expect(registered).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: email, usermobile: null, 'vesto.session': expect.any(String) })
@@ -161,7 +154,7 @@ test('the SMS code screen counts to 30, resends the code and signs in with it', 
 
   await page.getByRole('button', { name: 'LOGIN' }).click()
   await expect(page.getByText('Please enter a valid OTP')).toBeVisible()
-  await page.getByPlaceholder('otp').fill(await outboxCode(request, demo.mobile))
+  await page.getByPlaceholder('otp').fill(await codeSentTo(request, demo.mobile))
   await page.getByRole('button', { name: 'LOGIN' }).click()
   await expectScreen(page, 'home')
   expect(await signedInKeys(page)).toEqual({ userId: id, useremail: demo.email, usermobile: demo.mobile, 'vesto.session': expect.any(String) })
@@ -177,7 +170,7 @@ test('the SMS code screen has no serious accessibility fault while it counts', a
 test('the e-mail code screen refuses a wrong code, and every code after the fifth wrong try', async ({ page, request }) => {
   const email = newAddress()
   expect((await request.post(`${api}sendotpviaemail`, { data: { email } })).ok()).toBe(true)
-  const code = await outboxCode(request, email)
+  const code = await codeSentTo(request, email)
   const wrong = code === '1111' ? '2222' : '1111'
   await storeBeforeStart(page, { useremail: email })
   await page.goto('/#/email_otp_insert')
@@ -276,10 +269,8 @@ test('the kept session goes with later requests; once the server drops it, the f
 
   removeSessionOnServer(token!)
   // The account screen's start-up asks for the account with the session; a 401 to it ends the session here.
-  const accountLoad = page.waitForResponse(r => r.url().includes(`/myaccountdetails/${userId}`), { timeout: 5000 }).catch(() => undefined)
+  const accountLoad = page.waitForResponse(r => r.url().includes(`/myaccountdetails/${userId}`))
   await page.goto('/#/my_account')
-  const refused = await accountLoad
-  test.skip(refused === undefined, 'no screen of this build loads account data yet')
-  expect(refused!.status()).toBe(401)
+  expect((await accountLoad).status()).toBe(401)
   await expect.poll(() => signedInKeys(page)).toEqual({ userId: null, useremail: null, usermobile: '9000000003', 'vesto.session': null })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp } from './testing/app'
 import { readSettings } from './settings'
-import { contentSecurityPolicy } from './plugins/shell-headers'
+import { contentSecurityPolicy } from './plugins/headers'
 import { makeWorld, type World } from './testing/world'
 
 let w: World

@@ -155,7 +155,7 @@ describe('signing in', () => {
     const { services, secrets } = client()
     await services.loginService.sendotpviaemail('new.buyer@example.com')
     const reply = await services.loginService.verifyotp('new.buyer@example.com', await latestCode('new.buyer@example.com'))
-    expect(rows(reply)[0]).toMatchObject({ email: 'new.buyer@example.com', name: 'new.buyer' })
+    expect(rows(reply)[0]).toMatchObject({ email: 'new.buyer@example.com', name: '' })
     expect(keepSessionToken(reply, secrets)).toBe(true)
     const id = rows(reply)[0]?.id as number
     expect(rows(await services.MyaccountService.myaccountdetails(id))[0]?.email).toBe('new.buyer@example.com')

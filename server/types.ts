@@ -10,7 +10,12 @@ import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
 import type { CatalogueRepository } from './repositories/catalogue'
 import type { UsersRepository } from './repositories/users'
+import type { ConsoleRepository } from './repositories/console'
+import type { FeedbackRepository } from './repositories/feedback'
+import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
+import type { UploadBudget } from './media/in-flight'
+import type { OutboundClient } from './outbound/client'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,8 +31,15 @@ declare module 'fastify' {
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
+    console: ConsoleRepository
+    feedback: FeedbackRepository
+    savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
+    /** The bytes uploads in flight hold, and their budgets. */
+    uploadBudget: UploadBudget
+    /** The one client for requests to addresses users give. */
+    outbound: OutboundClient
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

@@ -117,3 +117,8 @@ export function versionReader(db: Kysely<Database>, table: VersionTable): () => 
     return reading
   }
 }
+
+/** The current version of what the shared replies show; on PostgreSQL believed until a write's notice. */
+export function listVersionOf(db: Kysely<Database>): () => Promise<string> {
+  return versionReader(db, 'list_version')
+}

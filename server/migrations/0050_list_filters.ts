@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import { searchedColumns } from '../search/search'
-import type { IndexDefinition } from './0020_search'
+type IndexDefinition = [name: string, table: string, columns: string[]]
+
+// What a keyword search reads of a listing's texts, as they were when this ran.
+const searchedColumns = ['title', 'discription', 'address', 'locality', 'project_name', 'city_key', 'state_key']
 
 // The lists a filter narrows by price read each candidate's price and owner state from the index itself,
 // so a category where few listings are that cheap is walked in the index, not row by row in the table.

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
-import type { Database } from '../db/schema'
-import { shownTables, versionReader } from '../keeping/versions'
+
+// The tables whose writes change what the shared lists show, as they were when this ran.
+const shownTables = ['listings', 'listing_media', 'categories', 'states', 'cities']
 
 /**
  * A number that grows with every write of a shown table, in the same statement (a trigger, so writes of
@@ -29,9 +30,4 @@ async function createListVersion(db: Kysely<unknown>, postgres: boolean): Promis
 
 export function listVersionMigrations(postgres: boolean): Record<string, Migration> {
   return { '0071_list_version': { up: db => createListVersion(db, postgres) } }
-}
-
-/** The current version of what the shared replies show; on PostgreSQL believed until a write's notice. */
-export function listVersionOf(db: Kysely<Database>): () => Promise<string> {
-  return versionReader(db, 'list_version')
 }

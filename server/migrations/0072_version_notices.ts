@@ -1,5 +1,7 @@
 import { sql, type Migration } from 'kysely'
-import { versionChannel } from '../keeping/versions'
+
+// The channel the server processes listen on for writes (LISTEN), as it was when this ran.
+const versionChannel = 'vesto_versions'
 
 /**
  * PostgreSQL: the version triggers also notify `versionChannel` with the table's name, delivered when

@@ -68,6 +68,11 @@ const calls: [string, (w: World) => Call][] = [
   ['console reports', () => admin('reports?open=1')],
   ['console report close', () => admin('reports/1/close', { outcome: 'dismissed' })],
   ['console activity', () => admin('activity')],
+  ['console review queue', () => admin('review')],
+  ['console category move', () => admin('categories/6/move', { to: 7 })],
+  ['console support messages', () => admin('support')],
+  ['console support message', () => admin('support/1')],
+  ['console support done', () => admin('support/1/done', { done: true })],
   ['console category picture', () => ({ method: 'POST', url: '/vesto/vestoadmin/categoryimage/6', upload: true })],
   ['savedsearches', w => api(`savedsearches/${w.owner.id}`)],
   ['savesearch', w => api('savesearch', { user: w.owner.id, city: 'Pune' })],
@@ -115,6 +120,20 @@ describe('access checks', () => {
     expect(await w.db.selectFrom('users').select('id').execute()).toHaveLength(2)
   })
 
+  it('a refused caller gets its 401 or 403 before its body is read, however malformed the body', async () => {
+    const guardedPosts = w.app.routeAccess().filter(r => r.method === 'POST' && r.access !== 'public')
+    expect(guardedPosts.length).toBeGreaterThan(30)
+    const malformed = { payload: '{"user": ', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+    for (const route of guardedPosts) {
+      const url = route.url.replace(':id', String(w.plot))
+      const signedOut = await w.app.inject({ method: 'POST', url, ...malformed })
+      expect([route.url, signedOut.statusCode, signedOut.json().message]).toEqual([route.url, 401, 'Please sign in first.'])
+      if (route.access !== 'admin') continue
+      const notAdmin = await w.app.inject({ method: 'POST', url, payload: malformed.payload, headers: { ...malformed.headers, ...w.other.auth } })
+      expect([route.url, notAdmin.statusCode]).toEqual([route.url, 403])
+    }
+  })
+
   it('a session expires after 30 days', async () => {
     const url = `/app/vestoapi/myaccountdetails/${w.owner.id}`
     w.clock.advance(29 * 24 * 3600 * 1000)
@@ -139,9 +158,10 @@ describe('every route declares who may call it', () => {
     'GET me', 'GET summary', 'GET listings', 'GET listings/:id', 'POST listings/:id/status', 'POST listings/status', 'POST listings/:id/premium',
     'GET users', 'GET users/:id', 'POST users/:id/state', 'POST users/:id/role', 'POST users/:id/delete',
     'GET categories', 'POST categories', 'POST categories/:id', 'POST categories/:id/delete', 'GET pages/:id', 'POST pages/:id',
-    'GET reports', 'POST reports/:id/close', 'GET activity',
+    'GET reports', 'POST reports/:id/close', 'GET activity', 'GET review', 'POST categories/:id/move',
+    'GET support', 'GET support/:id', 'POST support/:id/done',
   ].map(route => route.replace(' ', ' /app/vestoadmin/'))
-  // Every route that is not public; all others must declare 'public'.
+  // Every route that is not public, with who may call it.
   const guarded: Record<string, Access> = {
     'GET /app/vestoapi/myaccountdetails/:id': user('param', 'id'),
     'GET /app/vestoapi/myallads/:id': user('param', 'id'),
@@ -176,6 +196,29 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
   }
 
+  // The public ones: anyone may call them. A route in neither table fails the walk, so that a new
+  // route's access is chosen, never taken for public by default.
+  const publicRoutes = [
+    ...[
+      'GET alladsbycata/:id', 'GET allcatogry', 'GET allcitybystate/:id', 'GET allindianstate',
+      'GET catnamebyid/:id', 'GET confirmcontact/:id', 'GET helppagecontent/:id', 'GET imagelist/:id',
+      'GET latestlistingforapp', 'GET listingdetails/:id', 'GET listprice/:id', 'GET loadallvideo/:id',
+      'GET owenrdetails/:id', 'GET premiumlisting', 'GET propertyimage/:id', 'GET propertyimagefirst/:id',
+      'GET publicdetails/:id', 'GET publiclisting/:id', 'GET pushkey', 'GET relatedlisting/:id',
+      'GET videolist/:id', 'POST checklistimage', 'POST checkvideo', 'POST loadlistingbyfliter',
+      'POST loadlistingbylocation', 'POST loadlistingbylocationnew', 'POST loginwithemailpdaaword', 'POST loginwithgoogle',
+      'POST loginwithmobilepdaaword', 'POST logout', 'POST searchresultbykey', 'POST sendotpviaemail',
+      'POST sendotpviasms', 'POST supportmessage', 'POST verifyotp', 'POST verifyotpsms',
+    ].map(route => route.replace(' ', ' /app/vestoapi/')),
+    'GET /*', 'GET /.well-known/apple-app-site-association', 'GET /.well-known/assetlinks.json',
+    'GET /alerts/off/:token', 'GET /dev/geo/autocomplete', 'GET /dev/geo/place/:placeId',
+    'GET /dev/geo/reverse', 'GET /dev/google/accounts', 'GET /dev/google/jwks',
+    'GET /dev/outbox', 'GET /dev/outbox/', 'GET /dev/outbox.html', 'GET /l/:id',
+    'GET /l/open.js', 'GET /l/share.css', 'GET /media/*',
+    'POST /alerts/off/:token', 'POST /dev/google/token',
+  ]
+  const declared: Record<string, Access> = { ...guarded, ...Object.fromEntries(publicRoutes.map(route => [route, 'public' as const])) }
+
   const readOnlyPosts = new Set([
     'POST /app/vestoapi/loadlistingbylocation',
     'POST /app/vestoapi/loadlistingbylocationnew',
@@ -199,7 +242,7 @@ describe('every route declares who may call it', () => {
       for (const route of routes) {
         // A HEAD route is the GET route's twin and carries its declaration.
         const key = `${route.method === 'HEAD' ? 'GET' : route.method} ${route.url}`
-        expect([key, route.access]).toEqual([key, guarded[key] ?? 'public'])
+        expect([key, route.access]).toEqual([key, declared[key]])
         // Every other POST writes; these only read, so they leave the cached lists alone.
         if (route.method === 'POST') expect([key, route.writes]).toEqual([key, !readOnlyPosts.has(key)])
       }
@@ -207,11 +250,8 @@ describe('every route declares who may call it', () => {
       const served = routes.filter(r => /^\/(app|vesto)\/vesto(api|admin)\//.test(r.url))
       expect(served.length).toBeGreaterThan(45)
       expect(served.filter(r => !r.declaresReply).map(r => `${r.method} ${r.url}`)).toEqual([])
-      const seen = new Set(routes.map(r => `${r.method} ${r.url}`))
-      expect(Object.keys(guarded).filter(key => !seen.has(key))).toEqual([])
-      expect([...seen].filter(key => key.startsWith('GET /dev/outbox'))).not.toEqual([])
-      expect([...seen].some(key => key.startsWith('GET /media/'))).toBe(true)
-      expect(['GET /.well-known/assetlinks.json', 'GET /.well-known/apple-app-site-association'].filter(key => !seen.has(key))).toEqual([])
+      const seen = new Set(routes.map(r => `${r.method === 'HEAD' ? 'GET' : r.method} ${r.url}`))
+      expect(Object.keys(declared).filter(key => !seen.has(key))).toEqual([])
     } finally {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })

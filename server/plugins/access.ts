@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler, RouteOptions } from 'fastify'
 import { mayView, type ListingRow } from '../repositories/listings'
 import { sessionUser } from '../auth/sessions'
 import { forbidden, notFound, unauthorized } from '../errors'
@@ -63,8 +63,12 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
     routes.push({ method: options.method, url: options.url, options })
     const access = options.config?.access
     if (access === undefined || access === 'public') return
-    const own = options.preHandler === undefined ? [] : Array.isArray(options.preHandler) ? options.preHandler : [options.preHandler]
-    options.preHandler = [enforceAccess as preHandlerAsyncHookHandler, ...own]
+    // Who, then what: decided before the body is read, so a refused caller never learns its shape; an
+    // id that the body names is checked once the body has passed its schema.
+    options.onRequest = [enforceAccess as onRequestAsyncHookHandler, ...listOf(options.onRequest)]
+    if (typeof access === 'object' && 'body' in ('user' in access ? access.user : access.listingOwner)) {
+      options.preHandler = [enforceBodyAccess as preHandlerAsyncHookHandler, ...listOf(options.preHandler)]
+    }
   })
   app.addHook('onReady', async () => {
     const undeclared = app.routeAccess().filter(route => !isAccess(route.access))
@@ -82,18 +86,33 @@ export const accessHook = fp(async function accessHook(app: FastifyInstance) {
 
 })
 
-/** The check of a route's declared access, run before its handler. */
+const listOf = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])
+
+/** The check of a route's declared access, before its body is read: all of it, but an id the body names. */
 async function enforceAccess(request: FastifyRequest): Promise<void> {
   const access = request.routeOptions.config.access
   if (access === undefined || access === 'public') return
   if (access === 'signedIn') request.accessUser = requireSignedIn(request)
   else if (access === 'admin') request.accessUser = await requireAdmin(request)
-  else if ('user' in access) request.accessUser = requireUser(request, idAt(request, access.user))
-  else {
-    const listing = await requireListingOwner(request, idAt(request, access.listingOwner))
-    request.accessUser = Number(listing.user_id)
-    request.accessListing = listing
-  }
+  else if ('user' in access) {
+    if ('body' in access.user) requireSignedIn(request)
+    else request.accessUser = requireUser(request, idAt(request, access.user))
+  } else if ('body' in access.listingOwner) requireSignedIn(request)
+  else await ownListing(request, idAt(request, access.listingOwner))
+}
+
+/** The rest of the check once the body has passed its schema: the id it names must be the caller's own. */
+async function enforceBodyAccess(request: FastifyRequest): Promise<void> {
+  const access = request.routeOptions.config.access
+  if (typeof access !== 'object') return
+  if ('user' in access) request.accessUser = requireUser(request, idAt(request, access.user))
+  else await ownListing(request, idAt(request, access.listingOwner))
+}
+
+async function ownListing(request: FastifyRequest, id: unknown): Promise<void> {
+  const listing = await requireListingOwner(request, id)
+  request.accessUser = Number(listing.user_id)
+  request.accessListing = listing
 }
 
 /** Declares public every route of the scope it is called in that declares nothing itself: for routes that plugins add, such as static files. */
@@ -137,7 +156,7 @@ function requireSignedIn(request: FastifyRequest): number {
 /** Requires an administrator's session: 401 without a session, 403 without the role. */
 async function requireAdmin(request: FastifyRequest): Promise<number> {
   const user = requireSignedIn(request)
-  const row = await request.server.db.selectFrom('users').select(['role', 'state']).where('id', '=', user).executeTakeFirst()
+  const row = await request.server.users.accessOf(user)
   if (!row || row.state === 'blocked') throw unauthorized()
   if (row.role !== 'admin') throw forbidden('This is for administrators only.')
   return user

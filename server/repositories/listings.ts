@@ -1,11 +1,12 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
-import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
+import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery } from './cards'
 import { preparedQuery } from '../db/compiled'
-import { placeKeyOf, searchListingIds } from '../search/search'
+import { placeKeyOf } from '../search/words'
+import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
-import { listVersionOf } from '../migrations/0071_list_version'
+import { listVersionOf } from '../keeping/versions'
 import { keptByVersion } from '../keeping/kept-by-version'
 
 const maxCompiledIds = 100
@@ -34,9 +35,20 @@ export const SPAM = 3
 /** The statuses a moderator's verdict leaves, which its owner cannot lift: such a listing is never shown again. */
 export const CLOSED_BY_MODERATOR: readonly number[] = [REJECTED, SPAM]
 
-/** A listing takes part in approval, automatic or by review, only once it has a price and a location (a city). */
+// A listing takes part in approval, automatic or by review, only once it has a price and a location:
+// the fields below, each not blank. The app, the review queue and the console's approval all ask here.
+const neededForReview = [
+  ['price', 'price'],
+  ['city', 'location'],
+] as const
+
+/** What a listing still lacks before it may be approved, in words ('price', 'location'); empty when complete. */
+export function missingForReview(listing: Pick<ListingRow, 'price' | 'city'>): string[] {
+  return neededForReview.filter(([field]) => listing[field].trim() === '').map(([, words]) => words)
+}
+
 export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
-  return listing.price.trim() !== '' && listing.city.trim() !== ''
+  return missingForReview(listing).length === 0
 }
 
 /**
@@ -44,11 +56,17 @@ export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean
  * they leave alone from the row as it stands when the statement runs. Stored texts are trimmed already.
  */
 export function completeAfter(eb: ExpressionBuilder<Database, 'listings'>, changes: Pick<ListingChanges, 'price' | 'city'> = {}): Expression<SqlBool> {
-  const filled = (column: 'price' | 'city') => {
-    const value = changes[column]
-    return sql<SqlBool>`trim(${typeof value === 'string' ? value : eb.ref(`listings.${column}`)}) <> ''`
-  }
-  return eb.and([filled('price'), filled('city')])
+  return eb.and(
+    neededForReview.map(([field]) => {
+      const value = changes[field]
+      return sql<SqlBool>`trim(${typeof value === 'string' ? value : eb.ref(`listings.${field}`)}) <> ''`
+    }),
+  )
+}
+
+/** `isComplete` as a condition of a listings query. */
+export function whereComplete<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q {
+  return query.where(eb => completeAfter(eb)) as Q
 }
 
 /**
@@ -105,6 +123,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const inCategory = preparedQuery(db, (v: { category: number; limit: number }) =>
     newestFirst(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category))).limit(v.limit),
   )
+  const inCategoryAfter = preparedQuery(db, (v: { category: number; date: string; id: number; limit: number }) =>
+    newestFirst(pastCursor(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category)), { date: v.date, id: v.id })).limit(v.limit),
+  )
   const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
     newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
   )
@@ -149,7 +170,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     latest: async (limit: number) => cardsFromRows(await latest({ limit }), media),
 
-    inCategory: async (category: number, limit: number) => cardsFromRows(await inCategory({ category, limit }), media, 'febuser'),
+    /** A page of a category's listings, newest first: the first, or the one after `cursor`. */
+    inCategory: async (category: number, limit: number, cursor?: CardCursor) =>
+      cardsFromRows(await (cursor === undefined ? inCategory({ category, limit }) : inCategoryAfter({ category, ...cursor, limit })), media, 'febuser'),
 
     /** Which of `ids` the user holds as favourites. */
     async favouritesAmong(user: number, ids: number[]): Promise<Set<number>> {
@@ -161,15 +184,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     /**
-     * Active listings in a city or state; the favourite mark under `field`. A place is read as a city and
+     * Active listings in a city or state, a page at a time; the favourite mark under `field`. A place is read as a city and
      * as a state in two queries, each walking its own index newest first, so neither sorts the place's rows.
      */
-    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number) {
+    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number, cursor?: CardCursor) {
       const narrowed = (query: CardQuery) => {
         if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
         if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
         if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
-        return newestFirst(active(query)).limit(limit)
+        return newestFirst(pastCursor(active(query), cursor)).limit(limit)
       }
       const place = placeKeyOf(filter.location)
       if (place === null) return cardsOf(narrowed(cardQuery(db, { field, user })), media, field)
@@ -177,6 +200,27 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
         (['listings.city_key', 'listings.state_key'] as const).map(column => cardsOf(narrowed(cardQuery(db, { field, user }).where(column, '=', place)), media, field)),
       )
       return newestCardsFirst([...(inCity ?? []), ...(inState ?? [])], limit)
+    },
+
+    /**
+     * Active listings that hold every word of `keyword` and meet the filter, newest first: the newest
+     * `pool` keyword matches in the place, then the other terms over those.
+     */
+    async matchingKeyword(keyword: string, filter: ListFilter, user: number, field: 'febuser', limit: number, pool: number) {
+      const ids = await searchListingIds(db, keyword, pool, filter.location)
+      if (ids.length === 0) return []
+      let query = active(cardQuery(db, { field, user }).where('listings.id', 'in', ids))
+      if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+      if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
+      if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+      return cardsOf(newestFirst(query).limit(limit), media, field)
+    },
+
+    /** The public listings among `ids` as cards, in the order of `ids`. */
+    async publicCards(ids: number[], user: number, field: 'febuser') {
+      if (ids.length === 0) return []
+      const cards = await cardsOf(active(cardQuery(db, { field, user }).where('listings.id', 'in', ids)), media, field)
+      return ids.flatMap(id => cards.filter(card => card.id === id))
     },
 
     async search(key: string, city: string, limit: number) {

@@ -8,8 +8,9 @@ import { createLocalMediaStore } from '../media/local'
 import { makeListing, Picker, randomSource } from '../demo/seed-listings'
 import { postedBefore } from '../demo/seed'
 import { signUp } from '../testing/app'
-import { firstWalk, gathered, gatheringStatements, postgresGathering, recentMatches, spans, type IndexAsk } from '../search/search'
-import { placeWordsReady } from '../migrations/0070_place_words'
+import { firstWalk, gathered, recentMatches, type IndexAsk } from '../search/postgres'
+import { gatheringStatements, postgresGathering, spans } from '../migrations/0073_search_gathered'
+import { placeWordsReady } from '../search/place-words'
 
 // Every list's statements are read by the engine's own planner (SQLite by `npm test`, PostgreSQL by
 // `npm run test:pg`): each must reach its rows through an index and, but for a list of known ids, come

@@ -15,6 +15,8 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
   const byId = preparedQuery(db, (v: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', v.id))
   return {
     byId: async (id: number): Promise<UserRow | undefined> => (await byId({ id }))[0],
+    /** What an account may do: its role and its state, read anew on every request that needs them. */
+    accessOf: (id: number) => db.selectFrom('users').select(['role', 'state']).where('id', '=', id).executeTakeFirst(),
     byEmailKey: (key: string) => db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst(),
     /** A number is confirmed on one account at most, but older data may hold it more than once. */
     byMobile: (key: string) => db.selectFrom('users').selectAll().where('mobile', '=', key).orderBy('id').limit(5).execute(),

@@ -34,7 +34,7 @@ export type ReadRoute<S extends Shapes> = S & { access: AccessIn<S>; writes?: ne
 export type WriteRoute<S extends Shapes> = S & { access: AccessIn<S>; writes: boolean; bodyLimit?: number }
 
 type SchemaOf<S extends Shapes> = { params: S['params']; querystring: S['query']; body: S['body']; response: S['reply'] }
-type Request<S extends Shapes> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, SchemaOf<S>, TypeBoxTypeProvider>
+export type Request<S extends Shapes> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, SchemaOf<S>, TypeBoxTypeProvider>
 type Reply<S extends Shapes> = FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, ContextConfigDefault, SchemaOf<S>, TypeBoxTypeProvider>
 
 /**

@@ -26,11 +26,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     if (Number(listing.user_id) === user) throw badRequest('This is your own ad.')
     const budget = await withinServiceBudget(app.db, 'reports', app.settings.reportsPerDay, app.clock.now())
     if (!budget.allowed) throw serviceSpent('Reports', budget.retryAfterSeconds)
-    await app.db
-      .insertInto('reports')
-      .values({ listing_id: Number(listing.id), user_id: user, reason, note: lines(request.body.note ?? ''), created_at: app.clock.now().toISOString(), closed_at: null, closed_by: null, outcome: null })
-      .onConflict(oc => oc.columns(['listing_id', 'user_id']).where('closed_at', 'is', null).doNothing())
-      .execute()
+    await app.feedback.report({ listing_id: Number(listing.id), user_id: user, reason, note: lines(request.body.note ?? ''), created_at: app.clock.now().toISOString() })
     return { message: THANKS }
   })
 }

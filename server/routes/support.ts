@@ -32,14 +32,14 @@ export default async function supportRoutes(app: FastifyInstance) {
     const budget = await withinServiceBudget(db, 'support messages', settings.supportMessagesPerDay, app.clock.now())
     if (!budget.allowed) throw serviceSpent('Support messages', budget.retryAfterSeconds)
     const createdAt = app.clock.now().toISOString()
-    const row = await db.insertInto('support_messages').values({ user_id: userId, subject, message, created_at: createdAt }).returning('id').executeTakeFirstOrThrow()
+    const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt })
     const to = settings.supportEmail
     if (to) {
       app.background.run('support mail', async () => {
         const sender = userId === null ? undefined : await users.byId(userId)
         // Names stored before they were kept on one line may still hold breaks.
         const from = sender ? oneLine(`user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}`) : 'not signed in'
-        await notify.sendMail(to, `Support #${row.id}: ${subject}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
+        await notify.sendMail(to, `Support #${number}: ${subject}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
       })
     }
     return replyText(reply, 'done')

@@ -1,4 +1,4 @@
-import { wordsOf } from '../search/search'
+import { wordsOf } from '../search/words'
 import type { ListingFacts, SearchTerms } from '../alerts/terms'
 
 // Each case holds for the matching rule and for the query that finds the candidates.

@@ -1,53 +1,74 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
-import { accessUser } from '../../plugins/access'
-import { badRequest, notFound } from '../../errors'
+import { accessUser, adminOnly } from '../../plugins/access'
+import type { ActivityEntry, ConsoleChanges } from '../../repositories/console-changes'
+import { badRequest, conflict, notFound } from '../../errors'
+import { missingForReview } from '../../repositories/listings'
 import { createNotifier } from '../../notify'
-
-export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report'
-
-export interface Entry {
-  action: string
-  target_type: TargetType
-  target_id: number
-  before: unknown
-  after: unknown
-  reason?: string
-}
+import { routesOf, type Handler, type Request, type Shapes } from '../declare'
+import { IdParams } from './contract'
 
 /** Records one change in the activity of the transaction it was made in. */
-export type Log = (entry: Entry) => Promise<void>
+export type Log = (entry: ActivityEntry) => Promise<void>
 
-const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value))
+/** A console change under way: its administrator, the writes of its transaction and its activity. */
+export interface Change {
+  admin: number
+  changes: ConsoleChanges
+  log: Log
+}
+
+/** A change of the one thing a path's `:id` names. */
+export interface ChangeOfOne extends Change {
+  id: number
+  /** The row read, or the route's 404 when there is none. */
+  found<T>(row: T | undefined): T
+}
+
+type Run<C> = <T>(work: (change: C) => Promise<T>) => Promise<T>
 
 /**
- * Runs a console write and its activity entries in one transaction: a write is recorded, or it did not happen.
+ * The console's routes, administrators only. A write runs its changes and their activity entries in one
+ * transaction, so a write is recorded or it did not happen; one of the thing the path's `:id` names
+ * also brings its id, and its 404 for a malformed id or a missing row.
  */
-export function changeRunner(app: FastifyInstance) {
-  return function change<T>(request: FastifyRequest, work: (trx: Kysely<Database>, log: Log) => Promise<T>): Promise<T> {
-    const adminId = accessUser(request)
-    const now = app.clock.now().toISOString()
-    return app.db.transaction().execute(async trx => {
-      const admin = await trx.selectFrom('users').select('name').where('id', '=', adminId).executeTakeFirst()
-      const log: Log = async entry => {
-        await trx
-          .insertInto('activity')
-          .values({
-            created_at: now,
-            admin_id: adminId,
-            admin_name: admin?.name ?? '',
-            action: entry.action,
-            target_type: entry.target_type,
-            target_id: entry.target_id,
-            before: json(entry.before),
-            after: json(entry.after),
-            reason: entry.reason ?? '',
-          })
-          .execute()
-      }
-      return work(trx, log)
+export function consoleRoutes(app: FastifyInstance) {
+  const route = routesOf(app)
+  const run = <T>(request: FastifyRequest, work: (change: Change) => Promise<T>): Promise<T> => {
+    const admin = accessUser(request)
+    const at = app.clock.now().toISOString()
+    return app.console.change(async changes => {
+      const by = { id: admin, name: await changes.adminName(admin) }
+      return work({ admin, changes, log: entry => changes.record(entry, by, at) })
     })
+  }
+  return {
+    get<const S extends Shapes>(url: string, declared: S, handler: Handler<S>): void {
+      route.get(url, { ...declared, access: adminOnly } as never, handler)
+    },
+
+    /** A write that names no one thing in its path: a new category, a change of many listings. */
+    post<const S extends Omit<Shapes, 'params'>>(url: string, declared: S & { bodyLimit?: number }, handler: (request: Request<S>, change: Run<Change>) => unknown): void {
+      route.post(url, { ...declared, access: adminOnly, writes: true } as never, ((request: Request<S>) => handler(request, work => run(request, work))) as Handler<S>)
+    },
+
+    /** A write of the one `what` that the path's `:id` names. */
+    change<const S extends Omit<Shapes, 'params'>>(
+      url: string,
+      declared: S & { what: string; bodyLimit?: number },
+      handler: (request: Request<S & { params: typeof IdParams }>, change: Run<ChangeOfOne>, id: number) => unknown,
+    ): void {
+      const { what, ...shapes } = declared
+      type WithId = S & { params: typeof IdParams }
+      const missing = () => notFound(`There is no such ${what}.`)
+      route.post(url, { ...shapes, params: IdParams, access: adminOnly, writes: true } as never, ((request: Request<WithId>) => {
+        const id = pathId((request.params as { id: string }).id, what)
+        const found = <T>(row: T | undefined): T => {
+          if (row === undefined) throw missing()
+          return row
+        }
+        return handler(request, work => run(request, change => work({ ...change, id, found })), id)
+      }) as Handler<WithId>)
+    },
   }
 }
 
@@ -73,21 +94,29 @@ export interface StatusChange {
  * Sets the status of listings, each with its activity entry: the one place where the console approves,
  * rejects, marks as spam or deactivates a listing. Unknown ids refuse the whole change.
  */
-export async function changeListingStatus(trx: Kysely<Database>, log: Log, ids: number[], status: number, reason: string): Promise<StatusChange[]> {
+export async function changeListingStatus({ changes, log }: Change, ids: number[], status: number, reason: string): Promise<StatusChange[]> {
   const unique = [...new Set(ids)]
-  const rows = await trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden']).where('id', 'in', unique).execute()
+  const rows = await changes.listingsForStatus(unique)
   if (rows.length !== unique.length) {
     const found = new Set(rows.map(r => Number(r.id)))
     throw notFound(`There is no listing ${unique.filter(id => !found.has(id)).join(', ')}.`)
   }
-  await trx.updateTable('listings').set({ status }).where('id', 'in', unique).execute()
-  const changes: StatusChange[] = []
+  // Approving shows a listing to everyone: only one the app itself would let out of review.
+  if (status === 1) {
+    const refusals = rows.flatMap(row => {
+      const missing = missingForReview(row)
+      return missing.length === 0 ? [] : [`"${row.title || `Listing ${row.id}`}" cannot be approved: it has no ${missing.join(' and no ')} yet.`]
+    })
+    if (refusals.length > 0) throw conflict(refusals.join(' '))
+  }
+  await changes.setListingStatus(unique, status)
+  const changed: StatusChange[] = []
   for (const row of rows) {
     const before = Number(row.status)
     await log({ action: `listing ${STATUS_ACTIONS[status]}`, target_type: 'listing', target_id: Number(row.id), before: { status: before }, after: { status }, reason })
-    changes.push({ id: Number(row.id), title: row.title, user_id: Number(row.user_id), before, wentPublic: status === 1 && before !== 1 && Number(row.owner_hidden) === 0 })
+    changed.push({ id: Number(row.id), title: row.title, user_id: Number(row.user_id), before, wentPublic: status === 1 && before !== 1 && Number(row.owner_hidden) === 0 })
   }
-  return changes
+  return changed
 }
 
 /**
@@ -101,25 +130,39 @@ export function listingsWentPublic(app: FastifyInstance, ids: number[]): void {
   for (const id of ids) app.alerts.listingBecamePublic(id)
 }
 
-/** What follows a committed change of listing statuses: the sellers' e-mails (approval, rejection with its reason). */
+/** The seller's e-mail for a listing's new status, or undefined where they are not told. */
+function statusMail(status: number, seller: { name: string; state: string }, title: string, reason: string): { subject: string; text: string } | undefined {
+  const hello = `Hello ${seller.name || 'there'},\n\n`
+  const why = reason ? `\n\nReason: ${reason}` : ''
+  switch (status) {
+    case 1:
+      return {
+        subject: 'Your ad is approved',
+        text: `${hello}your ad "${title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
+      }
+    case 2:
+      return { subject: 'Your ad was not approved', text: `${hello}your ad "${title}" was not approved.${why}` }
+    case 3:
+      return { subject: 'Your ad was removed as spam', text: `${hello}your ad "${title}" was marked as spam and is no longer shown on Vesto.${why}` }
+    case 4:
+      return { subject: 'Your ad was deactivated', text: `${hello}your ad "${title}" was deactivated by our moderators and is no longer shown on Vesto.${why}` }
+    default:
+      return undefined
+  }
+}
+
+/** What follows a committed change of listing statuses: the sellers' e-mails, each with its reason. */
 export function announceStatus(app: FastifyInstance, changes: StatusChange[], status: number, reason: string): void {
   listingsWentPublic(app, changes.filter(c => c.wentPublic).map(c => c.id))
-  const told = changes.filter(c => c.before !== status && (status === 1 || status === 2))
+  const told = changes.filter(c => c.before !== status)
   if (told.length === 0) return
   const notify = createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   app.background.run('seller e-mails', async () => {
-    const sellers = await app.db.selectFrom('users').select(['id', 'email', 'name', 'state']).where('id', 'in', [...new Set(told.map(c => c.user_id))]).execute()
+    const sellers = await app.console.reads.sellers([...new Set(told.map(c => c.user_id))])
     for (const change of told) {
       const seller = sellers.find(s => Number(s.id) === change.user_id)
-      if (!seller?.email) continue
-      const mail =
-        status === 1
-          ? {
-              subject: 'Your ad is approved',
-              text: `Hello ${seller.name},\n\nyour ad "${change.title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
-            }
-          : { subject: 'Your ad was not approved', text: `Hello ${seller.name},\n\nyour ad "${change.title}" was not approved.\n\nReason: ${reason}` }
-      await notify.sendMail(seller.email, mail.subject, mail.text)
+      const mail = seller && statusMail(status, seller, change.title, reason)
+      if (seller?.email && mail) await notify.sendMail(seller.email, mail.subject, mail.text)
     }
   })
 }

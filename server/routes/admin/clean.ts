@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-import { sanitizeWith, withAllowlist } from '../../../src/filters/allowlist'
+import { sanitizeWith, withAllowlist } from '../../../common/rich-text'
 import { badRequest, tooLarge } from '../../errors'
 
 let purifier: Promise<Purifier> | undefined
