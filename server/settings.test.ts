@@ -34,6 +34,18 @@ describe('settings', () => {
     expect(() => read({ DATABASE_POOL_SIZE: '-1' })).toThrow(SettingsError)
   })
 
+  it.each<[Record<string, string>, number | RegExp]>([
+    [{}, 60],
+    [{ LISTING_DAYS: '30' }, 30],
+    [{ LISTING_DAYS: '0.0001' }, 0.0001],
+    [{ LISTING_DAYS: '0' }, /more than 0/],
+    [{ LISTING_DAYS: '-5' }, /0 or more/],
+    [{ LISTING_DAYS: 'sixty' }, /0 or more/],
+  ])('%j gives listings %s days', (env, days) => {
+    if (typeof days === 'number') expect(read(env).listingDays).toBe(days)
+    else expect(() => read(env)).toThrow(days)
+  })
+
   it.each([
     ['1', 1],
     ['true', true],

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { AccountState, Database } from '../db/schema'
 import { removeUserRows } from './removal'
+import { withPublicTime } from './listings'
 
 export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support'
 
@@ -69,8 +70,8 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden', 'price', 'city']).where('id', 'in', ids).execute(),
 
-    setListingStatus: async (ids: number[], status: number) => {
-      await trx.updateTable('listings').set({ status }).where('id', 'in', ids).execute()
+    setListingStatus: async (ids: number[], status: number, now: Date) => {
+      await trx.updateTable('listings').set(withPublicTime({ status }, now)).where('id', 'in', ids).execute()
     },
 
     listingPremium: (id: number) => trx.selectFrom('listings').select('is_premium').where('id', '=', id).executeTakeFirst(),

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import type { ExpressionBuilder, Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery } from './cards'
@@ -8,6 +8,7 @@ import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
 import { listVersionOf } from '../keeping/versions'
 import { keptByVersion } from '../keeping/kept-by-version'
+import { ACTIVE, SOLD, SOLD_SHOWN_DAYS } from '../../common/statuses'
 
 const maxCompiledIds = 100
 const maxKeptCards = 20_000
@@ -20,12 +21,32 @@ export type MediaKind = 'image' | 'video'
 const listingColumns = [
   'id', 'user_id', 'catogry', 'title', 'discription', 'property_type', 'bedroom', 'bathroom', 'plot_area', 'carpat_area', 'length', 'breath', 'facing',
   'project_name', 'price', 'price_value', 'address', 'city', 'city_key', 'state', 'state_key', 'zip', 'area', 'locality', 'is_premium', 'status', 'create_date',
-  'owner_hidden',
+  'owner_hidden', 'public_at', 'expiry_reminded_at', 'sold_at',
 ] as const satisfies readonly (keyof ListingsTable)[]
 
 /** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
 export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden'>): boolean {
-  return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
+  return (Number(listing.status) === ACTIVE && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Sold at or after this time, a sold listing's page still shows it. */
+export function soldShownSince(now: Date): string {
+  return new Date(now.getTime() - SOLD_SHOWN_DAYS * DAY_MS).toISOString()
+}
+
+/** Whether the listing is sold and its page still shows it, marked as sold, to anyone. */
+export function showsAsSold(listing: Pick<ListingRow, 'status' | 'owner_hidden' | 'sold_at'>, now: Date): boolean {
+  return Number(listing.status) === SOLD && Number(listing.owner_hidden) === 0 && listing.sold_at !== null && listing.sold_at >= soldShownSince(now)
+}
+
+/**
+ * Whether `viewer` may open the listing's page: what `mayView` lets through, and a listing sold in the
+ * last days, which the page shows as sold. Lists and search keep to `mayView`.
+ */
+export function mayOpen(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden' | 'sold_at'>, now: Date): boolean {
+  return mayView(viewer, listing) || showsAsSold(listing, now)
 }
 
 // A listing takes part in approval, automatic or by review, only once it has a price and a location:
@@ -49,10 +70,29 @@ export function whereComplete<Q extends SelectQueryBuilder<Database, 'listings',
   return query.where(eb => eb.and(neededForReview.map(([field]) => eb(eb.fn('trim', [eb.ref(`listings.${field}`)]), '<>', '')))) as Q
 }
 
-/** `mayView` as a condition of a listings query. */
-export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
-  if (viewer === null) return active(query)
-  return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
+/** `mayOpen` as a condition of a listings query; `soldSince` is `soldShownSince` of the time. */
+export function whereOpenTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number, soldSince: string): Q {
+  return query.where(eb =>
+    eb.or([
+      eb.and([eb('listings.status', '=', ACTIVE), eb('listings.owner_hidden', '=', 0)]),
+      eb.and([eb('listings.status', '=', SOLD), eb('listings.owner_hidden', '=', 0), eb('listings.sold_at', '>=', soldSince)]),
+      eb('listings.user_id', '=', viewer),
+    ]),
+  ) as Q
+}
+
+/**
+ * Changes as written: a listing whose status turns active from another starts its time until it
+ * expires anew, with no reminder sent. Read in the statement itself, so no earlier read can be stale.
+ */
+export function withPublicTime(changes: ListingChanges, now: Date) {
+  if (Number(changes.status) !== ACTIVE) return changes
+  const at = now.toISOString()
+  return (eb: ExpressionBuilder<Database, 'listings'>) => ({
+    ...changes,
+    public_at: eb.case().when('status', '=', ACTIVE).then(eb.ref('public_at')).else(at).end(),
+    expiry_reminded_at: eb.case().when('status', '=', ACTIVE).then(eb.ref('expiry_reminded_at')).else(null).end(),
+  })
 }
 
 /** What lists may narrow by; a null category or price leaves that out. */
@@ -94,8 +134,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
     newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
   )
-  const favouritesOf = preparedQuery(db, (v: { user: number; limit: number }) =>
-    whereVisibleTo(cardQuery(db), v.user)
+  const favouritesOf = preparedQuery(db, (v: { user: number; soldSince: string; limit: number }) =>
+    whereOpenTo(cardQuery(db), v.user, v.soldSince)
       .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
       .where('favourites.user_id', '=', v.user)
       .orderBy('favourites.created_at', 'desc')
@@ -209,8 +249,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return cards
     },
 
-    /** The favourites of `user` that they may still see, the newest favourite first. */
-    favouritesOf: async (user: number, limit: number) => cardsFromRows(await favouritesOf({ user, limit }), media),
+    /** The favourites of `user` that they may still open (sold ones among them, for a while), the newest favourite first. */
+    favouritesOf: async (user: number, limit: number, now: Date) => cardsFromRows(await favouritesOf({ user, soldSince: soldShownSince(now), limit }), media),
 
     /** The newest active listings of a category in a city (`city_key`). */
     inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
@@ -225,13 +265,13 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     /** Writes the changes; the search index follows in the same statement. */
-    save: async (id: number, changes: ListingChanges) => {
-      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    save: async (id: number, changes: ListingChanges, now: Date) => {
+      await db.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
     /** Changes that touch no searched text. */
-    update: async (id: number, changes: ListingChanges) => {
-      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    update: async (id: number, changes: ListingChanges, now: Date) => {
+      await db.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
     remove: (ids: number[]) => removeListings(db, media, ids),

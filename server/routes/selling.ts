@@ -10,6 +10,7 @@ import { listingDetails, mediaRecords } from './listings'
 import { badRequest } from '../errors'
 import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf, replyText } from './reply-schemas'
 import { routesOf } from './declare'
+import { PENDING, ACTIVE } from '../../common/statuses'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -84,8 +85,7 @@ async function detailChanges(catalogue: CatalogueRepository, body: DetailFields)
   return changes
 }
 
-export const PENDING = 0
-export const ACTIVE = 1
+export { PENDING, ACTIVE } from '../../common/statuses'
 
 /**
  * A listing stays PENDING, out of the public lists, until it has a price and a location; the change that
@@ -127,7 +127,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes), app.clock.now())
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
@@ -135,7 +135,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
   route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
-    await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
+    await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }), app.clock.now())
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
@@ -149,7 +149,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (zip !== undefined) changes.zip = textOf(zip)
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes), app.clock.now())
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })

@@ -2,15 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from '../plugins/access'
-import { forbidden } from '../errors'
-import { isComplete } from '../repositories/listings'
+import { conflict, forbidden } from '../errors'
+import { isComplete, type ListingChanges } from '../repositories/listings'
 import { Message, StatusMessage, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
+import { ACTIVE, DEACTIVATED, EXPIRED, PENDING, REJECTED, SOLD, SPAM } from '../../common/statuses'
 
 const IdBody = Type.Object({ id: BodyId })
-
-const REJECTED = 2
-const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
   const route = routesOf(app)
@@ -23,19 +21,25 @@ export default async function statusRoutes(app: FastifyInstance) {
     if (listing.status === REJECTED || listing.status === SPAM) throw forbidden('A moderator has closed this listing.')
     return listing
   }
-  const setStatus = async (listing: ListingRow, status: number) => {
-    await listings.update(Number(listing.id), { status })
-    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
+  const setStatus = async (listing: ListingRow, status: number, more: ListingChanges = {}) => {
+    await listings.update(Number(listing.id), { ...more, status }, app.clock.now())
+    if (status === ACTIVE) app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved', status }
   }
-
-  route.post('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
-  route.post('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
   // Without automatic approval, a listing that comes back goes through review again; one without a
   // price or a location waits until it has both.
+  const backInView = (listing: ListingRow) => (settings.listingAutoApprove && isComplete(listing) ? ACTIVE : PENDING)
+
+  route.post('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), DEACTIVATED))
+  route.post('/soldlisting', owned, async request => setStatus(await ownedOpen(request), SOLD, { sold_at: app.clock.now().toISOString() }))
   route.post('/activatelist', owned, async request => {
     const listing = await ownedOpen(request)
-    return setStatus(listing, settings.listingAutoApprove && isComplete(listing) ? 1 : 0)
+    return setStatus(listing, backInView(listing))
+  })
+  route.post('/renewlisting', owned, async request => {
+    const listing = accessListing(request)
+    if (Number(listing.status) !== EXPIRED) throw conflict('Only an expired listing can be renewed.')
+    return setStatus(listing, backInView(listing))
   })
 
   route.post('/deletelisting', { ...owned, reply: oneOf(Message) }, async request => {
