@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addListing, apiOf, signUp } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { expiryTimes } from './expire'
+import { makeConsoleWorld, type ConsoleWorld } from '../testing/console'
 
 const DAY = 24 * 60 * 60 * 1000
 const START = new Date('2026-01-15T10:00:00.000Z')
@@ -149,5 +150,28 @@ describe('renewing', () => {
     const reply = await post('renewlisting', { id }, auth)
     expect(reply.statusCode, reply.body).toBe(code)
     expect(await statusOf(id)).toBe(before)
+  })
+})
+
+describe('the console', () => {
+  let c: ConsoleWorld
+  afterEach(async () => c.close())
+
+  it('counts, filters and names expired listings, and its approval of one starts its time anew', async () => {
+    c = await makeConsoleWorld({ listingDays: 10 })
+    c.app.expiry.stop()
+    c.clock.set(START)
+    await c.app.expiry.expireListings(START)
+    await c.app.expiry.expireListings(at(10 * DAY))
+    expect((await c.console.get('summary')).json().listings).toMatchObject({ '1': 0, '7': 3 })
+    expect(((await c.console.get('listings?status=7')).json().items as { id: number; status: number }[]).map(item => [item.id, item.status]).sort()).toEqual(
+      [[c.plot, 7], [c.house, 7], [c.flat, 7]].sort(),
+    )
+    expect((await c.console.get('listings?status=6')).statusCode).toBe(400)
+
+    c.clock.set(at(12 * DAY))
+    expect((await c.console.post(`listings/${c.plot}/status`, { status: 1 })).statusCode).toBe(200)
+    expect((await c.app.expiry.expireListings(at(22 * DAY - 1))).expired).toEqual([])
+    expect((await c.app.expiry.expireListings(at(22 * DAY))).expired).toEqual([c.plot])
   })
 })
