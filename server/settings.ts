@@ -54,6 +54,15 @@ export interface Settings {
   maxVideosPerListing: number
   /** Multiplies every rate limit; 0 turns them off. */
   rateLimitScale: number
+  /** Texts (codes and confirmation links) the whole service sends in a day; past it, none until the day is over. 0 = no cap. */
+  textsPerDay: number
+  /** Support messages the whole service takes in a day; past it, 503. 0 = no cap. */
+  supportMessagesPerDay: number
+  /** Reports of listings the whole service takes in a day; past it, 503. 0 = no cap. */
+  reportsPerDay: number
+  /** Listings one account may have waiting (PENDING: unfinished or in review), and in all. */
+  maxWaitingListingsPerAccount: number
+  maxListingsPerAccount: number
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client. */
   trustProxy: boolean | number | string[]
   /** How long running requests may take to finish once the process is told to stop. */
@@ -275,6 +284,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),
     maxVideosPerListing: count('MAX_VIDEOS_PER_LISTING', env.MAX_VIDEOS_PER_LISTING, 3),
     rateLimitScale: count('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
+    textsPerDay: Math.floor(count('TEXTS_PER_DAY', env.TEXTS_PER_DAY, 2000)),
+    supportMessagesPerDay: Math.floor(count('SUPPORT_MESSAGES_PER_DAY', env.SUPPORT_MESSAGES_PER_DAY, 500)),
+    reportsPerDay: Math.floor(count('REPORTS_PER_DAY', env.REPORTS_PER_DAY, 2000)),
+    maxWaitingListingsPerAccount: Math.max(1, Math.floor(count('MAX_WAITING_LISTINGS_PER_ACCOUNT', env.MAX_WAITING_LISTINGS_PER_ACCOUNT, 10))),
+    maxListingsPerAccount: Math.max(1, Math.floor(count('MAX_LISTINGS_PER_ACCOUNT', env.MAX_LISTINGS_PER_ACCOUNT, 100))),
     trustProxy: proxies(env.TRUST_PROXY),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
     listenBacklog: Math.max(1, Math.floor(count('LISTEN_BACKLOG', env.LISTEN_BACKLOG, Math.min(defaultBacklog, kernelListenCap() ?? defaultBacklog)))),

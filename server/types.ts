@@ -5,7 +5,7 @@ import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { ListCache } from './keeping/list-cache'
 import type { Background } from './background'
-import type { Guard } from './plugins/limits'
+import type { Guard, Spend } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
 import type { CatalogueRepository } from './repositories/catalogue'
@@ -27,6 +27,8 @@ declare module 'fastify' {
     listCache: ListCache
     background: Background
     guard: Guard
+    /** Counts one text, support message or report against the client's budgets (see `budgets`). */
+    spend: Spend
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
