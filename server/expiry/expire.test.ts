@@ -58,6 +58,17 @@ describe('listing expiry', () => {
     expect(await w.app.expiry.expireListings(at(11 * DAY))).toEqual({ expired: [], reminded: [] })
   })
 
+  it('a new listing starts its time when the step that completes it makes it public', async () => {
+    w.clock.set(START)
+    const id = Number((await post('addlistingbyapp', { title: 'Lake plot', user_id: w.owner.id, catogry: 6 }, w.owner.auth)).body)
+    await post('updatelistingprice', { price: '40,00,000', listid: id }, w.owner.auth)
+    w.clock.set(at(DAY))
+    await post('updatelocation', { state: 'Maharashtra', city: 'Pune', zip: '', adderess: '', locality: '', listid: id }, w.owner.auth)
+    expect(await statusOf(id)).toBe(1)
+    expect((await w.app.expiry.expireListings(at(11 * DAY - 1))).expired).not.toContain(id)
+    expect((await w.app.expiry.expireListings(at(11 * DAY))).expired).toContain(id)
+  })
+
   it('listings public before their time was kept start it at the first pass', async () => {
     expect((await w.app.expiry.expireListings(START)).expired).toEqual([])
     expect((await w.app.expiry.expireListings(at(10 * DAY - 1))).expired).toEqual([])

@@ -7,6 +7,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 /** Owners are told this long before their listing expires. */
 const REMINDER_LEAD_MS = 3 * DAY_MS
+const REMINDERS_AT_ONCE = 8
 
 export interface ExpiryTimes {
   /** How long a listing stays public. */
@@ -33,7 +34,7 @@ export interface Expiry {
   stop(): void
 }
 
-/** `day` as the reminder writes it, in India's time: "14 March 2026". */
+/** The day of `time` as the reminder writes it, in India's time: "14 March 2026". */
 function dayText(time: Date): string {
   return time.toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Asia/Kolkata' })
 }
@@ -70,14 +71,16 @@ export function createExpiry(app: FastifyInstance, notifier?: Notifier): Expiry 
     const expired = await expiry.expire(new Date(now.getTime() - times.periodMs).toISOString())
     const reminded: number[] = []
     const remindBefore = new Date(now.getTime() - (times.periodMs - times.leadMs)).toISOString()
+    const send = async (listing: DueReminder) => {
+      // Taken before it is sent: another process running the same pass sends nothing for it.
+      if (!(await expiry.takeReminder(listing.id, at))) return
+      reminded.push(listing.id)
+      await remind(listing).catch(error => app.log.error({ err: error }, `the expiry reminder of listing ${listing.id} failed`))
+    }
     for (;;) {
       const due = await expiry.dueReminders(remindBefore)
-      for (const listing of due) {
-        // Taken before it is sent: another process running the same pass sends nothing for it.
-        if (!(await expiry.takeReminder(listing.id, at))) continue
-        reminded.push(listing.id)
-        await remind(listing).catch(error => app.log.error({ err: error }, `the expiry reminder of listing ${listing.id} failed`))
-      }
+      // A few side by side, so one slow push service or mail server holds back only its share.
+      for (let i = 0; i < due.length; i += REMINDERS_AT_ONCE) await Promise.all(due.slice(i, i + REMINDERS_AT_ONCE).map(send))
       if (due.length < EXPIRY_BATCH) break
     }
     return { expired, reminded }

@@ -43,8 +43,9 @@ const keptValue = async <T>(request: FastifyRequest, key: string, read: () => Pr
   (await request.server.listCache.reply(key, read, () => '')).value as T
 
 /**
- * `visibleListing` (with the sold listings `mayOpen` lets through), the row kept while the list version stands: a listing's details, pictures, owner,
- * related ads and checks each read it. The row is everyone's; who may see it is checked per request.
+ * `visibleListing` with the sold listings `mayOpen` lets through, the row kept while the list version
+ * stands: a listing's details, pictures, owner, related ads and checks each read it. The row is
+ * everyone's; who may see it is checked per request.
  */
 async function keptVisibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
   const listingId = idOf(id)
