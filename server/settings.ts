@@ -32,6 +32,8 @@ export interface Settings {
   /** Password of the demo accounts the seed creates. */
   demoPassword: string
   listingAutoApprove: boolean
+  /** Days an active listing stays public after it went public or was last renewed; fractions allowed. */
+  listingDays: number
   /** New accounts start `pending`: their listings stay out of public view until an administrator approves the account. */
   accountReview: boolean
   maxImageBytes: number
@@ -212,6 +214,12 @@ function uploadBudgetOf(env: NodeJS.ProcessEnv, maxImageBytes: number): Settings
   return { perAccount: budget('UPLOAD_BUDGET_PER_ACCOUNT_MB', 64), perClient: budget('UPLOAD_BUDGET_PER_CLIENT_MB', 128), perProcess: budget('UPLOAD_BUDGET_MB', 256) }
 }
 
+function listingDaysOf(value: string | undefined): number {
+  const days = count('LISTING_DAYS', value, 60)
+  if (days === 0) throw new SettingsError('LISTING_DAYS must be more than 0. Vesto has not started.')
+  return days
+}
+
 function supportEmailOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
@@ -265,6 +273,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         },
     demoPassword: env.DEMO_PASSWORD ?? 'vesto-demo',
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
+    listingDays: listingDaysOf(env.LISTING_DAYS),
     accountReview: flag(env.ACCOUNT_REVIEW, false),
     maxImageBytes,
     maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),

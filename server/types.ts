@@ -14,6 +14,7 @@ import type { ConsoleRepository } from './repositories/console'
 import type { FeedbackRepository } from './repositories/feedback'
 import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
+import type { Expiry } from './expiry/expire'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
 
@@ -36,6 +37,8 @@ declare module 'fastify' {
     savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
+    /** Active listings expire `LISTING_DAYS` after they went public; their owners are told before. */
+    expiry: Expiry
     /** The bytes uploads in flight hold, and their budgets. */
     uploadBudget: UploadBudget
     /** The one client for requests to addresses users give. */
