@@ -15,6 +15,7 @@ import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
 import { ownVersionMigrations } from './0080_own_versions'
 import { derivedNameMigrations } from './0110_derived_names'
+import { listingExpiryMigrations } from './0160_listing_expiry'
 import { supportDoneMigrations } from './0120_support_done'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
@@ -34,6 +35,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...sharedAnswerMigrations(postgres),
     ...ownVersionMigrations(postgres),
     ...derivedNameMigrations(),
+    ...listingExpiryMigrations(),
     ...supportDoneMigrations(),
   }
 }

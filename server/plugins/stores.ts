@@ -16,6 +16,7 @@ import { keepingOf } from '../keeping/kept'
 import { versionsOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
+import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
 
 export interface Stores {
@@ -44,9 +45,14 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('background', createBackground(app.log))
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
   app.decorate('alerts', createAlerts(app))
-  app.addHook('onReady', async () => app.alerts.start())
+  app.decorate('expiry', createExpiry(app))
+  app.addHook('onReady', async () => {
+    app.alerts.start()
+    app.expiry.start()
+  })
   app.addHook('onClose', async () => {
     app.alerts.stop()
+    app.expiry.stop()
     await app.background.idle()
   })
 })

@@ -78,7 +78,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT)),
+    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT, app.clock.now())),
   )
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {

@@ -1,4 +1,5 @@
 // Records of the console's API (the server's `routes/admin/contract.ts`).
+import { listingStatusWords } from '../../common/statuses'
 
 export type Id = number
 
@@ -118,7 +119,7 @@ export interface Summary {
   listings_last_7_days: number
 }
 
-export const statusWords: Record<number, string> = { 0: 'PENDING', 1: 'ACTIVE', 2: 'REJECTED', 3: 'SPAM', 4: 'DEACTIVATED', 5: 'SOLD' }
+export const statusWords: Readonly<Record<number, string>> = listingStatusWords
 
 export function statusWord(status: unknown): string {
   return statusWords[Number(status)] ?? String(status)
