@@ -106,6 +106,15 @@ describe('cached public lists follow every write', () => {
     expect([after[0], after[1], after[2] !== before[2]]).toEqual([before[0], before[1], true])
   })
 
+  it("a sold listing's details leave the signed-out once its days are up, though nothing was written", async () => {
+    w = await makeWorld()
+    expect((await api('soldlisting', { id: w.plot }, w.owner.auth)).statusCode).toBe(200)
+    const details = async () => (await api(`listingdetails/${w.plot}`)).json().map((d: { id: number; status: number }) => [d.id, d.status])
+    expect([await details(), await details()]).toEqual([[[w.plot, 5]], [[w.plot, 5]]])
+    w.clock.advance(30 * 24 * 60 * 60 * 1000 + 1)
+    expect(await details()).toEqual([])
+  })
+
   it('keeps within its bytes however many different filters are asked for', async () => {
     const bound = 256 * 1024
     w = await makeWorld({ keptBytes: bound })

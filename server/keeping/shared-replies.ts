@@ -2,6 +2,7 @@ import zlib from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { jsonBytes, type Kept, type Keeping } from './kept'
+import { SOLD } from '../../common/statuses'
 
 /**
  * The shared public replies (premium, latest, a category's first page, searches, listing details) as
@@ -122,12 +123,20 @@ export function marked(list: MarkableList, user: number, favourites: ReadonlySet
 }
 
 /**
+ * Whether `value` is a list holding a sold listing (a listing's details): shown for a number of days
+ * from the sale, which time ends rather than a write, so it is not kept.
+ */
+export function showsSold(value: unknown): boolean {
+  return Array.isArray(value) && value.some(item => item !== null && typeof item === 'object' && Number((item as { status?: unknown }).status) === SOLD)
+}
+
+/**
  * The shared replies kept at the list version (`listVersion`, the database's) within `keeping`'s
  * bounds: the replies as written (counted twice their JSON: the text and the value it was written
  * from), their forms, and the values by their JSON's length.
  */
 export function sharedReplies(keeping: Keeping, listVersion: () => Promise<string>): SharedReplies {
-  const kept = keeping.store<CachedReply>('replies', 'lists', reply => reply.json.length * 2)
+  const kept = keeping.store<CachedReply>('replies', 'lists', reply => (showsSold(reply.value) ? null : reply.json.length * 2))
   const values = keeping.store<unknown>('rows', 'listing values', jsonBytes)
   const forms: Forms = {
     compressed: keeping.store<Buffer>('forms', 'compressed', form => form.length),

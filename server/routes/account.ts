@@ -71,14 +71,15 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   /** A user's own list as the JSON sent, kept at the list version and the user's own. */
-  const ownList = (request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>) => replyOwnList(reply, kind, accessUser(request), read)
+  const ownList = (request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>, soldByTime = false) =>
+    replyOwnList(reply, kind, accessUser(request), read, soldByTime)
 
   route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
     ownList(request, reply, 'own listings', user => app.listings.ownedBy(user, OWN_LIST_LIMIT)),
   )
 
   route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT, app.clock.now())),
+    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT, app.clock.now()), true),
   )
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {
