@@ -16,6 +16,8 @@ import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
+import type { ListingCountsRepository } from './repositories/listing-counts'
+import type { ListingTally } from './counts/tally'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,10 @@ declare module 'fastify' {
     uploadBudget: UploadBudget
     /** The one client for requests to addresses users give. */
     outbound: OutboundClient
+    /** What each listing drew, written and read. */
+    listingCounts: ListingCountsRepository
+    /** Adds up what listings draw in this process and writes it every few seconds and on close. */
+    tally: ListingTally
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

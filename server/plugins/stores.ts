@@ -16,6 +16,8 @@ import { listVersionOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
+import { listingCountsRepository } from '../repositories/listing-counts'
+import { createTally } from '../counts/tally'
 
 export interface Stores {
   settings: Settings
@@ -42,9 +44,15 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('background', createBackground(app.log))
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
   app.decorate('alerts', createAlerts(app))
-  app.addHook('onReady', async () => app.alerts.start())
+  app.decorate('listingCounts', listingCountsRepository(db))
+  app.decorate('tally', createTally(app.listingCounts, clock, app.log))
+  app.addHook('onReady', async () => {
+    app.alerts.start()
+    app.tally.start()
+  })
   app.addHook('onClose', async () => {
     app.alerts.stop()
+    await app.tally.stop()
     await app.background.idle()
   })
 })

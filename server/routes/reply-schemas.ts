@@ -98,6 +98,8 @@ export const ListingCard = Type.Object({
   frbuser: FavouriteMark,
   febuser: FavouriteMark,
   listing_id: FavouriteMark,
+  /** In the favourites list: when the user saved it, which that list pages by. */
+  saved_at: Type.Optional(Text),
 })
 
 export const ImageRecord = Type.Object({ image: Text })
