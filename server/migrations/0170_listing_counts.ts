@@ -4,7 +4,7 @@ import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely'
  * What each listing drew, a row per listing and day (India's day, "2027-01-02"): views, calls, chats,
  * shares and saves; the rows go with their listing. `listing_visitors` holds who has been counted as
  * a viewer of a listing on a day, so a visitor counts once a day; only the last days' rows are kept.
- * Favourites get an index in their newest-first order, which their list pages by.
+ * The favourites' index holds their newest-first order with its tie-break, which their list pages by.
  */
 export function listingCountMigrations(): Record<string, Migration> {
   return {
@@ -31,7 +31,9 @@ export function listingCountMigrations(): Record<string, Migration> {
           .addPrimaryKeyConstraint('listing_visitors_pk', ['day', 'listing_id', 'visitor'])
           .execute()
 
-        await db.schema.createIndex('favourites_user_saved').on('favourites').columns(['user_id', 'created_at', 'listing_id']).execute()
+        // The favourites' list breaks ties of date by listing, so its index holds the listing too.
+        await db.schema.dropIndex('favourites_user_date').ifExists().execute()
+        await db.schema.createIndex('favourites_user_date').on('favourites').columns(['user_id', 'created_at', 'listing_id']).execute()
       },
     },
   }
