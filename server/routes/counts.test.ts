@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addListing, apiOf, makeTestApp, signUp } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
+import { makeConsoleWorld } from '../testing/console'
 import { dayOf } from '../counts/tally'
 
 // The clock stands at 2026-01-15T10:00Z: 15:30 in India, so the day is the 15th.
@@ -150,4 +151,20 @@ describe('the batched writes', () => {
     await w.app.tally.flush()
     expect((await w.db.selectFrom('listing_visitors').select('day').execute()).map(r => r.day)).toEqual(['2026-01-15'])
   })
+})
+
+it("the console's listing view shows the owner's figures", async () => {
+  const c = await makeConsoleWorld()
+  try {
+    const api = apiOf(() => c.app)
+    await api.post('countlisting', { id: c.plot, event: 'view', visitor: visitorA })
+    await api.post('countlisting', { id: c.plot, event: 'share', visitor: visitorA })
+    await c.app.tally.flush()
+    const owners = ((await api.get(`listingfigures/${c.plot}`, c.owner.auth)).json() as Figures[])[0]
+    const shown = (await c.console.get(`listings/${c.plot}`)).json() as { figures: Figures }
+    expect(shown.figures).toEqual(owners)
+    expect(shown.figures.total).toEqual({ views: 1, calls: 0, chats: 0, shares: 1, saves: 0 })
+  } finally {
+    await c.close()
+  }
 })

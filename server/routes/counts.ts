@@ -5,7 +5,7 @@ import { accessListing, everyone, listingOwnerIn } from '../plugins/access'
 import { clientOf } from '../plugins/limits'
 import { badRequest, notFound } from '../errors'
 import { dayOf } from '../counts/tally'
-import { Message, listOf, oneOf } from './reply-schemas'
+import { ListingFigures, Message, listOf, oneOf } from './reply-schemas'
 import { keptVisibleListing } from './listings'
 import { routesOf } from './declare'
 
@@ -16,14 +16,6 @@ const CountBody = Type.Object({
   id: BodyId,
   event: Type.Union([Type.Literal('view'), Type.Literal('call'), Type.Literal('share')]),
   visitor: Type.Optional(Type.Union([Type.String({ pattern: VISITOR_PATTERN }), Type.Null()])),
-})
-
-const Counts = Type.Object({ views: Type.Integer(), calls: Type.Integer(), chats: Type.Integer(), shares: Type.Integer(), saves: Type.Integer() })
-export const ListingFigures = Type.Object({
-  last30: Counts,
-  total: Counts,
-  /** Views of each of the last 30 days, the oldest first, today last. */
-  days: Type.Array(Type.Object({ day: Type.String(), views: Type.Integer() })),
 })
 
 // Link previews and search engines: they fetch pages, not people, so they are never counted.

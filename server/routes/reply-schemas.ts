@@ -102,6 +102,14 @@ export const ListingCard = Type.Object({
   saved_at: Type.Optional(Text),
 })
 
+const Counts = Type.Object({ views: Type.Integer(), calls: Type.Integer(), chats: Type.Integer(), shares: Type.Integer(), saves: Type.Integer() })
+/** What a listing drew: in its last 30 days (India's), in all, and the views of each of those days, the oldest first, today last. */
+export const ListingFigures = Type.Object({
+  last30: Counts,
+  total: Counts,
+  days: Type.Array(Type.Object({ day: Text, views: Type.Integer() })),
+})
+
 export const ImageRecord = Type.Object({ image: Text })
 export const VideoRecord = Type.Object({ video: Text })
 export const CategoryRecord = Type.Object({ id: Id, name: Text, image: Text })
