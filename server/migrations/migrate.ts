@@ -14,6 +14,7 @@ import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
 import { derivedNameMigrations } from './0110_derived_names'
+import { listingExpiryMigrations } from './0160_listing_expiry'
 import { listingCountMigrations } from './0170_listing_counts'
 import { supportDoneMigrations } from './0120_support_done'
 
@@ -33,6 +34,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
     ...derivedNameMigrations(),
+    ...listingExpiryMigrations(),
     ...listingCountMigrations(),
     ...supportDoneMigrations(),
   }

@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { AccountState, Database } from '../db/schema'
-import { removeUserRows } from './removal'
+import { otherAdminRemains, removeUserRows } from './removal'
+import { publicTimeAfter } from './listings'
 
 export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support'
 
@@ -41,13 +42,8 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     account: (id: number) => trx.selectFrom('users').select(['id', 'role', 'state', 'name', 'email']).where('id', '=', id).executeTakeFirst(),
 
-    /** Whether another administrator than `except` remains, able to sign in. Rows are locked on PostgreSQL, so two removals cannot both pass. */
-    otherAdminRemains: async (except: number) => {
-      const query = trx.selectFrom('users').select('id').where('role', '=', 'admin').where('state', '!=', 'blocked').where('id', '!=', except)
-      const postgres = trx.getExecutor().adapter instanceof PostgresAdapter
-      const rows = postgres ? await query.forUpdate().execute() : await query.limit(1).execute()
-      return rows.length > 0
-    },
+    /** Whether another administrator than `except` remains, able to sign in (see `otherAdminRemains` of removal). */
+    otherAdminRemains: (except: number) => otherAdminRemains(trx, except),
 
     /** An account's state, its listings shown or hidden with it; blocking ends every session at once. */
     setAccountState: async (id: number, state: AccountState) => {
@@ -69,8 +65,8 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden', 'price', 'city']).where('id', 'in', ids).execute(),
 
-    setListingStatus: async (ids: number[], status: number) => {
-      await trx.updateTable('listings').set({ status }).where('id', 'in', ids).execute()
+    setListingStatus: async (ids: number[], status: number, now: Date) => {
+      await trx.updateTable('listings').set(eb => ({ status, ...publicTimeAfter(eb, status, now) })).where('id', 'in', ids).execute()
     },
 
     listingPremium: (id: number) => trx.selectFrom('listings').select('is_premium').where('id', '=', id).executeTakeFirst(),

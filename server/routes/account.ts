@@ -107,7 +107,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   route.get('/loadmyfevlisting/:id', ownListRoute, (request, reply) =>
-    ownList(request, reply, 'favourites', (user, limit, cursor) => app.listings.favouritesOf(user, limit, cursor)),
+    ownList(request, reply, 'favourites', (user, limit, cursor) => app.listings.favouritesOf(user, limit, app.clock.now(), cursor)),
   )
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {

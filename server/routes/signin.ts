@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { claimOtp, consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, makeOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
@@ -131,16 +131,20 @@ export default async function signinRoutes(app: FastifyInstance) {
   route.post('/sendotpviasms', sendsCode(SendSmsBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeSendPerClient')
+    if (key) await guard(request, 'codeSendPerTarget', `sms ${key}`)
+    await app.spend(request, 'texts')
     if (key) {
-      await guard(request, 'codeSendPerTarget', `sms ${key}`)
       const holders = await usersByMobile(key)
       // The account the code would sign in to.
       refuseBlocked(holders[0])
-      app.background.run('sms code', async () => {
-        if (!isPhoneNumber(key) && holders.length === 0) return
-        const issued = await issueOtp(db, 'sms', key, now())
-        if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
-      })
+      // The gap between two texts to a number is taken before the reply, so sends at the same time give one text.
+      if ((await claimOtp(db, 'sms', key, now())) === 'claimed') {
+        app.background.run('sms code', async () => {
+          if (!isPhoneNumber(key) && holders.length === 0) return
+          const code = await makeOtp(db, 'sms', key, now())
+          await notify.sendSms(key, `${code} is your Vesto code. It is valid for ${minutes} minutes.`)
+        })
+      }
     }
     return replyText(reply, 'done')
   })

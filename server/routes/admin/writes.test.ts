@@ -192,6 +192,30 @@ describe('pages', () => {
     expect((await w.console.get('pages/2')).json()).toEqual({ id: 2, content })
     expect([(await w.console.post('pages/3', { content })).statusCode, (await w.console.get('pages/3')).statusCode]).toEqual([404, 404])
   })
+
+  const nested = (tag: string, count: number) => `<${tag}>`.repeat(count) + 'x' + `</${tag}>`.repeat(count)
+  it.each([
+    ['40 000 nested tags', '<b>'.repeat(40_000), 400, /nests its elements more than 100 deep/],
+    ['20 000 nested blocks', nested('div', 20_000).slice(0, 199_000), 400, /nests its elements more than 100 deep/],
+    ['tables nested deep enough to overflow the cleaner', '<table><tr><td>'.repeat(3000), 400, /nests its elements more than 100 deep/],
+    ['more elements than a page may hold', '<p>x</p>'.repeat(5001), 413, /more than 5000 elements/],
+  ])('a page of %s is refused at once with a message, and the page stays as it was', async (_name, content, status, message) => {
+    w = await makeConsoleWorld()
+    const before = await snapshot()
+    const res = await w.console.post('pages/1', { content })
+    expect([res.statusCode, res.json().message]).toEqual([status, expect.stringMatching(message)])
+    expect(await snapshot()).toBe(before)
+  })
+
+  it.each([
+    ['100 nested elements', nested('div', 98), nested('div', 98)],
+    ['5000 elements', '<p>x</p>'.repeat(5000), '<p>x</p>'.repeat(5000)],
+    ['many list items and paragraphs left open, as HTML allows', `<ul>${'<li>item'.repeat(300)}</ul>${'<p>text'.repeat(300)}`, `<ul>${'<li>item</li>'.repeat(300)}</ul>${'<p>text</p>'.repeat(300)}`],
+  ])('a page of %s is saved', async (_name, content, saved) => {
+    w = await makeConsoleWorld()
+    const res = await w.console.post('pages/1', { content })
+    expect([res.statusCode, res.json().content]).toEqual([200, saved])
+  })
 })
 
 describe('reports from the app', () => {
@@ -265,7 +289,7 @@ describe('lists page by cursor', () => {
     expect((await w.console.get('users?q=9845099')).json().items).toEqual([expect.objectContaining({ id: w.other.id, listings: 6, state: 'active', role: 'user' })])
     expect((await w.console.get('listings?q=50%25')).json().items).toEqual([])
     expect((await w.console.get('summary')).json()).toEqual({
-      listings: { '0': 6, '1': 3, '2': 0, '3': 0, '4': 0, '5': 0 },
+      listings: { '0': 6, '1': 3, '2': 0, '3': 0, '4': 0, '5': 0, '7': 0 },
       accounts: { active: 3, pending: 0, blocked: 0 },
       waiting_for_review: 6,
       open_reports: 0,
