@@ -153,6 +153,24 @@ export interface FavouritesTable {
   created_at: string
 }
 
+/** What a listing drew on one day (India's, "2027-01-02"). */
+export interface ListingCountsTable {
+  listing_id: number
+  day: string
+  views: ColumnType<number, number | undefined, number>
+  calls: ColumnType<number, number | undefined, number>
+  chats: ColumnType<number, number | undefined, number>
+  shares: ColumnType<number, number | undefined, number>
+  saves: ColumnType<number, number | undefined, number>
+}
+
+/** A visitor counted as a viewer of a listing on a day: `u` and the user id, or `v` and the app's random id. */
+export interface ListingVisitorsTable {
+  day: string
+  listing_id: number
+  visitor: string
+}
+
 export interface PagesTable {
   id: number
   page_contant: string
@@ -318,4 +336,6 @@ export interface Database {
   saved_search_hits: SavedSearchHitsTable
   alert_unsubscribes: AlertUnsubscribesTable
   push_subscriptions: PushSubscriptionsTable
+  listing_counts: ListingCountsTable
+  listing_visitors: ListingVisitorsTable
 }

@@ -62,18 +62,18 @@ export function replyWritten(reply: FastifyReply, json: Buffer) {
 }
 
 /**
- * A list of `user`'s own (their ads, their favourites) as `writtenJson` writes it, kept while the list
- * version and the user's own version stand: what it shows changes with the listings or with their
- * favourites. With `soldByTime` (favourites) a list holding a sold listing is not kept: it shows
- * for a number of days from the sale, which time ends, not a write.
+ * A list of `user`'s own (their ads, their favourites) under `key`, as `writtenJson` writes it, kept
+ * while the list version and the user's own version stand: what it shows changes with the listings or
+ * with their favourites. With `soldByTime` (favourites) a list holding a sold listing is not kept: it
+ * shows for a number of days from the sale, which time ends, not a write.
  */
-export async function replyOwnList(reply: FastifyReply, kind: string, user: number, read: (user: number) => Promise<unknown[]>, soldByTime = false) {
+export async function replyOwnList(reply: FastifyReply, key: string, user: number, read: () => Promise<unknown[]>, soldByTime = false) {
   const { db } = reply.server
   const versions = versionsOf(db)
   const [list, own] = await Promise.all([versions.list(), versions.own(user)])
   const lists = keepingOf(db).store<{ json: Buffer; timed: boolean }>('own', 'own lists', written => (written.timed ? null : written.json.length))
-  const written = await lists(`${kind} ${user}`, `${list} ${own}`, async () => {
-    const cards = await read(user)
+  const written = await lists(key, `${list} ${own}`, async () => {
+    const cards = await read()
     return { json: writtenJson(reply, cards), timed: soldByTime && showsSold(cards) }
   })
   return replyWritten(reply, written.json)

@@ -16,6 +16,7 @@ import { sharedAnswerMigrations } from './0074_shared_answers'
 import { ownVersionMigrations } from './0080_own_versions'
 import { derivedNameMigrations } from './0110_derived_names'
 import { listingExpiryMigrations } from './0160_listing_expiry'
+import { listingCountMigrations } from './0170_listing_counts'
 import { supportDoneMigrations } from './0120_support_done'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
@@ -36,6 +37,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...ownVersionMigrations(postgres),
     ...derivedNameMigrations(),
     ...listingExpiryMigrations(),
+    ...listingCountMigrations(),
     ...supportDoneMigrations(),
   }
 }

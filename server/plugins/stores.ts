@@ -18,6 +18,8 @@ import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
 import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
+import { listingCountsRepository } from '../repositories/listing-counts'
+import { createTally } from '../counts/tally'
 
 export interface Stores {
   settings: Settings
@@ -46,13 +48,17 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
   app.decorate('alerts', createAlerts(app))
   app.decorate('expiry', createExpiry(app))
+  app.decorate('listingCounts', listingCountsRepository(db))
+  app.decorate('tally', createTally(app.listingCounts, clock, app.log))
   app.addHook('onReady', async () => {
     app.alerts.start()
     app.expiry.start()
+    app.tally.start()
   })
   app.addHook('onClose', async () => {
     app.alerts.stop()
     app.expiry.stop()
+    await app.tally.stop()
     await app.background.idle()
   })
 })
