@@ -77,6 +77,12 @@ export interface Settings {
   logLevel: string
   /** Where the support form's messages are mailed; they are only stored when absent. */
   supportEmail?: string
+  /**
+   * Background work: how many jobs a process runs at once, how long a taken job is held before another
+   * process may take it again, how many tries a job gets before it is dead, the wait before the first
+   * retry (doubled for each next), and how often a process looks for work it was not told of.
+   */
+  jobs: { atOnce: number; leaseSeconds: number; attempts: number; retrySeconds: number; pollMs: number }
 }
 
 export class SettingsError extends Error {}
@@ -288,6 +294,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT ?? 'mailto:no-reply@localhost' },
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
+    jobs: {
+      atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
+      leaseSeconds: Math.max(1, Math.floor(count('JOB_LEASE_SECONDS', env.JOB_LEASE_SECONDS, 300))),
+      attempts: Math.max(1, Math.floor(count('JOB_ATTEMPTS', env.JOB_ATTEMPTS, 6))),
+      retrySeconds: Math.max(1, Math.floor(count('JOB_RETRY_SECONDS', env.JOB_RETRY_SECONDS, 30))),
+      pollMs: Math.max(100, Math.floor(count('JOB_POLL_MS', env.JOB_POLL_MS, 2000))),
+    },
   }
 }
 

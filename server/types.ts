@@ -4,7 +4,7 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { ListCache } from './keeping/list-cache'
-import type { Background } from './background'
+import type { Jobs } from './jobs/queue'
 import type { Guard } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
@@ -24,7 +24,8 @@ declare module 'fastify' {
     media: MediaStore
     clock: Clock
     listCache: ListCache
-    background: Background
+    /** The background work, kept in the database: write a job with the change that causes it. */
+    jobs: Jobs
     guard: Guard
     listings: ListingsRepository
     catalogue: CatalogueRepository
@@ -32,7 +33,7 @@ declare module 'fastify' {
     console: ConsoleRepository
     feedback: FeedbackRepository
     savedSearches: SavedSearchesRepository
-    /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
+    /** Saved-search alerts: call `listingBecamePublic` in the transaction where a listing's status turns 1. */
     alerts: Alerts
     /** The bytes uploads in flight hold, and their budgets. */
     uploadBudget: UploadBudget

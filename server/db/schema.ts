@@ -274,6 +274,27 @@ export interface SearchWordPlacesTable {
   word: string
 }
 
+/** What background work has done once, by key: the day's digest, a mail sent. */
+export interface JobMarksTable {
+  key: string
+  made_at: string
+}
+
+/** SQLite: the job queue. PostgreSQL keeps its queue in a schema of its own. */
+export interface JobsTable {
+  id: Generated<number>
+  name: string
+  /** The job's data as JSON text. */
+  data: string
+  state: 'waiting' | 'running' | 'dead'
+  attempts: Generated<number>
+  run_at: string
+  lease_until: string | null
+  worker: string | null
+  last_error: string | null
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -302,4 +323,6 @@ export interface Database {
   saved_search_hits: SavedSearchHitsTable
   alert_unsubscribes: AlertUnsubscribesTable
   push_subscriptions: PushSubscriptionsTable
+  job_marks: JobMarksTable
+  jobs: JobsTable
 }

@@ -14,6 +14,7 @@ import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
 import { derivedNameMigrations } from './0110_derived_names'
+import { jobMigrations } from './0150_jobs'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -31,6 +32,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
     ...derivedNameMigrations(),
+    ...jobMigrations(postgres),
   }
 }
 

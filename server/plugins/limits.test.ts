@@ -116,7 +116,7 @@ describe('sendotpviasms', () => {
     while (held.length < 2) await new Promise(resolve => setTimeout(resolve, 10))
     expect(texts).toEqual([])
     held.forEach(release => release())
-    await app.app.background.idle()
+    await app.app.jobs.idle()
     expect(texts.sort()).toEqual(['9845000000', '9845012345'])
     await app.close()
   })

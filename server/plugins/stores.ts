@@ -13,7 +13,7 @@ import { feedbackRepository } from '../repositories/feedback'
 import { savedSearchesRepository } from '../repositories/saved-searches'
 import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
 import { listVersionOf } from '../keeping/versions'
-import { createBackground } from '../background'
+import { appJobs } from '../jobs'
 import { createAlerts } from '../alerts/announce'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
 
@@ -26,7 +26,7 @@ export interface Stores {
   outbound?: OutboundClient
 }
 
-/** The database, the media store and what is built on them, on the app for every route; the alerts run while it does. */
+/** The database, the media store and what is built on them, on the app for every route; its jobs and alerts run while it does. */
 export const stores = fp(async function stores(app: FastifyInstance, { settings, db, media, clock, outbound }: Stores) {
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -39,12 +39,15 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('savedSearches', savedSearchesRepository(db))
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
-  app.decorate('background', createBackground(app.log))
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
+  app.decorate('jobs', appJobs(app))
   app.decorate('alerts', createAlerts(app))
-  app.addHook('onReady', async () => app.alerts.start())
+  app.addHook('onReady', async () => {
+    await app.jobs.start()
+    app.alerts.start()
+  })
   app.addHook('onClose', async () => {
     app.alerts.stop()
-    await app.background.idle()
+    await app.jobs.stop()
   })
 })

@@ -202,20 +202,20 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 
     /** Adds a listing, hidden while its owner's account is not active; answers its id. The search index follows in the same statement. */
-    async create(values: Insertable<ListingsTable>) {
-      const owner = await db.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
+    async create(values: Insertable<ListingsTable>, on: Kysely<Database> = db) {
+      const owner = await on.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
       const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
-      return Number((await db.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()).id)
+      return Number((await on.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()).id)
     },
 
     /** Writes the changes; the search index follows in the same statement. */
-    save: async (id: number, changes: ListingChanges) => {
-      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    save: async (id: number, changes: ListingChanges, on: Kysely<Database> = db) => {
+      await on.updateTable('listings').set(changes).where('id', '=', id).execute()
     },
 
     /** Changes that touch no searched text. */
-    update: async (id: number, changes: ListingChanges) => {
-      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    update: async (id: number, changes: ListingChanges, on: Kysely<Database> = db) => {
+      await on.updateTable('listings').set(changes).where('id', '=', id).execute()
     },
 
     remove: (ids: number[]) => removeListings(db, media, ids),

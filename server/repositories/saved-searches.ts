@@ -5,6 +5,12 @@ import { keywordMatches, type ListingFacts, type SearchTerms } from '../alerts/t
 
 export type SavedSearchRow = Selectable<SavedSearchesTable>
 
+/** One saved search and one listing it found. */
+export interface HitPair {
+  saved_search_id: number
+  listing_id: number
+}
+
 /** Most saved searches one account may keep. */
 export const MAX_SAVED_SEARCHES = 20
 /** Most candidates one listing is matched against in one pass; the rest wait for the listing's next change. */
@@ -147,6 +153,55 @@ export function savedSearchesRepository(db: Kysely<Database>) {
         for (const row of rows) names.set(Number(row.id), row.name)
       }
       return names
+    },
+
+    /** Of the listing's hits of `searchIds`, the searches not yet told of it. */
+    async untoldOf(listingId: number, searchIds: number[]): Promise<Set<number>> {
+      const untold = new Set<number>()
+      for (let i = 0; i < searchIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('saved_search_hits')
+          .select('saved_search_id')
+          .where('listing_id', '=', listingId)
+          .where('saved_search_id', 'in', searchIds.slice(i, i + 500))
+          .where('mailed_at', 'is', null)
+          .execute()
+        for (const row of rows) untold.add(Number(row.saved_search_id))
+      }
+      return untold
+    },
+
+    /**
+     * Marks the hits as told unless they are already, before they are told of: answers the ones it
+     * marked, so of two runs telling the same hit, one tells it. `release` takes the marks back.
+     */
+    async claim(pairs: HitPair[], now: Date): Promise<HitPair[]> {
+      const claimed: HitPair[] = []
+      for (const pair of pairs) {
+        const row = await db
+          .updateTable('saved_search_hits')
+          .set({ mailed_at: now.toISOString() })
+          .where('saved_search_id', '=', pair.saved_search_id)
+          .where('listing_id', '=', pair.listing_id)
+          .where('mailed_at', 'is', null)
+          .returning('saved_search_id')
+          .executeTakeFirst()
+        if (row) claimed.push(pair)
+      }
+      return claimed
+    },
+
+    /** Takes back marks `claim` made at `now`, when telling failed. */
+    async release(pairs: HitPair[], now: Date): Promise<void> {
+      for (const pair of pairs) {
+        await db
+          .updateTable('saved_search_hits')
+          .set({ mailed_at: null })
+          .where('saved_search_id', '=', pair.saved_search_id)
+          .where('listing_id', '=', pair.listing_id)
+          .where('mailed_at', '=', now.toISOString())
+          .execute()
+      }
     },
 
     async markMailed(pairs: { saved_search_id: number; listing_id: number }[], now: Date): Promise<void> {

@@ -61,8 +61,8 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
       await db.updateTable('users').set({ google_sub: sub }).where('id', '=', id).where('google_sub', 'is', null).execute()
     },
 
-    async update(id: number, changes: UserChanges): Promise<void> {
-      await db.updateTable('users').set(changes).where('id', '=', id).execute()
+    async update(id: number, changes: UserChanges, on: Kysely<Database> = db): Promise<void> {
+      await on.updateTable('users').set(changes).where('id', '=', id).execute()
     },
 
     /** Sets the profile photo's key; answers the key it replaced, or undefined when there is no such account. */

@@ -107,19 +107,21 @@ export default async function sellingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { listings, catalogue, settings } = app
   const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
+  // The change and its alerts' job in one transaction: a listing public again is announced even when the process stops right after.
+  const saveAndAnnounce = (listing: ListingRow, changes: ListingChanges) =>
+    app.jobs.together(async trx => {
+      if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes), trx)
+      await app.alerts.listingBecamePublic(trx, Number(listing.id))
+    })
 
   route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
     const changes = await detailChanges(catalogue, request.body)
-    const id = await listings.create({
-      ...blankListing,
-      ...changes,
-      title: textOf(request.body.title),
-      user_id: user,
-      status: PENDING,
-      create_date: app.clock.now().toISOString(),
+    const id = await app.jobs.together(async trx => {
+      const made = await listings.create({ ...blankListing, ...changes, title: textOf(request.body.title), user_id: user, status: PENDING, create_date: app.clock.now().toISOString() }, trx)
+      await app.alerts.listingBecamePublic(trx, made)
+      return made
     })
-    app.alerts.listingBecamePublic(id)
     return replyText(reply, String(id))
   })
 
@@ -127,16 +129,14 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
-    app.alerts.listingBecamePublic(Number(listing.id))
+    await saveAndAnnounce(listing, changes)
     return { message: 'saved' }
   })
 
   route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const price = textOf(request.body.price)
-    await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
-    app.alerts.listingBecamePublic(Number(listing.id))
+    await saveAndAnnounce(listing, { price, price_value: numberOf(price) })
     return { message: 'saved' }
   })
 
@@ -149,8 +149,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (zip !== undefined) changes.zip = textOf(zip)
     if (adderess !== undefined) changes.address = textOf(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
-    app.alerts.listingBecamePublic(Number(listing.id))
+    await saveAndAnnounce(listing, changes)
     return { message: 'saved' }
   })
 

@@ -40,7 +40,6 @@ const sendsCode = <T extends TSchema>(body: T) => ({ access: everyone, writes: t
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
 const signsIn = <T extends TSchema>(body: T) => ({ access: everyone, writes: true, body, reply: listOf(SignedInProfile) })
 const minutes = otpPolicy.ttlMs / 60_000
-const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
 
 const noKeySet: JWTVerifyGetKey = async () => {
   throw new Error('no Google key set')
@@ -136,11 +135,7 @@ export default async function signinRoutes(app: FastifyInstance) {
       const holders = await usersByMobile(key)
       // The account the code would sign in to.
       refuseBlocked(holders[0])
-      app.background.run('sms code', async () => {
-        if (!isPhoneNumber(key) && holders.length === 0) return
-        const issued = await issueOtp(db, 'sms', key, now())
-        if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
-      })
+      await app.jobs.add(db, 'sign-in-text', { mobile: key, known: holders.length > 0 })
     }
     return replyText(reply, 'done')
   })

@@ -24,8 +24,10 @@ export default async function statusRoutes(app: FastifyInstance) {
     return listing
   }
   const setStatus = async (listing: ListingRow, status: number) => {
-    await listings.update(Number(listing.id), { status })
-    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
+    await app.jobs.together(async trx => {
+      await listings.update(Number(listing.id), { status }, trx)
+      if (status === 1) await app.alerts.listingBecamePublic(trx, Number(listing.id))
+    })
     return { message: 'saved', status }
   }
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { everyone } from '../plugins/access'
 import { badRequest } from '../errors'
-import { createNotifier } from '../notify'
 import { clientOf } from '../plugins/limits'
 import { bareText, replyText } from './reply-schemas'
 import { routesOf } from './declare'
@@ -12,13 +11,8 @@ const SupportBody = Type.Object({
   message: Type.Union([Type.String({ maxLength: 5000 }), Type.Null()]),
 })
 
-/** One line, so a subject cannot add mail headers. */
-const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
-
 export default async function supportRoutes(app: FastifyInstance) {
   const route = routesOf(app)
-  const { db, settings, users } = app
-  const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   // The form is the account screens', but a message is taken from anyone; the session, when there is one, says who sent it.
   route.post('/supportmessage', { access: everyone, writes: true, body: SupportBody, reply: bareText }, async (request, reply) => {
@@ -29,15 +23,10 @@ export default async function supportRoutes(app: FastifyInstance) {
     await app.guard(request, 'supportPerClient', clientOf(request))
     const userId = request.sessionUser
     const createdAt = app.clock.now().toISOString()
-    const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt })
-    const to = settings.supportEmail
-    if (to) {
-      app.background.run('support mail', async () => {
-        const sender = userId === null ? undefined : await users.byId(userId)
-        const from = sender ? `user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}` : 'not signed in'
-        await notify.sendMail(to, `Support #${number}: ${oneLine(subject)}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
-      })
-    }
+    await app.jobs.together(async trx => {
+      const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt }, trx)
+      if (app.settings.supportEmail) await app.jobs.add(trx, 'support-mail', { number, user: userId, subject, message, sent: createdAt })
+    })
     return replyText(reply, 'done')
   })
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accessUser, adminOnly } from '../../plugins/access'
 import type { ActivityEntry, ConsoleChanges } from '../../repositories/console-changes'
 import { badRequest, notFound } from '../../errors'
-import { createNotifier } from '../../notify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import { routesOf, type Handler, type Request, type Shapes } from '../declare'
 import { IdParams } from './contract'
 
@@ -35,10 +36,12 @@ export function consoleRoutes(app: FastifyInstance) {
   const run = <T>(request: FastifyRequest, work: (change: Change) => Promise<T>): Promise<T> => {
     const admin = accessUser(request)
     const at = app.clock.now().toISOString()
-    return app.console.change(async changes => {
-      const by = { id: admin, name: await changes.adminName(admin) }
-      return work({ admin, changes, log: entry => changes.record(entry, by, at) })
-    })
+    return app.console
+      .change(async changes => {
+        const by = { id: admin, name: await changes.adminName(admin) }
+        return work({ admin, changes, log: entry => changes.record(entry, by, at) })
+      })
+      .finally(() => app.jobs.wake())
   }
   return {
     get<const S extends Shapes>(url: string, declared: S, handler: Handler<S>): void {
@@ -111,37 +114,22 @@ export async function changeListingStatus({ changes, log }: Change, ids: number[
 }
 
 /**
- * Called once a committed console change made listings public: approved listings of active owners, and
- * the active listings of an account approved or unblocked. The one place where work on newly public
- * listings starts.
+ * Called in a console change (`on`, its transaction) that made listings public: approved listings of
+ * active owners, and the active listings of an account approved or unblocked. The one place where work
+ * on newly public listings starts.
  */
-export function listingsWentPublic(app: FastifyInstance, ids: number[]): void {
+export async function listingsWentPublic(app: FastifyInstance, on: Kysely<Database>, ids: number[]): Promise<void> {
   if (ids.length > 0) app.log.info({ listings: ids }, 'listings went public')
   // Saved searches that match hear of each, once.
-  for (const id of ids) app.alerts.listingBecamePublic(id)
+  for (const id of ids) await app.alerts.listingBecamePublic(on, id)
 }
 
-/** What follows a committed change of listing statuses: the sellers' e-mails (approval, rejection with its reason). */
-export function announceStatus(app: FastifyInstance, changes: StatusChange[], status: number, reason: string): void {
-  listingsWentPublic(app, changes.filter(c => c.wentPublic).map(c => c.id))
+/** What a change of listing statuses causes, written in its transaction `on`: the alerts, and the sellers' e-mails (approval, rejection with its reason). */
+export async function announceStatus(app: FastifyInstance, on: Kysely<Database>, changes: StatusChange[], status: number, reason: string): Promise<void> {
+  await listingsWentPublic(app, on, changes.filter(c => c.wentPublic).map(c => c.id))
   const told = changes.filter(c => c.before !== status && (status === 1 || status === 2))
   if (told.length === 0) return
-  const notify = createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
-  app.background.run('seller e-mails', async () => {
-    const sellers = await app.console.reads.sellers([...new Set(told.map(c => c.user_id))])
-    for (const change of told) {
-      const seller = sellers.find(s => Number(s.id) === change.user_id)
-      if (!seller?.email) continue
-      const mail =
-        status === 1
-          ? {
-              subject: 'Your ad is approved',
-              text: `Hello ${seller.name},\n\nyour ad "${change.title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
-            }
-          : { subject: 'Your ad was not approved', text: `Hello ${seller.name},\n\nyour ad "${change.title}" was not approved.\n\nReason: ${reason}` }
-      await notify.sendMail(seller.email, mail.subject, mail.text)
-    }
-  })
+  await app.jobs.add(on, 'seller-mails', { status, reason, listings: told.map(c => ({ id: c.id, title: c.title, user_id: c.user_id })) })
 }
 
 /** The id in a path, or a 404. */

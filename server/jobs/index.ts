@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { PostgresAdapter } from 'kysely'
+import { createNotifier } from '../notify'
+import { createJobs, type Jobs } from './queue'
+import { sqliteJobStore } from './sqlite'
+import { postgresJobStore } from './postgres'
+import { mailJobs } from './mails'
+
+export type { Jobs, JobData, JobName } from './queue'
+
+/** The app's job queue on its database, with every job's handler. */
+export function appJobs(app: FastifyInstance): Jobs {
+  const { db, settings, log } = app
+  const now = () => app.clock.now()
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const store = postgres ? postgresJobStore(db, settings, log) : sqliteJobStore(db, settings, now)
+  const jobs = createJobs({ db, store, settings, log, now })
+  jobs.handle('listing-alerts', ({ listing }) => app.alerts.announce(listing))
+  jobs.handle('daily-digest', async () => {
+    await app.alerts.sendDigests()
+  })
+  mailJobs(app, jobs, createNotifier({ db, settings, log, now }))
+  return jobs
+}
