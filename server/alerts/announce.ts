@@ -28,8 +28,7 @@ export interface Alerts {
 }
 
 const DAY = 24 * 60 * 60 * 1000
-// 08:00 in India (UTC+05:30).
-const DIGEST_HOUR_UTC = 2.5
+const INDIA_OFFSET_MS = 5.5 * 60 * 60 * 1000
 
 interface Found {
   listing: { id: number; title: string; price: string; city: string }
@@ -197,7 +196,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     timer = setTimeout(() => {
       digestDue(app.clock.now()).catch(error => app.log.error({ err: error }, 'the daily digest could not be written'))
       schedule()
-    }, untilNextDigest(app.clock.now()))
+    }, untilNextDigest(app.clock.now(), app.settings.digestTime))
     timer.unref()
   }
 
@@ -247,12 +246,13 @@ export function alertsByUser(listingId: number, newTo: { id: number; user_id: nu
 
 /** The date in India (UTC+05:30) at `at`, as YYYY-MM-DD. */
 export function indiaDate(at: Date): string {
-  return new Date(at.getTime() + 5.5 * 60 * 60 * 1000).toISOString().slice(0, 10)
+  return new Date(at.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
-/** Milliseconds from `now` to the next digest time. */
-export function untilNextDigest(now: Date): number {
-  const start = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + DIGEST_HOUR_UTC * 60 * 60 * 1000
-  const next = start > now.getTime() ? start : start + DAY
-  return next - now.getTime()
+/** Milliseconds from `now` to the next digest time: `time` (milliseconds after midnight in India, 08:00 unless told) of today or tomorrow there. */
+export function untilNextDigest(now: Date, time = 8 * 60 * 60 * 1000): number {
+  const india = now.getTime() + INDIA_OFFSET_MS
+  const start = india - (india % DAY) + time
+  const next = start > india ? start : start + DAY
+  return next - india
 }

@@ -99,6 +99,8 @@ export interface Summary {
   accounts: Record<string, number>
   open_reports: number
   listings_last_7_days: number
+  /** Background jobs that failed on every attempt. */
+  dead_jobs: number
 }
 
 export const statusWords: Record<number, string> = { 0: 'PENDING', 1: 'ACTIVE', 2: 'REJECTED', 3: 'SPAM', 4: 'DEACTIVATED', 5: 'SOLD' }

@@ -36,6 +36,8 @@ export const Summary = Type.Object({
   accounts: Type.Object({ active: Id, pending: Id, blocked: Id }),
   open_reports: Id,
   listings_last_7_days: Id,
+  /** Background jobs that failed on every attempt. */
+  dead_jobs: Id,
 })
 
 // ---- listings ----

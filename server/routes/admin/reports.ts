@@ -28,7 +28,10 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     return { id: Number(user.id), name: user.name, email: user.email ?? '', role: user.role }
   })
 
-  route.get('/summary', { reply: { 200: Summary } }, async () => reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString()))
+  route.get('/summary', { reply: { 200: Summary } }, async () => ({
+    ...(await reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString())),
+    dead_jobs: await app.jobs.deadCount(),
+  }))
 
   route.get('/reports', { query: ReportsQuery, reply: { 200: page(ReportItem) } }, async request => {
     const open = request.query.open === undefined ? undefined : request.query.open === '1'

@@ -176,6 +176,7 @@ describe('lists page by cursor', () => {
       accounts: { active: 3, pending: 0, blocked: 0 },
       open_reports: 0,
       listings_last_7_days: 4,
+      dead_jobs: 0,
     })
   })
 })
