@@ -178,10 +178,10 @@ describe('once for the whole deployment', () => {
     ['thrown: the mark is taken back, so the retry sends it', ['throw', true], 2, 'kept'],
   ] as const)('a message %s', async (_name, answers, sends, mark) => {
     let calls = 0
-    const send = async () => {
+    const send = async (): Promise<boolean> => {
       const answer = answers[Math.min(calls++, answers.length - 1)]
       if (answer === 'throw') throw new Error('the connection broke')
-      return answer
+      return answer === true
     }
     for (let run = 0; run < 3; run++) await sendOnce(t.db, 'support-mail 7 1', clock.now(), send).catch(() => undefined)
     expect(calls).toBe(sends)
