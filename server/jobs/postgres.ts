@@ -77,10 +77,9 @@ export function postgresJobStore(db: Kysely<Database>, settings: Pick<Settings, 
       boss = queue
     },
 
+    // Writing stays possible: a job is written through the caller's transaction, not this queue's upkeep.
     async stop() {
-      const queue = boss
-      boss = undefined
-      await queue?.stop({ graceful: false, wait: true })
+      await boss?.stop({ graceful: false, wait: true })
     },
   }
 }
