@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './migrations/migrate'
 import { addListing, multipartBody, signUp, type TestUser } from './testing/app'
+import { isoVideo } from './testing/sample-videos'
 
 // The real server process under real signals, on a port of its own.
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -95,7 +96,7 @@ async function until(done: () => boolean): Promise<void> {
 
 /** A video upload (streamed to a temporary file as it arrives) whose body is sent in two halves, the second when told. */
 function halfUpload(agent?: http.Agent) {
-  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64 * 1024 - 12)])
+  const mp4 = isoVideo({ frames: 64 * 1024 })
   const body = multipartBody(mp4, { filename: 'clip.mp4', contentType: 'video/mp4' })
   let finish = () => undefined as void
   const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {

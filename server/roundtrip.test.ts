@@ -11,6 +11,7 @@ import { WebHttp } from '../src/platform/web/http'
 import { createServices, type ListingForm, type Services } from '../src/services'
 import { hashPassword } from './auth/passwords'
 import { addListing, addPlaces, jpegBytes, makeTestApp, signUp, type TestApp, type TestUser } from './testing/app'
+import { isoVideo } from './testing/sample-videos'
 
 type Row = Record<string, unknown>
 
@@ -231,7 +232,7 @@ describe('selling and managing, as the signed-in seller', () => {
     const log = new FakeLog()
     const uploads = new Uploads(port, secrets, log, `${origin}/vesto/vestoapi/`)
     port.files.set('local:/1/house.jpg', jpegBytes(2048))
-    port.files.set('clip', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(1000, 1)]))
+    port.files.set('clip', isoVideo())
     uploads.listingPicture('local:/1/house.jpg', listingId)
     uploads.listingVideo('clip', listingId)
     uploads.profilePhoto('local:/1/house.jpg', seller.id)

@@ -34,6 +34,25 @@ describe('settings', () => {
     expect(() => read({ DATABASE_POOL_SIZE: '-1' })).toThrow(SettingsError)
   })
 
+  it.each<[Record<string, string>, number | RegExp]>([
+    [{}, 60],
+    [{ LISTING_DAYS: '30' }, 30],
+    [{ LISTING_DAYS: '0.0001' }, 0.0001],
+    [{ LISTING_DAYS: '0' }, /more than 0/],
+    [{ LISTING_DAYS: '-5' }, /0 or more/],
+    [{ LISTING_DAYS: 'sixty' }, /0 or more/],
+  ])('%j gives listings %s days', (env, days) => {
+    if (typeof days === 'number') expect(read(env).listingDays).toBe(days)
+    else expect(() => read(env)).toThrow(days)
+  })
+
+  it('has the budgets of the whole service and the listing quotas, and takes them from the environment', () => {
+    expect(read({})).toMatchObject({ textsPerDay: 2000, supportMessagesPerDay: 500, reportsPerDay: 2000, maxWaitingListingsPerAccount: 10, maxListingsPerAccount: 100 })
+    const set = { TEXTS_PER_DAY: '50', SUPPORT_MESSAGES_PER_DAY: '0', REPORTS_PER_DAY: '7', MAX_WAITING_LISTINGS_PER_ACCOUNT: '2', MAX_LISTINGS_PER_ACCOUNT: '30' }
+    expect(read(set)).toMatchObject({ textsPerDay: 50, supportMessagesPerDay: 0, reportsPerDay: 7, maxWaitingListingsPerAccount: 2, maxListingsPerAccount: 30 })
+    expect(() => read({ TEXTS_PER_DAY: 'lots' })).toThrow(SettingsError)
+  })
+
   it.each([
     ['1', 1],
     ['true', true],

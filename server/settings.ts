@@ -32,6 +32,8 @@ export interface Settings {
   /** Password of the demo accounts the seed creates. */
   demoPassword: string
   listingAutoApprove: boolean
+  /** Days an active listing stays public after it went public or was last renewed; fractions allowed. */
+  listingDays: number
   /** New accounts start `pending`: their listings stay out of public view until an administrator approves the account. */
   accountReview: boolean
   maxImageBytes: number
@@ -52,6 +54,15 @@ export interface Settings {
   maxVideosPerListing: number
   /** Multiplies every rate limit; 0 turns them off. */
   rateLimitScale: number
+  /** Texts (codes and confirmation links) the whole service sends in a day; past it, none until the day is over. 0 = no cap. */
+  textsPerDay: number
+  /** Support messages the whole service takes in a day; past it, 503. 0 = no cap. */
+  supportMessagesPerDay: number
+  /** Reports of listings the whole service takes in a day; past it, 503. 0 = no cap. */
+  reportsPerDay: number
+  /** Listings one account may have waiting (PENDING: unfinished or in review), and in all. */
+  maxWaitingListingsPerAccount: number
+  maxListingsPerAccount: number
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client. */
   trustProxy: boolean | number | string[]
   /** How long running requests may take to finish once the process is told to stop. */
@@ -218,6 +229,12 @@ function timeOfDay(name: string, value: string | undefined, fallback: number): n
   return ((Number(parts[1]) * 60 + Number(parts[2])) * 60 + Number(parts[3] ?? 0)) * 1000
 }
 
+function listingDaysOf(value: string | undefined): number {
+  const days = count('LISTING_DAYS', value, 60)
+  if (days === 0) throw new SettingsError('LISTING_DAYS must be more than 0. Vesto has not started.')
+  return days
+}
+
 function supportEmailOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
@@ -271,6 +288,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         },
     demoPassword: env.DEMO_PASSWORD ?? 'vesto-demo',
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
+    listingDays: listingDaysOf(env.LISTING_DAYS),
     accountReview: flag(env.ACCOUNT_REVIEW, false),
     maxImageBytes,
     maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),
@@ -281,6 +299,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),
     maxVideosPerListing: count('MAX_VIDEOS_PER_LISTING', env.MAX_VIDEOS_PER_LISTING, 3),
     rateLimitScale: count('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
+    textsPerDay: Math.floor(count('TEXTS_PER_DAY', env.TEXTS_PER_DAY, 2000)),
+    supportMessagesPerDay: Math.floor(count('SUPPORT_MESSAGES_PER_DAY', env.SUPPORT_MESSAGES_PER_DAY, 500)),
+    reportsPerDay: Math.floor(count('REPORTS_PER_DAY', env.REPORTS_PER_DAY, 2000)),
+    maxWaitingListingsPerAccount: Math.max(1, Math.floor(count('MAX_WAITING_LISTINGS_PER_ACCOUNT', env.MAX_WAITING_LISTINGS_PER_ACCOUNT, 10))),
+    maxListingsPerAccount: Math.max(1, Math.floor(count('MAX_LISTINGS_PER_ACCOUNT', env.MAX_LISTINGS_PER_ACCOUNT, 100))),
     trustProxy: proxies(env.TRUST_PROXY),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
     listenBacklog: Math.max(1, Math.floor(count('LISTEN_BACKLOG', env.LISTEN_BACKLOG, Math.min(defaultBacklog, kernelListenCap() ?? defaultBacklog)))),

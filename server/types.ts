@@ -5,7 +5,7 @@ import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { ListCache } from './keeping/list-cache'
 import type { Jobs } from './jobs/queue'
-import type { Guard } from './plugins/limits'
+import type { Guard, Spend } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
 import type { CatalogueRepository } from './repositories/catalogue'
@@ -14,6 +14,7 @@ import type { ConsoleRepository } from './repositories/console'
 import type { FeedbackRepository } from './repositories/feedback'
 import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
+import type { Expiry } from './expiry/expire'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
 
@@ -27,6 +28,8 @@ declare module 'fastify' {
     /** The background work, kept in the database: write a job with the change that causes it. */
     jobs: Jobs
     guard: Guard
+    /** Counts one text, support message or report against the client's budgets (see `budgets`). */
+    spend: Spend
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
@@ -35,6 +38,8 @@ declare module 'fastify' {
     savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` in the transaction where a listing's status turns 1. */
     alerts: Alerts
+    /** Active listings expire `LISTING_DAYS` after they went public; their owners are told before. */
+    expiry: Expiry
     /** The bytes uploads in flight hold, and their budgets. */
     uploadBudget: UploadBudget
     /** The one client for requests to addresses users give. */

@@ -115,11 +115,17 @@ export interface ListingsTable {
   area: string
   locality: string
   is_premium: number
-  /** 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold. */
+  /** 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold, 7 expired (common/statuses.ts). */
   status: number
   create_date: string
   /** 1 while the owner's account is pending or blocked. */
   owner_hidden: ColumnType<number, number | undefined, number>
+  /** When it last went public (1) or was renewed; it expires (7) `LISTING_DAYS` later. Null until first stamped. */
+  public_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** When its owner was told it is about to expire; cleared as it goes public again. */
+  expiry_reminded_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** When it was marked sold (5). */
+  sold_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /**
@@ -196,6 +202,9 @@ export interface SupportMessagesTable {
   subject: string
   message: string
   created_at: string
+  /** Set when an administrator marked it done; null while it is open. */
+  done_at: string | null
+  done_by: number | null
 }
 
 export type AlertChoice = 'instant' | 'daily' | 'off'

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { PostgresAdapter } from 'kysely'
 import { createNotifier } from '../notify'
-import { createJobs, type Jobs } from './queue'
+import { createJobs, forgetMarks, type Jobs } from './queue'
 import { sqliteJobStore } from './sqlite'
 import { postgresJobStore } from './postgres'
 import { mailJobs } from './mails'
 
 export type { Jobs, JobData, JobName } from './queue'
+
+const MARKS_KEPT_MS = 30 * 24 * 60 * 60 * 1000
 
 /** The app's job queue on its database, with every job's handler. */
 export function appJobs(app: FastifyInstance): Jobs {
@@ -18,6 +20,11 @@ export function appJobs(app: FastifyInstance): Jobs {
   jobs.handle('listing-alerts', ({ listing }) => app.alerts.announce(listing))
   jobs.handle('daily-digest', async () => {
     await app.alerts.sendDigests()
+    // Kept long past any job that could ask for them.
+    await forgetMarks(db, new Date(now().getTime() - MARKS_KEPT_MS))
+  })
+  jobs.handle('listing-expiry', async () => {
+    await app.expiry.expireListings(now())
   })
   mailJobs(app, jobs, createNotifier({ db, settings, log, now }))
   return jobs

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { emailKey, issueOtp, otpPolicy } from '../auth/otp'
+import { emailKey, makeOtp, otpPolicy } from '../auth/otp'
 import { issueProof } from '../auth/proofs'
 import { API_PREFIX } from '../prefixes'
+import { oneLine } from '../texts'
 import type { Notifier } from '../notify'
-import { sendOnce, type Jobs, type TakenJob } from './queue'
+import { markOnce, sendOnce, type Jobs, type TakenJob } from './queue'
 
 const minutes = otpPolicy.ttlMs / 60_000
 const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
 
-/** One line, so a subject cannot add mail headers. */
-const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
 
 /** The jobs that mail or text one message each: marked as sent by the job's id, so a run again sends nothing twice. */
 export function mailJobs(app: FastifyInstance, jobs: Jobs, notify: Notifier): void {
@@ -18,10 +17,11 @@ export function mailJobs(app: FastifyInstance, jobs: Jobs, notify: Notifier): vo
 
   jobs.handle('sign-in-text', async ({ mobile, known }, job) => {
     if (!isPhoneNumber(mobile) && !known) return
-    await once(job, mobile, async () => {
-      const issued = await issueOtp(db, 'sms', mobile, app.clock.now())
-      return !issued.sent || notify.sendSms(mobile, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
-    })
+    // A code is wanted now or not at all: one that cannot go (the gateway refused it, the texts of the day
+    // are spent) is not tried again later, the user asks anew. The gap between texts was taken with the job.
+    if (!(await markOnce(db, `${job.name} ${job.id}`, app.clock.now()))) return
+    const code = await makeOtp(db, 'sms', mobile, app.clock.now())
+    await notify.sendSms(mobile, `${code} is your Vesto code. It is valid for ${minutes} minutes.`)
   })
 
   jobs.handle('contact-proof', async ({ user, channel, address }, job) => {
@@ -42,17 +42,10 @@ export function mailJobs(app: FastifyInstance, jobs: Jobs, notify: Notifier): vo
     let failed = 0
     for (const change of listings) {
       const seller = sellers.find(s => Number(s.id) === change.user_id)
-      if (!seller?.email) continue
-      const email = seller.email
-      const mail =
-        status === 1
-          ? {
-              subject: 'Your ad is approved',
-              text: `Hello ${seller.name},\n\nyour ad "${change.title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
-            }
-          : { subject: 'Your ad was not approved', text: `Hello ${seller.name},\n\nyour ad "${change.title}" was not approved.\n\nReason: ${reason}` }
+      const mail = seller && statusMail(status, seller, change.title, reason)
+      const email = seller?.email
       // One seller's refused mail holds back no other's.
-      await once(job, change.id, () => notify.sendMail(email, mail.subject, mail.text)).catch(() => failed++)
+      if (email && mail) await once(job, change.id, () => notify.sendMail(email, mail.subject, mail.text)).catch(() => failed++)
     }
     if (failed > 0) throw new Error(`${failed} seller mails were not sent`)
   })
@@ -61,7 +54,29 @@ export function mailJobs(app: FastifyInstance, jobs: Jobs, notify: Notifier): vo
     const to = settings.supportEmail
     if (!to) return
     const sender = user === null ? undefined : await users.byId(user)
-    const from = sender ? `user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}` : 'not signed in'
-    await once(job, number, () => notify.sendMail(to, `Support #${number}: ${oneLine(subject)}`, `From: ${from}\nSent: ${sent}\n\n${message}`))
+    // Names stored before they were kept on one line may still hold breaks; the subject was made one line when stored.
+    const from = sender ? oneLine(`user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}`) : 'not signed in'
+    await once(job, number, () => notify.sendMail(to, `Support #${number}: ${subject}`, `From: ${from}\nSent: ${sent}\n\n${message}`))
   })
+}
+
+/** The seller's e-mail for a listing's new status, or undefined where they are not told. */
+function statusMail(status: number, seller: { name: string; state: string }, title: string, reason: string): { subject: string; text: string } | undefined {
+  const hello = `Hello ${seller.name || 'there'},\n\n`
+  const why = reason ? `\n\nReason: ${reason}` : ''
+  switch (status) {
+    case 1:
+      return {
+        subject: 'Your ad is approved',
+        text: `${hello}your ad "${title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
+      }
+    case 2:
+      return { subject: 'Your ad was not approved', text: `${hello}your ad "${title}" was not approved.${why}` }
+    case 3:
+      return { subject: 'Your ad was removed as spam', text: `${hello}your ad "${title}" was marked as spam and is no longer shown on Vesto.${why}` }
+    case 4:
+      return { subject: 'Your ad was deactivated', text: `${hello}your ad "${title}" was deactivated by our moderators and is no longer shown on Vesto.${why}` }
+    default:
+      return undefined
+  }
 }

@@ -9,6 +9,8 @@ export interface JobData {
   'listing-alerts': { listing: number }
   /** The daily digest of one day (its date in India). */
   'daily-digest': { day: string }
+  /** A pass of listing expiry: listings whose time is up expire, owners of those about to are told. */
+  'listing-expiry': { due: string }
   /** A sign-in code by text to `mobile`, unless it is no phone's number and no account's (`known`). */
   'sign-in-text': { mobile: string; known: boolean }
   /** The link that proves a new address or number is the user's. */
@@ -21,7 +23,7 @@ export interface JobData {
 
 export type JobName = keyof JobData
 
-export const jobNames = ['listing-alerts', 'daily-digest', 'sign-in-text', 'contact-proof', 'seller-mails', 'support-mail'] as const satisfies readonly JobName[]
+export const jobNames = ['listing-alerts', 'daily-digest', 'listing-expiry', 'sign-in-text', 'contact-proof', 'seller-mails', 'support-mail'] as const satisfies readonly JobName[]
 
 /** A job as a worker holds it: `attempt` counts from 1, the run it is on. */
 export interface TakenJob {
@@ -173,6 +175,11 @@ export function createJobs({ db, store, settings, log, now }: JobsDeps): Jobs {
 export async function markOnce(on: Kysely<Database>, key: string, at: Date): Promise<boolean> {
   const mark = await on.insertInto('job_marks').values({ key, made_at: at.toISOString() }).onConflict(oc => oc.column('key').doNothing()).returning('key').executeTakeFirst()
   return mark !== undefined
+}
+
+/** Forgets the marks made before `before`. */
+export async function forgetMarks(on: Kysely<Database>, before: Date): Promise<void> {
+  await on.deleteFrom('job_marks').where('made_at', '<', before.toISOString()).execute()
 }
 
 /** Forgets that `key` was done, so it is done again. */

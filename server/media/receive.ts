@@ -3,6 +3,7 @@ import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { MediaStore } from './store'
 import { SNIFF_BYTES, sniffType, type MediaKind } from './sniff'
+import { checkedVideo } from './video'
 import sharp from 'sharp'
 import { BUSY_RETRY_SECONDS, ConversionsBusy, conversionQueue, makePicture, pictureWeight, storePicture, tooManyPixels, type ConversionQueue } from './pictures'
 import { PART_BYTES } from './s3'
@@ -10,7 +11,7 @@ import { FORM_OVERHEAD_BYTES, type Settings } from '../settings'
 import { HttpError, badRequest, tooLarge, unsupportedType } from '../errors'
 import { clientOf } from '../plugins/limits'
 
-const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV, WebM or Ogg video' }
+const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV or WebM video' }
 
 function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
@@ -105,7 +106,7 @@ class UploadsBusy extends HttpError {
  * Takes the one part `file` of a multipart upload into the store under a name the server makes.
  * The type comes from the file's first bytes; the client's file name and declared type are ignored.
  * The file is only kept once the whole form has arrived, with its closing delimiter and no other part.
- * A video is streamed as it is; a picture is decoded and stored as its renditions (see pictures.ts),
+ * A video is streamed as it is, and kept only when its container's parser reads a video in it; a picture is decoded and stored as its renditions (see pictures.ts),
  * its original kept only when the settings ask for it, in the media store's originals, which are never served.
  *
  * Before any of the body is read, the upload takes what it may hold from the upload budget of its
@@ -186,7 +187,7 @@ async function receive(request: FastifyRequest, media: MediaStore, kind: MediaKi
   const name = `${folder}/${randomBytes(16).toString('hex')}`
   if (kind === 'video') {
     const key = `${name}.${type.extension}`
-    await media.put(key, Readable.from(whole()), type.contentType)
+    await media.put(key, Readable.from(checkedVideo(whole(), type)), type.contentType)
     return key
   }
   const chunks: Buffer[] = []

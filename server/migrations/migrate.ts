@@ -14,7 +14,9 @@ import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
 import { derivedNameMigrations } from './0110_derived_names'
+import { supportDoneMigrations } from './0120_support_done'
 import { jobMigrations } from './0150_jobs'
+import { listingExpiryMigrations } from './0160_listing_expiry'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -32,7 +34,9 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
     ...derivedNameMigrations(),
+    ...supportDoneMigrations(),
     ...jobMigrations(postgres),
+    ...listingExpiryMigrations(),
   }
 }
 

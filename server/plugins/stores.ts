@@ -15,6 +15,7 @@ import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
 import { listVersionOf } from '../keeping/versions'
 import { appJobs } from '../jobs'
 import { createAlerts } from '../alerts/announce'
+import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
 
 export interface Stores {
@@ -42,12 +43,15 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
   app.decorate('jobs', appJobs(app))
   app.decorate('alerts', createAlerts(app))
+  app.decorate('expiry', createExpiry(app))
   app.addHook('onReady', async () => {
     await app.jobs.start()
     app.alerts.start()
+    app.expiry.start()
   })
   app.addHook('onClose', async () => {
     app.alerts.stop()
+    app.expiry.stop()
     await app.jobs.stop()
   })
 })

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery } from './cards'
@@ -8,6 +8,7 @@ import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
 import { listVersionOf } from '../keeping/versions'
 import { keptByVersion } from '../keeping/kept-by-version'
+import { ACTIVE, EXPIRED, PENDING, REJECTED, SOLD, SOLD_SHOWN_DAYS, SPAM } from '../../common/statuses'
 
 const maxCompiledIds = 100
 const maxKeptCards = 20_000
@@ -20,23 +21,121 @@ export type MediaKind = 'image' | 'video'
 const listingColumns = [
   'id', 'user_id', 'catogry', 'title', 'discription', 'property_type', 'bedroom', 'bathroom', 'plot_area', 'carpat_area', 'length', 'breath', 'facing',
   'project_name', 'price', 'price_value', 'address', 'city', 'city_key', 'state', 'state_key', 'zip', 'area', 'locality', 'is_premium', 'status', 'create_date',
-  'owner_hidden',
+  'owner_hidden', 'public_at', 'expiry_reminded_at', 'sold_at',
 ] as const satisfies readonly (keyof ListingsTable)[]
 
 /** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
 export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden'>): boolean {
-  return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
+  return (Number(listing.status) === ACTIVE && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
-/** A listing takes part in approval, automatic or by review, only once it has a price and a location. */
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Sold at or after this time, a sold listing's page still shows it. */
+export function soldShownSince(now: Date): string {
+  return new Date(now.getTime() - SOLD_SHOWN_DAYS * DAY_MS).toISOString()
+}
+
+/** Whether the listing is sold and its page still shows it, marked as sold, to anyone. */
+export function showsAsSold(listing: Pick<ListingRow, 'status' | 'owner_hidden' | 'sold_at'>, now: Date): boolean {
+  return Number(listing.status) === SOLD && Number(listing.owner_hidden) === 0 && listing.sold_at !== null && listing.sold_at >= soldShownSince(now)
+}
+
+/**
+ * Whether `viewer` may open the listing's page: what `mayView` lets through, and a listing sold in the
+ * last days, which the page shows as sold. Lists and search keep to `mayView`.
+ */
+export function mayOpen(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden' | 'sold_at'>, now: Date): boolean {
+  return mayView(viewer, listing) || showsAsSold(listing, now)
+}
+
+export { ACTIVE, PENDING, REJECTED, SPAM }
+/** The statuses a moderator's verdict leaves, which its owner cannot lift: such a listing is never shown again. */
+export const CLOSED_BY_MODERATOR: readonly number[] = [REJECTED, SPAM]
+
+// A listing takes part in approval, automatic or by review, only once it has a price and a location:
+// the fields below, each not blank. The app, the review queue and the console's approval all ask here.
+const neededForReview = [
+  ['price', 'price'],
+  ['city', 'location'],
+] as const
+
+/** What a listing still lacks before it may be approved, in words ('price', 'location'); empty when complete. */
+export function missingForReview(listing: Pick<ListingRow, 'price' | 'city'>): string[] {
+  return neededForReview.filter(([field]) => listing[field].trim() === '').map(([, words]) => words)
+}
+
 export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
-  return listing.price.trim() !== '' && listing.city.trim() !== ''
+  return missingForReview(listing).length === 0
 }
 
-/** `mayView` as a condition of a listings query. */
-export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
-  if (viewer === null) return active(query)
-  return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
+/**
+ * `isComplete` as a condition of a statement on listings: of the row as `changes` leave it, taking what
+ * they leave alone from the row as it stands when the statement runs. Stored texts are trimmed already.
+ */
+export function completeAfter(eb: ExpressionBuilder<Database, 'listings'>, changes: Pick<ListingChanges, 'price' | 'city'> = {}): Expression<SqlBool> {
+  return eb.and(
+    neededForReview.map(([field]) => {
+      const value = changes[field]
+      return sql<SqlBool>`trim(${typeof value === 'string' ? value : eb.ref(`listings.${field}`)}) <> ''`
+    }),
+  )
+}
+
+/** `isComplete` as a condition of a listings query. */
+export function whereComplete<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q {
+  return query.where(eb => completeAfter(eb)) as Q
+}
+
+/**
+ * The status a change leads to, computed in its own statement from the row's current values, so steps saved
+ * at the same time end as they would one after the other. A PENDING listing becomes active once it is
+ * complete where listings are approved automatically; an active one goes back to PENDING when it is no
+ * longer complete or, where listings need approval, when a detail it shows changes; others keep theirs.
+ */
+function reviewedStatus(eb: ExpressionBuilder<Database, 'listings'>, changes: ListingChanges, autoApprove: boolean): Expression<number> {
+  // Literal numbers, so PostgreSQL reads every branch as an integer.
+  const complete = completeAfter(eb, changes)
+  const differs = eb.or(Object.entries(changes).map(([key, value]) => eb(eb.ref(`listings.${key as keyof ListingsTable}`), 'is distinct from', value as string | number | null)))
+  const whenPending = autoApprove ? eb.case().when(complete).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING)
+  const whenActive = autoApprove ? eb.case().when(complete).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.case().when(eb.and([complete, eb.not(differs)])).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end()
+  return eb.case().when('listings.status', '=', PENDING).then(whenPending).when('listings.status', '=', ACTIVE).then(whenActive).else(eb.ref('listings.status')).end()
+}
+
+/** `mayOpen` as a condition of a listings query; `soldSince` is `soldShownSince` of the time. */
+export function whereOpenTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number, soldSince: string): Q {
+  return query.where(eb =>
+    eb.or([
+      eb.and([eb('listings.status', '=', ACTIVE), eb('listings.owner_hidden', '=', 0)]),
+      eb.and([eb('listings.status', '=', SOLD), eb('listings.owner_hidden', '=', 0), eb('listings.sold_at', '>=', soldSince)]),
+      eb('listings.user_id', '=', viewer),
+    ]),
+  ) as Q
+}
+
+/**
+ * The public time as a change to `status` leaves it: a listing that turns active from another status
+ * starts its time until it expires anew, with no reminder sent yet. Read in the statement itself, from
+ * the row as it stands then, so no earlier read can be stale.
+ */
+export function publicTimeAfter(eb: ExpressionBuilder<Database, 'listings'>, status: Expression<number> | number, now: Date) {
+  if (typeof status === 'number' && status !== ACTIVE) return {}
+  const wasNot = eb('listings.status', '!=', ACTIVE)
+  const turnsActive = typeof status === 'number' ? wasNot : eb.and([wasNot, eb(status, '=', eb.lit(ACTIVE))])
+  return {
+    public_at: eb.case().when(turnsActive).then(now.toISOString()).else(eb.ref('listings.public_at')).end(),
+    expiry_reminded_at: eb.case().when(turnsActive).then(null).else(eb.ref('listings.expiry_reminded_at')).end(),
+  }
+}
+
+/** `changes` with the public time they lead to (`publicTimeAfter`). */
+const withPublicTime = (changes: ListingChanges, now: Date) => (eb: ExpressionBuilder<Database, 'listings'>) =>
+  changes.status === undefined ? changes : { ...changes, ...publicTimeAfter(eb, Number(changes.status), now) }
+
+/** An owner's listing coming back: active where listings are approved automatically and it is complete, else PENDING. */
+function comingBack(eb: ExpressionBuilder<Database, 'listings'>, autoApprove: boolean, now: Date) {
+  const status = autoApprove ? eb.case().when(completeAfter(eb)).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING)
+  return { status, ...publicTimeAfter(eb, status, now) }
 }
 
 /** What lists may narrow by; a null category or price leaves that out. */
@@ -54,6 +153,8 @@ async function countMedia(on: Kysely<Database>, listingId: number, kind: MediaKi
 
 /** The listings, their cards (as replies carry them) and their media rows. */
 export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
+  // In the caller's transaction when there is one, so the jobs the change causes are written with it.
+  const inTransaction = <T>(on: Kysely<Database> | undefined, work: (trx: Kysely<Database>) => Promise<T>) => (on ? work(on) : db.transaction().execute(work))
   // The reads behind every list and listing page, each built and compiled once.
   const byId = preparedQuery(db, (v: { id: number }) => db.selectFrom('listings').select(listingColumns).where('id', '=', v.id))
   const withCategoryName = preparedQuery(db, (v: { id: number }) =>
@@ -78,8 +179,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
     newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
   )
-  const favouritesOf = preparedQuery(db, (v: { user: number; limit: number }) =>
-    whereVisibleTo(cardQuery(db), v.user)
+  const favouritesOf = preparedQuery(db, (v: { user: number; soldSince: string; limit: number }) =>
+    whereOpenTo(cardQuery(db), v.user, v.soldSince)
       .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
       .where('favourites.user_id', '=', v.user)
       .orderBy('favourites.created_at', 'desc')
@@ -193,29 +294,83 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return cards
     },
 
-    /** The favourites of `user` that they may still see, the newest favourite first. */
-    favouritesOf: async (user: number, limit: number) => cardsFromRows(await favouritesOf({ user, limit }), media),
+    /** The favourites of `user` that they may still open (sold ones among them, for a while), the newest favourite first. */
+    favouritesOf: async (user: number, limit: number, now: Date) => cardsFromRows(await favouritesOf({ user, soldSince: soldShownSince(now), limit }), media),
 
     /** The newest active listings of a category in a city (`city_key`). */
     inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
 
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 
-    /** Adds a listing, hidden while its owner's account is not active; answers its id. The search index follows in the same statement. */
-    async create(values: Insertable<ListingsTable>, on: Kysely<Database> = db) {
-      const owner = await on.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
-      const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
-      return Number((await on.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()).id)
-    },
+    /**
+     * Adds a listing, hidden while its owner's account is not active, unless the owner holds `quota.waiting`
+     * PENDING listings or `quota.total` in all already; answers its id, or which quota is full. The owner's
+     * row is written first (a no-op), which locks it on PostgreSQL and the database on SQLite, so listings
+     * posted at the same time are counted one after another. The search index follows in the same statement.
+     * In the caller's transaction `on` when given, else in one of its own.
+     */
+    create: (values: Insertable<ListingsTable>, quota: { waiting: number; total: number }, on?: Kysely<Database>) =>
+      inTransaction(on, async trx => {
+        const owner = await trx
+          .updateTable('users')
+          .set(eb => ({ state: eb.ref('state') }))
+          .where('id', '=', Number(values.user_id))
+          .returning('state')
+          .executeTakeFirst()
+        const held = await trx
+          .selectFrom('listings')
+          .select(eb => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('status', '=', PENDING).then(eb.lit(1)).else(eb.lit(0)).end()).as('waiting')])
+          .where('user_id', '=', Number(values.user_id))
+          .executeTakeFirstOrThrow()
+        if (Number(held.total) >= quota.total) return { full: 'total' as const }
+        if (Number(held.waiting ?? 0) >= quota.waiting && Number(values.status) === PENDING) return { full: 'waiting' as const }
+        const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
+        const row = await trx.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()
+        return { id: Number(row.id) }
+      }),
 
     /** Writes the changes; the search index follows in the same statement. */
-    save: async (id: number, changes: ListingChanges, on: Kysely<Database> = db) => {
-      await on.updateTable('listings').set(changes).where('id', '=', id).execute()
+    save: async (id: number, changes: ListingChanges, now: Date, on: Kysely<Database> = db) => {
+      await on.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
+    },
+
+    /** Writes an owner's changes with the status they lead to (`reviewedStatus`) and its public time, in one statement. */
+    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove, now }: { autoApprove: boolean; now: Date }, on: Kysely<Database> = db) => {
+      if (Object.keys(changes).length === 0) return
+      await on
+        .updateTable('listings')
+        .set(eb => {
+          const status = reviewedStatus(eb, changes, autoApprove)
+          return { ...changes, status, ...publicTimeAfter(eb, status, now) }
+        })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /**
+     * An owner's activation: active where listings are approved automatically and it is complete, else
+     * PENDING; never over a moderator's verdict. Answers the status, or undefined when a moderator has closed it.
+     */
+    async activate(id: number, { autoApprove, closed, now }: { autoApprove: boolean; closed: readonly number[]; now: Date }, on: Kysely<Database> = db): Promise<number | undefined> {
+      const row = await on
+        .updateTable('listings')
+        .set(eb => comingBack(eb, autoApprove, now))
+        .where('id', '=', id)
+        .where('status', 'not in', [...closed])
+        .returning('status')
+        .executeTakeFirst()
+      return row === undefined ? undefined : Number(row.status)
+    },
+
+    /** Puts an expired listing back as `activate` would. Answers the status, or undefined when it is not expired. */
+    async renew(id: number, { autoApprove, now }: { autoApprove: boolean; now: Date }, on: Kysely<Database> = db): Promise<number | undefined> {
+      const row = await on.updateTable('listings').set(eb => comingBack(eb, autoApprove, now)).where('id', '=', id).where('status', '=', EXPIRED).returning('status').executeTakeFirst()
+      return row === undefined ? undefined : Number(row.status)
     },
 
     /** Changes that touch no searched text. */
-    update: async (id: number, changes: ListingChanges, on: Kysely<Database> = db) => {
-      await on.updateTable('listings').set(changes).where('id', '=', id).execute()
+    update: async (id: number, changes: ListingChanges, now: Date, on: Kysely<Database> = db) => {
+      await on.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
     remove: (ids: number[]) => removeListings(db, media, ids),
@@ -223,10 +378,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     mediaCount: (listingId: number, kind: MediaKind, on: Kysely<Database> = db) => countMedia(on, listingId, kind),
 
     /**
-     * Adds a stored file to the listing unless the listing went (or changed hands) or holds `max` of
-     * its kind already. With `backToReview`, an active listing goes back to pending (0).
+     * Adds a stored file to the listing unless the listing went (or changed hands), is in one of the
+     * `closed` statuses, or holds `max` of its kind already. With `backToReview`, an active listing goes back to pending (0).
      */
-    addMedia: (listing: Pick<ListingRow, 'id' | 'user_id'>, kind: MediaKind, key: string, { max, backToReview, now }: { max: number; backToReview: boolean; now: Date }) => {
+    addMedia: (
+      listing: Pick<ListingRow, 'id' | 'user_id'>,
+      kind: MediaKind,
+      key: string,
+      { max, backToReview, closed, now }: { max: number; backToReview: boolean; closed: readonly number[]; now: Date },
+    ) => {
       const listingId = Number(listing.id)
       return db
         .transaction()
@@ -240,6 +400,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
             .returning('status')
             .executeTakeFirst()
           if (!still) return 'gone' as const
+          if (closed.includes(Number(still.status))) return 'closed' as const
           if ((await countMedia(trx, listingId, kind)) >= max) return 'full' as const
           await trx.insertInto('listing_media').values({ listing_id: listingId, kind, media_key: key, created_at: now.toISOString() }).execute()
           if (backToReview && Number(still.status) === 1) await trx.updateTable('listings').set({ status: 0 }).where('id', '=', listingId).execute()

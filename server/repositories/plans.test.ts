@@ -88,7 +88,7 @@ describe('the plans of the lists', () => {
     ['the related', r => r.inCategoryAndCity(sample.catogry ?? 0, sample.city_key, 11), /listings_city_category/],
     ["a seller's public", r => r.activeOf(seller, 50), /listings_owner/],
     ["a user's own", r => r.ownedBy(seller, 500), /listings_owner/],
-    ["a user's favourites", r => r.favouritesOf(seller, 500), /favourites_user_date/],
+    ["a user's favourites", r => r.favouritesOf(seller, 500, new Date()), /favourites_user_date/],
   ] as [string, (r: ListingsRepository) => Promise<unknown>, RegExp][])('%s: through its index, in its order', async (_name, run, index) => {
     const plans = await plansOf(run)
     const engine = t.postgres ? 'postgres' : 'sqlite'

@@ -83,7 +83,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT)),
+    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT, app.clock.now())),
   )
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { everyone, mayView } from '../plugins/access'
+import { everyone } from '../plugins/access'
+import { mayOpen, showsAsSold } from '../repositories/listings'
 import { listingPage, missingPage, openScript, OPEN_SCRIPT_PATH, shareStyle, SHARE_STYLE_PATH } from '../share/page'
 import { sharePictures } from '../share/picture'
 import { routesOf } from './declare'
@@ -26,10 +27,11 @@ export default async function shareRoutes(app: FastifyInstance) {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
     const id = /^[1-9][0-9]{0,11}$/.test(request.params.id) ? Number(request.params.id) : null
     const listing = id === null ? undefined : await listings.byId(id)
-    if (!listing || !mayView(null, listing)) return reply.code(404).send(missingPage(settings.publicUrl))
+    const now = app.clock.now()
+    if (!listing || !mayOpen(null, listing, now)) return reply.code(404).send(missingPage(settings.publicUrl))
     const [first] = await listings.mediaKeys(Number(listing.id), 'image', 1)
     const pictureKey = first ? await sharePicture(first) : null
     const picture = pictureKey ? new URL(media.url(pictureKey), `${settings.publicUrl}/`).href : null
-    return reply.send(listingPage({ id: Number(listing.id), title: listing.title, price: listing.price, city: listing.city, picture }, settings.publicUrl))
+    return reply.send(listingPage({ id: Number(listing.id), title: listing.title, price: listing.price, city: listing.city, picture, sold: showsAsSold(listing, now) }, settings.publicUrl))
   })
 }

@@ -34,6 +34,7 @@ beforeEach(async () => {
   app.addHook('onReady', () => app.jobs.start())
   app.addHook('onClose', () => app.jobs.stop())
   app.decorate('guard', async () => undefined)
+  app.decorate('spend', async () => undefined)
   await app.register(signinRoutes, { prefix: '/app/vestoapi' })
   await app.register(demoGoogle, { prefix: '/dev/google' })
   await app.ready()

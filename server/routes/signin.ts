@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { claimOtp, consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
@@ -130,12 +130,17 @@ export default async function signinRoutes(app: FastifyInstance) {
   route.post('/sendotpviasms', sendsCode(SendSmsBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeSendPerClient')
+    if (key) await guard(request, 'codeSendPerTarget', `sms ${key}`)
+    await app.spend(request, 'texts')
     if (key) {
-      await guard(request, 'codeSendPerTarget', `sms ${key}`)
       const holders = await usersByMobile(key)
       // The account the code would sign in to.
       refuseBlocked(holders[0])
-      await app.jobs.add(db, 'sign-in-text', { mobile: key, known: holders.length > 0 })
+      // The gap between two texts to a number is taken before the reply, so sends at the same time give one
+      // text; the text's job is written with it.
+      await app.jobs.together(async trx => {
+        if ((await claimOtp(trx, 'sms', key, now())) === 'claimed') await app.jobs.add(trx, 'sign-in-text', { mobile: key, known: holders.length > 0 })
+      })
     }
     return replyText(reply, 'done')
   })

@@ -4,6 +4,8 @@ import { listingSlides } from '../filters/pictures'
 import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
 import { ReportAd } from './parts/reportAd'
 import { shareListing } from './parts/shareListing'
+import { isNumber } from '../values'
+import { SOLD } from '../../common/statuses'
 
 type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService' | 'share' | 'globalUrl'>
 
@@ -85,6 +87,11 @@ export class HomedetailsController {
       this.checkvideo = reply
     })
     this.my.back.setBackRule(() => this.gohome())
+  }
+
+  /** A sold listing, opened from a link or a favourite: shown with "SOLD", its seller no longer offered. */
+  get sold(): boolean {
+    return isNumber(this.status, SOLD)
   }
 
   /** The slider's pictures: the first picture and every picture of the listing, or the placeholder alone. */

@@ -2,6 +2,7 @@ import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk, type Reply } from '../http/reply'
 import type { Field, Id, ListingDetail, MediaRecord } from '../records'
 import { isNumber } from '../values'
+import { DEACTIVATED, EXPIRED } from '../../common/statuses'
 import { onYes } from './parts/confirm'
 import { listingSlides } from '../filters/pictures'
 import { postedOn, summaryLine } from './myadddetailsController/details'
@@ -65,7 +66,12 @@ export class myadddetailsController {
 
   /** "ACTIVATE" for a deactivated ad, "DEACTIVATE" for every other status, also before the details arrive. */
   get deactivated(): boolean {
-    return isNumber(this.status, 4)
+    return isNumber(this.status, DEACTIVATED)
+  }
+
+  /** An expired ad shows "EXPIRED" and offers "RENEW". */
+  get expired(): boolean {
+    return isNumber(this.status, EXPIRED)
   }
 
   get slides(): string[] {
@@ -94,6 +100,11 @@ export class myadddetailsController {
 
   soldproperty(id: Id | undefined): void {
     this.confirmed('Want to change status sold Property ?', () => this.my.HomeService.soldlisting(id))
+  }
+
+  /** Puts an expired ad back (or into review); asks nothing, since it only undoes the expiry. */
+  renewproperty(id: Id | undefined): void {
+    whenOk(this.my.HomeService.renewlisting(id), () => this.my.nav.go('/myads'))
   }
 
   viewvideo(id: Id | undefined): void {

@@ -78,6 +78,10 @@ export class HomeService {
     return this.api.post('soldlisting', { id })
   }
 
+  renewlisting(id: Value): Promise<Reply> {
+    return this.api.post('renewlisting', { id })
+  }
+
   propertyimagefirst(id: Id | null): Promise<Reply> {
     return this.api.getById('propertyimagefirst', id)
   }

@@ -35,6 +35,7 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['HomeService.acivatelisting', s => s.HomeService.acivatelisting(5), 'POST', 'activatelist', ['id']],
   ['HomeService.deletelisting', s => s.HomeService.deletelisting(5), 'POST', 'deletelisting', ['id']],
   ['HomeService.soldlisting', s => s.HomeService.soldlisting(5), 'POST', 'soldlisting', ['id']],
+  ['HomeService.renewlisting', s => s.HomeService.renewlisting(5), 'POST', 'renewlisting', ['id']],
   ['HomeService.propertyimagefirst', s => s.HomeService.propertyimagefirst(5), 'GET', 'propertyimagefirst/5'],
   ['HomeService.loadhelppage', s => s.HomeService.loadhelppage(2), 'GET', 'helppagecontent/2'],
   ['HomeService.loadstate', s => s.HomeService.loadstate(), 'GET', 'allindianstate'],

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accessUser, adminOnly } from '../../plugins/access'
 import type { ActivityEntry, ConsoleChanges } from '../../repositories/console-changes'
-import { badRequest, notFound } from '../../errors'
+import { badRequest, conflict, notFound } from '../../errors'
+import { missingForReview } from '../../repositories/listings'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { routesOf, type Handler, type Request, type Shapes } from '../declare'
@@ -15,6 +16,8 @@ export interface Change {
   admin: number
   changes: ConsoleChanges
   log: Log
+  /** When the change is made. */
+  at: Date
 }
 
 /** A change of the one thing a path's `:id` names. */
@@ -35,11 +38,12 @@ export function consoleRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const run = <T>(request: FastifyRequest, work: (change: Change) => Promise<T>): Promise<T> => {
     const admin = accessUser(request)
-    const at = app.clock.now().toISOString()
+    const now = app.clock.now()
+    const at = now.toISOString()
     return app.console
       .change(async changes => {
         const by = { id: admin, name: await changes.adminName(admin) }
-        return work({ admin, changes, log: entry => changes.record(entry, by, at) })
+        return work({ admin, changes, log: entry => changes.record(entry, by, at), at: now })
       })
       .finally(() => app.jobs.wake())
   }
@@ -96,14 +100,22 @@ export interface StatusChange {
  * Sets the status of listings, each with its activity entry: the one place where the console approves,
  * rejects, marks as spam or deactivates a listing. Unknown ids refuse the whole change.
  */
-export async function changeListingStatus({ changes, log }: Change, ids: number[], status: number, reason: string): Promise<StatusChange[]> {
+export async function changeListingStatus({ changes, log, at }: Change, ids: number[], status: number, reason: string): Promise<StatusChange[]> {
   const unique = [...new Set(ids)]
   const rows = await changes.listingsForStatus(unique)
   if (rows.length !== unique.length) {
     const found = new Set(rows.map(r => Number(r.id)))
     throw notFound(`There is no listing ${unique.filter(id => !found.has(id)).join(', ')}.`)
   }
-  await changes.setListingStatus(unique, status)
+  // Approving shows a listing to everyone: only one the app itself would let out of review.
+  if (status === 1) {
+    const refusals = rows.flatMap(row => {
+      const missing = missingForReview(row)
+      return missing.length === 0 ? [] : [`"${row.title || `Listing ${row.id}`}" cannot be approved: it has no ${missing.join(' and no ')} yet.`]
+    })
+    if (refusals.length > 0) throw conflict(refusals.join(' '))
+  }
+  await changes.setListingStatus(unique, status, at)
   const changed: StatusChange[] = []
   for (const row of rows) {
     const before = Number(row.status)
@@ -124,10 +136,10 @@ export async function listingsWentPublic(app: FastifyInstance, on: Kysely<Databa
   for (const id of ids) await app.alerts.listingBecamePublic(on, id)
 }
 
-/** What a change of listing statuses causes, written in its transaction `on`: the alerts, and the sellers' e-mails (approval, rejection with its reason). */
+/** What a change of listing statuses causes, written in its transaction `on`: the alerts, and the sellers' e-mails, each with its reason. */
 export async function announceStatus(app: FastifyInstance, on: Kysely<Database>, changes: StatusChange[], status: number, reason: string): Promise<void> {
   await listingsWentPublic(app, on, changes.filter(c => c.wentPublic).map(c => c.id))
-  const told = changes.filter(c => c.before !== status && (status === 1 || status === 2))
+  const told = changes.filter(c => c.before !== status)
   if (told.length === 0) return
   await app.jobs.add(on, 'seller-mails', { status, reason, listings: told.map(c => ({ id: c.id, title: c.title, user_id: c.user_id })) })
 }

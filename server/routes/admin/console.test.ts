@@ -28,12 +28,13 @@ describe('each console write and what the app shows afterwards', () => {
     ...[2, 3, 4].map(
       (status): Case =>
         [
-          `status ${status} takes an active listing out of the lists and its detail`,
+          `status ${status} takes an active listing out of the lists and its detail, and tells the seller why`,
           (w: ConsoleWorld) => w.console.post(`listings/${w.plot}/status`, { status, reason: 'Blurry pictures' }).then(r => void expect(r.json()).toEqual({ ids: [w.plot], status })),
           async (w: ConsoleWorld) => {
             expect(await latestIds()).not.toContain(w.plot)
             expect(await detailShown(w.plot)).toBe(false)
-            expect(await outbox()).toEqual(status === 2 ? [expect.stringMatching(/^asha@example\.com: Your ad was not approved\n\n.*"Riverside plot".*Reason: Blurry pictures$/s)] : [])
+            const subject = { 2: 'Your ad was not approved', 3: 'Your ad was removed as spam', 4: 'Your ad was deactivated' }[status]
+            expect(await outbox()).toEqual([expect.stringMatching(new RegExp(`^asha@example\\.com: ${subject}\n\n.*"Riverside plot".*Reason: Blurry pictures$`, 's'))])
           },
         ],
     ),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../../platform/fake'
 import { MyaccountController } from '../MyaccountController'
-import { statusShown } from '../../filters/status'
+import { isSold, statusShown } from '../../filters/status'
 import { isFavourite } from './myads'
 import { fakeScreen } from '../../platform/fake/screen'
 
@@ -22,9 +22,14 @@ describe('the status of an own ad', () => {
     [3, 'SPAM', 'red'], ['3', 'SPAM', 'red'],
     [4, 'DEACTIVATED', 'red'], ['4', 'DEACTIVATED', 'red'],
     [5, 'SOLD', 'green'], ['5', 'SOLD', 'green'],
+    [7, 'EXPIRED', 'red'], ['7', 'EXPIRED', 'red'],
     [6, undefined, undefined], ['6', undefined, undefined], [null, undefined, undefined], [undefined, undefined, undefined], ['active', undefined, undefined], [1.5, undefined, undefined],
   ])('%j shows %s in %s', (status, word, colour) => {
     expect(statusShown(status)).toEqual(word === undefined ? undefined : { word, colour })
+  })
+
+  it.each<[unknown, boolean]>([[5, true], ['5', true], [1, false], [7, false], [null, false], [undefined, false], ['', false]])('a favourite with status %j is marked SOLD: %s', (status, sold) => {
+    expect(isSold(status)).toBe(sold)
   })
 
   it.each<[unknown, boolean]>([[12, true], ['12', true], [0, true], [null, false], [undefined, false], ['', false]])(
