@@ -105,10 +105,10 @@ export function createExpiry(app: FastifyInstance, notifier?: Notifier): Expiry 
     timer = setTimeout(() => {
       void (async () => {
         try {
-          // Every process keeps the time; those whose turn comes in the same minute write one pass, and a
-          // pass run twice changes nothing the first did not.
+          // Every process keeps the time, and all of them wait for the same next listing: those whose turn
+          // comes in the same second write one pass. A pass run twice changes nothing the first did not.
           const due = app.clock.now().toISOString()
-          await app.jobs.addOnce(app.db, `listing-expiry ${due.slice(0, 16)}`, 'listing-expiry', { due })
+          await app.jobs.addOnce(app.db, `listing-expiry ${due.slice(0, 19)}`, 'listing-expiry', { due })
         } catch (error) {
           app.log.error({ err: error }, 'the listing expiry pass could not be written')
         } finally {
