@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -14,10 +15,10 @@ export interface Alerts {
    * and tells the ones it is new to.
    */
   listingBecamePublic(on: Kysely<Database>, listingId: number): Promise<void>
-  /** The job itself: tells the saved searches the listing is new to. */
-  announce(listingId: number): Promise<void>
+  /** The job itself (`by`, the same on each of its attempts): tells the saved searches the listing is new to. */
+  announce(listingId: number, by?: string): Promise<void>
   /** Mails each owner of daily searches one digest of what they found since the last; answers the mails sent. */
-  sendDigests(): Promise<number>
+  sendDigests(by?: string): Promise<number>
   /** Writes the job of the digest of the day `at` falls on, unless it was written already; answers whether it wrote it. */
   digestDue(at: Date): Promise<boolean>
   /** The VAPID keys of web push; null when push is off. */
@@ -57,16 +58,17 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   /**
    * Tells the users whose saved searches the listing is new to: the hits not yet told, so a run cut off
    * midway is finished by the job's next run, and each hit is claimed before it is told, so it is told
-   * once however often the job runs. A user whose mail could not go is told on the next run.
+   * once however often the job runs; one the job claimed and was cut off telling is told by its next
+   * attempt. A user whose mail could not go is told on the next run.
    */
-  async function announce(listingId: number): Promise<void> {
+  async function announce(listingId: number, by: string = randomUUID()): Promise<void> {
     const listing = await app.listings.byId(listingId)
     if (!listing || Number(listing.status) !== 1) return
     const facts = factsOf(listing)
     const found = await searches.matchesFor({ ...facts, user_id: Number(listing.user_id) })
     if (found.length === 0) return
     await searches.recordHits(listingId, found, app.clock.now())
-    const untold = await searches.untoldOf(listingId, found.map(s => Number(s.id)))
+    const untold = await searches.untoldOf(listingId, found.map(s => Number(s.id)), by)
     const shown = { id: listingId, title: listing.title, price: listing.price, city: listing.city }
     const [title, line, link] = listingLines(shown)
     const newTo = found.filter(s => untold.has(Number(s.id)))
@@ -77,10 +79,10 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     for (const told of alertsByUser(listingId, newTo, names)) {
       const at = app.clock.now()
       // The user's daily searches that it matches too leave it out of their digest: the user has been told.
-      const claimed = await searches.claim(told.pairs, at)
+      const claimed = await searches.claim(told.pairs, at, by)
       const instant = told.instant.filter(s => claimed.some(p => p.saved_search_id === s.id))
       if (instant.length === 0) {
-        await searches.release(claimed, at)
+        await searches.release(claimed, by)
         continue
       }
       const searchNames = instant.map(s => s.name)
@@ -109,7 +111,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
             return false
           })
           .then(async sent => {
-            if (!sent) await searches.release(claimed, at)
+            await (sent ? searches.settle(claimed, by) : searches.release(claimed, by))
             return sent
           }),
       )
@@ -118,7 +120,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     if (failed > 0) throw new Error(`${failed} saved-search alerts of listing ${listingId} were not sent`)
   }
 
-  async function sendDigests(): Promise<number> {
+  async function sendDigests(by: string = randomUUID()): Promise<number> {
     const waiting = await app.db
       .selectFrom('saved_search_hits as h')
       .innerJoin('saved_searches as s', 's.id', 'h.saved_search_id')
@@ -126,7 +128,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['h.saved_search_id', 'h.listing_id', 's.user_id', 's.name', 's.catogry', 's.place_key', 's.min_price', 's.max_price', 's.keyword'])
       .select(['l.status', 'l.title', 'l.price', 'l.city', 'l.catogry as listing_catogry', 'l.city_key', 'l.state_key', 'l.price_value', 'l.discription', 'l.address', 'l.project_name'])
-      .where('h.mailed_at', 'is', null)
+      .where(eb => eb.or([eb('h.mailed_at', 'is', null), eb('h.told_by', '=', by)]))
       .where('s.alert', '=', 'daily')
       .where('u.state', '!=', 'blocked')
       .orderBy('s.user_id')
@@ -153,13 +155,15 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     let sent = 0
     let failed = 0
     for (const [user, waitingFor] of byUser) {
-      const at = app.clock.now()
       // Claimed before the mail goes, so of two runs at once each line goes in one digest.
-      const claimed = await searches.claim(waitingFor.map(f => ({ saved_search_id: f.search.id, listing_id: f.listing.id })), at)
+      const claimed = await searches.claim(waitingFor.map(f => ({ saved_search_id: f.search.id, listing_id: f.listing.id })), app.clock.now(), by)
       const found = waitingFor.filter(f => claimed.some(p => p.saved_search_id === f.search.id && p.listing_id === f.listing.id))
       if (found.length === 0) continue
       const to = await emailOf(user)
-      if (!to) continue
+      if (!to) {
+        await searches.settle(claimed, by)
+        continue
+      }
       const lines: string[] = [`New listings for your saved searches:`]
       // A listing that two of the searches found is shown once, under the first.
       const shown = new Set<number>()
@@ -174,10 +178,12 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
         lines.push('', await stopLine(searchId))
       }
       const mailed = await notify.sendMail(to, `Your daily Vesto digest: ${shown.size} new listing${shown.size === 1 ? '' : 's'}`, lines.join('\n')).catch(() => false)
-      if (mailed) sent++
-      else {
+      if (mailed) {
+        sent++
+        await searches.settle(claimed, by)
+      } else {
         failed++
-        await searches.release(claimed, at)
+        await searches.release(claimed, by)
       }
     }
     if (failed > 0) throw new Error(`${failed} daily digests were not sent`)

@@ -234,6 +234,8 @@ export interface SavedSearchHitsTable {
   found_at: string
   /** When it went out in a mail or a push; null while a daily digest still waits. */
   mailed_at: string | null
+  /** While a job tells it: that job, so the job's next attempt tells it again if the process died meanwhile. */
+  told_by: Generated<string | null>
 }
 
 /** A link that stops a saved search's alerts without signing in; only the token's hash is kept. */
@@ -287,6 +289,8 @@ export interface SearchWordPlacesTable {
 export interface JobMarksTable {
   key: string
   made_at: string
+  /** 0 while the mail it marks is on its way. */
+  sent: Generated<number>
 }
 
 /** SQLite: the job queue. PostgreSQL keeps its queue in a schema of its own. */

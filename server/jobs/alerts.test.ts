@@ -51,6 +51,22 @@ describe('an instant alert', () => {
     expect(await mailsTo('chitra@example.com')).toEqual(['New on Vesto: Aundh house'])
   })
 
+  it("claimed by a run cut off while it sent is sent by its job's next attempt, and by no other job", async () => {
+    await savedSearch('instant')
+    await w.app.jobs.stop()
+    await second.jobs.stop()
+    const id = await postListing(w.app, 'Pashan house')
+    const [search] = await w.db.selectFrom('saved_searches').select('id').where('user_id', '=', buyer.id).execute()
+    await w.db.insertInto('saved_search_hits').values({ saved_search_id: Number(search?.id), listing_id: id, found_at: w.clock.now().toISOString(), mailed_at: null }).execute()
+    // The first attempt of job 7 claimed the hit, then its process died.
+    await w.app.savedSearches.claim([{ saved_search_id: Number(search?.id), listing_id: id }], w.clock.now(), 'listing-alerts 7')
+    await second.alerts.announce(id, 'listing-alerts 8')
+    expect(await mailsTo('chitra@example.com')).toEqual([])
+    await second.alerts.announce(id, 'listing-alerts 7')
+    await second.alerts.announce(id, 'listing-alerts 7')
+    expect(await mailsTo('chitra@example.com')).toEqual(['New on Vesto: Pashan house'])
+  })
+
   it('whose job runs twice, and twice at once, is mailed once', async () => {
     await savedSearch('instant')
     const id = await postListing(second, 'Baner house')

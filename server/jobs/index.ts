@@ -17,9 +17,9 @@ export function appJobs(app: FastifyInstance): Jobs {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   const store = postgres ? postgresJobStore(db, settings, log) : sqliteJobStore(db, settings, now)
   const jobs = createJobs({ db, store, settings, log, now })
-  jobs.handle('listing-alerts', ({ listing }) => app.alerts.announce(listing))
-  jobs.handle('daily-digest', async () => {
-    await app.alerts.sendDigests()
+  jobs.handle('listing-alerts', ({ listing }, job) => app.alerts.announce(listing, `${job.name} ${job.id}`))
+  jobs.handle('daily-digest', async (_data, job) => {
+    await app.alerts.sendDigests(`${job.name} ${job.id}`)
     // Kept long past any job that could ask for them.
     await forgetMarks(db, new Date(now().getTime() - MARKS_KEPT_MS))
   })

@@ -187,4 +187,11 @@ describe('once for the whole deployment', () => {
     expect(calls).toBe(sends)
     expect((await t.db.selectFrom('job_marks').select('key').execute()).length > 0 ? 'kept' : 'gone').toBe(mark)
   })
+
+  it('a message whose run was cut off on its way is sent by the next run, and then no more', async () => {
+    await t.db.insertInto('job_marks').values({ key: 'support-mail 7 1', made_at: clock.now().toISOString(), sent: 0 }).execute()
+    let calls = 0
+    for (let run = 0; run < 2; run++) await sendOnce(t.db, 'support-mail 7 1', clock.now(), async () => ++calls > 0)
+    expect(calls).toBe(1)
+  })
 })

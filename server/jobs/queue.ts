@@ -188,16 +188,22 @@ export async function unmark(on: Kysely<Database>, key: string): Promise<void> {
 }
 
 /**
- * Runs `send` once for `key` however often the job that calls it runs: marked before it is sent, the
- * mark taken back when `send` fails (answers false or throws), so the job's retry sends it then.
+ * Runs `send` once for `key` (of one job) however often the job runs: marked as on its way before it is
+ * sent and as sent after; the mark is taken back when `send` fails (answers false or throws), so the
+ * job's retry sends it then. One still on its way is the job's own, cut off perhaps before it went:
+ * sent again.
  */
 export async function sendOnce(db: Kysely<Database>, key: string, at: Date, send: () => Promise<boolean>): Promise<void> {
-  if (!(await markOnce(db, key, at))) return
+  const marked = await db.insertInto('job_marks').values({ key, made_at: at.toISOString(), sent: 0 }).onConflict(oc => oc.column('key').doNothing()).returning('key').executeTakeFirst()
+  if (!marked) {
+    const mark = await db.selectFrom('job_marks').select('sent').where('key', '=', key).executeTakeFirst()
+    if (mark && Number(mark.sent) === 1) return
+  }
   let sent = false
   try {
     sent = await send()
   } finally {
-    if (!sent) await unmark(db, key)
+    await (sent ? db.updateTable('job_marks').set({ sent: 1 }).where('key', '=', key).execute() : unmark(db, key))
   }
   if (!sent) throw new Error(`${key}: not sent`)
 }

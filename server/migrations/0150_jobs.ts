@@ -2,7 +2,8 @@ import { sql, type Migration } from 'kysely'
 
 /**
  * `job_marks`: what background work has done once, by key (the day's digest, a mail sent), on both
- * engines. `jobs`: the queue itself on SQLite; PostgreSQL keeps its queue in a schema of its own.
+ * engines; `sent` is 0 while its mail is on its way. `saved_search_hits.told_by`: the job telling the
+ * hit while it does. `jobs`: the queue itself on SQLite; PostgreSQL keeps its queue in a schema of its own.
  */
 export function jobMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -12,8 +13,10 @@ export function jobMigrations(postgres: boolean): Record<string, Migration> {
           .createTable('job_marks')
           .addColumn('key', 'text', c => c.primaryKey())
           .addColumn('made_at', 'text', c => c.notNull())
+          .addColumn('sent', 'integer', c => c.notNull().defaultTo(1))
           .execute()
         await db.schema.createIndex('job_marks_made').on('job_marks').column('made_at').execute()
+        await db.schema.alterTable('saved_search_hits').addColumn('told_by', 'text').execute()
         if (postgres) return
         await db.schema
           .createTable('jobs')

@@ -19,6 +19,11 @@ export const MAX_MATCHES_PER_LISTING = 100_000
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function savedSearchesRepository(db: Kysely<Database>) {
+  const forEachPair = async (pairs: HitPair[], by: string, set: { mailed_at?: null; told_by: null }) => {
+    for (const pair of pairs) {
+      await db.updateTable('saved_search_hits').set(set).where('saved_search_id', '=', pair.saved_search_id).where('listing_id', '=', pair.listing_id).where('told_by', '=', by).execute()
+    }
+  }
   return {
     /** The user's saved searches, oldest first, each with the count of public listings found since it was last opened. */
     async listOf(user: number) {
@@ -155,8 +160,8 @@ export function savedSearchesRepository(db: Kysely<Database>) {
       return names
     },
 
-    /** Of the listing's hits of `searchIds`, the searches not yet told of it. */
-    async untoldOf(listingId: number, searchIds: number[]): Promise<Set<number>> {
+    /** Of the listing's hits of `searchIds`, the searches not yet told of it, or being told by `by`. */
+    async untoldOf(listingId: number, searchIds: number[], by: string): Promise<Set<number>> {
       const untold = new Set<number>()
       for (let i = 0; i < searchIds.length; i += 500) {
         const rows = await db
@@ -164,7 +169,7 @@ export function savedSearchesRepository(db: Kysely<Database>) {
           .select('saved_search_id')
           .where('listing_id', '=', listingId)
           .where('saved_search_id', 'in', searchIds.slice(i, i + 500))
-          .where('mailed_at', 'is', null)
+          .where(eb => eb.or([eb('mailed_at', 'is', null), eb('told_by', '=', by)]))
           .execute()
         for (const row of rows) untold.add(Number(row.saved_search_id))
       }
@@ -172,18 +177,20 @@ export function savedSearchesRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Marks the hits as told unless they are already, before they are told of: answers the ones it
-     * marked, so of two runs telling the same hit, one tells it. `release` takes the marks back.
+     * Marks the hits as told by `by` (a job) before they are told of, unless they are told or being told
+     * by another: answers the ones it marked, so of two jobs telling the same hit, one tells it. Hits `by`
+     * marked before and never settled are its again: its run was cut off, perhaps before it told them.
+     * Then `settle` once they are told, or `release` when telling failed.
      */
-    async claim(pairs: HitPair[], now: Date): Promise<HitPair[]> {
+    async claim(pairs: HitPair[], now: Date, by: string): Promise<HitPair[]> {
       const claimed: HitPair[] = []
       for (const pair of pairs) {
         const row = await db
           .updateTable('saved_search_hits')
-          .set({ mailed_at: now.toISOString() })
+          .set({ mailed_at: now.toISOString(), told_by: by })
           .where('saved_search_id', '=', pair.saved_search_id)
           .where('listing_id', '=', pair.listing_id)
-          .where('mailed_at', 'is', null)
+          .where(eb => eb.or([eb('mailed_at', 'is', null), eb('told_by', '=', by)]))
           .returning('saved_search_id')
           .executeTakeFirst()
         if (row) claimed.push(pair)
@@ -191,17 +198,12 @@ export function savedSearchesRepository(db: Kysely<Database>) {
       return claimed
     },
 
-    /** Takes back marks `claim` made at `now`, when telling failed. */
-    async release(pairs: HitPair[], now: Date): Promise<void> {
-      for (const pair of pairs) {
-        await db
-          .updateTable('saved_search_hits')
-          .set({ mailed_at: null })
-          .where('saved_search_id', '=', pair.saved_search_id)
-          .where('listing_id', '=', pair.listing_id)
-          .where('mailed_at', '=', now.toISOString())
-          .execute()
-      }
+    async settle(pairs: HitPair[], by: string): Promise<void> {
+      await forEachPair(pairs, by, { told_by: null })
+    },
+
+    async release(pairs: HitPair[], by: string): Promise<void> {
+      await forEachPair(pairs, by, { mailed_at: null, told_by: null })
     },
 
     async markMailed(pairs: { saved_search_id: number; listing_id: number }[], now: Date): Promise<void> {
