@@ -69,8 +69,9 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.insertInto('saved_search_hits').values({ saved_search_id: Number(search.id), listing_id: listing, found_at: new Date().toISOString(), mailed_at: null }).execute()
-    // Both processes keep the digest's time, a little after both have started.
-    const digestAt = new Date(Date.now() + 20_000 + 5.5 * 60 * 60 * 1000).toISOString().slice(11, 19)
+    // The digest's time passed a minute ago, and today's digest was not written: each process writes it as it starts.
+    const india = new Date(Date.now() + 5.5 * 60 * 60 * 1000).toISOString()
+    const digestAt = india.slice(11, 16) < '00:01' ? '00:00:00' : new Date(Date.parse(india) - 60_000).toISOString().slice(11, 19)
     const env = {
       DATABASE_URL: schema.databaseUrl,
       S3_BUCKET: BUCKET,
@@ -138,11 +139,11 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     expect((await api(second(), `myaccountdetails/${other.id}`, { headers: other.auth })).status).toBe(401)
   })
 
-  it('the daily digest both keep the time for is written once and mailed once', { timeout: 90_000 }, async () => {
+  it("the day's digest both write as they start is written once and mailed once", async () => {
     const jobs = await queueSchemaOf(db)
     const digestJobs = async () =>
       (await sql<{ state: string }>`select state from ${sql.id(jobs, 'job')} where name = 'daily-digest' union all select state from ${sql.id(jobs, 'archive')} where name = 'daily-digest'`.execute(db)).rows.map(r => r.state)
-    const until = Date.now() + 80_000
+    const until = Date.now() + 30_000
     while (!(await digestJobs()).includes('completed') && Date.now() < until) await new Promise(resolve => setTimeout(resolve, 250))
     expect(await digestJobs()).toEqual(['completed'])
     expect(mailed.filter(m => m.to.includes('dev@example.com')).map(m => /Subject: (.*)/.exec(m.data)?.[1]?.trim())).toEqual(['Your daily Vesto digest: 1 new listing'])

@@ -23,8 +23,8 @@ export interface Alerts {
   digestDue(at: Date): Promise<boolean>
   /** The VAPID keys of web push; null when push is off. */
   readonly vapid: VapidKeys | null
-  /** Writes the digest's job every day at 08:00 India time, from now on. */
-  start(): void
+  /** Writes the digest's job every day at 08:00 India time from now on, and at once when today's time has passed and it was not written. */
+  start(): Promise<void>
   stop(): void
 }
 
@@ -208,7 +208,13 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
 
   return {
     vapid,
-    start: schedule,
+    async start() {
+      schedule()
+      // A deployment that was down at the digest's time sends the day's digest when it comes back.
+      const now = app.clock.now()
+      const last = new Date(now.getTime() + untilNextDigest(now, app.settings.digestTime) - DAY)
+      if (indiaDate(last) === indiaDate(now)) await digestDue(now).catch(error => app.log.error({ err: error }, 'the daily digest could not be written'))
+    },
     stop: () => clearTimeout(timer),
     listingBecamePublic: (on, listingId) => app.jobs.add(on, 'listing-alerts', { listing: listingId }),
     announce,

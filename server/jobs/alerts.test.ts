@@ -93,6 +93,18 @@ describe('the daily digest', () => {
     expect(await second.alerts.digestDue(new Date('2026-01-17T02:30:00.000Z'))).toBe(true)
   })
 
+  it("is written by a process that starts after its time, once for processes that start after it", async () => {
+    await savedSearch('daily')
+    await postListing(w.app, 'Bavdhan house')
+    await w.app.jobs.idle()
+    // 08:00 in India has passed at the test clock's 15:30.
+    const late = await Promise.all([0, 1].map(() => buildApp({ settings: { ...w.settings, digestTime: 8 * 3600_000 }, db: w.db, media: w.media, clock: w.clock })))
+    await Promise.all(late.map(app => app.ready()))
+    await Promise.all(late.map(app => app.jobs.idle()))
+    await Promise.all(late.map(app => app.close()))
+    expect(await mailsTo('chitra@example.com')).toEqual(['Your daily Vesto digest: 1 new listing'])
+  })
+
   it('that cannot be mailed fails its job and leaves its lines to the next attempt', async () => {
     const refusing = await makeWorld({ mail: { transport: 'smtp', from: 'Vesto <no-reply@localhost>', smtpUrl: undefined } })
     try {

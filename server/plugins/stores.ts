@@ -46,7 +46,7 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('expiry', createExpiry(app))
   app.addHook('onReady', async () => {
     await app.jobs.start()
-    app.alerts.start()
+    await app.alerts.start()
     app.expiry.start()
   })
   app.addHook('onClose', async () => {

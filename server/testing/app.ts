@@ -74,6 +74,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady
     ...readSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:8100', LOG_LEVEL: 'silent' }),
     // Test files run side by side on a busy machine: load shedding is tested on its own.
     pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, maxRssBytes: 0 },
+    // Test clocks start at 15:30 in India: a digest time after it, so no app writes the day's digest as it starts.
+    digestTime: (23 * 60 + 59) * 60_000,
     ...overrides,
   }
   const { db, drop } = await testDatabase(settings.dataDir)
