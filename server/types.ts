@@ -17,6 +17,8 @@ import type { Alerts } from './alerts/announce'
 import type { Expiry } from './expiry/expire'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
+import type { ListingCountsRepository } from './repositories/listing-counts'
+import type { ListingTally } from './counts/tally'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +46,10 @@ declare module 'fastify' {
     uploadBudget: UploadBudget
     /** The one client for requests to addresses users give. */
     outbound: OutboundClient
+    /** What each listing drew, written and read. */
+    listingCounts: ListingCountsRepository
+    /** Adds up what listings draw in this process and writes it every few seconds and on close. */
+    tally: ListingTally
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

@@ -23,6 +23,23 @@ export interface ListingCard {
   status?: Field
   name?: string | null
   listing_id?: Field
+  /** In the favourites: when the user saved it, which that list pages by. */
+  saved_at?: string | null
+}
+
+export interface ListingCounts {
+  views: number
+  calls: number
+  chats: number
+  shares: number
+  saves: number
+}
+
+/** What a listing drew: in its last 30 days, in all, and the views of each of those days, the oldest first. */
+export interface ListingFigures {
+  last30: ListingCounts
+  total: ListingCounts
+  days: { day: string; views: number }[]
 }
 
 export interface ListingDetail {

@@ -153,6 +153,24 @@ export interface FavouritesTable {
   created_at: string
 }
 
+/** What a listing drew on one day (India's, "2027-01-02"). */
+export interface ListingCountsTable {
+  listing_id: number
+  day: string
+  views: ColumnType<number, number | undefined, number>
+  calls: ColumnType<number, number | undefined, number>
+  chats: ColumnType<number, number | undefined, number>
+  shares: ColumnType<number, number | undefined, number>
+  saves: ColumnType<number, number | undefined, number>
+}
+
+/** A visitor counted as a viewer of a listing on a day: `u` and the user id, or `v` and the app's random id. */
+export interface ListingVisitorsTable {
+  day: string
+  listing_id: number
+  visitor: string
+}
+
 export interface PagesTable {
   id: number
   page_contant: string
@@ -338,4 +356,6 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable
   job_marks: JobMarksTable
   jobs: JobsTable
+  listing_counts: ListingCountsTable
+  listing_visitors: ListingVisitorsTable
 }

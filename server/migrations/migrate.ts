@@ -17,6 +17,7 @@ import { derivedNameMigrations } from './0110_derived_names'
 import { supportDoneMigrations } from './0120_support_done'
 import { jobMigrations } from './0150_jobs'
 import { listingExpiryMigrations } from './0160_listing_expiry'
+import { listingCountMigrations } from './0170_listing_counts'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...supportDoneMigrations(),
     ...jobMigrations(postgres),
     ...listingExpiryMigrations(),
+    ...listingCountMigrations(),
   }
 }
 

@@ -81,6 +81,7 @@ const calls: [string, (w: World) => Call][] = [
   ['savedsearchalert', w => api('savedsearchalert', { user: w.owner.id, id: 1, alert: 'off' })],
   ['deletesavedsearch', w => api('deletesavedsearch', { user: w.owner.id, id: 1 })],
   ['pushunsubscribe', w => api('pushunsubscribe', { user: w.owner.id, endpoint: 'https://push.example.com/a' })],
+  ['listingfigures', w => api(`listingfigures/${w.plot}`)],
 ]
 
 async function snapshot(w: World) {
@@ -196,6 +197,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/deletesavedsearch': user('body', 'user'),
     'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
     'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
+    'GET /app/vestoapi/listingfigures/:id': owner('param', 'id'),
   }
 
   // The public ones: anyone may call them. A route in neither table fails the walk, so that a new
@@ -203,7 +205,7 @@ describe('every route declares who may call it', () => {
   const publicRoutes = [
     ...[
       'GET alladsbycata/:id', 'GET allcatogry', 'GET allcitybystate/:id', 'GET allindianstate',
-      'GET catnamebyid/:id', 'GET confirmcontact/:id', 'GET helppagecontent/:id', 'GET imagelist/:id',
+      'GET catnamebyid/:id', 'GET confirmcontact/:id', 'POST countlisting', 'GET helppagecontent/:id', 'GET imagelist/:id',
       'GET latestlistingforapp', 'GET listingdetails/:id', 'GET listprice/:id', 'GET loadallvideo/:id',
       'GET owenrdetails/:id', 'GET premiumlisting', 'GET propertyimage/:id', 'GET propertyimagefirst/:id',
       'GET publicdetails/:id', 'GET publiclisting/:id', 'GET pushkey', 'GET relatedlisting/:id',
@@ -228,6 +230,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/loadlistingbyfliter',
     'POST /app/vestoapi/checklistimage',
     'POST /app/vestoapi/checkvideo',
+    'POST /app/vestoapi/countlisting',
     'POST /dev/google/token',
   ])
 

@@ -17,6 +17,8 @@ import { appJobs } from '../jobs'
 import { createAlerts } from '../alerts/announce'
 import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
+import { listingCountsRepository } from '../repositories/listing-counts'
+import { createTally } from '../counts/tally'
 
 export interface Stores {
   settings: Settings
@@ -44,14 +46,18 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('jobs', appJobs(app))
   app.decorate('alerts', createAlerts(app))
   app.decorate('expiry', createExpiry(app))
+  app.decorate('listingCounts', listingCountsRepository(db))
+  app.decorate('tally', createTally(app.listingCounts, clock, app.log))
   app.addHook('onReady', async () => {
     await app.jobs.start()
     await app.alerts.start()
     app.expiry.start()
+    app.tally.start()
   })
   app.addHook('onClose', async () => {
     app.alerts.stop()
     app.expiry.stop()
+    await app.tally.stop()
     await app.jobs.stop()
   })
 })

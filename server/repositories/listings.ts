@@ -176,14 +176,23 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const inCategoryAfter = preparedQuery(db, (v: { category: number; date: string; id: number; limit: number }) =>
     newestFirst(pastCursor(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category)), { date: v.date, id: v.id })).limit(v.limit),
   )
-  const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
-    newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
+  const owned = (user: number) => cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)
+  const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(owned(v.user)).limit(v.limit))
+  const ownedByAfter = preparedQuery(db, (v: { user: number; date: string; id: number; limit: number }) =>
+    newestFirst(pastCursor(owned(v.user), { date: v.date, id: v.id })).limit(v.limit),
   )
-  const favouritesOf = preparedQuery(db, (v: { user: number; soldSince: string; limit: number }) =>
-    whereOpenTo(cardQuery(db), v.user, v.soldSince)
+  // The newest favourite first; a page after a cursor of the favourite's date and the listing's id.
+  const favourites = (user: number, soldSince: string) =>
+    whereOpenTo(cardQuery(db), user, soldSince)
       .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
-      .where('favourites.user_id', '=', v.user)
+      .select('favourites.created_at as saved_at')
+      .where('favourites.user_id', '=', user)
       .orderBy('favourites.created_at', 'desc')
+      .orderBy('favourites.listing_id', 'desc')
+  const favouritesOf = preparedQuery(db, (v: { user: number; soldSince: string; limit: number }) => favourites(v.user, v.soldSince).limit(v.limit))
+  const favouritesAfter = preparedQuery(db, (v: { user: number; soldSince: string; date: string; id: number; limit: number }) =>
+    favourites(v.user, v.soldSince)
+      .where(sql<unknown>`(${sql.ref('favourites.created_at')}, ${sql.ref('favourites.listing_id')})`, '<', sql<unknown>`(${v.date}, ${v.id})`)
       .limit(v.limit),
   )
   const inCategoryAndCity = preparedQuery(db, (v: { category: number; place: string; limit: number }) =>
@@ -286,16 +295,26 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
         .sort((a, b) => Number(b.id) - Number(a.id))
     },
 
-    /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */
-    async ownedBy(user: number, limit: number) {
-      const cards = cardsFromRows(await ownedBy({ user, limit }), media, 'listing_id')
+    /** A page of a user's own listings in every status, newest first; `listing_id` is set where they hold one as a favourite too. */
+    async ownedBy(user: number, limit: number, cursor?: CardCursor) {
+      const rows = await (cursor === undefined ? ownedBy({ user, limit }) : ownedByAfter({ user, ...cursor, limit }))
+      const cards = cardsFromRows(rows, media, 'listing_id')
       // `listing_id` names the favourite's listing, not its holder.
       for (const card of cards) if (card.listing_id !== null) card.listing_id = card.id
       return cards
     },
 
-    /** The favourites of `user` that they may still open (sold ones among them, for a while), the newest favourite first. */
-    favouritesOf: async (user: number, limit: number, now: Date) => cardsFromRows(await favouritesOf({ user, soldSince: soldShownSince(now), limit }), media),
+    /**
+     * A page of the favourites of `user` that they may still open (sold ones among them, for a while), the newest
+     * favourite first, each with the date it was saved.
+     */
+    async favouritesOf(user: number, limit: number, now: Date, cursor?: CardCursor) {
+      const soldSince = soldShownSince(now)
+      const rows = await (cursor === undefined ? favouritesOf({ user, soldSince, limit }) : favouritesAfter({ user, soldSince, ...cursor, limit }))
+      const cards = cardsFromRows(rows, media)
+      rows.forEach((row, i) => ((cards[i] as Record<string, unknown>).saved_at = row.saved_at))
+      return cards
+    },
 
     /** The newest active listings of a category in a city (`city_key`). */
     inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
@@ -414,8 +433,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
         })
     },
 
-    async addFavourite(user: number, listingId: number, now: Date) {
-      await db.insertInto('favourites').values({ user_id: user, listing_id: listingId, created_at: now.toISOString() }).onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing()).execute()
+    /** Answers whether the listing was not among the user's favourites before. */
+    async addFavourite(user: number, listingId: number, now: Date): Promise<boolean> {
+      const added = await db
+        .insertInto('favourites')
+        .values({ user_id: user, listing_id: listingId, created_at: now.toISOString() })
+        .onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing())
+        .returning('listing_id')
+        .executeTakeFirst()
+      return added !== undefined
     },
 
     async removeFavourite(user: number, listingId: number) {

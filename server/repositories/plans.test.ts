@@ -89,6 +89,8 @@ describe('the plans of the lists', () => {
     ["a seller's public", r => r.activeOf(seller, 50), /listings_owner/],
     ["a user's own", r => r.ownedBy(seller, 500), /listings_owner/],
     ["a user's favourites", r => r.favouritesOf(seller, 500, new Date()), /favourites_user_date/],
+    ["a later page of a user's own", r => r.ownedBy(seller, 50, { date: '2026-01-01T00:00:00.000Z', id: 900 }), /listings_owner/],
+    ["a later page of a user's favourites", r => r.favouritesOf(seller, 50, new Date(), { date: '2026-01-01T00:00:00.000Z', id: 900 }), /favourites_user_date/],
   ] as [string, (r: ListingsRepository) => Promise<unknown>, RegExp][])('%s: through its index, in its order', async (_name, run, index) => {
     const plans = await plansOf(run)
     const engine = t.postgres ? 'postgres' : 'sqlite'

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { BodyId, FormValue, textOf } from './request-values'
+import { BodyId, FormValue, PageCursor, pageCursorOf, textOf } from './request-values'
 import { accessUser, everyone, userIn } from '../plugins/access'
 import { userProfileRow } from './profile-records'
 import { ListingCard, Message, OwnProfile, UserProfile, bareText, listOf, oneOf, replyText } from './reply-schemas'
@@ -12,7 +12,8 @@ import { endSession } from '../auth/sessions'
 import { redeemProof, type ProofChannel } from '../auth/proofs'
 import type { UserChanges } from '../repositories/users'
 import { clientOf, passwordFailures } from '../plugins/limits'
-import { routesOf, recordsById } from './declare'
+import { routesOf, recordsById, type Request } from './declare'
+import type { CardCursor } from '../repositories/cards'
 import { replyWritten, writtenJson } from '../keeping/replies'
 import { keptRead, KEPT_READ_MS } from '../keeping/kept-reads'
 
@@ -28,6 +29,18 @@ const ProfileBody = Type.Object({
   id: BodyId,
 })
 const IdBody = Type.Object({ id: BodyId })
+const ownListRoute = {
+  ...recordsById(ListingCard, userIn({ param: 'id' })),
+  query: Type.Object({ cursor: Type.Optional(PageCursor), limit: Type.Optional(Type.String({ maxLength: 10 })) }),
+}
+
+/** The page size asked for: 1 to 500, or 500 when not given. */
+function ownListLimitOf(text: string | undefined): number {
+  if (text === undefined || text === '') return OWN_LIST_LIMIT
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : 0
+  if (n < 1 || n > OWN_LIST_LIMIT) throw badRequest(`The limit must be a number from 1 to ${OWN_LIST_LIMIT}.`)
+  return n
+}
 const TokenParams = Type.Object({ id: Type.String({ maxLength: 100 }) })
 const PasswordBody = Type.Object({
   user: BodyId,
@@ -70,20 +83,28 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  /** A user's own list as the JSON sent, a kept read: lists of up to `keptOwnListBytes` only, so what is kept stays bounded. */
-  async function ownList(request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>) {
+  /**
+   * A page of a user's own list as the JSON sent. First pages are kept reads, of up to `keptOwnListBytes`
+   * only, so what is kept stays bounded; later pages are read each time.
+   */
+  async function ownList(request: Request<typeof ownListRoute>, reply: FastifyReply, kind: string, read: (user: number, limit: number, cursor: CardCursor | undefined) => Promise<unknown[]>) {
     const user = accessUser(request)
+    const cursor = pageCursorOf(request.query.cursor)
+    const limit = ownListLimitOf(request.query.limit)
+    const page = async () => writtenJson(reply, await read(user, limit, cursor))
+    if (cursor !== undefined) return replyWritten(reply, await page())
     const now = app.clock.now().getTime()
     const until = (json: Buffer) => (json.length <= keptOwnListBytes ? now + KEPT_READ_MS : null)
-    return replyWritten(reply, await keptRead(db, { kind, key: String(user), atMost: keptOwnLists, until, now }, async () => writtenJson(reply, await read(user))))
+    return replyWritten(reply, await keptRead(db, { kind, key: `${user} ${limit}`, atMost: keptOwnLists, until, now }, page))
   }
 
-  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'own listings', user => app.listings.ownedBy(user, OWN_LIST_LIMIT)),
+  // Without a cursor the first page; with one, the page after the card it names. Without a limit, pages of 500.
+  route.get('/myallads/:id', ownListRoute, (request, reply) =>
+    ownList(request, reply, 'own listings', (user, limit, cursor) => app.listings.ownedBy(user, limit, cursor)),
   )
 
-  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT, app.clock.now())),
+  route.get('/loadmyfevlisting/:id', ownListRoute, (request, reply) =>
+    ownList(request, reply, 'favourites', (user, limit, cursor) => app.listings.favouritesOf(user, limit, app.clock.now(), cursor)),
   )
 
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the

@@ -47,7 +47,7 @@ const keptValue = async <T>(request: FastifyRequest, key: string, read: () => Pr
  * stands: a listing's details, pictures, owner, related ads and checks each read it. The row is
  * everyone's; who may see it is checked per request.
  */
-async function keptVisibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
+export async function keptVisibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
   const listingId = idOf(id)
   if (listingId === null) return undefined
   const listing = await keptValue(request, `listing ${listingId}`, async () => (await request.server.listings.byId(listingId)) ?? null)

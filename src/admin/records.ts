@@ -1,3 +1,4 @@
+import type { ListingFigures } from '../records'
 // Records of the console's API (the server's `routes/admin/contract.ts`).
 import { listingStatusWords } from '../../common/statuses'
 
@@ -84,6 +85,8 @@ export interface ListingRecord extends Record<string, unknown> {
   owner: UserItem
   reports: ReportItem[]
   activity: ActivityItem[]
+  /** What it drew, as its owner sees it. */
+  figures?: ListingFigures
 }
 
 export interface UserRecord extends UserItem {

@@ -4,6 +4,8 @@ import { listingSlides } from '../filters/pictures'
 import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
 import { ReportAd } from './parts/reportAd'
 import { shareListing } from './parts/shareListing'
+import { visitorId } from './parts/visitor'
+import type { ListingEvent } from '../services/HomeService'
 import { isNumber } from '../values'
 import { SOLD } from '../../common/statuses'
 
@@ -59,8 +61,10 @@ export class HomedetailsController {
     const service = this.my.HomeService
     whenOk(service.listingdetails(listingid), reply => {
       const row = firstRow<ListingDetail>(reply)
-      if (row) this.showDetails(row)
-      else this.gone = Array.isArray(reply)
+      if (row) {
+        this.showDetails(row)
+        this.count('view')
+      } else this.gone = Array.isArray(reply)
     })
     whenOk(service.propertyimage(listingid), reply => {
       this.imageList = asList(reply)
@@ -99,8 +103,13 @@ export class HomedetailsController {
     return listingSlides(this.checkimage, this.imagenew, this.imageList)
   }
 
-  sharelisting(): Promise<void> {
-    return shareListing(this, this.my)
+  async sharelisting(): Promise<void> {
+    if (await shareListing(this, this.my)) this.count('share')
+  }
+
+  /** The call button was tapped; the dialler opens by its link. */
+  calltapped(): void {
+    this.count('call')
   }
 
   gohome(): void {
@@ -122,6 +131,13 @@ export class HomedetailsController {
   propertydetails(id: Id): void {
     this.my.store.set('listingid', String(id))
     this.my.nav.go('/proudct_detail')
+  }
+
+  /** Counted on the server; the screen waits for nothing and a failure changes nothing. */
+  private count(event: ListingEvent): void {
+    if (this.id === undefined) return
+    const visitor = this.my.store.get('userId') === null ? visitorId(this.my.store) : null
+    whenOk(this.my.HomeService.countlisting(this.id, event, visitor), () => {})
   }
 
   private showDetails(row: ListingDetail): void {

@@ -1,6 +1,6 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk, type Reply } from '../http/reply'
-import type { Field, Id, ListingDetail, MediaRecord } from '../records'
+import type { Field, Id, ListingDetail, ListingFigures, MediaRecord } from '../records'
 import { isNumber } from '../values'
 import { DEACTIVATED, EXPIRED } from '../../common/statuses'
 import { onYes } from './parts/confirm'
@@ -31,6 +31,8 @@ export class myadddetailsController {
   videoList: MediaRecord[] = []
   /** The video panel replaces the carousel once `viewvideo` has its reply. */
   videoshown = false
+  /** What the ad drew, asked for once its details have come. */
+  figures?: ListingFigures
 
   constructor(private readonly my: Ports) {}
 
@@ -57,6 +59,7 @@ export class myadddetailsController {
       this.status = row.status
       this.address = row.address
       this.id = row.id
+      whenOk(home.listingfigures(row.id), figures => { this.figures = firstRow<ListingFigures>(figures) })
     })
     whenOk(home.propertyimage(listingid), reply => { this.imageList = asList(reply) })
     whenOk(home.propertyimagefirst(listingid), reply => { this.imagenew = firstRow<MediaRecord>(reply)?.image })

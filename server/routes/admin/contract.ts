@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { ListingDetail } from '../reply-schemas'
+import { ListingDetail, ListingFigures } from '../reply-schemas'
 import { listingStatusWords } from '../../../common/statuses'
 
 // The console's requests and replies. Every list is `{ items, next }`: `next` is the cursor of the
@@ -128,6 +128,8 @@ export const ListingFull = Type.Object({
   owner: AccountItem,
   reports: Type.Array(ReportItem),
   activity: Type.Array(ActivityEntry),
+  /** What it drew, as its owner sees it on the own-ad detail. */
+  figures: ListingFigures,
 })
 
 export const StatusBody = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 4 }), reason: Reason })

@@ -79,3 +79,57 @@ describe('opening a row', () => {
     expect(went).toEqual([route])
   })
 })
+
+describe('lists of any length', () => {
+  const ads = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from - i, title: `Ad ${from - i}`, create_date: `2026-01-01T00:00:${String((from - i) % 60).padStart(2, '0')}.000Z` }))
+  const saved = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from - i, title: `Fav ${from - i}`, saved_at: `2026-01-05T00:00:00.${String(from - i).padStart(3, '0')}Z` }))
+  const query = (cursor: string) => `?cursor=${encodeURIComponent(cursor)}`
+
+  it.each([
+    ['own ads', 'loadmoreads', 'myallads/5', 'propeertyList', ads(900, 500), ads(400, 3), '2026-01-01T00:00:41.000Z~401'],
+    ['favourites', 'loadmorefev', 'loadmyfevlisting/5', 'propeertyListfev', saved(900, 500), saved(400, 3), '2026-01-05T00:00:00.401Z~401'],
+  ] as const)('%s: the next page after the last row, one at a time, until one adds nothing', async (_name, more, path, field, first, second, cursor) => {
+    const { vm, sent, answer } = await openMyads({ [path]: first, [`${path}${query(cursor)}`]: second })
+    vm[more]()
+    vm[more]()
+    await settle()
+    expect(sent().filter(line => line.startsWith(`GET ${path}?`))).toEqual([`GET ${path}${query(cursor)}`])
+    expect(vm[field].map(row => row.id)).toEqual([...first, ...second].map(row => row.id))
+    answer(`${path}${query(cursor)}`, second)
+    vm[more]()
+    await settle()
+    const last = second.at(-1) as { id: number }
+    expect(sent().filter(line => line.startsWith(`GET ${path}?`)).at(-1)).toContain(`~${last.id}`)
+    vm[more]()
+    await settle()
+    expect(sent().filter(line => line.startsWith(`GET ${path}?`))).toHaveLength(2)
+  })
+
+  it('a toggle after scrolling past the first page reloads as many pages as were shown, so the row tapped stays', async () => {
+    const first = ads(900, 500)
+    const cursor = '2026-01-01T00:00:41.000Z~401'
+    const { vm, sent } = await openMyads({ 'myallads/5': first, [`myallads/5${query(cursor)}`]: ads(400, 3) })
+    vm.loadmoreads()
+    await settle()
+    const before = sent().length
+    vm.add_tofev(399)
+    await settle()
+    expect(sent().slice(before)).toEqual(['POST addtomyfev {"userid":"5","id":399}', 'GET myallads/5', 'GET loadmyfevlisting/5', `GET myallads/5${query(cursor)}`])
+    expect(vm.propeertyList).toHaveLength(503)
+  })
+
+  it('a page that comes after the lists were reloaded is dropped', async () => {
+    const cursor = '2026-01-01T00:00:41.000Z~401'
+    const { vm, holdReplies, release } = await openMyads({ 'myallads/5': ads(900, 500), [`myallads/5${query(cursor)}`]: ads(400, 3) })
+    holdReplies()
+    vm.loadmoreads()
+    vm.add_tofev(900)
+    release('addtomyfev')
+    await settle()
+    release('myallads/5')
+    await settle()
+    release(`myallads/5${query(cursor)}`)
+    await settle()
+    expect(vm.propeertyList).toHaveLength(500)
+  })
+})
