@@ -180,20 +180,24 @@ export function savedSearchesRepository(db: Kysely<Database>) {
      * Marks the hits as told by `by` (a job) before they are told of, unless they are told or being told
      * by another: answers the ones it marked, so of two jobs telling the same hit, one tells it. Hits `by`
      * marked before and never settled are its again: its run was cut off, perhaps before it told them.
-     * Then `settle` once they are told, or `release` when telling failed.
+     * Then `settle` once they are told, or `release` when telling failed. One statement per listing, so
+     * of two jobs telling a user of one listing at once, one takes all that user's hits of it, and the
+     * user hears of it once.
      */
     async claim(pairs: HitPair[], now: Date, by: string): Promise<HitPair[]> {
+      const byListing = new Map<number, number[]>()
+      for (const pair of pairs) byListing.set(pair.listing_id, [...(byListing.get(pair.listing_id) ?? []), pair.saved_search_id])
       const claimed: HitPair[] = []
-      for (const pair of pairs) {
-        const row = await db
+      for (const [listing, searches] of byListing) {
+        const rows = await db
           .updateTable('saved_search_hits')
           .set({ mailed_at: now.toISOString(), told_by: by })
-          .where('saved_search_id', '=', pair.saved_search_id)
-          .where('listing_id', '=', pair.listing_id)
+          .where('listing_id', '=', listing)
+          .where('saved_search_id', 'in', searches)
           .where(eb => eb.or([eb('mailed_at', 'is', null), eb('told_by', '=', by)]))
           .returning('saved_search_id')
-          .executeTakeFirst()
-        if (row) claimed.push(pair)
+          .execute()
+        for (const row of rows) claimed.push({ saved_search_id: Number(row.saved_search_id), listing_id: listing })
       }
       return claimed
     },
