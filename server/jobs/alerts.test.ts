@@ -67,6 +67,21 @@ describe('an instant alert', () => {
     expect(await mailsTo('chitra@example.com')).toEqual(['New on Vesto: Pashan house'])
   })
 
+  it("of two runs claiming a user's hits of one listing at once, one takes them all", async () => {
+    await w.app.jobs.stop()
+    await second.jobs.stop()
+    const id = await postListing(w.app, 'Sus house')
+    const ids: number[] = []
+    for (const terms of [{ city: 'Pune' }, { catogry: 7 }]) {
+      const saved = Number((await post(w.app, 'savesearch', { user: buyer.id, ...terms }, buyer.auth)).json().id)
+      await w.db.insertInto('saved_search_hits').values({ saved_search_id: saved, listing_id: id, found_at: w.clock.now().toISOString(), mailed_at: null }).execute()
+      ids.push(saved)
+    }
+    const pairs = ids.map(saved_search_id => ({ saved_search_id, listing_id: id }))
+    const [first, other] = await Promise.all([w.app.savedSearches.claim(pairs, w.clock.now(), 'run a'), second.savedSearches.claim([...pairs].reverse(), w.clock.now(), 'run b')])
+    expect([first?.length, other?.length].sort()).toEqual([0, 2])
+  })
+
   it('whose job runs twice, and twice at once, is mailed once', async () => {
     await savedSearch('instant')
     const id = await postListing(second, 'Baner house')
