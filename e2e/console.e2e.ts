@@ -1,10 +1,8 @@
 /// <reference lib="dom" />
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { newListing } from './account-helpers'
-import { api, bearer, expectAccessible, newSession, startSignedIn, type TestSession } from './helpers'
+import { api, bearer, expectAccessible, newSession, serverOfItsOwn, startSignedIn, type TestSession } from './helpers'
 import { consoleRoutes } from '../src/admin/routes'
 import { consoleSessionKey } from '../src/admin/web'
 
@@ -19,32 +17,15 @@ const demoPassword = 'vesto-demo'
 test.describe.configure({ mode: 'serial' })
 test.use({ baseURL: origin, viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false })
 
-let server: ChildProcess | undefined
 let adminToken = ''
 
+serverOfItsOwn(port, dataDir, { LISTING_AUTO_APPROVE: '0' })
+
 test.beforeAll(async ({ playwright }) => {
-  test.setTimeout(120_000)
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  server = spawn(process.execPath, ['scripts/start.mjs', '--fresh-data'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VESTO_MODE: 'demo', LISTING_AUTO_APPROVE: '0', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '20' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
   const request = await playwright.request.newContext({ baseURL: origin })
-  // Another server already on the port would answer in place of this one: the process must still run.
-  const ready = async () => (server?.exitCode !== null ? 'exited' : (await request.get(`${api}allcatogry`).catch(() => undefined))?.status())
-  await expect.poll(ready, { timeout: 100_000, intervals: [500] }).toBe(200)
   const signedIn = await request.post(`${api}loginwithemailpdaaword`, { data: { email: 'admin@vesto.test', password: demoPassword } })
   adminToken = ((await signedIn.json()) as Array<{ token: string }>)[0]!.token
   await request.dispose()
-})
-
-test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const stopped = new Promise(resolve => server!.once('exit', resolve))
-    server.kill('SIGTERM')
-    await stopped
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 const admin = () => ({ Authorization: `Bearer ${adminToken}` })

@@ -1,9 +1,7 @@
 /// <reference lib="dom" />
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { newListing } from './account-helpers'
-import { api, bearer, expectAccessible, expectScreen, newSession, startSignedIn } from './helpers'
+import { api, bearer, expectAccessible, expectScreen, newSession, serverOfItsOwn, startSignedIn } from './helpers'
 
 // Listings here expire within seconds, the seeded ones too: a server of its own, two ports past the shared one.
 const port = Number(process.env.E2E_PORT ?? 8199) + 2
@@ -15,29 +13,7 @@ const listingDays = '0.0002'
 test.describe.configure({ mode: 'serial' })
 test.use({ baseURL: origin })
 
-let server: ChildProcess | undefined
-
-test.beforeAll(async ({ playwright }) => {
-  test.setTimeout(120_000)
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  server = spawn(process.execPath, ['scripts/start.mjs', '--fresh-data'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VESTO_MODE: 'demo', LISTING_DAYS: listingDays, LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '20' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const request = await playwright.request.newContext({ baseURL: origin })
-  const ready = async () => (server?.exitCode !== null ? 'exited' : (await request.get(`${api}allcatogry`).catch(() => undefined))?.status())
-  await expect.poll(ready, { timeout: 100_000, intervals: [500] }).toBe(200)
-  await request.dispose()
-})
-
-test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const stopped = new Promise(resolve => server!.once('exit', resolve))
-    server.kill('SIGTERM')
-    await stopped
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
+serverOfItsOwn(port, dataDir, { LISTING_DAYS: listingDays })
 
 const publicDetails = async (request: APIRequestContext, id: string) => (await (await request.get(`${api}listingdetails/${id}`)).json()) as unknown[]
 const mailsTo = async (request: APIRequestContext, to: string) =>

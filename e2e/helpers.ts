@@ -1,6 +1,8 @@
 /// <reference lib="dom" />
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { routeTable } from '../src/app/routes'
 import { showsTabBar } from '../src/app/tabBar'
 
@@ -93,4 +95,33 @@ export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   const bad = violations.filter(v => v.impact === 'serious' || v.impact === 'critical')
   expect(bad.map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/**
+ * A demo server of the file's own, for tests that change what every other test would see: started fresh
+ * on `port` before the file's tests with the given settings, stopped and its data removed after them.
+ */
+export function serverOfItsOwn(port: number, dataDir: string, env: Record<string, string>): void {
+  let server: ChildProcess | undefined
+  test.beforeAll(async ({ playwright }) => {
+    test.setTimeout(120_000)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    server = spawn(process.execPath, ['scripts/start.mjs', '--fresh-data'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', RATE_LIMIT_SCALE: '20', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    const request = await playwright.request.newContext({ baseURL: `http://localhost:${port}/` })
+    // Another server already on the port would answer in place of this one: the process must still run.
+    const ready = async () => (server?.exitCode !== null ? 'exited' : (await request.get(`${api}allcatogry`).catch(() => undefined))?.status())
+    await expect.poll(ready, { timeout: 100_000, intervals: [500] }).toBe(200)
+    await request.dispose()
+  })
+  test.afterAll(async () => {
+    if (server && server.exitCode === null) {
+      const stopped = new Promise(resolve => server!.once('exit', resolve))
+      server.kill('SIGTERM')
+      await stopped
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
 }
