@@ -13,6 +13,7 @@ import { searchWordMigrations } from './0060_search_words'
 import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
+import { searchFieldMigrations } from './0140_search_fields'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -29,6 +30,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...versionNoticeMigrations(postgres),
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
+    ...searchFieldMigrations(postgres),
   }
 }
 

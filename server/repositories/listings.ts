@@ -167,10 +167,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       const version = await listVersion()
       const missing = ids.filter(id => searchCards.get(id, version) === undefined)
       if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
-      return ids
-        .map(id => searchCards.get(id, version))
-        .filter(card => card !== undefined)
-        .sort((a, b) => Number(b.id) - Number(a.id))
+      // In the search's order: the best first.
+      return ids.map(id => searchCards.get(id, version)).filter(card => card !== undefined)
     },
 
     /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */

@@ -89,6 +89,8 @@ describe('the plans of the lists', () => {
     ["a seller's public", r => r.activeOf(seller, 50), /listings_owner/],
     ["a user's own", r => r.ownedBy(seller, 500), /listings_owner/],
     ["a user's favourites", r => r.favouritesOf(seller, 500), /favourites_user_date/],
+    ['a search read whole as fields', r => r.search('3 bhk flat', 'India', 30), categoryIndex],
+    ['a search read whole as fields, in a place', r => r.search('plot under 50 lakh', 'Pune', 30), /listings_(city|state)_category/],
   ] as [string, (r: ListingsRepository) => Promise<unknown>, RegExp][])('%s: through its index, in its order', async (_name, run, index) => {
     const plans = await plansOf(run)
     const engine = t.postgres ? 'postgres' : 'sqlite'
@@ -102,8 +104,9 @@ describe('the plans of the lists', () => {
   it.each([
     ['a rare word', 'hinjewadi', '', true],
     ['words and the start of one', '3 bhk fl', '', true],
-    ['a word in a place', 'plot', 'Pune', true],
-    ['words in a place', '2 bhk flat', 'Pune', true],
+    ['a word in a place', 'metro', 'Pune', true],
+    ['words in a place', 'gated community', 'Pune', true],
+    ['words and fields in a place', '2 bhk flat near metro', 'Pune', true],
     // Proven empty by the words of the place alone, on SQLite.
     ['a word missing from the place', 'plot hinjewadi', 'Mumbai', false],
     ['a start missing from the place, its first letters there in other words', '2 bhk powai', 'Pune', false],

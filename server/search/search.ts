@@ -1,35 +1,79 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import { PostgresAdapter, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { keptByVersion } from '../keeping/kept-by-version'
 import { versionReader } from '../keeping/versions'
-import { kept, maxKeptAnswers, maxKeptChecks, maxKeptIds, type KeptChecks } from './kept'
-import { placeKeyOf, searchWordsOf, widerSearches } from './words'
+import { kept, maxKeptAnswers, maxKeptChecks, maxKeptIds, type Kept, type KeptChecks } from './kept'
+import { placeKeyOf, widerSearches } from './words'
 import { sqliteListingIds } from './sqlite'
 import { postgresListingIds, recentWalk } from './postgres'
+import { readingKey, readSearch, readsFields, type Reading } from './reader'
+import { fieldsCondition, fieldsOnlyIds } from './fields'
+import { rankedPool } from './ranking'
 
 type Db = Kysely<Database> | Transaction<Database>
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
+/** How many of the newest text matches are ranked for a page. */
+export const textPool = 100
+/** How many of the newest text matches are read for the listings among them that meet the fields the reader found. */
+export const fieldsPool = 500
+
+/** What a typed search's answers are kept by: two texts that read alike share them; null for a text that asks nothing. */
+export function searchKeyOf(key: string): string | null {
+  const reading = readSearch(key)
+  return reading.words.length === 0 && !readsFields(reading) ? null : readingKey(reading)
+}
+
 /**
- * Ids of public listings whose searched texts hold every word of `key` (the last one as the start of a
- * word), in `place` when one is given; newest posted first (ids are given in posting order), at most
- * `limit`. Both engines read their index in id order and stop at the limit.
+ * Ids of the public listings that mean what `key` asks (see the reader): those that meet the fields it
+ * read and hold every word left (the last one as the start of a word), in `place` when one is given;
+ * at most `limit`, best first. The words are found newest first by the engine, and only a bounded pool
+ * of the newest matches is ranked, so a search costs about the same whatever its words' lists.
  */
 export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null): Promise<number[]> {
-  const words = searchWordsOf(key)
-  if (words.length === 0) return []
+  const reading = readSearch(key)
+  const condition = fieldsCondition(reading)
+  if (reading.words.length === 0 && condition === null) return []
   const placeKey = placeKeyOf(place)
-  if (db.isTransaction) return findListingIds(db, words, limit, placeKey, null)
+  if (db.isTransaction) return findReading(db, reading, condition, limit, placeKey, null)
   let store = kept.get(db)
   if (!store) kept.set(db, (store = { version: versionReader(db, 'search_version'), answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
-  const cacheKey = JSON.stringify([words, placeKey, limit])
+  const cacheKey = JSON.stringify(condition === null ? [reading.words, placeKey, limit] : [readingKey(reading), placeKey, limit])
   const version = await store.version()
   const hit = store.answers.get(cacheKey, version)
   if (hit) return hit
-  const { empty } = store
-  const ids = widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version)) ? [] : await findListingIds(db, words, limit, placeKey, { version, absent: store.absent, key: cacheKey })
+  const ids = await findReading(db, reading, condition, limit, placeKey, { version, absent: store.absent, empty: store.empty })
   store.answers.set(cacheKey, version, ids, ids.length)
+  return ids
+}
+
+interface KeptHere {
+  version: string
+  absent: Kept<boolean>
+  empty: Kept<true>
+}
+
+async function findReading(db: Db, reading: Reading, condition: RawBuilder<unknown> | null, limit: number, placeKey: string | null, keptHere: KeptHere | null): Promise<number[]> {
+  // The client's place bounds the search; without one, the places read are searched each (old and new names, of which the data holds one).
+  const places = placeKey !== null ? [placeKey] : (reading.places ?? [null])
+  const { words } = reading
+  if (words.length === 0) {
+    const found = await Promise.all(places.map(p => fieldsOnlyIds(db, condition as RawBuilder<unknown>, limit, p)))
+    return [...new Set(found.flat())].sort((a, b) => b - a).slice(0, limit)
+  }
+  const pools = await Promise.all(places.map(p => textMatches(db, words, condition === null ? textPool : fieldsPool, p, keptHere)))
+  const pool = [...new Set(pools.flat())].sort((a, b) => b - a)
+  const ranked = await rankedPool(db, isPostgres(db), words, pool, places.length === 1 ? (places[0] ?? null) : null, condition)
+  return ranked.slice(0, limit)
+}
+
+/** The engine's newest matches of the words; a search whose wider one found nothing finds nothing at once, as a key typed further does. */
+async function textMatches(db: Db, words: string[], limit: number, placeKey: string | null, keptHere: KeptHere | null): Promise<number[]> {
+  if (keptHere === null) return findListingIds(db, words, limit, placeKey, null)
+  const { version, empty } = keptHere
+  if (widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version))) return []
+  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: keptHere.absent, key: JSON.stringify([words, placeKey, limit]) })
   if (ids.length === 0) empty.set(JSON.stringify([words, placeKey]), version, true)
   return ids
 }

@@ -1,0 +1,57 @@
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { knownTypes, type Kind } from './reader-words'
+import { rentType, type Reading } from './reader'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+// Compared in lower case on both engines: the demo's listings say "North-East" and "Villa", the app's form "north-east".
+const lower = (column: string) => sql`lower(${sql.ref(`listings.${column}`)})`
+const textHolds = (patterns: string[]) => sql.join(patterns.flatMap(pattern => [sql`${lower('title')} like ${pattern}`, sql`${lower('discription')} like ${pattern}`]), sql` or `)
+
+/**
+ * Rooms: the listing's bedroom count; a listing posted through the app has none (0), and then the count
+ * as its title or description writes it ("3 BHK", "3bhk", "3 bedroom").
+ */
+function roomsCondition(bedrooms: number[]): RawBuilder<unknown> {
+  const written = bedrooms.flatMap(n => [`%${n} bhk%`, `%${n}bhk%`, `%${n} bed%`, `%${n} rk%`])
+  return sql`(listings.bedroom in (${sql.join(bedrooms)}) or (listings.bedroom = 0 and (${textHolds(written)})))`
+}
+
+/**
+ * A kind: its category, and for a narrower kind the property type. The app's own listings carry "for
+ * sale" or "for rent" there, not a kind; theirs is then the kind's name in their title or description.
+ */
+function kindCondition(kind: Kind): RawBuilder<unknown> {
+  if (!kind.types) return sql`listings.catogry = ${kind.category}`
+  const type = lower('property_type')
+  const named = textHolds(kind.types.map(t => `%${t}%`))
+  return sql`(listings.catogry = ${kind.category} and (${type} in (${sql.join(kind.types)}) or (${type} not in (${sql.join(knownTypes)}) and (${named}))))`
+}
+
+/** What the reading asks of a listing's own fields, as one condition on `listings`; null when it asks nothing. */
+export function fieldsCondition(reading: Reading): RawBuilder<unknown> | null {
+  const parts: RawBuilder<unknown>[] = []
+  if (reading.bedrooms) parts.push(roomsCondition(reading.bedrooms))
+  if (reading.minPrice !== undefined) parts.push(sql`listings.price_value >= ${reading.minPrice}`)
+  if (reading.maxPrice !== undefined) parts.push(sql`listings.price_value <= ${reading.maxPrice}`)
+  if (reading.kinds) parts.push(sql`(${sql.join(reading.kinds.map(kindCondition), sql` or `)})`)
+  if (reading.facing !== undefined) parts.push(sql`${lower('facing')} = ${reading.facing}`)
+  if (reading.places) parts.push(sql`(listings.city_key in (${sql.join(reading.places)}) or listings.state_key in (${sql.join(reading.places)}))`)
+  if (reading.rent !== undefined) parts.push(reading.rent ? sql`${lower('property_type')} = ${rentType}` : sql`${lower('property_type')} <> ${rentType}`)
+  return parts.length === 0 ? null : sql.join(parts, sql` and `)
+}
+
+/**
+ * The newest public listings that meet the fields, without words to search: in a place, read as a city
+ * and as a state in two statements, each walking its own index newest first, so neither sorts the
+ * place's rows.
+ */
+export async function fieldsOnlyIds(db: Db, condition: RawBuilder<unknown>, limit: number, placeKey: string | null): Promise<number[]> {
+  const newest = (place: RawBuilder<unknown>) =>
+    sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.owner_hidden = 0 ${place} and ${condition}
+      order by listings.create_date desc, listings.id desc limit ${limit}`.execute(db)
+  if (placeKey === null) return (await newest(sql``)).rows.map(r => Number(r.id))
+  const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey} and listings.city_key <> ${placeKey}`)])
+  return [...inCity.rows, ...inState.rows].map(r => Number(r.id)).sort((a, b) => b - a).slice(0, limit)
+}
