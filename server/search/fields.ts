@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { knownTypes, type Kind } from './reader-words'
+import { knownTypes, stateKeys, type Kind } from './reader-words'
 import { rentType, type Reading } from './reader'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -54,4 +54,25 @@ export async function fieldsOnlyIds(db: Db, condition: RawBuilder<unknown>, limi
   if (placeKey === null) return (await newest(sql``)).rows.map(r => Number(r.id))
   const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey} and listings.city_key <> ${placeKey}`)])
   return [...inCity.rows, ...inState.rows].map(r => Number(r.id)).sort((a, b) => b - a).slice(0, limit)
+}
+
+/**
+ * Whether listings may be both in the client's place and in one of the places read: the same place, or
+ * a city of the one in a state of the other as the catalogue of cities has it (a city it does not know
+ * may be in any state). Two cities never meet, so "bengaluru" searched in Mumbai finds nothing without
+ * walking Mumbai's listings for one in Bengaluru.
+ */
+export async function placesMeet(db: Db, client: string, read: string[]): Promise<boolean> {
+  if (read.includes(client)) return true
+  const readStates = read.filter(key => stateKeys.has(key))
+  const readCities = read.filter(key => !stateKeys.has(key))
+  const pairs: [cities: string[], states: string[]][] = []
+  if (readStates.length > 0) pairs.push([[client], readStates])
+  if (stateKeys.has(client) && readCities.length > 0) pairs.push([readCities, [client]])
+  for (const [cities, states] of pairs) {
+    const { rows } = await sql<{ state: string }>`select lower(states.name) as state from cities join states on states.id = cities.state_id
+      where lower(cities.name) in (${sql.join(cities)})`.execute(db)
+    if (rows.length === 0 || rows.some(row => states.includes(row.state))) return true
+  }
+  return false
 }

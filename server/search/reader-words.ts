@@ -139,5 +139,11 @@ export const placeWords: [names: string[], keys: string[]][] = [
   [['odisha', 'orissa', 'ओडिशा'], ['odisha']],
 ]
 
+/** The keys of `placeWords` that are states (or territories), the rest being cities. */
+export const stateKeys = new Set([
+  'delhi', 'chandigarh', 'puducherry', 'goa', 'karnataka', 'maharashtra', 'telangana', 'tamil nadu', 'west bengal', 'gujarat', 'rajasthan', 'uttar pradesh', 'madhya pradesh',
+  'kerala', 'haryana', 'punjab', 'andhra pradesh', 'bihar', 'odisha',
+])
+
 /** Words that only join the others ("3 bhk flat in baner"); left out when other words follow them. */
 export const joiningWords = ['in', 'near', 'at', 'around', 'nearby', 'for', 'with', 'the', 'a', 'an', 'of', 'me', 'mein', 'ke', 'paas', 'pass', 'wala', 'wali', 'में', 'के', 'पास', 'का', 'की', 'वाला', 'वाली']

@@ -7,7 +7,7 @@ import { placeKeyOf, widerSearches } from './words'
 import { sqliteListingIds } from './sqlite'
 import { postgresListingIds, recentWalk } from './postgres'
 import { readingKey, readSearch, readsFields, type Reading } from './reader'
-import { fieldsCondition, fieldsOnlyIds } from './fields'
+import { fieldsCondition, fieldsOnlyIds, placesMeet } from './fields'
 import { rankedPool } from './ranking'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -15,9 +15,9 @@ type Db = Kysely<Database> | Transaction<Database>
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /** How many of the newest text matches are ranked for a page. */
-export const textPool = 100
+export const textPool = 60
 /** How many of the newest text matches are read for the listings among them that meet the fields the reader found. */
-export const fieldsPool = 500
+export const fieldsPool = 240
 
 /** What a typed search's answers are kept by: two texts that read alike share them; null for a text that asks nothing. */
 export function searchKeyOf(key: string): string | null {
@@ -57,6 +57,7 @@ interface KeptHere {
 async function findReading(db: Db, reading: Reading, condition: RawBuilder<unknown> | null, limit: number, placeKey: string | null, keptHere: KeptHere | null): Promise<number[]> {
   // The client's place bounds the search; without one, the places read are searched each (old and new names, of which the data holds one).
   const places = placeKey !== null ? [placeKey] : (reading.places ?? [null])
+  if (placeKey !== null && reading.places && !(await placesMeet(db, placeKey, reading.places))) return []
   const { words } = reading
   if (words.length === 0) {
     const found = await Promise.all(places.map(p => fieldsOnlyIds(db, condition as RawBuilder<unknown>, limit, p)))
@@ -64,7 +65,7 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
   }
   const pools = await Promise.all(places.map(p => textMatches(db, words, condition === null ? textPool : fieldsPool, p, keptHere)))
   const pool = [...new Set(pools.flat())].sort((a, b) => b - a)
-  const ranked = await rankedPool(db, isPostgres(db), words, pool, places.length === 1 ? (places[0] ?? null) : null, condition)
+  const ranked = await rankedPool(db, words, pool, condition)
   return ranked.slice(0, limit)
 }
 
