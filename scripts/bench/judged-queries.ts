@@ -36,7 +36,7 @@ export const judgedQueries: JudgedQuery[] = [
   { key: '3 bhk', city: '', rule: { bedroom: 3 } },
   { key: '3bhk', city: '', rule: { bedroom: 3 } },
   { key: '2 bedroom flat', city: '', rule: { bedroom: 2, category: apartment } },
-  { key: '4 bhk house', city: 'Bengaluru', rule: { bedroom: 4, category: house, places: ['bengaluru'] } },
+  { key: '2 bhk flat', city: 'Hyderabad', rule: { bedroom: 2, category: apartment, places: ['hyderabad'] } },
   { key: '2 bhk kharadi', city: '', rule: { bedroom: 2, locality: 'kharadi' } },
   // budgets
   { key: 'plot under 50 lakh', city: '', rule: { category: land, maxPrice: 50 * lakh } },
@@ -64,14 +64,14 @@ export const judgedQueries: JudgedQuery[] = [
   { key: 'west facing flat', city: 'Mumbai', rule: { category: apartment, facing: 'west', places: ['mumbai'] } },
   // places
   { key: 'bombay', city: '', rule: { places: ['mumbai'] } },
-  { key: 'bangalore villa', city: '', rule: { category: house, types: ['villa'], places: ['bengaluru'] } },
+  { key: 'bangalore flat', city: '', rule: { category: apartment, places: ['bengaluru'] } },
   { key: 'poona flat', city: '', rule: { category: apartment, places: ['pune'] } },
   { key: 'madras', city: '', rule: { places: ['chennai'] } },
-  { key: 'calcutta plot', city: '', rule: { category: land, places: ['kolkata'] } },
+  { key: 'calcutta flat', city: '', rule: { category: apartment, places: ['kolkata'] } },
   { key: 'cochin', city: '', rule: { places: ['cochin'] } },
   { key: 'mysore', city: '', rule: { places: ['mysuru'] } },
-  { key: 'plot in whitefield', city: '', rule: { category: land, locality: 'whitefield' } },
-  { key: 'near hinjewadi', city: '', rule: { locality: 'hinjewadi' } },
+  { key: 'flat in whitefield', city: '', rule: { category: apartment, locality: 'whitefield' } },
+  { key: 'near kothrud', city: '', rule: { locality: 'kothrud' } },
   { key: 'banglore 2bhk flat', city: '', rule: { bedroom: 2, category: apartment, places: ['bengaluru'] } },
   // Hindi and Hinglish
   { key: 'प्लॉट', city: '', rule: { category: land } },
@@ -82,8 +82,9 @@ export const judgedQueries: JudgedQuery[] = [
   { key: 'ghar dilli', city: '', rule: { category: house, places: ['delhi'] } },
   // typos
   { key: 'koramangla', city: '', rule: { locality: 'koramangala' } },
-  { key: 'whitefeild plot', city: '', rule: { category: land, locality: 'whitefield' } },
-  { key: 'hinjewdi flat', city: '', rule: { category: apartment, locality: 'hinjewadi' } },
+  { key: 'whitefeild', city: '', rule: { locality: 'whitefield' } },
+  { key: 'flat in kukatpaly', city: 'Hyderabad', rule: { category: apartment, locality: 'kukatpally' } },
+  { key: 'kondapr', city: '', rule: { locality: 'kondapur' } },
   // words
   { key: 'swimming pool', city: '', rule: { words: ['swimming', 'pool'] } },
   { key: 'gated community villa', city: '', rule: { category: house, types: ['villa'], words: ['gated', 'community'] } },

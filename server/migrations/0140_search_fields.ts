@@ -8,7 +8,8 @@ const searchedState = ['status', 'owner_hidden', ...searchedColumns, ...readFiel
 
 /**
  * The search version also moves on a write of the fields the query reader narrows by, so that an
- * answer kept for "3 bhk under 80 lakh" does not outlive a change of the listing's price.
+ * answer kept for "3 bhk under 80 lakh" does not outlive a change of the listing's price. SQLite: the
+ * words of the places are also indexed by word, the vocabulary that typos are corrected from.
  */
 export function searchFieldMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -20,6 +21,8 @@ export function searchFieldMigrations(postgres: boolean): Record<string, Migrati
           await sql.raw(`create trigger search_version_bump after insert or delete or update of ${columns} on listings for each statement execute function search_version_bump()`).execute(db)
           return
         }
+        // The words of the places by word as well, so that a typed word is corrected from a range of them.
+        await sql`create index if not exists search_place_words_word on search_place_words (word)`.execute(db)
         const changed = searchedState.map(c => `old.${c} is not new.${c}`).join(' or ')
         await sql`drop trigger if exists search_version_update`.execute(db)
         await sql.raw(`create trigger search_version_update after update on listings when ${changed} begin update search_version set version = version + 1 where id = 1; end`).execute(db)

@@ -118,7 +118,8 @@ describe('the plans of the lists', () => {
     const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
     const planned = (await Promise.all(sent.map(async query => (/search_gathered\(/.test(query.sql) ? gatheringPlansOf(query) : [{ sql: query.sql, plan: await planOf(t.db, query, t.postgres) }])))).flat()
     const placeWords = planned.filter(s => /search_place_words|search_pending/.test(s.sql))
-    const searches = planned.filter(s => !/search_version|list_version|search_place_words|search_pending|pg_stats|"listings"\."id" in|^insert into search_answers/.test(s.sql))
+    // The words a typo is corrected to, when the words as typed find nothing, are a range of the words' own primary keys, checked below.
+    const searches = planned.filter(s => !/search_version|list_version|search_place_words|search_pending|pg_stats|"listings"\."id" in|^insert into search_answers|^select word from search_word/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
     // PostgreSQL's answer another process left: one row by its primary key.
     for (const { sql: text, plan } of planned.filter(s => /from search_answers/.test(s.sql))) expect([text, plan]).toEqual([text, expect.stringMatching(/search_answers_pkey/)])

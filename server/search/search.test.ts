@@ -71,7 +71,7 @@ describe('keyword search', () => {
     ['every word, in any searched text', 'flat metro parking', '', ['metro']],
     ['not when one word is missing', 'flat garden', '', []],
     ['whole words but for the last', 'resid residency', '', []],
-    ['not a start that only shares its first letters', 'cornet', '', []],
+    ['not a start that only shares its first letters', 'cornetxy', '', []],
     ['the project name and the address', 'sai residency mg road', '', ['sai']],
     ['the locality', 'hinjewadi', '', ['farm']],
     ['the city as a word', 'pune farm', '', ['farm']],
@@ -240,7 +240,7 @@ describe('answers kept between searches', () => {
     ['a shorter start', 'farmhouse', 'Pune', 'farm'],
     ['fewer words', 'old farm', 'Pune', 'farm'],
     ['the words in another order', 'farm lane', 'Pune', 'land farm'],
-    ['a last word that does not start the first one', 'farm landx', 'Pune', 'farm land'],
+    ['a last word that does not start the first one', 'farm landxyz', 'Pune', 'farm land'],
     ['another place', 'farm', 'Nashik', 'farm'],
   ])('a search found empty does not empty one with %s', async (_name, first, place, then) => {
     await t.db.deleteFrom('listings').execute()
@@ -350,6 +350,14 @@ describe('what a buyer means', () => {
     ['a state read, the client\'s city in it', 'karnataka', 'Bengaluru', ['gardenText', 'appVilla', 'villa']],
     ['the title above the description, then newest', 'garden', '', ['appVilla', 'gardenText']],
     ['words with fields', 'flat baner', '', ['flat4', 'flat3']],
+    ['a typo of one edit (two letters swapped), the title holding the word first', 'whitefeild', '', ['villa', 'appVilla']],
+    ['a typo of one edit (a letter added), with fields', 'flat in banner', '', ['flat4', 'flat3']],
+    ['a typo of two edits from eight letters', 'whitfeild', '', ['villa', 'appVilla']],
+    ['not a typo of two edits below eight letters', 'bannerr', '', []],
+    ['not a typo in a word below five letters', 'banr', '', []],
+    ['a typo corrected when the words as typed find nothing', 'cornet', '', ['plotWest']],
+    ['a typo corrected from the words of the client\'s place', 'whitefeild', 'Bengaluru', ['villa', 'appVilla']],
+    ['not a typo corrected to a word of another place', 'whitefeild', 'Pune', []],
   ] as const)('finds by %s', async (_name, key, place, expected) => {
     expect(await searchListingIds(t.db, key, 30, place)).toEqual(expected.map(name => ids[name]))
   })

@@ -9,6 +9,7 @@ import { postgresListingIds, recentWalk } from './postgres'
 import { readingKey, readSearch, readsFields, type Reading } from './reader'
 import { fieldsCondition, fieldsOnlyIds, placesMeet } from './fields'
 import { rankedPool } from './ranking'
+import { correctedWords } from './typos'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -63,10 +64,18 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
     const found = await Promise.all(places.map(p => fieldsOnlyIds(db, condition as RawBuilder<unknown>, limit, p)))
     return [...new Set(found.flat())].sort((a, b) => b - a).slice(0, limit)
   }
+  const strict = await wordsFound(db, words, condition, places, keptHere)
+  // Every word held by a listing found, none is a typo; else the words corrected to those the index holds.
+  if (strict.length > 0) return strict.slice(0, limit)
+  const corrected = await correctedWords(db, isPostgres(db), words, places.length === 1 ? (places[0] ?? null) : null)
+  if (corrected === null) return strict
+  return (await wordsFound(db, corrected, condition, places, keptHere)).slice(0, limit)
+}
+
+/** The listings in any of the places that hold the words and meet the condition, ranked. */
+async function wordsFound(db: Db, words: string[], condition: RawBuilder<unknown> | null, places: (string | null)[], keptHere: KeptHere | null): Promise<number[]> {
   const pools = await Promise.all(places.map(p => textMatches(db, words, condition === null ? textPool : fieldsPool, p, keptHere)))
-  const pool = [...new Set(pools.flat())].sort((a, b) => b - a)
-  const ranked = await rankedPool(db, words, pool, condition)
-  return ranked.slice(0, limit)
+  return rankedPool(db, words, [...new Set(pools.flat())], condition)
 }
 
 /** The engine's newest matches of the words; a search whose wider one found nothing finds nothing at once, as a key typed further does. */
