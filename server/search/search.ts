@@ -68,7 +68,7 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
   // Every word held by a listing found, none is a typo; else the words corrected to those the index holds.
   if (strict.length > 0) return strict.slice(0, limit)
   const corrected = await correctedWords(db, isPostgres(db), words, places.length === 1 ? (places[0] ?? null) : null)
-  if (corrected === null) return strict
+  if (corrected === null) return []
   return (await wordsFound(db, corrected, condition, places, keptHere)).slice(0, limit)
 }
 
