@@ -1,4 +1,4 @@
-// `npm run lint` runs this: no module of src/ or server/ may reach itself again through its imports,
+// `npm run lint` runs this: no module of src/, server/ or common/ may reach itself again through its imports,
 // type-only imports included, so every layer can be read (and loaded) without the ones above it; and a
 // migration imports nothing of the running code, so none changes once it has run anywhere.
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -8,7 +8,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'An import circle: move what both sides need into a module that imports neither.',
-      from: { path: '^(src|server)/' },
+      from: { path: '^(src|server|common)/' },
       to: { circular: true },
     },
     {

@@ -1,6 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import { builtinModules } from 'node:module'
 import globals from 'globals'
 
 // Routes are added through `routesOf` (server/routes/declare.ts), which asks each for its access and shapes.
@@ -66,6 +67,29 @@ export default tseslint.config(
           name,
           message: 'Timers come through the `timers` port, so tests drive time.',
         })),
+      ],
+    },
+  },
+  {
+    // What the app and the server must agree on runs in both, so it uses the language alone.
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...Object.keys({ ...globals.browser, ...globals.node })
+          .filter(name => !(name in globals.builtin))
+          .map(name => ({ name, message: 'common/ runs in the browser and in Node: use the language alone.' })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.flatMap(name => [name, `node:${name}`]).map(name => ({ name, message: 'common/ runs in the browser too.' })),
+          patterns: [
+            { regex: '^\\.\\./', message: 'common/ imports nothing of the app or the server.' },
+            { regex: '^(?![./]|node:)', allowTypeImports: true, message: 'common/ runs as it is in both tiers: only the types of a library.' },
+          ],
+        },
       ],
     },
   },

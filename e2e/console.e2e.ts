@@ -73,6 +73,25 @@ async function sellerWithListings(request: APIRequestContext, count: number): Pr
   return { seller, ids, titles }
 }
 
+/** A buyer's account made by a code by SMS: a number, no e-mail address, no name. */
+async function phoneSession(request: APIRequestContext): Promise<{ mobile: string; userId: string }> {
+  const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
+  expect((await request.post(`${api}sendotpviasms`, { data: { mobile } })).ok()).toBe(true)
+  const code = async () => (await outboxTo(request, mobile))[0]?.match(/\b\d{4}\b/)?.[0]
+  await expect.poll(code).toBeTruthy()
+  const verified = (await (await request.post(`${api}verifyotpsms`, { data: { mobile, otp: await code() } })).json()) as Array<{ id: number }>
+  return { mobile, userId: String(verified[0]!.id) }
+}
+
+/** Whether every part of `locator` lies within the page's width, none cut off at the right. */
+async function withinWidth(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(css => [...document.querySelectorAll(css)].every(element => {
+    const box = element.getBoundingClientRect()
+    const wrap = element.closest('.table-wrap')?.getBoundingClientRect()
+    return box.right <= window.innerWidth && (!wrap || box.right <= wrap.right + 0.5)
+  }), selector)
+}
+
 /** Presses J until the review queue shows `title`. */
 async function reviewUntil(page: Page, title: string): Promise<void> {
   const shown = page.getByRole('heading', { level: 2 }).first()
@@ -158,7 +177,7 @@ test('every console page is reachable from the side navigation, accessible, and 
 test('approve and reject from the review queue: the seller is mailed, the listing joins or stays out of the app', async ({ page, request }) => {
   const { seller, ids, titles } = await sellerWithListings(request, 2)
   const [approved, rejected] = titles as [string, string]
-  const queued = page.waitForResponse(response => response.url().includes('vestoadmin/listings?status=0'))
+  const queued = page.waitForResponse(response => response.url().includes('vestoadmin/review'))
   await openConsole(page, '/review')
   const queue = ((await (await queued).json()) as { items: Array<{ title: string }> }).items.map(item => item.title)
   expect(queue, 'the queue holds both new listings').toEqual(expect.arrayContaining(titles))
@@ -199,6 +218,118 @@ test('approve and reject from the review queue: the seller is mailed, the listin
   await expect(app.getByText(rejected)).toHaveCount(0)
 })
 
+test('an ad with only a title waits outside the review queue, and approving it is refused with what it lacks', async ({ page, request }) => {
+  const seller = await newSession(request)
+  const title = `Title only ${Math.random().toString(36).slice(2, 7)}`
+  const created = await request.post(`${api}addlistingbyapp`, { headers: bearer(seller), data: { title, user_id: seller.userId } })
+  const id = (await created.text()).trim()
+  const { titles } = await sellerWithListings(request, 1)
+
+  const queued = page.waitForResponse(response => response.url().includes('vestoadmin/review'))
+  await openConsole(page, '/review')
+  const queue = ((await (await queued).json()) as { items: Array<{ title: string }> }).items.map(item => item.title)
+  expect(queue).toContain(titles[0])
+  expect(queue).not.toContain(title)
+
+  await page.getByRole('link', { name: 'Listings', exact: true }).click()
+  await page.getByLabel('Status').selectOption({ label: 'PENDING' })
+  await page.getByRole('searchbox', { name: 'Search titles, places, sellers' }).fill(title)
+  await expect(page.getByRole('row')).toHaveCount(2)
+  await page.getByRole('row').nth(1).getByRole('button', { name: 'Approve' }).click()
+  await expect(page.getByRole('alert')).toHaveText(`"${title}" cannot be approved: it has no price and no location yet.`)
+  await expect(page.getByRole('row').nth(1)).toContainText('PENDING')
+  expect(await latestTitles(request)).not.toContain(title)
+  const stored = (await (await request.get(`app/vestoadmin/listings/${id}`, { headers: admin() })).json()) as { status: number }
+  expect(stored.status).toBe(0)
+})
+
+test('Reports ask the reason of a takedown as the queue does, and the seller gets the mail the form promises', async ({ page, request }, testInfo) => {
+  const { seller, ids, titles } = await sellerWithListings(request, 1)
+  expect((await request.post(`app/vestoadmin/listings/${ids[0]}/status`, { headers: admin(), data: { status: 1 } })).ok()).toBe(true)
+  const buyer = await newSession(request)
+  expect((await request.post(`${api}reportlisting`, { headers: bearer(buyer), data: { listing_id: ids[0], reason: 'Fraud or scam', note: 'Wants a deposit first' } })).ok()).toBe(true)
+
+  await openConsole(page, '/reports')
+  const row = page.getByRole('row').filter({ hasText: titles[0]! })
+  const form = page.getByRole('form')
+  for (const [button, legend] of [['Deactivate ad', 'Why is it deactivated?'], ['Reject ad', 'Why is it rejected?'], ['Mark ad as spam', 'Why is it spam?']] as const) {
+    await row.getByRole('button', { name: button }).click()
+    await expect(form.getByRole('group', { name: legend })).toBeVisible()
+    await expect(form.getByRole('radio').first()).toBeFocused()
+    await expect(form.getByText('The seller is told the reason by e-mail.')).toBeVisible()
+    await expect(form.getByRole('button', { name: button })).toBeDisabled()
+    if (button !== 'Mark ad as spam') await form.getByRole('button', { name: 'Cancel' }).click()
+  }
+  await expect(form).toHaveCount(1)
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    await page.screenshot({ path: testInfo.outputPath(`console-report-reason-${width}.png`), fullPage: true })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    expect(await withinWidth(page, '.table .btn'), `every button in sight at ${width} px`).toBe(true)
+    await expectAccessible(page)
+  }
+  await form.getByRole('radio', { name: 'Fraud or scam' }).check()
+  await form.getByLabel('Note (optional)').fill('Asks for a deposit before a visit')
+  await form.getByRole('button', { name: 'Mark ad as spam' }).click()
+  await expect(page.getByRole('status').filter({ hasText: `Closed the report on ${titles[0]}` })).toBeVisible()
+  await expect(row).toHaveCount(0)
+
+  await expect.poll(async () => (await outboxTo(request, seller.email)).find(body => body.startsWith('Your ad was removed as spam'))).toContain(titles[0])
+  const mail = (await outboxTo(request, seller.email)).find(body => body.startsWith('Your ad was removed as spam'))
+  expect(mail).toContain('Reason: Fraud or scam: Asks for a deposit before a visit')
+  expect(await latestTitles(request)).not.toContain(titles[0])
+})
+
+test('at 768 px the Users table keeps every button and the mobile number in sight; phone-only accounts are not blank rows', async ({ page, request }, testInfo) => {
+  const phone = await phoneSession(request)
+  await openConsole(page, '/users')
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    const row = page.getByRole('row').filter({ hasText: phone.mobile })
+    await expect(row).toHaveCount(1)
+    await expect(row.getByText(phone.mobile).filter({ visible: true })).toHaveCount(1)
+    expect(await withinWidth(page, '.table .btn')).toBe(true)
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-users-phone-${width}.png`) })
+    await row.getByRole('button', { name: `Manage ${phone.mobile}` }).click()
+    await expect(page.getByRole('heading', { level: 2, name: phone.mobile })).toBeVisible()
+    await expect(row.getByText(phone.mobile).filter({ visible: true })).toHaveCount(1)
+    expect(await withinWidth(page, '.table .btn')).toBe(true)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await page.screenshot({ path: testInfo.outputPath(`console-users-manage-${width}.png`) })
+    await page.getByRole('button', { name: 'Close' }).click()
+  }
+})
+
+test('support messages sent from the app are listed, read and marked done in the console', async ({ page, request }, testInfo) => {
+  const sender = await newSession(request)
+  const subject = `Photos stop at 90 % ${Math.random().toString(36).slice(2, 6)}`
+  expect((await request.post(`${api}supportmessage`, { headers: bearer(sender), data: { subject, message: 'I pick four photos.\nThe upload stops at 90 % every time.' } })).ok()).toBe(true)
+
+  await openConsole(page, '/support')
+  const row = page.getByRole('row').filter({ hasText: subject })
+  await expect(row).toContainText(sender.email)
+  await row.getByRole('button', { name: `Read ${subject}` }).click()
+  const panel = page.getByRole('article', { name: subject })
+  await expect(panel).toBeFocused()
+  await expect(panel).toContainText('The upload stops at 90 % every time.')
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-support-read-${width}.png`), fullPage: true })
+  }
+  await panel.getByRole('button', { name: 'Mark done' }).click()
+  await expect(page.getByRole('status').filter({ hasText: `Marked done: ${subject}` })).toBeVisible()
+  await expect(row).toHaveCount(0)
+  await expect(panel.getByRole('button', { name: 'Open again' })).toBeVisible()
+  await page.getByRole('button', { name: 'Done', exact: true }).click()
+  await expect(page.getByRole('row').filter({ hasText: subject })).toHaveCount(1)
+
+  await page.getByRole('link', { name: 'Activity', exact: true }).click()
+  await expect(page.getByRole('row').filter({ hasText: 'support message done' }).first()).toBeVisible()
+})
+
 test('blocking a seller takes their listings out of the app and refuses their session; unblocking brings them back', async ({ page, request }) => {
   const { seller, ids, titles } = await sellerWithListings(request, 1)
   expect((await request.post(`app/vestoadmin/listings/${ids[0]}/status`, { headers: admin(), data: { status: 1 } })).ok()).toBe(true)
@@ -222,21 +353,41 @@ test('blocking a seller takes their listings out of the app and refuses their se
   await expect.poll(() => latestTitles(request), { timeout: 10_000 }).toContain(titles[0])
 })
 
-test('a category is added, renamed in place, given a picture and deleted', async ({ page, request }) => {
+test('a category is added, renamed only by Save, given a picture and deleted', async ({ page, request }, testInfo) => {
   const name = `Farmhouse ${Math.random().toString(36).slice(2, 6)}`
+  const names = async () => ((await (await request.get(`${api}allcatogry`)).json()) as Array<{ name: string }>).map(row => row.name)
   await openConsole(page, '/categories')
   await expect(page.getByText("Categories 6, 7 and 8 are the choices of the app's filter")).toBeVisible()
   await page.getByLabel('New category').fill(name)
   await page.getByRole('button', { name: 'Add category' }).click()
   await expect(page.getByRole('status').filter({ hasText: `Added: ${name}` })).toBeVisible()
 
-  const field = page.locator('input.inline-input').last()
-  await expect(field).toHaveValue(name)
+  // A stray keystroke is not a rename: Escape puts the name back, leaving the field saves nothing.
+  const last = page.getByRole('row').last()
+  const field = last.getByLabel(/^Name of category/)
+  const rename = last.getByRole('button', { name: `Rename ${name}` })
+  await rename.click()
+  await expect(field).toBeFocused()
+  await page.keyboard.type('x')
+  await page.keyboard.press('Escape')
+  await expect(field).toHaveCount(0)
+  await expect(rename).toBeFocused()
+  await rename.click()
   await field.fill(`${name} plots`)
-  await page.getByRole('button', { name: 'Save' }).click()
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    expect(await withinWidth(page, '.table .btn')).toBe(true)
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-category-rename-${width}.png`) })
+  }
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await page.getByLabel('New category').click()
+  await expect(field).toHaveValue(`${name} plots`)
+  expect(await names()).toContain(name)
+  await field.press('Enter')
   await expect(page.getByRole('status').filter({ hasText: `Renamed to ${name} plots` })).toBeVisible()
-  const names = async () => ((await (await request.get(`${api}allcatogry`)).json()) as Array<{ name: string }>).map(row => row.name)
   await expect.poll(names).toContain(`${name} plots`)
+  await expect(last.getByRole('button', { name: `Rename ${name} plots` })).toBeFocused()
 
   await page.getByRole('row').last().locator('input[type=file]').setInputFiles(path.join('public', 'images', 'placeholder.png'))
   await expect(page.getByRole('status').filter({ hasText: `New picture for ${name} plots` })).toBeVisible()
@@ -246,11 +397,38 @@ test('a category is added, renamed in place, given a picture and deleted', async
   await page.getByRole('button', { name: 'Yes, delete' }).click()
   await expect(page.getByRole('status').filter({ hasText: `Deleted: ${name} plots` })).toBeVisible()
   await expect.poll(names).not.toContain(`${name} plots`)
+})
 
-  // A category that listings use stays, with the server's reason.
-  await page.getByRole('row').nth(1).getByRole('button', { name: 'Delete' }).click()
-  await page.getByRole('button', { name: 'Yes, delete' }).click()
-  await expect(page.getByRole('row').nth(1).getByRole('alert')).not.toBeEmpty()
+test('deleting a category in use is refused with an offer to move its listings, then it goes', async ({ page, request }, testInfo) => {
+  const name = `Orchard ${Math.random().toString(36).slice(2, 6)}`
+  const made = (await (await request.post('app/vestoadmin/categories', { headers: admin(), data: { name } })).json()) as { id: number }
+  const seller = await newSession(request)
+  const listing = await newListing(request, seller, { catogry: String(made.id) })
+
+  await openConsole(page, '/categories')
+  const row = page.getByRole('row').filter({ hasText: name })
+  await row.getByRole('button', { name: 'Delete' }).click()
+  await row.getByRole('button', { name: 'Yes, delete' }).click()
+  await expect(row.getByRole('alert')).toHaveText('1 listing uses this category; move or remove it first.')
+  const target = row.getByLabel('Move its 1 listing to')
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    expect(await withinWidth(page, '.category-move button')).toBe(true)
+    await expectAccessible(page)
+    await page.screenshot({ path: testInfo.outputPath(`console-category-move-${width}.png`) })
+  }
+  await target.selectOption({ label: 'land' })
+  await row.getByRole('button', { name: 'Move listings' }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Moved 1 listing to land.' })).toBeVisible()
+  await row.getByRole('button', { name: 'Yes, delete' }).click()
+  await expect(page.getByRole('status').filter({ hasText: `Deleted: ${name}` })).toBeVisible()
+
+  const moved = (await (await request.get(`app/vestoadmin/listings/${listing}`, { headers: admin() })).json()) as { catogry: number }
+  expect(moved.catogry).toBe(6)
+  const activity = (await (await request.get(`app/vestoadmin/activity?target=category:${made.id}`, { headers: admin() })).json()) as { items: Array<{ action: string }> }
+  // Newest first; a deleted category's id is given again, so older entries may follow.
+  expect(activity.items.slice(0, 3).map(entry => entry.action)).toEqual(['category deleted', 'category listings moved', 'category added'])
 })
 
 test('the help page is edited in the console and shown in the app, its script removed', async ({ page }) => {
@@ -346,6 +524,8 @@ test('an ad is reported from the app and the report closed in the console', asyn
     await page.screenshot({ path: testInfo.outputPath(`console-reports-closed-${width}.png`) })
     await page.getByRole('link', { name: 'Activity', exact: true }).click()
     await expect(page.getByRole('row')).not.toHaveCount(0)
+    const wrap = page.getByRole('region', { name: 'Changes made through the console' })
+    expect(await wrap.evaluate(element => element.scrollWidth <= element.clientWidth), `the activity at ${width} px needs no sideways scrolling`).toBe(true)
     await expectAccessible(page)
     await page.screenshot({ path: testInfo.outputPath(`console-activity-entries-${width}.png`) })
   }

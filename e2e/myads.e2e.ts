@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { api, bearer, expectAccessible, newListing } from './account-helpers'
 import { expectScreen, newSession, startSignedIn } from './helpers'
 import { placeholderPicture } from '../src/filters/pictures'
+import { webmVideo } from '../server/testing/sample-videos'
 
 const row = (page: Page, title: string) => page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) })
 const adsPanel = (page: Page) => page.getByRole('tabpanel', { name: 'ADS' })
@@ -119,7 +120,7 @@ test('the back arrow of /myads restarts the app on /home', async ({ page, reques
 test('VIEW VIDEO swaps the pictures for the ad’s videos', async ({ page, request }) => {
   const session = await newSession(request)
   const id = await newListing(request, session, { title: 'Plot with a clip' })
-  const clip = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)])
+  const clip = webmVideo()
   const uploaded = await request.post(`vesto/vestoapi/uploadlistingvideo/${id}`, {
     headers: bearer(session),
     multipart: { file: { name: 'clip.webm', mimeType: 'video/webm', buffer: clip } },

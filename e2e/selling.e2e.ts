@@ -1,14 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { api, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, type TestSession } from './helpers'
-
+import { isoVideo } from '../server/testing/sample-videos'
 
 async function picture(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 96, height: 64, channels: 3, background: colour } }).png().toBuffer()
 }
 
-// Enough of an MP4 for the upload server to know it by its bytes.
-const clip = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(2048)])
+// A real MP4, tiny, as the upload server reads its container before it keeps it.
+const clip = isoVideo({ frames: 2048 })
 
 async function getJson(request: APIRequestContext, session: TestSession, path: string): Promise<Array<Record<string, unknown>>> {
   const reply = await request.get(`${api}${path}`, { headers: { Authorization: `Bearer ${session.token}` } })

@@ -91,6 +91,8 @@ test('a new address registers by the forgotten-password road, sets a password la
   await expect(page.getByText('Please enter a valid OTP')).toBeVisible()
   await page.getByPlaceholder('otp').fill(await codeSentTo(request, email))
   await page.getByRole('button', { name: 'continue' }).click()
+  await expectScreen(page, 'your_name')
+  await page.getByRole('button', { name: 'Skip' }).click()
   await expectScreen(page, 'home')
   const registered = await signedInKeys(page)
   expect(registered).toEqual({ userId: expect.stringMatching(/^\d+$/), useremail: email, usermobile: null, 'vesto.session': expect.any(String) })

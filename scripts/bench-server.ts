@@ -12,6 +12,7 @@ import { seedDemo, demoAccount } from '../server/demo/seed'
 import { searchListingIds } from '../server/search/search'
 import { createLocalMediaStore } from '../server/media/local'
 import { readSettings, type Settings } from '../server/settings'
+import { isoBoxes } from '../server/testing/sample-videos'
 import { issueSession } from '../server/auth/sessions'
 import { burstDefaults, burstRun } from './bench/burst'
 import { benchAlerts } from './bench/alerts'
@@ -154,12 +155,13 @@ async function sampleListing(dir: string): Promise<{ id: number; ownerToken: str
 function videoBody(boundary: string, bytes: number): { stream: Readable; length: number } {
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.mp4"\r\nContent-Type: video/mp4\r\n\r\n`)
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  const ftyp = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2mp41')])
+  // The server keeps a video only once its container reads as one: the frames, then the index, as phones write them.
+  const { ftyp, index } = isoBoxes()
   const mdatHeader = Buffer.alloc(8)
-  mdatHeader.writeUInt32BE(bytes - ftyp.length, 0)
+  mdatHeader.writeUInt32BE(bytes - ftyp.length - index.length, 0)
   mdatHeader.write('mdat', 4)
   const block = Buffer.alloc(1024 * 1024, 0x5a)
-  let left = bytes - ftyp.length - mdatHeader.length
+  let left = bytes - ftyp.length - index.length - mdatHeader.length
   function* parts(): Generator<Buffer> {
     yield head
     yield ftyp
@@ -169,6 +171,7 @@ function videoBody(boundary: string, bytes: number): { stream: Readable; length:
       left -= size
       yield size === block.length ? block : block.subarray(0, size)
     }
+    yield index
     yield tail
   }
   return { stream: Readable.from(parts()), length: head.length + bytes + tail.length }

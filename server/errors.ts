@@ -15,3 +15,7 @@ export const notFound = (message = 'Not found.') => new HttpError(404, message)
 export const conflict = (message: string) => new HttpError(409, message)
 export const tooLarge = (message: string) => new HttpError(413, message)
 export const unsupportedType = (message: string) => new HttpError(415, message)
+
+/** What a blocked account is told when it asks for a sign-in code; the app shows the same words. */
+export const BLOCKED_ACCOUNT_TEXT = 'The account is blocked, so it cannot sign in until it is unblocked.'
+export const blockedAccount = () => forbidden(BLOCKED_ACCOUNT_TEXT)

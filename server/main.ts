@@ -25,10 +25,13 @@ try {
   await db.destroy()
   process.exit(1)
 }
+const everyInterface = settings.host === '0.0.0.0' || settings.host === '::'
+const thisMachineOnly = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(settings.host)
 if (settings.mode === 'demo') {
   console.warn(
     'DEMO MODE: demo accounts with a known password, and every sign-in code readable at /dev/outbox. ' +
-      'Not for real users: set VESTO_MODE=production.',
+      'Not for real users: set VESTO_MODE=production.' +
+      (thisMachineOnly ? '' : ` It listens on ${settings.host}, so anyone who can reach this machine can read those codes and sign in as anyone.`),
   )
 }
 
@@ -63,4 +66,5 @@ async function shutDown(signal: string) {
 process.once('SIGINT', () => void shutDown('SIGINT'))
 process.once('SIGTERM', () => void shutDown('SIGTERM'))
 // Said only once a stop signal would be handled: a process manager may send one as soon as it reads this.
-console.log(`Vesto is running at http://localhost:${settings.port}/ (${settings.mode} mode)`)
+const shownHost = everyInterface ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+console.log(`Vesto is running at http://${shownHost}:${settings.port}/ (${settings.mode} mode, listening on ${settings.host}${everyInterface ? ', every interface' : ''})`)

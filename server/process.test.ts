@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './migrations/migrate'
 import { addListing, multipartBody, signUp, type TestUser } from './testing/app'
+import { isoVideo } from './testing/sample-videos'
 
 // The real server process under real signals, on a port of its own.
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -67,6 +68,27 @@ function start(env: Record<string, string> = {}): Promise<Started> {
   })
 }
 
+/** This machine's first address on a network, if it has one. */
+const networkAddress = Object.values(os.networkInterfaces())
+  .flat()
+  .find(a => a?.family === 'IPv4' && !a.internal)?.address
+
+/** Whether the server answers /dev/outbox at `host`; a refused connection is false. */
+function answers(host: string): Promise<boolean> {
+  return new Promise(resolve => {
+    const request = http.get({ host, port, path: '/dev/outbox', timeout: 5000 }, res => res.resume().on('end', () => resolve(true)))
+    request.on('timeout', () => request.destroy(new Error('timed out')))
+    request.on('error', () => resolve(false))
+  })
+}
+
+/** A database with a category, so a demo start skips seeding. */
+async function withCategory(): Promise<void> {
+  const db = openDatabase({ dataDir: dir })
+  await db.insertInto('categories').values({ name: 'Plots', image: '' }).execute()
+  await db.destroy()
+}
+
 const tempFiles = () => fs.readdirSync(path.join(dir, 'media')).filter(name => name.startsWith('.upload-'))
 async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise(resolve => setTimeout(resolve, 20))
@@ -74,7 +96,7 @@ async function until(done: () => boolean): Promise<void> {
 
 /** A video upload (streamed to a temporary file as it arrives) whose body is sent in two halves, the second when told. */
 function halfUpload(agent?: http.Agent) {
-  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64 * 1024 - 12)])
+  const mp4 = isoVideo({ frames: 64 * 1024 })
   const body = multipartBody(mp4, { filename: 'clip.mp4', contentType: 'video/mp4' })
   let finish = () => undefined as void
   const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -169,6 +191,22 @@ describe('the server process', { timeout: 30_000 }, () => {
     expect(orphans.filter(key => fs.existsSync(path.join(dir, 'media', key)))).toEqual([])
     second.child.kill('SIGTERM')
     expect(await second.exited).toBe(0)
+  })
+
+  it.each([
+    ['demo mode without HOST keeps to this machine', { VESTO_MODE: 'demo', HOST: '' }, 'http://127.0.0.1:PORT/ (demo mode, listening on 127.0.0.1)', false],
+    ['demo mode with HOST=0.0.0.0 listens on every interface and warns', { VESTO_MODE: 'demo', HOST: '0.0.0.0' }, 'http://localhost:PORT/ (demo mode, listening on 0.0.0.0, every interface)', true],
+    ['production without HOST listens on every interface', { VESTO_MODE: 'production', HOST: '' }, 'http://localhost:PORT/ (production mode, listening on 0.0.0.0, every interface)', true],
+  ])('%s, and its start line says where', async (_name, env, line, fromNetwork) => {
+    await withCategory()
+    const server = await start({ ...env, DEMO_PASSWORD: 'process-test' })
+    expect(server.output()).toContain(`Vesto is running at ${line.replace('PORT', String(port))}`)
+    expect(server.output().includes('anyone who can reach this machine')).toBe(env.VESTO_MODE === 'demo' && fromNetwork)
+    expect(await answers('127.0.0.1')).toBe(true)
+    // The road that was open: another machine reading /dev/outbox through this one's network address.
+    if (networkAddress) expect(await answers(networkAddress)).toBe(fromNetwork)
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
   })
 
   it('in demo mode says so at start', async () => {

@@ -2,10 +2,8 @@ import fs from 'node:fs'
 import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
-import net from 'node:net'
+import type net from 'node:net'
 import { createRequire } from 'node:module'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
@@ -13,11 +11,11 @@ import { migrateToLatest } from './migrations/migrate'
 import type { Database } from './db/schema'
 import { hashPassword } from './auth/passwords'
 import { jpegBytes, multipartBody, postgresSchema, signUp, type TestUser } from './testing/app'
+import { callApi as api, startServer, stopServer as stop, type ServerProcess as Process } from './testing/processes'
 
 // Two real server processes on one PostgreSQL database and one S3-compatible store (s3rver): what
 // one of them writes, counts or revokes, the other sees.
 const server = process.env.VESTO_TEST_DATABASE_URL
-const root = fileURLToPath(new URL('..', import.meta.url))
 const BUCKET = 'vesto-media'
 
 interface S3rverInstance {
@@ -25,55 +23,6 @@ interface S3rverInstance {
   close(): Promise<void>
 }
 type S3rverClass = new (options: Record<string, unknown>) => S3rverInstance
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>(resolve => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise(resolve => probe.close(resolve))
-  return port
-}
-
-interface Process {
-  child: ChildProcess
-  base: string
-}
-
-async function startServer(env: Record<string, string>): Promise<Process> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-processes-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: `http://127.0.0.1:${port}`, VESTO_MODE: 'production', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
-  let text = ''
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString()
-      if (text.includes('Vesto is running')) resolve()
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', code => reject(new Error(`server exited with ${code}: ${text}`)))
-  })
-  return { child, base: `http://127.0.0.1:${port}` }
-}
-
-async function stop(proc: Process | undefined): Promise<void> {
-  if (!proc || proc.child.exitCode !== null) return
-  const exited = new Promise(resolve => proc.child.once('exit', resolve))
-  proc.child.kill('SIGTERM')
-  await exited
-}
-
-const api = (proc: Process, url: string, init: { body?: unknown; headers?: Record<string, string> } = {}) =>
-  fetch(`${proc.base}/app/vestoapi/${url}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { ...(init.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }), ...init.headers },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
 
 describe.skipIf(!server)('two server processes on one PostgreSQL database and one S3-compatible store', { timeout: 60_000 }, () => {
   let s3Dir: string

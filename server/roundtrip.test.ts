@@ -11,6 +11,7 @@ import { WebHttp } from '../src/platform/web/http'
 import { createServices, type ListingForm, type Services } from '../src/services'
 import { hashPassword } from './auth/passwords'
 import { addListing, addPlaces, jpegBytes, makeTestApp, signUp, type TestApp, type TestUser } from './testing/app'
+import { isoVideo } from './testing/sample-videos'
 
 type Row = Record<string, unknown>
 
@@ -154,7 +155,7 @@ describe('signing in', () => {
     const { services, secrets } = client()
     await services.loginService.sendotpviaemail('new.buyer@example.com')
     const reply = await services.loginService.verifyotp('new.buyer@example.com', await latestCode('new.buyer@example.com'))
-    expect(rows(reply)[0]).toMatchObject({ email: 'new.buyer@example.com', name: 'new.buyer' })
+    expect(rows(reply)[0]).toMatchObject({ email: 'new.buyer@example.com', name: '' })
     expect(keepSessionToken(reply, secrets)).toBe(true)
     const id = rows(reply)[0]?.id as number
     expect(rows(await services.MyaccountService.myaccountdetails(id))[0]?.email).toBe('new.buyer@example.com')
@@ -231,7 +232,7 @@ describe('selling and managing, as the signed-in seller', () => {
     const log = new FakeLog()
     const uploads = new Uploads(port, secrets, log, `${origin}/vesto/vestoapi/`)
     port.files.set('local:/1/house.jpg', jpegBytes(2048))
-    port.files.set('clip', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(1000, 1)]))
+    port.files.set('clip', isoVideo())
     uploads.listingPicture('local:/1/house.jpg', listingId)
     uploads.listingVideo('clip', listingId)
     uploads.profilePhoto('local:/1/house.jpg', seller.id)

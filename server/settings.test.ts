@@ -12,6 +12,16 @@ describe('settings', () => {
     expect(read(env).mode).toBe(mode)
   })
 
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ HOST: '' }, '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ VESTO_MODE: 'production' }, '0.0.0.0'],
+    [{ VESTO_MODE: 'production', HOST: '10.1.2.3' }, '10.1.2.3'],
+  ])('%j listens on %s', (env, host) => {
+    expect(read(env).host).toBe(host)
+  })
+
   it.each([['Production'], ['PRODUCTION'], ['prod'], ['live'], [''], [' production']])('VESTO_MODE=%j refuses to start', mode => {
     expect(() => read({ VESTO_MODE: mode })).toThrow(SettingsError)
     expect(() => read({ VESTO_MODE: mode })).toThrow(/must be "demo" or "production"/)
@@ -24,6 +34,13 @@ describe('settings', () => {
     expect(() => read({ DATABASE_POOL_SIZE: '-1' })).toThrow(SettingsError)
   })
 
+  it('has the budgets of the whole service and the listing quotas, and takes them from the environment', () => {
+    expect(read({})).toMatchObject({ textsPerDay: 2000, supportMessagesPerDay: 500, reportsPerDay: 2000, maxWaitingListingsPerAccount: 10, maxListingsPerAccount: 100 })
+    const set = { TEXTS_PER_DAY: '50', SUPPORT_MESSAGES_PER_DAY: '0', REPORTS_PER_DAY: '7', MAX_WAITING_LISTINGS_PER_ACCOUNT: '2', MAX_LISTINGS_PER_ACCOUNT: '30' }
+    expect(read(set)).toMatchObject({ textsPerDay: 50, supportMessagesPerDay: 0, reportsPerDay: 7, maxWaitingListingsPerAccount: 2, maxListingsPerAccount: 30 })
+    expect(() => read({ TEXTS_PER_DAY: 'lots' })).toThrow(SettingsError)
+  })
+
   it.each([
     ['1', 1],
     ['true', true],
@@ -31,5 +48,33 @@ describe('settings', () => {
     ['off', false],
   ])('TRUST_PROXY=%j trusts %j', (value, trusted) => {
     expect(read({ TRUST_PROXY: value }).trustProxy).toEqual(trusted)
+  })
+
+  it('has the upload budgets, the outbound limits and the push services by default, and takes them from the environment', () => {
+    const MB = 2 ** 20
+    expect(read({})).toMatchObject({
+      uploadBudget: { perAccount: 64 * MB, perClient: 128 * MB, perProcess: 256 * MB },
+      outbound: { pushHosts: ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'], deadlineMs: 10_000, atOnce: 32, atOncePerAccount: 4 },
+    })
+    expect(read({}).pressure.maxRssBytes).toBeGreaterThan(0)
+    expect(
+      read({ UPLOAD_BUDGET_PER_ACCOUNT_MB: '20', UPLOAD_BUDGET_PER_CLIENT_MB: '0', UPLOAD_BUDGET_MB: '1024', PUSH_HOSTS: 'push.example.com, *.Push.Example.net', OUTBOUND_DEADLINE_SECONDS: '3', MAX_RSS_MB: '0' }),
+    ).toMatchObject({
+      uploadBudget: { perAccount: 20 * MB, perClient: 0, perProcess: 1024 * MB },
+      outbound: { pushHosts: ['push.example.com', '*.push.example.net'], deadlineMs: 3000 },
+      pressure: { maxRssBytes: 0 },
+    })
+  })
+
+  it.each([
+    [{ UPLOAD_BUDGET_PER_ACCOUNT_MB: '5' }, /UPLOAD_BUDGET_PER_ACCOUNT_MB must leave room for one picture/],
+    [{ UPLOAD_BUDGET_MB: '12', MAX_IMAGE_BYTES: String(20 * 2 ** 20) }, /UPLOAD_BUDGET_MB must leave room for one picture/],
+    [{ UPLOAD_BUDGET_PER_CLIENT_MB: 'lots' }, /UPLOAD_BUDGET_PER_CLIENT_MB must be a number/],
+    [{ PUSH_HOSTS: 'https://fcm.googleapis.com' }, /PUSH_HOSTS must list host names/],
+    [{ PUSH_HOSTS: '10.0.0.1' }, /PUSH_HOSTS must list host names/],
+    [{ PUSH_HOSTS: '*' }, /PUSH_HOSTS must list host names/],
+  ])('%j refuses to start', (env, message) => {
+    expect(() => read(env)).toThrow(SettingsError)
+    expect(() => read(env)).toThrow(message)
   })
 })

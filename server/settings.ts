@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import v8 from 'node:v8'
 
@@ -6,6 +7,7 @@ export type Mode = 'demo' | 'production'
 
 export interface Settings {
   port: number
+  /** The address listened on: demo mode keeps to this machine unless told otherwise. */
   host: string
   dataDir: string
   /** The address people reach the server at; media URLs in replies start with it. */
@@ -37,7 +39,11 @@ export interface Settings {
   maxPicturePixels: number
   /** Pictures converted at once by this process; further uploads wait their turn. */
   pictureConversions: number
-  /** Received pictures that may wait for a conversion, each holding its bytes; one more is refused with 503. */
+  /**
+   * Places for received pictures waiting for a conversion, each holding its bytes: a 12-megapixel photo
+   * takes one, a picture its decoded size's share (a twelfth at least); one account holds a quarter of
+   * them past its first picture. One more is refused with 503.
+   */
   maxWaitingPictures: number
   /** Keeps each uploaded picture as it came, in `dataDir/originals` (with S3 in `s3.originalsBucket`), which is never served. */
   keepOriginalPictures: boolean
@@ -46,6 +52,15 @@ export interface Settings {
   maxVideosPerListing: number
   /** Multiplies every rate limit; 0 turns them off. */
   rateLimitScale: number
+  /** Texts (codes and confirmation links) the whole service sends in a day; past it, none until the day is over. 0 = no cap. */
+  textsPerDay: number
+  /** Support messages the whole service takes in a day; past it, 503. 0 = no cap. */
+  supportMessagesPerDay: number
+  /** Reports of listings the whole service takes in a day; past it, 503. 0 = no cap. */
+  reportsPerDay: number
+  /** Listings one account may have waiting (PENDING: unfinished or in review), and in all. */
+  maxWaitingListingsPerAccount: number
+  maxListingsPerAccount: number
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client. */
   trustProxy: boolean | number | string[]
   /** How long running requests may take to finish once the process is told to stop. */
@@ -53,7 +68,15 @@ export interface Settings {
   /** Connections the kernel may hold for this process before it accepts them. */
   listenBacklog: number
   /** Past these, new requests are refused at once with 503 instead of waiting; 0 turns a limit off. */
-  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number }
+  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number; maxRssBytes: number }
+  /**
+   * Bytes uploads in flight may hold, for one account, one client address (an IPv6 client by its /64) and
+   * the process: a picture all of its bytes until it is converted, a video what its stream holds. An
+   * upload that would go past one is refused with 503 before its body is read; 0 turns a budget off.
+   */
+  uploadBudget: { perAccount: number; perClient: number; perProcess: number }
+  /** Requests to addresses users give (push endpoints): the hosts they may go to, the deadline of each, how many at once. */
+  outbound: { pushHosts: string[]; deadlineMs: number; atOnce: number; atOncePerAccount: number }
   /** The phone apps that open shared listing links; each file is served only when its apps are set. */
   appLinks: { androidPackage: string; androidFingerprints: string[]; iosAppIds: string[] }
   /** Whether the client was built with a maps key, so the shell page may load the maps scripts. */
@@ -153,6 +176,42 @@ function originalsBucketOf(env: NodeJS.ProcessEnv): string | undefined {
   return bucket
 }
 
+/** The browsers' push services: Chrome's, Firefox's, Safari's and Edge's. */
+export const defaultPushHosts = ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com']
+
+function pushHostsOf(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return defaultPushHosts
+  return listOf(value).map(host => {
+    const name = host.toLowerCase()
+    if (!/^(\*\.)?([a-z0-9-]+\.)+[a-z][a-z0-9-]*$/.test(name)) {
+      throw new SettingsError(`PUSH_HOSTS must list host names, or *. and a domain for the names under it, not ${JSON.stringify(host)}. Vesto has not started.`)
+    }
+    return name
+  })
+}
+
+const MB = 2 ** 20
+
+/** The memory the process may use: its control group's limit, else the machine's. */
+function memoryLimit(): number {
+  const constrained = process.constrainedMemory?.() ?? 0
+  return Math.min(constrained > 0 ? constrained : Infinity, os.totalmem())
+}
+
+// Room for a multipart form's boundaries and part headers around the file.
+export const FORM_OVERHEAD_BYTES = 16 * 1024
+
+function uploadBudgetOf(env: NodeJS.ProcessEnv, maxImageBytes: number): Settings['uploadBudget'] {
+  const budget = (name: string, fallbackMb: number) => {
+    const bytes = Math.floor(count(name, env[name], fallbackMb) * MB)
+    if (bytes > 0 && bytes < maxImageBytes + FORM_OVERHEAD_BYTES) {
+      throw new SettingsError(`${name} must leave room for one picture of MAX_IMAGE_BYTES (${Math.ceil((maxImageBytes + FORM_OVERHEAD_BYTES) / MB)} MB), or be 0 for no budget. Vesto has not started.`)
+    }
+    return bytes
+  }
+  return { perAccount: budget('UPLOAD_BUDGET_PER_ACCOUNT_MB', 64), perClient: budget('UPLOAD_BUDGET_PER_CLIENT_MB', 128), perProcess: budget('UPLOAD_BUDGET_MB', 256) }
+}
+
 function supportEmailOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
@@ -166,9 +225,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
   const demo = mode === 'demo'
   const googleDemo = demo && !env.GOOGLE_CLIENT_ID
+  const maxImageBytes = bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024)
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || (demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     publicUrl,
     mode,
@@ -206,7 +266,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ?? 'vesto-demo',
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
     accountReview: flag(env.ACCOUNT_REVIEW, false),
-    maxImageBytes: bytes(env.MAX_IMAGE_BYTES, 10 * 1024 * 1024),
+    maxImageBytes,
     maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),
     pictureConversions: Math.max(1, Math.floor(count('PICTURE_CONVERSIONS', env.PICTURE_CONVERSIONS, 2))),
     maxWaitingPictures: Math.floor(count('MAX_WAITING_PICTURES', env.MAX_WAITING_PICTURES, 16)),
@@ -215,6 +275,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxImagesPerListing: count('MAX_IMAGES_PER_LISTING', env.MAX_IMAGES_PER_LISTING, 20),
     maxVideosPerListing: count('MAX_VIDEOS_PER_LISTING', env.MAX_VIDEOS_PER_LISTING, 3),
     rateLimitScale: count('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
+    textsPerDay: Math.floor(count('TEXTS_PER_DAY', env.TEXTS_PER_DAY, 2000)),
+    supportMessagesPerDay: Math.floor(count('SUPPORT_MESSAGES_PER_DAY', env.SUPPORT_MESSAGES_PER_DAY, 500)),
+    reportsPerDay: Math.floor(count('REPORTS_PER_DAY', env.REPORTS_PER_DAY, 2000)),
+    maxWaitingListingsPerAccount: Math.max(1, Math.floor(count('MAX_WAITING_LISTINGS_PER_ACCOUNT', env.MAX_WAITING_LISTINGS_PER_ACCOUNT, 10))),
+    maxListingsPerAccount: Math.max(1, Math.floor(count('MAX_LISTINGS_PER_ACCOUNT', env.MAX_LISTINGS_PER_ACCOUNT, 100))),
     trustProxy: proxies(env.TRUST_PROXY),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 8) * 1000,
     listenBacklog: Math.max(1, Math.floor(count('LISTEN_BACKLOG', env.LISTEN_BACKLOG, Math.min(defaultBacklog, kernelListenCap() ?? defaultBacklog)))),
@@ -222,6 +287,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxEventLoopDelayMs: count('MAX_EVENT_LOOP_DELAY_MS', env.MAX_EVENT_LOOP_DELAY_MS, 1000),
       // By default shortly before V8 would run out of heap and stop the process.
       maxHeapUsedBytes: count('MAX_HEAP_USED_MB', env.MAX_HEAP_USED_MB, Math.floor((v8.getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20)) * 2 ** 20,
+      // Buffers live outside the heap: the whole process, shortly before the system would stop it.
+      maxRssBytes: count('MAX_RSS_MB', env.MAX_RSS_MB, Math.floor((memoryLimit() * 0.9) / MB)) * MB,
+    },
+    uploadBudget: uploadBudgetOf(env, maxImageBytes),
+    outbound: {
+      pushHosts: pushHostsOf(env.PUSH_HOSTS),
+      deadlineMs: Math.max(1, count('OUTBOUND_DEADLINE_SECONDS', env.OUTBOUND_DEADLINE_SECONDS, 10)) * 1000,
+      atOnce: Math.max(1, Math.floor(count('OUTBOUND_AT_ONCE', env.OUTBOUND_AT_ONCE, 32))),
+      atOncePerAccount: Math.max(1, Math.floor(count('OUTBOUND_AT_ONCE_PER_ACCOUNT', env.OUTBOUND_AT_ONCE_PER_ACCOUNT, 4))),
     },
     appLinks: { androidPackage, androidFingerprints: fingerprints(env.ANDROID_CERT_FINGERPRINTS), iosAppIds: appleAppIds(env.IOS_APP_IDS) },
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),

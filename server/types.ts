@@ -5,7 +5,7 @@ import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { ListCache } from './keeping/list-cache'
 import type { Background } from './background'
-import type { Guard } from './plugins/limits'
+import type { Guard, Spend } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
 import type { CatalogueRepository } from './repositories/catalogue'
@@ -14,6 +14,8 @@ import type { ConsoleRepository } from './repositories/console'
 import type { FeedbackRepository } from './repositories/feedback'
 import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
+import type { UploadBudget } from './media/in-flight'
+import type { OutboundClient } from './outbound/client'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +26,8 @@ declare module 'fastify' {
     listCache: ListCache
     background: Background
     guard: Guard
+    /** Counts one text, support message or report against the client's budgets (see `budgets`). */
+    spend: Spend
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
@@ -32,6 +36,10 @@ declare module 'fastify' {
     savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
+    /** The bytes uploads in flight hold, and their budgets. */
+    uploadBudget: UploadBudget
+    /** The one client for requests to addresses users give. */
+    outbound: OutboundClient
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

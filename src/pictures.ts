@@ -1,13 +1,6 @@
-// A stored picture's address names its screen size; its other sizes sit beside it under the same name
-// with the extension replaced (the upload server makes them so: server/media/pictures.ts).
+import { CARD_WIDTH, SCREEN_SIDE, namesPicture, renditionKey, type Rendition } from '../common/pictures'
 
-export type Rendition = 'card.webp' | 'card.jpg' | 'screen.webp' | 'share.jpg'
-
-export const CARD_WIDTH = 600
-export const SCREEN_SIDE = 1280
-
-const PICTURE = /\.(jpe?g|png|webp)$/i
-const RENDITION = /\.(card|screen|share)\.(webp|jpg)$/
+// A stored picture's address names its screen size; its other sizes sit beside it (common/pictures.ts).
 
 function pathOf(url: string): { path: string; rest: string } | undefined {
   const match = /^(https?:\/\/[^/?#]+\/[^?#]*)([?#].*)?$/i.exec(url)
@@ -17,8 +10,8 @@ function pathOf(url: string): { path: string; rest: string } | undefined {
 /** The address of another size of a stored picture; undefined for anything else (a placeholder, a local preview). */
 export function renditionUrl(url: string | null | undefined, rendition: Rendition): string | undefined {
   const parts = url ? pathOf(url) : undefined
-  if (!parts || !PICTURE.test(parts.path) || RENDITION.test(parts.path)) return undefined
-  return `${parts.path.replace(PICTURE, '')}.${rendition}${parts.rest}`
+  if (!parts || !namesPicture(parts.path)) return undefined
+  return `${renditionKey(parts.path, rendition)}${parts.rest}`
 }
 
 export interface PictureSources {

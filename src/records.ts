@@ -59,6 +59,8 @@ export interface UserProfile {
   profile_image?: string | null
   /** Only in sign-in replies: the session the server opened. */
   token?: string
+  /** Only in the reply to the code sign-in that made the account. */
+  new_account?: boolean
   /** Only in the account's own details: a password is set. */
   has_password?: boolean
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, isNumber, sameId } from './values'
+import { asNumber, isNumber, sameAddress, sameId } from './values'
 
 describe('asNumber', () => {
   it.each([
@@ -35,5 +35,20 @@ describe('sameId', () => {
     ['abc', 'abc', true],
   ])('%j and %j: %j', (a, b, expected) => {
     expect(sameId(a, b)).toBe(expected)
+  })
+})
+
+describe('sameAddress', () => {
+  it.each([
+    ['rohit.g@example.com', 'Rohit.G@Example.com', true],
+    [' rohit.g@example.com', 'ROHIT.G@EXAMPLE.COM ', true],
+    ['rohit.g@example.com', 'rohit.g@example.co', false],
+    ['rohit.g@example.com', 'rohitg@example.com', false],
+    ['', '', false],
+    ['  ', ' ', false],
+    [null, null, false],
+    ['rohit.g@example.com', undefined, false],
+  ])('%j and %j: %j', (a, b, expected) => {
+    expect(sameAddress(a, b)).toBe(expected)
   })
 })

@@ -29,3 +29,10 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function countsAsZero(value: unknown): boolean {
   return asNumber(value) === 0
 }
+
+/** Two e-mail addresses name one account when they differ only in letter case or surrounding blanks, as the server keys them. */
+export function sameAddress(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false
+  const key = a.trim().toLowerCase()
+  return key !== '' && key === b.trim().toLowerCase()
+}

@@ -26,7 +26,7 @@ export async function benchReviewQueue(dir: string, settings: Settings, listings
     let items = 0
     for (let page = 0; page < PAGES + 20; page++) {
       const start = process.hrtime.bigint()
-      const reply = await app.inject({ method: 'GET', url: `/app/vestoadmin/listings?status=0${cursor ? `&cursor=${cursor}` : ''}`, headers: { authorization } })
+      const reply = await app.inject({ method: 'GET', url: `/app/vestoadmin/review${cursor ? `?cursor=${cursor}` : ''}`, headers: { authorization } })
       const elapsed = Number(process.hrtime.bigint() - start) / 1e6
       if (reply.statusCode !== 200) throw new Error(`review queue answered ${reply.statusCode}`)
       const body = reply.json() as { items: unknown[]; next: string | null }

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { addListing, makeTestApp, multipartBody, signUp } from '../../server/testing/app'
 import { phonePhoto } from '../../server/testing/sample-pictures'
-import { renditionKey, renditions, SCREEN_SIDE } from '../../server/media/pictures'
+import { renditionKey, renditions, SCREEN_SIDE } from '../../common/pictures'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { priceText, shortPriceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
@@ -32,12 +33,13 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   const base = app.settings.publicUrl
   const vapid = vapidKeys(app.settings)
-  const pushTo = pushSender(app.db, vapid, app.log)
+  const push = pushSender(app.db, vapid, app.outbound, app.log)
 
-  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`, `${base}/l/${listing.id}`]
+  const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price), `${base}/l/${listing.id}`]
 
-  async function stopLine(searchId: number): Promise<string> {
-    return `Stop these alerts: ${base}/alerts/off/${await searches.unsubscribeToken(searchId, app.clock.now())}`
+  async function stopLine(searchId: number, name?: string): Promise<string> {
+    const url = `${base}/alerts/off/${await searches.unsubscribeToken(searchId, app.clock.now())}`
+    return name === undefined ? `Stop these alerts: ${url}` : `Stop the alerts for "${name}": ${url}`
   }
 
   async function emailOf(user: number): Promise<string | null> {
@@ -53,20 +55,36 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     if (found.length === 0) return
     const fresh = new Set(await searches.recordHits(listingId, found, app.clock.now()))
     const shown = { id: listingId, title: listing.title, price: listing.price, city: listing.city }
-    for (const search of found) {
-      if (!fresh.has(Number(search.id)) || search.alert !== 'instant') continue
-      const row = await app.db.selectFrom('saved_searches').select(['id', 'name', 'user_id']).where('id', '=', search.id).executeTakeFirst()
-      if (!row) continue
-      const [title, line, link] = listingLines(shown)
-      // A device that allowed notifications gets a push instead of the mail.
-      const pushed = await pushTo(Number(row.user_id), { title: `New on Vesto: ${title}`, body: `${line}\n${row.name}`, url: link ?? base })
-      const to = pushed > 0 ? null : await emailOf(Number(row.user_id))
-      if (to) {
-        const text = [`A new listing matches your saved search "${row.name}":`, '', title, line, link, '', await stopLine(Number(row.id))].join('\n')
-        await notify.sendMail(to, `New on Vesto: ${listing.title}`, text)
+    const [title, line, link] = listingLines(shown)
+    const newTo = found.filter(s => fresh.has(Number(s.id)))
+    const names = await searches.namesOf(newTo.filter(s => s.alert === 'instant').map(s => Number(s.id)))
+    // A notification is a preview: its price in lakh or crore.
+    const preview = [shortPriceText(listing.price_value ?? listing.price), listing.city].filter(Boolean).join(' · ')
+    const pushing: Promise<void>[] = []
+    for (const told of alertsByUser(listingId, newTo, names)) {
+      const searchNames = told.instant.map(s => s.name)
+      const mailUnlessPushed = async (pushed: number) => {
+        const to = pushed > 0 ? null : await emailOf(told.user)
+        if (to) {
+          const several = told.instant.length > 1
+          const lead = several ? `your saved searches ${quotedList(searchNames)}` : `your saved search "${searchNames[0]}"`
+          const stops = await Promise.all(told.instant.map(s => stopLine(s.id, several ? s.name : undefined)))
+          const text = [`A new listing matches ${lead}:`, '', title, line, link, '', ...stops].join('\n')
+          await notify.sendMail(to, `New on Vesto: ${listing.title}`, text)
+        }
+        // The user's daily searches that it matches too leave it out of their digest: the user has been told.
+        await searches.markMailed(told.pairs, app.clock.now())
       }
-      await searches.markMailed([{ saved_search_id: Number(row.id), listing_id: listingId }], app.clock.now())
+      // A device that allowed notifications gets a push instead of the mail. Pushes go out side by side,
+      // so a slow push service holds back only its own alert.
+      const devices = await push.devicesOf(told.user)
+      if (devices.length === 0) await mailUnlessPushed(0)
+      else {
+        const message = { title: `New on Vesto: ${title}`, body: `${preview}\n${searchNames.join(', ')}`, url: link ?? base }
+        pushing.push(push.send(told.user, devices, message).then(mailUnlessPushed).catch(error => app.log.error({ err: error }, 'a saved-search alert failed')))
+      }
     }
+    await Promise.all(pushing)
   }
 
   async function sendDigests(): Promise<number> {
@@ -74,10 +92,12 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       .selectFrom('saved_search_hits as h')
       .innerJoin('saved_searches as s', 's.id', 'h.saved_search_id')
       .innerJoin('listings as l', 'l.id', 'h.listing_id')
+      .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['h.saved_search_id', 'h.listing_id', 's.user_id', 's.name', 's.catogry', 's.place_key', 's.min_price', 's.max_price', 's.keyword'])
       .select(['l.status', 'l.title', 'l.price', 'l.city', 'l.catogry as listing_catogry', 'l.city_key', 'l.state_key', 'l.price_value', 'l.discription', 'l.address', 'l.project_name'])
       .where('h.mailed_at', 'is', null)
       .where('s.alert', '=', 'daily')
+      .where('u.state', '!=', 'blocked')
       .orderBy('s.user_id')
       .orderBy('h.saved_search_id')
       .orderBy('h.listing_id')
@@ -106,13 +126,19 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       const to = await emailOf(user)
       if (to) {
         const lines: string[] = [`New listings for your saved searches:`]
+        // A listing that two of the searches found is shown once, under the first.
+        const shown = new Set<number>()
         for (const searchId of [...new Set(found.map(f => f.search.id))]) {
-          const ofSearch = found.filter(f => f.search.id === searchId)
+          const ofSearch = found.filter(f => f.search.id === searchId && !shown.has(f.listing.id))
+          if (ofSearch.length === 0) continue
           lines.push('', `${ofSearch[0]?.search.name ?? ''}:`)
-          for (const f of ofSearch) lines.push('', ...listingLines(f.listing))
+          for (const f of ofSearch) {
+            shown.add(f.listing.id)
+            lines.push('', ...listingLines(f.listing))
+          }
           lines.push('', await stopLine(searchId))
         }
-        await notify.sendMail(to, `Your daily Vesto digest: ${found.length} new listing${found.length === 1 ? '' : 's'}`, lines.join('\n'))
+        await notify.sendMail(to, `Your daily Vesto digest: ${shown.size} new listing${shown.size === 1 ? '' : 's'}`, lines.join('\n'))
         sent++
       }
       await searches.markMailed(taken.filter(p => found.some(f => f.search.id === p.saved_search_id && f.listing.id === p.listing_id)), app.clock.now())
@@ -138,6 +164,39 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     },
     sendDigests,
   }
+}
+
+/** "A", "B" and "C", each in quotation marks. */
+function quotedList(names: string[]): string {
+  const quoted = names.map(n => `"${n}"`)
+  return quoted.length < 2 ? quoted.join('') : `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1)}`
+}
+
+export interface UserAlert {
+  user: number
+  /** The user's searches with instant alerts that the listing is new to, by id. */
+  instant: { id: number; name: string }[]
+  /** Every search of the user that the listing is new to and that would tell of it: instant and daily. */
+  pairs: { saved_search_id: number; listing_id: number }[]
+}
+
+/**
+ * One alert per listing and user, however many of the user's searches it matches: for each user with
+ * an instant search among `newTo`. A search missing from `names` has been deleted since it matched.
+ */
+export function alertsByUser(listingId: number, newTo: { id: number; user_id: number; alert: string }[], names: Map<number, string>): UserAlert[] {
+  const byUser = new Map<number, UserAlert>()
+  for (const search of [...newTo].sort((a, b) => Number(a.id) - Number(b.id))) {
+    if (search.alert === 'off') continue
+    const [id, user] = [Number(search.id), Number(search.user_id)]
+    const name = names.get(id)
+    if (search.alert === 'instant' && name === undefined) continue
+    const entry = byUser.get(user) ?? { user, instant: [], pairs: [] }
+    if (name !== undefined && search.alert === 'instant') entry.instant.push({ id, name })
+    entry.pairs.push({ saved_search_id: id, listing_id: listingId })
+    byUser.set(user, entry)
+  }
+  return [...byUser.values()].filter(entry => entry.instant.length > 0)
 }
 
 /** Milliseconds from `now` to the next digest time. */

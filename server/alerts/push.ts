@@ -4,6 +4,7 @@ import webpush from 'web-push'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
+import { OutboundUnwanted, type OutboundClient } from '../outbound/client'
 
 export interface VapidKeys {
   publicKey: string
@@ -30,13 +31,6 @@ export function vapidKeys(settings: Settings): VapidKeys | null {
   return { ...made, subject }
 }
 
-/** Endpoints a subscription may name: push services over HTTPS, as web push requires. */
-export function acceptableEndpoint(endpoint: string): boolean {
-  if (!URL.canParse(endpoint)) return false
-  const url = new URL(endpoint)
-  return url.protocol === 'https:' && !url.username && !url.password
-}
-
 export interface PushMessage {
   title: string
   body: string
@@ -44,29 +38,63 @@ export interface PushMessage {
   url: string
 }
 
-/** Sends to every device of the user; drops the ones the push service no longer knows; answers how many took it. */
-export function pushSender(db: Kysely<Database>, keys: VapidKeys | null, log: { warn(message: string): void }) {
-  return async function pushTo(user: number, message: PushMessage): Promise<number> {
-    if (!keys) return 0
-    const devices = await db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', user).execute()
-    let delivered = 0
-    for (const device of devices) {
-      try {
-        await webpush.sendNotification({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, JSON.stringify(message), {
-          vapidDetails: keys,
-          TTL: 24 * 60 * 60,
-          timeout: 10_000,
-        })
-        delivered++
-      } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode
-        if (status === 404 || status === 410) await db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).execute()
-        else log.warn(`a push to one device of user ${user} failed${status ? ` with ${status}` : ''}`)
-      }
+export interface PushDevice {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Seconds a push service keeps a message for a device that is offline. */
+const PUSH_TTL_SECONDS = 24 * 60 * 60
+
+/**
+ * Pushes through the outbound client: web-push only encrypts and signs, since its own sender reads a
+ * reply whole and times out only an idle socket.
+ */
+export function pushSender(db: Kysely<Database>, keys: VapidKeys | null, outbound: OutboundClient, log: { warn(message: string): void }) {
+  const devicesQuery = (user: number) =>
+    db
+      .selectFrom('push_subscriptions as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.endpoint', 'p.p256dh', 'p.auth'])
+      .where('p.user_id', '=', user)
+      .where('u.state', '!=', 'blocked')
+
+  async function sendTo(user: number, device: PushDevice, payload: string, keys: VapidKeys): Promise<boolean> {
+    // Asked again when its turn comes: a device removed or an account blocked while it waited gets nothing.
+    const stillWanted = async () => (await devicesQuery(user).where('p.endpoint', '=', device.endpoint).executeTakeFirst()) !== undefined
+    try {
+      const details = webpush.generateRequestDetails({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, { vapidDetails: keys, TTL: PUSH_TTL_SECONDS })
+      const reply = await outbound.send(user, { url: details.endpoint, method: 'POST', headers: details.headers as Record<string, string | number>, body: details.body ?? undefined }, { stillWanted })
+      if (reply.status >= 200 && reply.status < 300) return true
+      if (reply.status === 404 || reply.status === 410) await db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).where('user_id', '=', user).execute()
+      else log.warn(`a push to one device of user ${user} was answered ${reply.status}`)
+    } catch (error) {
+      if (!(error instanceof OutboundUnwanted)) log.warn(`a push to one device of user ${user} failed: ${(error as Error).message}`)
     }
-    return delivered
+    return false
+  }
+
+  return {
+    /**
+     * The devices pushes go to: none while the account is blocked, or when this server sends no pushes;
+     * one kept from before whose address the outbound client now refuses gets the mail instead.
+     */
+    async devicesOf(user: number): Promise<PushDevice[]> {
+      if (!keys) return []
+      return (await devicesQuery(user).execute()).filter(device => outbound.acceptable(device.endpoint))
+    },
+    /** Sends to every device at once, drops the ones the push service no longer knows; answers how many took it. */
+    async send(user: number, devices: PushDevice[], message: PushMessage): Promise<number> {
+      if (!keys) return 0
+      const payload = JSON.stringify(message)
+      const taken = await Promise.all(devices.map(device => sendTo(user, device, payload, keys)))
+      return taken.filter(Boolean).length
+    },
   }
 }
+
+export type PushSender = ReturnType<typeof pushSender>
 
 export function pushSubscriptions(db: Kysely<Database>) {
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matches, placeKeyOf, rupees, searchName } from './terms'
+import { matches, placeKeyOf, searchName } from './terms'
 import { anyTerms, baseListing, matchCases } from '../testing/alert-cases'
 
 describe('a saved search matches a listing', () => {
@@ -15,12 +15,6 @@ describe('the name of a saved search', () => {
     [{ category: 'appartment', place: '', min_price: 2500000, max_price: 12000000, keyword: '' }, 'Appartment in India from ₹ 25,00,000 to ₹ 1,20,00,000'],
     [{ category: null, place: 'Mumbai', min_price: null, max_price: null, keyword: 'sea view' }, 'Property matching "sea view" in Mumbai'],
   ])('%j is %s', (terms, name) => expect(searchName(terms)).toBe(name))
-
-  it.each([
-    [999, '₹ 999'],
-    [100000, '₹ 1,00,000'],
-    [12345678.5, '₹ 1,23,45,678.5'],
-  ])('%s rupees read %s', (amount, text) => expect(rupees(amount)).toBe(text))
 
   it.each([
     ['Pune', 'pune'],

@@ -1,3 +1,4 @@
+import { priceText } from '../../common/prices'
 import { searchWordsOf, wordsOf } from '../search/words'
 
 /** What a saved search narrows by; '' and null leave a term out. */
@@ -50,13 +51,6 @@ export function matches(search: SearchTerms, listing: ListingFacts): boolean {
   return keywordMatches(search.keyword, listing.words)
 }
 
-const indianNumber = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 })
-
-/** Rupees with Indian digit grouping: 8000000 → "₹ 80,00,000". */
-export function rupees(amount: number): string {
-  return `₹ ${indianNumber.format(amount)}`
-}
-
 /** "House in Pune under ₹ 80,00,000", from the category's name and the other terms. */
 export function searchName(terms: { category: string | null; place: string; min_price: number | null; max_price: number | null; keyword: string }): string {
   const what = terms.category ? terms.category.charAt(0).toUpperCase() + terms.category.slice(1) : 'Property'
@@ -65,8 +59,8 @@ export function searchName(terms: { category: string | null; place: string; min_
   const keyword = terms.keyword.trim()
   if (keyword !== '') parts.push(`matching "${keyword}"`)
   parts.push(`in ${place}`)
-  if (terms.min_price !== null && terms.max_price !== null) parts.push(`from ${rupees(terms.min_price)} to ${rupees(terms.max_price)}`)
-  else if (terms.min_price !== null) parts.push(`over ${rupees(terms.min_price)}`)
-  else if (terms.max_price !== null) parts.push(`under ${rupees(terms.max_price)}`)
+  if (terms.min_price !== null && terms.max_price !== null) parts.push(`from ${priceText(terms.min_price)} to ${priceText(terms.max_price)}`)
+  else if (terms.min_price !== null) parts.push(`over ${priceText(terms.min_price)}`)
+  else if (terms.max_price !== null) parts.push(`under ${priceText(terms.max_price)}`)
   return parts.join(' ')
 }

@@ -52,8 +52,8 @@ describe('Google ID tokens', () => {
     await expect(verify(await sign(claims(extra)))).resolves.toMatchObject({ sub: '1098765' })
   })
 
-  it('a token without a name takes the part of the e-mail before @', async () => {
-    expect((await verify(await sign(claims({ name: undefined })))).name).toBe('Asha')
+  it('a token without a name gives no name, not the part of the e-mail before @', async () => {
+    expect((await verify(await sign(claims({ name: undefined })))).name).toBe('')
   })
 
   it.each([

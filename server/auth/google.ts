@@ -41,7 +41,8 @@ export function createGoogleVerifier({ clientId, issuers, jwks }: GoogleVerifier
       throw new GoogleTokenError('The Google ID token carries no account')
     }
     if (!verified) throw new GoogleTokenError('The Google account has no verified e-mail')
-    const shownName = typeof name === 'string' && name.trim() !== '' ? name.trim() : email.slice(0, email.indexOf('@'))
+    // Without a name in the token, none: the part of the address before the @ would publish the address.
+    const shownName = typeof name === 'string' ? name.trim() : ''
     return { sub, email, name: shownName }
   }
 }

@@ -106,6 +106,12 @@ describe('one-time codes', () => {
     expect((await issueOtp(db, 'email', 'a@x.in', at(30_000))).sent).toBe(true)
   })
 
+  it('codes asked for the same address at the same time give one', async () => {
+    const results = await Promise.all(Array.from({ length: 5 }, () => issueOtp(db, 'sms', '9845012345', start)))
+    expect(results.filter(r => r.sent)).toHaveLength(1)
+    expect(await db.selectFrom('otp_codes').select('id').execute()).toHaveLength(1)
+  })
+
   it('caps the codes per address in 24 hours', async () => {
     for (let i = 0; i < otpPolicy.dailyCap; i++) await issue('a@x.in', at(i * MIN))
     expect(await issueOtp(db, 'email', 'a@x.in', at(otpPolicy.dailyCap * MIN))).toEqual({ sent: false, reason: 'daily-cap' })

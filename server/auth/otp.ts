@@ -48,52 +48,53 @@ export function codeNumber(value: unknown): number | null {
   return null
 }
 
-/** Makes a fresh code for the address, unless it is sent too soon after the last or over the daily cap. */
-export async function issueOtp(
-  db: Kysely<Database>,
-  channel: OtpChannel,
-  address: string,
-  now: Date,
-  policy: OtpPolicy = otpPolicy,
-): Promise<IssueResult> {
+const gapKey = (channel: OtpChannel, address: string) => `otpGap:${channel}:${address}`
+
+/**
+ * Takes the right to send a code to the address now, unless one went out less than the gap ago or the
+ * daily cap is reached. The gap is taken in one statement (a row whose time is up is taken anew, a live one
+ * is left), so codes asked for at the same time, in any process, give one.
+ */
+export async function claimOtp(db: Kysely<Database>, channel: OtpChannel, address: string, now: Date, policy: OtpPolicy = otpPolicy): Promise<'claimed' | 'too-soon' | 'daily-cap'> {
+  const until = new Date(now.getTime() + policy.resendGapMs).toISOString()
+  const taken = await db
+    .insertInto('rate_limits')
+    .values({ key: gapKey(channel, address), hits: 1, resets_at: until })
+    .onConflict(oc => oc.column('key').doUpdateSet({ hits: 1, resets_at: until }).where('rate_limits.resets_at', '<=', now.toISOString()))
+    .returning('key')
+    .executeTakeFirst()
+  if (!taken) return 'too-soon'
+  // Only the holder of the gap gets here, so the count cannot move under it.
   const since = new Date(now.getTime() - DAY_MS).toISOString()
   const recent = await db
     .selectFrom('otp_codes')
-    .select(['created_at'])
+    .select(eb => eb.fn.countAll().as('n'))
     .where('channel', '=', channel)
     .where('address', '=', address)
     .where('created_at', '>', since)
-    .orderBy('created_at', 'desc')
-    .execute()
-  const newest = recent[0]
-  if (newest && now.getTime() - Date.parse(newest.created_at) < policy.resendGapMs) return { sent: false, reason: 'too-soon' }
-  if (recent.length >= policy.dailyCap) return { sent: false, reason: 'daily-cap' }
+    .executeTakeFirstOrThrow()
+  return Number(recent.n) >= policy.dailyCap ? 'daily-cap' : 'claimed'
+}
 
+/** A fresh code for the address, the ones before it used up; for a send `claimOtp` has allowed. */
+export async function makeOtp(db: Kysely<Database>, channel: OtpChannel, address: string, now: Date, policy: OtpPolicy = otpPolicy): Promise<number> {
   const code = randomInt(1000, 10000)
   const codeHash = await hashPassword(String(code))
-  const created = now.toISOString()
   await db.transaction().execute(async trx => {
-    await trx
-      .updateTable('otp_codes')
-      .set({ used: 1 })
-      .where('channel', '=', channel)
-      .where('address', '=', address)
-      .where('used', '=', 0)
-      .execute()
+    await trx.updateTable('otp_codes').set({ used: 1 }).where('channel', '=', channel).where('address', '=', address).where('used', '=', 0).execute()
     await trx
       .insertInto('otp_codes')
-      .values({
-        channel,
-        address,
-        code_hash: codeHash,
-        tries: 0,
-        used: 0,
-        expires_at: new Date(now.getTime() + policy.ttlMs).toISOString(),
-        created_at: created,
-      })
+      .values({ channel, address, code_hash: codeHash, tries: 0, used: 0, expires_at: new Date(now.getTime() + policy.ttlMs).toISOString(), created_at: now.toISOString() })
       .execute()
   })
-  return { sent: true, code }
+  return code
+}
+
+/** Makes a fresh code for the address, unless it is sent too soon after the last or over the daily cap. */
+export async function issueOtp(db: Kysely<Database>, channel: OtpChannel, address: string, now: Date, policy: OtpPolicy = otpPolicy): Promise<IssueResult> {
+  const claim = await claimOtp(db, channel, address, now, policy)
+  if (claim !== 'claimed') return { sent: false, reason: claim }
+  return { sent: true, code: await makeOtp(db, channel, address, now, policy) }
 }
 
 /**
@@ -142,7 +143,8 @@ export async function consumeOtp(
   return Number(taken.numUpdatedRows) === 1
 }
 
-/** Drops the codes of an address that are still unused, as when the mail carrying one failed. */
+/** Drops the codes of an address that are still unused, and the gap they hold, as when the mail carrying one failed. */
 export async function dropUnusedCodes(db: Kysely<Database>, channel: OtpChannel, address: string): Promise<void> {
   await db.deleteFrom('otp_codes').where('channel', '=', channel).where('address', '=', address).where('used', '=', 0).execute()
+  await db.deleteFrom('rate_limits').where('key', '=', gapKey(channel, address)).execute()
 }

@@ -196,6 +196,9 @@ export interface SupportMessagesTable {
   subject: string
   message: string
   created_at: string
+  /** Set when an administrator marked it done; null while it is open. */
+  done_at: string | null
+  done_by: number | null
 }
 
 export type AlertChoice = 'instant' | 'daily' | 'off'

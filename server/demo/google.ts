@@ -78,7 +78,7 @@ export default async function demoGoogle(app: FastifyInstance) {
   route.post('/token', { access: everyone, writes: false, body: TokenBody }, async request => {
     const email = request.body.email.trim()
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Please give a valid e-mail address.')
-    const name = request.body.name?.trim() || email.slice(0, email.indexOf('@'))
+    const name = request.body.name?.trim() ?? ''
     return { idToken: await signDemoIdToken(app.settings, { email, name }, app.clock.now()) }
   })
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import type { MediaStore } from '../media/store'
 import { hashPassword } from '../auth/passwords'
+import { emailKey } from '../auth/otp'
 import { seedBase, seedBaseDate } from '../seed/base'
 import { storeDemoPictures } from '../seed/pictures'
 import { makeListing, Picker, randomSource } from './seed-listings'
@@ -80,7 +81,7 @@ async function insertUsers(db: Kysely<Database>, settings: Settings, base: Date)
   const rows = people.map((p, i) => ({
     name: p.name,
     email: p.email,
-    email_key: p.email.toLowerCase(),
+    email_key: emailKey(p.email),
     mobile: p.mobile,
     about: p.about,
     profile_image: '',
@@ -89,6 +90,6 @@ async function insertUsers(db: Kysely<Database>, settings: Settings, base: Date)
     created_at: new Date(base.getTime() - (400 - i) * day).toISOString(),
   }))
   const ids = await db.insertInto('users').values(rows).returning('id').execute()
-  await db.insertInto('users').values({ ...adminAccount, email_key: adminAccount.email, mobile: '', about: '', profile_image: '', password_hash: await hashPassword(settings.demoPassword), google_sub: null, created_at: base.toISOString(), role: 'admin' }).execute()
+  await db.insertInto('users').values({ ...adminAccount, email_key: emailKey(adminAccount.email), mobile: '', about: '', profile_image: '', password_hash: await hashPassword(settings.demoPassword), google_sub: null, created_at: base.toISOString(), role: 'admin' }).execute()
   return ids.map(r => Number(r.id))
 }

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { cmykJpeg, declaredPng, onePixel, phonePhoto, pngWithAlpha, sampleMaker, webpPicture } from '../testing/sample-pictures'
-import { conversionQueue, renditionKey, renditions } from './pictures'
+import { renditionKey, renditions } from '../../common/pictures'
+import { conversionQueue } from './pictures'
 import { renditionUrl } from '../../src/pictures'
 
 let w: World

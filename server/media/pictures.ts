@@ -1,31 +1,13 @@
 import sharp, { type Sharp } from 'sharp'
 import type { MediaStore } from './store'
 import { HttpError, badRequest, tooLarge } from '../errors'
-
-/**
- * A stored picture `K` is its screen size (the one the media record names); its other renditions sit
- * beside it under `K` with the extension replaced: `.card.webp`, `.card.jpg`, `.screen.webp`, and for
- * listing pictures `.share.jpg`. The client derives the same names (src/app/pictures.ts).
- */
-export const renditions = ['card.webp', 'card.jpg', 'screen.webp', 'share.jpg'] as const
-export type Rendition = (typeof renditions)[number]
-
-const PICTURE = /\.(jpe?g|png|webp)$/i
-const RENDITION = /\.(card|screen|share)\.(webp|jpg)$/
-
-export const CARD_WIDTH = 600
-export const SCREEN_SIDE = 1280
-export const SHARE_SIZE = { width: 1200, height: 630 }
+import { CARD_WIDTH, SCREEN_SIDE, SHARE_SIZE, namesPicture, pictureStem, renditionKey, renditions, type Rendition } from '../../common/pictures'
 
 /** Whether a stored key names a picture of its own (not a rendition, not a video or a link). */
-export const isPictureKey = (key: string) => PICTURE.test(key) && !RENDITION.test(key) && !/^https?:/.test(key)
-
-export function renditionKey(key: string, rendition: Rendition): string {
-  return key.replace(PICTURE, '') + '.' + rendition
-}
+export const isPictureKey = (key: string) => namesPicture(key) && !/^https?:/.test(key)
 
 /** Where a picture's original may be kept (KEEP_ORIGINAL_PICTURES): its name with the extension of the type it came in. */
-export const originalKeys = (key: string): string[] => ['jpg', 'png', 'webp'].map(extension => key.replace(PICTURE, '') + '.' + extension)
+export const originalKeys = (key: string): string[] => ['jpg', 'png', 'webp'].map(extension => `${pictureStem(key)}.${extension}`)
 
 /** The renditions a picture has beside itself. */
 export function renditionKeys(key: string, options: { share: boolean }): string[] {
@@ -57,6 +39,7 @@ const webp = (image: Sharp, quality: number) => finish(image.webp({ quality, eff
 
 const unreadable = () => badRequest('The picture could not be read: it may be damaged or cut off.')
 const megapixels = (n: number) => `${Math.round(n / 1e6)} megapixels`
+export const tooManyPixels = (width: number, height: number, maxPixels: number) => tooLarge(`The picture is ${width} × ${height} pixels; at most ${megapixels(maxPixels)} are accepted.`)
 
 /**
  * Decodes a picture once its type is known and makes its renditions: turned upright by its orientation
@@ -69,9 +52,7 @@ export async function makePicture(input: Buffer, main: MainFormat, options: Pict
     throw unreadable()
   })
   if (!meta.width || !meta.height) throw unreadable()
-  if (meta.width * meta.height > options.maxPixels) {
-    throw tooLarge(`The picture is ${meta.width} × ${meta.height} pixels; at most ${megapixels(options.maxPixels)} are accepted.`)
-  }
+  if (meta.width * meta.height > options.maxPixels) throw tooManyPixels(meta.width, meta.height, options.maxPixels)
   // Quarter turns swap the sides.
   const turned = (meta.orientation ?? 1) >= 5
   const width = turned ? meta.height : meta.width
@@ -133,35 +114,92 @@ export class ConversionsBusy extends HttpError {
   }
 }
 
+/** A place in the conversion queue is a 12-megapixel phone photo's; a picture weighs its decoded size, a small one at least a twelfth. */
+export const PLACE_PIXELS = 12_000_000
+export const pictureWeight = (width: number, height: number) => Math.max(width * height, PLACE_PIXELS / 12) / PLACE_PIXELS
+
+/** The share of the waiting places one account may hold, so that several share a full queue. */
+export const ACCOUNT_SHARE = 1 / 4
+
+export interface Conversion {
+  /** Whose picture it is; work of no account ('') is bounded only in all. */
+  account: string
+  /** Its places (pictureWeight). */
+  weight: number
+}
+
 export interface ConversionQueue {
-  <T>(work: () => Promise<T>): Promise<T>
-  /** Whether one more would be refused now. */
+  <T>(work: () => Promise<T>, conversion?: Conversion): Promise<T>
+  /** Whether a picture of `weight` from `account` would be refused now. */
+  refuses(account: string, weight: number): boolean
+  /** Whether one more picture of one place would be refused now. */
   readonly full: boolean
   readonly waiting: number
 }
 
 /**
- * At most `size` conversions at once in this process; at most `maxWaiting` others wait their turn, and
- * one more is refused at once with 503 rather than holding its bytes for a long wait.
+ * At most `size` conversions at once in this process; pictures of at most `maxWaiting` places wait
+ * their turn (each account a quarter of them at most, past its first), and one more is refused at once
+ * with 503 rather than holding its bytes for a long wait. Turns go by weighted fair queueing: each
+ * account's pictures are spaced by their weight, so a second account's picture goes before the most of
+ * the first's, however many the first sent.
  */
 export function conversionQueue(size: number, maxWaiting = Infinity): ConversionQueue {
   let running = 0
-  const waiting: (() => void)[] = []
-  const run = async <T>(work: () => Promise<T>): Promise<T> => {
-    if (running >= size) {
-      if (waiting.length >= maxWaiting) throw new ConversionsBusy()
-      await new Promise<void>(resolve => waiting.push(resolve))
-    } else running++
+  let waitingPlaces = 0
+  // The start tag of the last picture begun: the queue's clock, which only moves on.
+  let clock = 0
+  const lastFinish = new Map<string, number>()
+  const unfinished = new Map<string, number>()
+  const waitingOf = new Map<string, number>()
+  const line: { tag: number; account: string; weight: number; go: () => void }[] = []
+  const add = (counts: Map<string, number>, account: string, by: number) => {
+    const n = (counts.get(account) ?? 0) + by
+    if (Math.abs(n) < 1e-9) counts.delete(account)
+    else counts.set(account, n)
+  }
+
+  const refuses = (account: string, weight: number) => {
+    if (running < size) return false
+    if (waitingPlaces + weight > maxWaiting) return true
+    const held = waitingOf.get(account) ?? 0
+    return account !== '' && held > 0 && held + weight > maxWaiting * ACCOUNT_SHARE
+  }
+
+  const run = async <T>(work: () => Promise<T>, { account, weight }: Conversion = { account: '', weight: 1 }): Promise<T> => {
+    if (refuses(account, weight)) throw new ConversionsBusy()
+    const start = Math.max(clock, lastFinish.get(account) ?? 0)
+    lastFinish.set(account, start + weight)
+    add(unfinished, account, 1)
+    if (running < size) {
+      running++
+      clock = Math.max(clock, start)
+    } else {
+      waitingPlaces += weight
+      add(waitingOf, account, weight)
+      await new Promise<void>(go => line.push({ tag: start + weight, account, weight, go }))
+    }
     try {
       return await work()
     } finally {
-      const next = waiting.shift()
-      if (next) next()
-      else running--
+      add(unfinished, account, -1)
+      if (!unfinished.has(account)) lastFinish.delete(account)
+      let next = -1
+      for (let i = 0; i < line.length; i++) if (next < 0 || line[i]!.tag < line[next]!.tag) next = i
+      if (next < 0) running--
+      else {
+        const [picked] = line.splice(next, 1)
+        // Emptied, the sum starts again from nothing rather than from what fractions left of it.
+        waitingPlaces = line.length === 0 ? 0 : waitingPlaces - picked!.weight
+        add(waitingOf, picked!.account, -picked!.weight)
+        clock = Math.max(clock, picked!.tag - picked!.weight)
+        picked!.go()
+      }
     }
   }
   return Object.defineProperties(run, {
-    full: { get: () => running >= size && waiting.length >= maxWaiting },
-    waiting: { get: () => waiting.length },
+    refuses: { value: refuses },
+    full: { get: () => refuses('', 1) },
+    waiting: { get: () => line.length },
   }) as ConversionQueue
 }

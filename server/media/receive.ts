@@ -3,11 +3,15 @@ import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { MediaStore } from './store'
 import { SNIFF_BYTES, sniffType, type MediaKind } from './sniff'
-import { ConversionsBusy, conversionQueue, makePicture, storePicture, type ConversionQueue } from './pictures'
-import type { Settings } from '../settings'
+import { checkedVideo } from './video'
+import sharp from 'sharp'
+import { BUSY_RETRY_SECONDS, ConversionsBusy, conversionQueue, makePicture, pictureWeight, storePicture, tooManyPixels, type ConversionQueue } from './pictures'
+import { PART_BYTES } from './s3'
+import { FORM_OVERHEAD_BYTES, type Settings } from '../settings'
 import { HttpError, badRequest, tooLarge, unsupportedType } from '../errors'
+import { clientOf } from '../plugins/limits'
 
-const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV, WebM or Ogg video' }
+const ACCEPTED: Record<MediaKind, string> = { image: 'a JPEG, PNG or WebP picture', video: 'an MP4, MOV or WebM video' }
 
 function readHead(stream: Readable, size: number): Promise<{ head: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
@@ -92,15 +96,43 @@ export interface UploadOptions {
   share?: boolean
 }
 
+class UploadsBusy extends HttpError {
+  constructor() {
+    super(503, 'The server is busy. Please try again in a moment.', { 'Retry-After': String(BUSY_RETRY_SECONDS) })
+  }
+}
+
 /**
  * Takes the one part `file` of a multipart upload into the store under a name the server makes.
  * The type comes from the file's first bytes; the client's file name and declared type are ignored.
  * The file is only kept once the whole form has arrived, with its closing delimiter and no other part.
- * A video is streamed as it is; a picture is decoded and stored as its renditions (see pictures.ts),
+ * A video is streamed as it is, and kept only when its container's parser reads a video in it; a picture is decoded and stored as its renditions (see pictures.ts),
  * its original kept only when the settings ask for it, in the media store's originals, which are never served.
+ *
+ * Before any of the body is read, the upload takes what it may hold from the upload budget of its
+ * account, its client and the process (503 when one lacks room), and gives it back however it ends.
  */
 export async function receiveUpload(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number, options: UploadOptions = {}): Promise<string> {
   if (!request.isMultipart()) throw unsupportedType('Send the file as multipart form data in the part "file".')
+  // No more than the largest form is ever held, whatever the length a client declares (or leaves out).
+  const declared = Number(request.headers['content-length'])
+  const largest = maxBytes + FORM_OVERHEAD_BYTES
+  const size = declared > 0 && declared < largest ? declared : largest
+  // A picture is held whole until it is converted; a video streams to the store, which holds a part of it at most.
+  const held = kind === 'image' ? size : Math.min(size, PART_BYTES)
+  const account = String(request.sessionUser ?? request.accessUser ?? '')
+  const giveBack = request.server.uploadBudget.take(account, clientOf(request), held)
+  if (!giveBack) throw new UploadsBusy()
+  try {
+    return await receive(request, media, kind, folder, maxBytes, account, options)
+  } finally {
+    giveBack()
+  }
+}
+
+const tooLargeFile = (maxBytes: number) => tooLarge(`The file is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB.`)
+
+async function receive(request: FastifyRequest, media: MediaStore, kind: MediaKind, folder: string, maxBytes: number, account: string, options: UploadOptions): Promise<string> {
   const formClosed = closingSeen(request)
   const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })[Symbol.asyncIterator]()
   const first = await parts.next().catch(error => {
@@ -122,12 +154,13 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
     throw unsupportedType(`The file is not ${ACCEPTED[kind]}.`)
   }
   const { settings } = request.server
-  // With the queue full already, the picture is refused before its bytes are taken in.
-  if (kind === 'image' && pictureQueue(settings).full) {
+  const queue = pictureQueue(settings)
+  // With no room in the queue for even a small picture of this account, it is refused before its bytes are taken in.
+  if (kind === 'image' && queue.refuses(account, pictureWeight(0, 0))) {
     source.resume()
     throw new ConversionsBusy()
   }
-  const tooBig = () => tooLarge(`The file is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB.`)
+  const tooBig = () => tooLargeFile(maxBytes)
   if (head.length > maxBytes) throw tooBig()
 
   async function* whole() {
@@ -154,17 +187,26 @@ export async function receiveUpload(request: FastifyRequest, media: MediaStore, 
   const name = `${folder}/${randomBytes(16).toString('hex')}`
   if (kind === 'video') {
     const key = `${name}.${type.extension}`
-    await media.put(key, Readable.from(whole()), type.contentType)
+    await media.put(key, Readable.from(checkedVideo(whole(), type)), type.contentType)
     return key
   }
   const chunks: Buffer[] = []
   for await (const chunk of whole()) chunks.push(chunk)
   const input = Buffer.concat(chunks)
-  const made = await pictureQueue(settings)(async () => {
-    // A caller gone while its picture waited (a phone that gave up) would only take the place of the next.
-    if (request.raw.socket?.destroyed) throw badRequest('The upload was given up before it could be stored.')
-    return makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false })
-  })
+  chunks.length = 0
+  // The header alone: a picture too large to decode is refused at once, any other weighs its decoded size in the queue.
+  const { width = 0, height = 0 } = await sharp(input, { limitInputPixels: false })
+    .metadata()
+    .catch(() => ({ width: 0, height: 0 }))
+  if (width * height > settings.maxPicturePixels) throw tooManyPixels(width, height, settings.maxPicturePixels)
+  const made = await queue(
+    async () => {
+      // A caller gone while its picture waited (a phone that gave up) would only take the place of the next.
+      if (request.raw.socket?.destroyed) throw badRequest('The upload was given up before it could be stored.')
+      return makePicture(input, 'jpg', { maxPixels: settings.maxPicturePixels, share: options.share ?? false })
+    },
+    { account, weight: pictureWeight(width, height) },
+  )
   const key = `${name}.jpg`
   const original = `${name}.${type.extension}`
   const originals = settings.keepOriginalPictures ? media.originals : undefined

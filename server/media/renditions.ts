@@ -4,7 +4,8 @@ import type { Database } from '../db/schema'
 import type { MediaStore } from './store'
 import { isMediaKey } from './local'
 import { keyOf } from './sweep'
-import { SCREEN_SIDE, conversionQueue, isPictureKey, mainFormatOf, makePicture, renditionKeys, storePicture } from './pictures'
+import { SCREEN_SIDE } from '../../common/pictures'
+import { conversionQueue, isPictureKey, mainFormatOf, makePicture, renditionKeys, storePicture } from './pictures'
 
 export interface RenditionsOutcome {
   made: string[]

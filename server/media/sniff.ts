@@ -24,6 +24,5 @@ export function sniffType(kind: MediaKind, head: Buffer): SniffedType | null {
     return ascii(head, 8, 'qt  ') ? { extension: 'mov', contentType: 'video/quicktime' } : { extension: 'mp4', contentType: 'video/mp4' }
   }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { extension: 'webm', contentType: 'video/webm' }
-  if (ascii(head, 0, 'OggS')) return { extension: 'ogv', contentType: 'video/ogg' }
   return null
 }

@@ -3,10 +3,11 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipartBody } from '../testing/app'
+import sharp from 'sharp'
+import { multipartBody, signUp } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { pictureQueue } from './receive'
-import { BUSY_RETRY_SECONDS, conversionQueue } from './pictures'
+import { BUSY_RETRY_SECONDS, conversionQueue, pictureWeight } from './pictures'
 import { onePixel } from '../testing/sample-pictures'
 
 function filesIn(dir: string): string[] {
@@ -49,6 +50,81 @@ describe('the conversion queue refuses past its waiting bound', () => {
     await expect(a).rejects.toThrow('bad picture')
     expect(await b).toBe('b')
     expect(await run(async () => 'c')).toBe('c')
+  })
+})
+
+describe('the conversion queue shares its turns fairly between accounts', () => {
+  const small = pictureWeight(1000, 1000)
+  const large = pictureWeight(6000, 4000)
+  it.each([
+    {
+      name: "one account's many pictures of one place each and another's two",
+      sent: [...Array.from({ length: 8 }, (_, i) => ({ id: `a${i + 1}`, account: 'a', weight: 1 })), { id: 'b1', account: 'b', weight: 1 }, { id: 'b2', account: 'b', weight: 1 }],
+      order: ['a1', 'b1', 'a2', 'b2', 'a3', 'a4', 'a5'],
+      refused: ['a6', 'a7', 'a8'],
+    },
+    {
+      name: "one account's 24-megapixel pictures and another's small ones",
+      sent: [...Array.from({ length: 4 }, (_, i) => ({ id: `a${i + 1}`, account: 'a', weight: large })), ...Array.from({ length: 3 }, (_, i) => ({ id: `b${i + 1}`, account: 'b', weight: small }))],
+      order: ['a1', 'b1', 'b2', 'b3', 'a2', 'a3'],
+      refused: ['a4'],
+    },
+    {
+      name: 'work of no account, in the order it came',
+      sent: Array.from({ length: 4 }, (_, i) => ({ id: `r${i + 1}`, account: '', weight: 1 })),
+      order: ['r1', 'r2', 'r3', 'r4'],
+      refused: [],
+    },
+  ])('$name: begun in the order $order', async ({ sent, order, refused }) => {
+    const run = conversionQueue(1, 16)
+    const held = gate()
+    const begun: string[] = []
+    const outcomes = sent.map(({ id, account, weight }) =>
+      run(
+        async () => {
+          begun.push(id)
+          await held.opened
+        },
+        { account, weight },
+      ).then(
+        () => null,
+        (error: { statusCode?: number }) => (error.statusCode === 503 ? id : 'other'),
+      ),
+    )
+    held.open()
+    expect((await Promise.all(outcomes)).filter(Boolean)).toEqual(refused)
+    expect(begun).toEqual(order)
+    expect([run.full, run.waiting]).toEqual([false, 0])
+  })
+})
+
+describe('picture uploads from several accounts', () => {
+  let w: World
+  afterAll(async () => w.close())
+
+  it("one account's many uploads leave room for another's, and a picture takes as many places as its decoded size", async () => {
+    // One place: each account may hold a quarter of it, three small pictures.
+    w = await makeWorld({ pictureConversions: 1, maxWaitingPictures: 1 })
+    const queue = pictureQueue(w.settings)
+    const picture = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+    const huge = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#3a7' } }).jpeg({ quality: 10 }).toBuffer()
+    const buyer = await signUp(w.db, { name: 'Chitra Buyer', email: 'chitra@example.com' })
+    const send = (user: { id: number; auth: Record<string, string> }, data: Buffer) => {
+      const body = multipartBody(data)
+      return w.app.inject({ method: 'POST', url: `/vesto/vestoapi/uploadprofileimageuser/${user.id}`, payload: body.payload, headers: { ...body.headers, ...user.auth } })
+    }
+    const held = gate()
+    const holder = queue(() => held.opened)
+
+    const many = [send(w.owner, picture), send(w.owner, picture), send(w.owner, picture)]
+    await expect.poll(() => queue.waiting).toBe(3)
+    expect((await send(w.owner, picture)).statusCode).toBe(503)
+    expect((await send(buyer, huge)).statusCode).toBe(503)
+    const theirs = send(buyer, picture)
+    await expect.poll(() => queue.waiting).toBe(4)
+    held.open()
+    await holder
+    expect((await Promise.all([...many, theirs])).map(r => r.statusCode)).toEqual([200, 200, 200, 200])
   })
 })
 

@@ -13,6 +13,8 @@ import { searchWordMigrations } from './0060_search_words'
 import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
+import { derivedNameMigrations } from './0110_derived_names'
+import { supportDoneMigrations } from './0120_support_done'
 import { searchFieldMigrations } from './0140_search_fields'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
@@ -30,6 +32,8 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...versionNoticeMigrations(postgres),
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
+    ...derivedNameMigrations(),
+    ...supportDoneMigrations(),
     ...searchFieldMigrations(postgres),
   }
 }

@@ -36,6 +36,21 @@ describe('notify transports', () => {
     ])
   })
 
+  it('a subject goes out on one line, whatever it was given', async () => {
+    const { log } = captureLog()
+    const notify = createNotifier({ db: t.db, settings: settingsWith({}), log, now })
+    expect(await notify.sendMail('a@x.in', 'New on Vesto: Plot\r\nBcc: x@y.z\u0000', 'Body')).toBe(true)
+    expect((await outboxRows()).map(row => row.body)).toEqual(['New on Vesto: Plot Bcc: x@y.z\n\nBody'])
+  })
+
+  it("texts past the service's budget of the day are not sent, and say so in the log", async () => {
+    const { log, text } = captureLog()
+    const notify = createNotifier({ db: t.db, settings: settingsWith({ TEXTS_PER_DAY: '2' }), log, now })
+    expect([await notify.sendSms('9845012345', 'a'), await notify.sendSms('9845012346', 'b'), await notify.sendSms('9845012347', 'c')]).toEqual([true, true, false])
+    expect((await outboxRows()).map(row => row.recipient)).toEqual(['9845012345', '9845012346'])
+    expect(text()).toMatch(/TEXTS_PER_DAY/)
+  })
+
   it.each([
     ['production without configuration', { VESTO_MODE: 'production' }],
     ['the outbox asked for in production', { VESTO_MODE: 'production', MAIL_TRANSPORT: 'outbox', SMS_TRANSPORT: 'outbox' }],

@@ -6,6 +6,8 @@ import { writeOutbox } from './outbox'
 import { maskEmail, maskMobile } from './redact'
 import { postSms } from './sms-http'
 import { createSmtpMailer } from './smtp'
+import { withinServiceBudget } from '../plugins/limits'
+import { oneLine } from '../texts'
 
 export interface Notifier {
   /** True when the message was handed to a transport. */
@@ -30,7 +32,9 @@ export function createNotifier({ db, settings, log, now, fetch: fetchImpl }: Not
   const { transport: mailTransport, smtpUrl, from } = settings.mail
   const smtp = mailTransport === 'smtp' && smtpUrl ? createSmtpMailer(smtpUrl, from) : undefined
   return {
-    async sendMail(to, subject, text) {
+    async sendMail(to, given, text) {
+      // A subject carries titles and names: on one line, whatever was stored, so it can add no header.
+      const subject = oneLine(given)
       if (mailTransport === 'outbox' && demo) {
         await writeOutbox(db, 'email', to, `${subject}\n\n${text}`, now())
         return true
@@ -45,6 +49,12 @@ export function createNotifier({ db, settings, log, now, fetch: fetchImpl }: Not
     },
     async sendSms(to, text) {
       const { transport, url, token } = settings.sms
+      const delivers = (transport === 'outbox' && demo) || (transport === 'http' && url)
+      // Every text, whichever road sends it, counts against the service's day.
+      if (delivers && !(await withinServiceBudget(db, 'texts', settings.textsPerDay, now())).allowed) {
+        log.warn(`sms to ${maskMobile(to)} not sent: the texts of the day (TEXTS_PER_DAY) are spent`)
+        return false
+      }
       if (transport === 'outbox' && demo) {
         await writeOutbox(db, 'sms', to, text, now())
         return true

@@ -68,6 +68,11 @@ const calls: [string, (w: World) => Call][] = [
   ['console reports', () => admin('reports?open=1')],
   ['console report close', () => admin('reports/1/close', { outcome: 'dismissed' })],
   ['console activity', () => admin('activity')],
+  ['console review queue', () => admin('review')],
+  ['console category move', () => admin('categories/6/move', { to: 7 })],
+  ['console support messages', () => admin('support')],
+  ['console support message', () => admin('support/1')],
+  ['console support done', () => admin('support/1/done', { done: true })],
   ['console category picture', () => ({ method: 'POST', url: '/vesto/vestoadmin/categoryimage/6', upload: true })],
   ['savedsearches', w => api(`savedsearches/${w.owner.id}`)],
   ['savesearch', w => api('savesearch', { user: w.owner.id, city: 'Pune' })],
@@ -153,7 +158,8 @@ describe('every route declares who may call it', () => {
     'GET me', 'GET summary', 'GET listings', 'GET listings/:id', 'POST listings/:id/status', 'POST listings/status', 'POST listings/:id/premium',
     'GET users', 'GET users/:id', 'POST users/:id/state', 'POST users/:id/role', 'POST users/:id/delete',
     'GET categories', 'POST categories', 'POST categories/:id', 'POST categories/:id/delete', 'GET pages/:id', 'POST pages/:id',
-    'GET reports', 'POST reports/:id/close', 'GET activity',
+    'GET reports', 'POST reports/:id/close', 'GET activity', 'GET review', 'POST categories/:id/move',
+    'GET support', 'GET support/:id', 'POST support/:id/done',
   ].map(route => route.replace(' ', ' /app/vestoadmin/'))
   // Every route that is not public, with who may call it.
   const guarded: Record<string, Access> = {

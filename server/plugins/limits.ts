@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { isIPv6 } from 'node:net'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -12,6 +13,8 @@ export interface Limit {
 }
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 /**
  * Per client (address) and per target (the e-mail or number asked about, whether or not an account
@@ -28,13 +31,72 @@ export const limits = {
   profileReadPerClient: { max: 120, windowMs: MINUTE },
   proofPerClient: { max: 30, windowMs: 10 * MINUTE },
   reportPerAccount: { max: 20, windowMs: 60 * MINUTE },
+  reportPerAccountDay: { max: 50, windowMs: DAY },
   reportPerClient: { max: 60, windowMs: 60 * MINUTE },
   supportPerClient: { max: 10, windowMs: 10 * MINUTE },
+  supportPerAccountDay: { max: 20, windowMs: DAY },
   savedSearchWritesPerUser: { max: 60, windowMs: 10 * MINUTE },
   alertLinkPerClient: { max: 30, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits
+
+/** The widths a client's address is counted at: its own (an IPv4 address, an IPv6 /64), and the wider IPv6 prefixes a provider hands out whole. */
+export type ClientWidth = 'client' | '/56' | '/48'
+
+/** A budget: how many in an hour and in a day. */
+export interface Allowance {
+  hour: number
+  day: number
+}
+
+/**
+ * What one client may send of what costs the service or its staff: texts (each costs money), support
+ * messages and reports (each is read by someone). An IPv6 client holds many /64s of one /56 or /48, so those
+ * are counted too. Beside these, each has a budget for the whole service per day (settings) and per target
+ * (a number, an account) in `limits`.
+ */
+export const budgets = {
+  texts: { client: { hour: 10, day: 30 }, '/56': { hour: 30, day: 100 }, '/48': { hour: 100, day: 500 } },
+  supportMessages: { client: { hour: 10, day: 30 }, '/56': { hour: 20, day: 60 }, '/48': { hour: 50, day: 200 } },
+  reports: { client: { hour: 60, day: 200 }, '/56': { hour: 120, day: 400 }, '/48': { hour: 300, day: 1000 } },
+} satisfies Record<string, Record<ClientWidth, Allowance>>
+
+export type BudgetName = keyof typeof budgets
+
+/** The client's address at each width it is counted at; an IPv4 client (an IPv4-mapped one too) has one. */
+export function clientWidths(request: FastifyRequest): [ClientWidth, string][] {
+  const own = clientOf(request)
+  if (!isIPv6(own)) return [['client', own]]
+  return [['client', own], ['/56', normalizeIP(request.ip, 56)], ['/48', normalizeIP(request.ip, 48)]]
+}
+
+/** "Please wait 5 minutes", or hours past an hour. */
+function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  if (minutes <= 60) return `${minutes} minute${minutes === 1 ? '' : 's'}`
+  const hours = Math.ceil(minutes / 60)
+  return `${hours} hour${hours === 1 ? '' : 's'}`
+}
+
+const tooManyTries = (ttlSeconds: number) => new HttpError(429, `Too many tries. Please wait ${waitText(ttlSeconds)} and try again.`, { 'Retry-After': String(ttlSeconds) })
+
+/** Throws a 429 once the client has sent more of the named kind than its budget allows, at any width, in the hour or the day. */
+export type Spend = (request: FastifyRequest, name: BudgetName) => Promise<void>
+
+/** Past the service's budget of the day: 503, with when the day is over. */
+export const serviceSpent = (what: string, retryAfterSeconds: number) =>
+  new HttpError(503, `${what} cannot be taken just now. Please try again later.`, { 'Retry-After': String(retryAfterSeconds) })
+
+/**
+ * Counts one of a kind for the whole service, in the day; false once more than `perDay` were counted
+ * (0 counts nothing and allows all). In the database, so every process on it shares the count.
+ */
+export async function withinServiceBudget(db: Kysely<Database>, name: string, perDay: number, now: Date): Promise<{ allowed: boolean; retryAfterSeconds: number }> {
+  if (perDay <= 0) return { allowed: true, retryAfterSeconds: 0 }
+  const { current, ttl } = await countHit(db, `service ${name}`, DAY, now)
+  return { allowed: current <= perDay, retryAfterSeconds: Math.max(1, Math.ceil(ttl / 1000)) }
+}
 
 /** Throws a 429 once `key` has been used more than the named limit allows. */
 export type Guard = (request: FastifyRequest, name: LimitName, key: string) => Promise<void>
@@ -43,17 +105,27 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 
 /** Counts one hit of `key` in its window, in the database, so every process on it shares the count. */
 export async function countHit(db: Kysely<Database>, key: string, windowMs: number, now: Date): Promise<{ current: number; ttl: number }> {
+  const [counted] = await countHits(db, [{ key, windowMs }], now)
+  if (!counted) throw new Error('rate limit count not returned')
+  return counted
+}
+
+/** `countHit` of several distinct keys in one statement; answers their counts in the order given. */
+export async function countHits(db: Kysely<Database>, hits: { key: string; windowMs: number }[], now: Date): Promise<{ current: number; ttl: number }[]> {
   const nowText = now.toISOString()
-  const resets = new Date(now.getTime() + windowMs).toISOString()
-  const { rows } = await sql<{ hits: number | string; resets_at: string }>`
-    insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${resets})
+  const values = sql.join(hits.map(({ key, windowMs }) => sql`(${key}, 1, ${new Date(now.getTime() + windowMs).toISOString()})`))
+  const { rows } = await sql<{ key: string; hits: number | string; resets_at: string }>`
+    insert into rate_limits (key, hits, resets_at) values ${values}
     on conflict (key) do update set
       hits = case when rate_limits.resets_at <= ${nowText} then 1 else rate_limits.hits + 1 end,
       resets_at = case when rate_limits.resets_at <= ${nowText} then excluded.resets_at else rate_limits.resets_at end
-    returning hits, resets_at`.execute(db)
-  const row = rows[0]
-  if (!row) throw new Error('rate limit count not returned')
-  return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+    returning key, hits, resets_at`.execute(db)
+  const byKey = new Map(rows.map(row => [row.key, row]))
+  return hits.map(({ key }) => {
+    const row = byKey.get(key)
+    if (!row) throw new Error('rate limit count not returned')
+    return { current: Number(row.hits), ttl: Math.max(0, Date.parse(row.resets_at) - now.getTime()) }
+  })
 }
 
 /** Failures per key (wrong passwords), counted in the database from the first failure of a window. */
@@ -119,12 +191,20 @@ export const limitsPlugin = fp(async function limitsPlugin(app: FastifyInstance,
     const check = checks.get(name)
     if (!check) return
     const result = await check(request)
-    if (!result.isAllowed && result.isExceeded) {
-      const minutes = Math.max(1, Math.ceil(result.ttlInSeconds / 60))
-      throw new HttpError(429, `Too many tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`, { 'Retry-After': String(result.ttlInSeconds) })
-    }
+    if (!result.isAllowed && result.isExceeded) throw tooManyTries(result.ttlInSeconds)
   }
   app.decorate('guard', guard)
+
+  const spend: Spend = async (request, name) => {
+    if (scale <= 0) return
+    const counted = clientWidths(request).flatMap(([width, address]) =>
+      (['hour', 'day'] as const).map(period => ({ key: `${name} ${period} ${width} ${address}`, windowMs: period === 'hour' ? HOUR : DAY, max: Math.max(1, Math.round(budgets[name][width][period] * scale)) })),
+    )
+    const counts = await countHits(app.db, counted, app.clock.now())
+    const wait = Math.max(0, ...counts.map(({ current, ttl }, i) => (current > (counted[i]?.max ?? 0) ? Math.max(1, Math.ceil(ttl / 1000)) : 0)))
+    if (wait > 0) throw tooManyTries(wait)
+  }
+  app.decorate('spend', spend)
 })
 
 /** The client's address as the limits see it: an IPv6 client by its /64, which one subscriber holds. */

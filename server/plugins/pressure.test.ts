@@ -32,7 +32,7 @@ async function until(app: TestApp['app'], url: string, status: number, ms = 3000
 
 describe('load shedding', () => {
   it('while the event loop lags, every request gets 503 with a message and Retry-After at once, /healthz too; then it serves again', async () => {
-    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0 } }, app => {
+    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0, maxRssBytes: 0 } }, app => {
       // Stands for work that holds the event loop: nothing else runs until it ends.
       // Work that holds the event loop for 200 ms a turn, turn after turn, as an overloaded server's does.
       routesOf(app).get('/test/block', { access: everyone }, async () => {
@@ -62,7 +62,7 @@ describe('load shedding', () => {
   })
 
   it('past the heap limit every request is refused, and a refused write writes nothing', async () => {
-    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 1 } })
+    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 1, maxRssBytes: 0 } })
     const user = await signUp(t.db, { email: 'full@example.com' })
     const reply = await until(t.app, '/healthz', 503)
     expect(reply.statusCode).toBe(503)
@@ -74,6 +74,15 @@ describe('load shedding', () => {
     })
     expect(write.statusCode).toBe(503)
     expect((await t.db.selectFrom('users').select('name').where('id', '=', user.id).executeTakeFirstOrThrow()).name).not.toBe('Changed')
+  })
+})
+
+describe('memory outside the heap', () => {
+  it("past the process's memory limit, which counts buffers, /healthz and every request answer 503", async () => {
+    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, maxRssBytes: 1 } })
+    const health = await until(t.app, '/healthz', 503)
+    expect([health.statusCode, health.headers['retry-after']]).toEqual([503, String(RETRY_AFTER_SECONDS)])
+    expect((await t.app.inject({ url: '/app/vestoapi/allcatogry' })).statusCode).toBe(503)
   })
 })
 
@@ -133,7 +142,7 @@ describe('turns of the event loop', () => {
   })
 
   it('a request that waited for its turn longer than the event loop may lag gets 503 at once and writes nothing', async () => {
-    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0 } }, app => {
+    t = await makeTestApp({ pressure: { maxEventLoopDelayMs: 100, maxHeapUsedBytes: 0, maxRssBytes: 0 } }, app => {
       // More than a turn's share of work, then work that holds the loop before the next turn comes.
       routesOf(app).get('/test/hold', { access: everyone }, async () => {
         const end = Date.now() + TURN_BUDGET_MS * 2

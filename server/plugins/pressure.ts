@@ -74,23 +74,29 @@ class ServerBusy extends HttpError {
 }
 
 /**
- * Load shedding: while the event loop lags or the heap is nearly full, every new request is
- * refused at once with 503 and `Retry-After`, instead of joining a queue it would wait in for
- * seconds; so is a request that waited for its turn longer than the event loop may lag.
- * `/healthz` answers the same way, so a load balancer sends traffic elsewhere meanwhile.
+ * Load shedding: while the event loop lags or the heap or the process's memory is nearly full, every
+ * new request is refused at once with 503 and `Retry-After`, instead of joining a queue it would wait
+ * in for seconds; so is a request that waited for its turn longer than the event loop may lag.
+ * `/healthz` answers the same way, so a load balancer sends traffic elsewhere meanwhile, and also
+ * while `full` says the process takes no more of some kind of work (uploads past their budget).
  */
-export const pressurePlugin = fp<{ pressure: Settings['pressure'] }>(
-  async (app, { pressure }) => {
+export const pressurePlugin = fp<{ pressure: Settings['pressure']; full?: () => boolean }>(
+  async (app, { pressure, full }) => {
     await app.register(underPressure, {
       maxEventLoopDelay: pressure.maxEventLoopDelayMs,
       maxHeapUsedBytes: pressure.maxHeapUsedBytes,
+      maxRssBytes: pressure.maxRssBytes,
       // Samples twice a second, so a stall is seen, and its end too, within half a second.
       sampleInterval: 500,
       retryAfter: RETRY_AFTER_SECONDS,
       customError: ServerBusy,
       exposeStatusRoute: {
         url: '/healthz',
-        routeOpts: { config: { access: 'public' }, logLevel: 'warn' },
+        routeOpts: {
+          config: { access: 'public' },
+          logLevel: 'warn',
+          onRequest: (_request: unknown, _reply: unknown, done: (error?: Error) => void) => done(full?.() ? new ServerBusy() : undefined),
+        },
         routeResponseSchemaOpts: {},
         routeSchemaOpts: { response: { 503: Type.Object({ message: Type.String() }) } },
       },

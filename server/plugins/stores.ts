@@ -15,16 +15,19 @@ import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
 import { listVersionOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
+import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
 
 export interface Stores {
   settings: Settings
   db: Kysely<Database>
   media: MediaStore
   clock: Clock
+  /** The client for requests to addresses users give; made from the settings unless a test brings its own. */
+  outbound?: OutboundClient
 }
 
 /** The database, the media store and what is built on them, on the app for every route; the alerts run while it does. */
-export const stores = fp(async function stores(app: FastifyInstance, { settings, db, media, clock }: Stores) {
+export const stores = fp(async function stores(app: FastifyInstance, { settings, db, media, clock, outbound }: Stores) {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('media', media)
@@ -37,6 +40,7 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('clock', clock)
   app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
   app.decorate('background', createBackground(app.log))
+  app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
   app.decorate('alerts', createAlerts(app))
   app.addHook('onReady', async () => app.alerts.start())
   app.addHook('onClose', async () => {

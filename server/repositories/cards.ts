@@ -95,5 +95,15 @@ export function newestCardsFirst<C extends Record<string, unknown>>(cards: C[], 
 /** Listings the public may see: active, and their owner's account neither pending nor blocked. */
 export const active = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q => query.where('listings.status', '=', 1).where('listings.owner_hidden', '=', 0) as Q
 
+/** Where a page of a newest-first list starts: after the card with this date and id. */
+export interface CardCursor {
+  date: string
+  id: number
+}
+
+/** Past `cursor` in the newest-first order, the same on SQLite and PostgreSQL, walked in the lists' indexes. */
+export const pastCursor = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, cursor: CardCursor | undefined): Q =>
+  cursor === undefined ? query : (query.where(sql<unknown>`(${sql.ref('listings.create_date')}, ${sql.ref('listings.id')})`, '<', sql<unknown>`(${cursor.date}, ${cursor.id})`) as Q)
+
 export const newestFirst = <Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q =>
   query.orderBy('listings.create_date', 'desc').orderBy('listings.id', 'desc') as Q

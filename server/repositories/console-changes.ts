@@ -1,8 +1,8 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { AccountState, Database } from '../db/schema'
-import { removeUserRows } from './removal'
+import { otherAdminRemains, removeUserRows } from './removal'
 
-export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report'
+export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support'
 
 /** One change as the console's activity records it. */
 export interface ActivityEntry {
@@ -41,13 +41,8 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     account: (id: number) => trx.selectFrom('users').select(['id', 'role', 'state', 'name', 'email']).where('id', '=', id).executeTakeFirst(),
 
-    /** Whether another administrator than `except` remains, able to sign in. Rows are locked on PostgreSQL, so two removals cannot both pass. */
-    otherAdminRemains: async (except: number) => {
-      const query = trx.selectFrom('users').select('id').where('role', '=', 'admin').where('state', '!=', 'blocked').where('id', '!=', except)
-      const postgres = trx.getExecutor().adapter instanceof PostgresAdapter
-      const rows = postgres ? await query.forUpdate().execute() : await query.limit(1).execute()
-      return rows.length > 0
-    },
+    /** Whether another administrator than `except` remains, able to sign in (see `otherAdminRemains` of removal). */
+    otherAdminRemains: (except: number) => otherAdminRemains(trx, except),
 
     /** An account's state, its listings shown or hidden with it; blocking ends every session at once. */
     setAccountState: async (id: number, state: AccountState) => {
@@ -67,7 +62,7 @@ export function consoleChanges(trx: Kysely<Database>) {
       await trx.updateTable('users').set({ role }).where('id', '=', id).execute()
     },
 
-    listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden']).where('id', 'in', ids).execute(),
+    listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden', 'price', 'city']).where('id', 'in', ids).execute(),
 
     setListingStatus: async (ids: number[], status: number) => {
       await trx.updateTable('listings').set({ status }).where('id', 'in', ids).execute()
@@ -106,6 +101,13 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     listingCountIn: async (categoryId: number) => count(await trx.selectFrom('listings').select(sql<number>`count(*)`.as('n')).where('catogry', '=', categoryId).executeTakeFirstOrThrow()),
 
+    /** Moves every listing of one category to another; answers the ids of those moved. */
+    moveCategoryListings: async (from: number, to: number) => {
+      const ids = (await trx.selectFrom('listings').select('id').where('catogry', '=', from).orderBy('id').execute()).map(r => Number(r.id))
+      if (ids.length > 0) await trx.updateTable('listings').set({ catogry: to }).where('catogry', '=', from).execute()
+      return ids
+    },
+
     deleteCategory: async (id: number) => {
       await trx.deleteFrom('categories').where('id', '=', id).execute()
     },
@@ -114,6 +116,13 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     savePage: async (id: number, content: string) => {
       await trx.insertInto('pages').values({ id, page_contant: content }).onConflict(oc => oc.column('id').doUpdateSet({ page_contant: content })).execute()
+    },
+
+    supportMessage: (id: number) => trx.selectFrom('support_messages').select('done_at').where('id', '=', id).executeTakeFirst(),
+
+    /** Marks a support message done by `by` at `at`, or open again with `null`. */
+    setSupportDone: async (id: number, done: { at: string; by: number } | null) => {
+      await trx.updateTable('support_messages').set({ done_at: done?.at ?? null, done_by: done?.by ?? null }).where('id', '=', id).execute()
     },
 
     report: (id: number) => trx.selectFrom('reports').select(['listing_id', 'closed_at']).where('id', '=', id).executeTakeFirst(),

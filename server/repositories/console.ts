@@ -3,6 +3,7 @@ import type { AccountState, Database } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { mediaUrl } from './cards'
 import { badRequest } from '../errors'
+import { whereComplete } from './listings'
 import { consoleChanges, type ConsoleChanges } from './console-changes'
 
 // The console's reads: pages newest first (the review queue oldest first), by a cursor of the sort key and the id.
@@ -132,11 +133,32 @@ const reportItem = (row: ReportRow) => ({
   closed_by: row.closed_by === null ? null : Number(row.closed_by),
 })
 
+const supportQuery = (db: Kysely<Database>) =>
+  db
+    .selectFrom('support_messages')
+    .leftJoin('users', 'users.id', 'support_messages.user_id')
+    .select(['support_messages.id', 'support_messages.subject', 'support_messages.message', 'support_messages.created_at', 'support_messages.done_at', 'support_messages.done_by', 'support_messages.user_id'])
+    .select(['users.name as sender_name', 'users.email as sender_email', 'users.mobile as sender_mobile'])
+
+type SupportRow = Awaited<ReturnType<ReturnType<typeof supportQuery>['execute']>>[number]
+const supportItem = (row: SupportRow) => ({
+  id: Number(row.id),
+  subject: row.subject,
+  message: row.message,
+  created_at: row.created_at,
+  /** Who sent it; id null when they were not signed in. */
+  sender: { id: row.user_id === null ? null : Number(row.user_id), name: row.sender_name ?? '', email: row.sender_email ?? '', mobile: row.sender_mobile ?? '' },
+  done_at: row.done_at,
+  done_by: row.done_by === null ? null : Number(row.done_by),
+})
+
 export interface ListingsFilter {
   status?: number
   q?: string
   category?: number
   city?: string
+  /** Only listings complete enough to be approved: the review queue. */
+  complete?: boolean
 }
 
 export function consoleReads(db: Kysely<Database>, media: MediaStore) {
@@ -144,6 +166,7 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
     let query = listingItemQuery(db)
     if (filter.status !== undefined) query = query.where('listings.status', '=', filter.status)
     if (filter.category !== undefined) query = query.where('listings.catogry', '=', filter.category)
+    if (filter.complete) query = whereComplete(query)
     const city = filter.city?.trim().toLowerCase()
     if (city) query = query.where('listings.city_key', '=', city)
     const q = filter.q?.trim()
@@ -239,17 +262,18 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
     },
 
     async summary(since: string) {
-      const [byStatus, byState, reports, recent] = await Promise.all([
+      const [byStatus, byState, reports, recent, queue] = await Promise.all([
         db.selectFrom('listings').select(['status', eb => eb.fn.countAll().as('n')]).groupBy('status').execute(),
         db.selectFrom('users').select(['state', eb => eb.fn.countAll().as('n')]).groupBy('state').execute(),
         db.selectFrom('reports').select(eb => eb.fn.countAll().as('n')).where('closed_at', 'is', null).executeTakeFirstOrThrow(),
         db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('create_date', '>=', since).executeTakeFirstOrThrow(),
+        whereComplete(db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('status', '=', 0)).executeTakeFirstOrThrow(),
       ])
       const listings = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 } as Record<string, number>
       for (const row of byStatus) if (String(row.status) in listings) listings[String(row.status)] = Number(row.n)
       const accounts = { active: 0, pending: 0, blocked: 0 } as Record<string, number>
       for (const row of byState) if (row.state in accounts) accounts[row.state] = Number(row.n)
-      return { listings, accounts, open_reports: Number(reports.n), listings_last_7_days: Number(recent.n) }
+      return { listings, accounts, waiting_for_review: Number(queue.n), open_reports: Number(reports.n), listings_last_7_days: Number(recent.n) }
     },
 
     async categories() {
@@ -268,6 +292,14 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
       if (open !== undefined) query = query.where('reports.closed_at', open ? 'is' : 'is not', null)
       const rows = await pageBy(query, 'reports.created_at', 'reports.id', cursor, false).limit(limit + 1).execute()
       return { items: rows.slice(0, limit).map(reportItem), next: nextOf(rows, limit, r => ({ key: r.created_at, id: Number(r.id) })) }
+    },
+
+    async support(done: boolean | undefined, cursor: Cursor | undefined, limit: number, only?: number) {
+      let query = supportQuery(db)
+      if (only !== undefined) query = query.where('support_messages.id', '=', only)
+      if (done !== undefined) query = query.where('support_messages.done_at', done ? 'is not' : 'is', null)
+      const rows = await pageBy(query, 'support_messages.created_at', 'support_messages.id', cursor, false).limit(limit + 1).execute()
+      return { items: rows.slice(0, limit).map(supportItem), next: nextOf(rows, limit, r => ({ key: r.created_at, id: Number(r.id) })) }
     },
 
     async activity(target: { type: string; id: number } | undefined, cursor: Cursor | undefined, limit: number) {

@@ -1,7 +1,7 @@
-import type { Insertable, Kysely, Selectable, SelectQueryBuilder, Updateable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
-import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, type CardQuery } from './cards'
+import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery } from './cards'
 import { preparedQuery } from '../db/compiled'
 import { placeKeyOf } from '../search/words'
 import { searchListingIds } from '../search/search'
@@ -28,9 +28,60 @@ export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status
   return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
-/** A listing takes part in approval, automatic or by review, only once it has a price and a location. */
+export const PENDING = 0
+export const ACTIVE = 1
+export const REJECTED = 2
+export const SPAM = 3
+/** The statuses a moderator's verdict leaves, which its owner cannot lift: such a listing is never shown again. */
+export const CLOSED_BY_MODERATOR: readonly number[] = [REJECTED, SPAM]
+
+// A listing takes part in approval, automatic or by review, only once it has a price and a location:
+// the fields below, each not blank. The app, the review queue and the console's approval all ask here.
+const neededForReview = [
+  ['price', 'price'],
+  ['city', 'location'],
+] as const
+
+/** What a listing still lacks before it may be approved, in words ('price', 'location'); empty when complete. */
+export function missingForReview(listing: Pick<ListingRow, 'price' | 'city'>): string[] {
+  return neededForReview.filter(([field]) => listing[field].trim() === '').map(([, words]) => words)
+}
+
 export function isComplete(listing: Pick<ListingRow, 'price' | 'city'>): boolean {
-  return listing.price.trim() !== '' && listing.city.trim() !== ''
+  return missingForReview(listing).length === 0
+}
+
+/**
+ * `isComplete` as a condition of a statement on listings: of the row as `changes` leave it, taking what
+ * they leave alone from the row as it stands when the statement runs. Stored texts are trimmed already.
+ */
+export function completeAfter(eb: ExpressionBuilder<Database, 'listings'>, changes: Pick<ListingChanges, 'price' | 'city'> = {}): Expression<SqlBool> {
+  return eb.and(
+    neededForReview.map(([field]) => {
+      const value = changes[field]
+      return sql<SqlBool>`trim(${typeof value === 'string' ? value : eb.ref(`listings.${field}`)}) <> ''`
+    }),
+  )
+}
+
+/** `isComplete` as a condition of a listings query. */
+export function whereComplete<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q): Q {
+  return query.where(eb => completeAfter(eb)) as Q
+}
+
+/**
+ * The status a change leads to, computed in its own statement from the row's current values, so steps saved
+ * at the same time end as they would one after the other. A PENDING listing becomes active once it is
+ * complete where listings are approved automatically; an active one goes back to PENDING when it is no
+ * longer complete or, where listings need approval, when a detail it shows changes; others keep theirs.
+ */
+function reviewedStatus(eb: ExpressionBuilder<Database, 'listings'>, changes: ListingChanges, autoApprove: boolean): Expression<number> {
+  // Literal numbers, so PostgreSQL reads every branch as an integer.
+  const complete = completeAfter(eb, changes)
+  const differs = eb.or(Object.entries(changes).map(([key, value]) => eb(eb.ref(`listings.${key as keyof ListingsTable}`), 'is distinct from', value as string | number | null)))
+  const whenPending = autoApprove ? eb.case().when(complete).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING)
+  const whenActive = autoApprove ? eb.case().when(complete).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.case().when(eb.and([complete, eb.not(differs)])).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end()
+  return eb.case().when('listings.status', '=', PENDING).then(whenPending).when('listings.status', '=', ACTIVE).then(whenActive).else(eb.ref('listings.status')).end()
 }
 
 /** `mayView` as a condition of a listings query. */
@@ -71,6 +122,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const latest = preparedQuery(db, (v: { limit: number }) => newestFirst(active(cardQuery(db))).limit(v.limit))
   const inCategory = preparedQuery(db, (v: { category: number; limit: number }) =>
     newestFirst(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category))).limit(v.limit),
+  )
+  const inCategoryAfter = preparedQuery(db, (v: { category: number; date: string; id: number; limit: number }) =>
+    newestFirst(pastCursor(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category)), { date: v.date, id: v.id })).limit(v.limit),
   )
   const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
     newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
@@ -116,7 +170,9 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     latest: async (limit: number) => cardsFromRows(await latest({ limit }), media),
 
-    inCategory: async (category: number, limit: number) => cardsFromRows(await inCategory({ category, limit }), media, 'febuser'),
+    /** A page of a category's listings, newest first: the first, or the one after `cursor`. */
+    inCategory: async (category: number, limit: number, cursor?: CardCursor) =>
+      cardsFromRows(await (cursor === undefined ? inCategory({ category, limit }) : inCategoryAfter({ category, ...cursor, limit })), media, 'febuser'),
 
     /** Which of `ids` the user holds as favourites. */
     async favouritesAmong(user: number, ids: number[]): Promise<Set<number>> {
@@ -128,15 +184,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     /**
-     * Active listings in a city or state; the favourite mark under `field`. A place is read as a city and
+     * Active listings in a city or state, a page at a time; the favourite mark under `field`. A place is read as a city and
      * as a state in two queries, each walking its own index newest first, so neither sorts the place's rows.
      */
-    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number) {
+    async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number, cursor?: CardCursor) {
       const narrowed = (query: CardQuery) => {
         if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
         if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
         if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
-        return newestFirst(active(query)).limit(limit)
+        return newestFirst(pastCursor(active(query), cursor)).limit(limit)
       }
       const place = placeKeyOf(filter.location)
       if (place === null) return cardsOf(narrowed(cardQuery(db, { field, user })), media, field)
@@ -158,6 +214,13 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
       if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
       return cardsOf(newestFirst(query).limit(limit), media, field)
+    },
+
+    /** The public listings among `ids` as cards, in the order of `ids`. */
+    async publicCards(ids: number[], user: number, field: 'febuser') {
+      if (ids.length === 0) return []
+      const cards = await cardsOf(active(cardQuery(db, { field, user }).where('listings.id', 'in', ids)), media, field)
+      return ids.flatMap(id => cards.filter(card => card.id === id))
     },
 
     async search(key: string, city: string, limit: number) {
@@ -187,16 +250,60 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
 
     activeOf: async (user: number, limit: number) => cardsFromRows(await activeOf({ user, limit }), media),
 
-    /** Adds a listing, hidden while its owner's account is not active; answers its id. The search index follows in the same statement. */
-    async create(values: Insertable<ListingsTable>) {
-      const owner = await db.selectFrom('users').select('state').where('id', '=', Number(values.user_id)).executeTakeFirst()
-      const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
-      return Number((await db.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()).id)
-    },
+    /**
+     * Adds a listing, hidden while its owner's account is not active, unless the owner holds `quota.waiting`
+     * PENDING listings or `quota.total` in all already; answers its id, or which quota is full. The owner's
+     * row is written first (a no-op), which locks it on PostgreSQL and the database on SQLite, so listings
+     * posted at the same time are counted one after another. The search index follows in the same statement.
+     */
+    create: (values: Insertable<ListingsTable>, quota: { waiting: number; total: number }) =>
+      db.transaction().execute(async trx => {
+        const owner = await trx
+          .updateTable('users')
+          .set(eb => ({ state: eb.ref('state') }))
+          .where('id', '=', Number(values.user_id))
+          .returning('state')
+          .executeTakeFirst()
+        const held = await trx
+          .selectFrom('listings')
+          .select(eb => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('status', '=', PENDING).then(eb.lit(1)).else(eb.lit(0)).end()).as('waiting')])
+          .where('user_id', '=', Number(values.user_id))
+          .executeTakeFirstOrThrow()
+        if (Number(held.total) >= quota.total) return { full: 'total' as const }
+        if (Number(held.waiting ?? 0) >= quota.waiting && Number(values.status) === PENDING) return { full: 'waiting' as const }
+        const hidden = owner !== undefined && owner.state !== 'active' ? 1 : 0
+        const row = await trx.insertInto('listings').values({ ...values, owner_hidden: hidden }).returning('id').executeTakeFirstOrThrow()
+        return { id: Number(row.id) }
+      }),
 
     /** Writes the changes; the search index follows in the same statement. */
     save: async (id: number, changes: ListingChanges) => {
       await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    },
+
+    /** Writes an owner's changes with the status they lead to (`reviewedStatus`), in one statement. */
+    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove }: { autoApprove: boolean }) => {
+      if (Object.keys(changes).length === 0) return
+      await db
+        .updateTable('listings')
+        .set(eb => ({ ...changes, status: reviewedStatus(eb, changes, autoApprove) }))
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /**
+     * An owner's activation: active where listings are approved automatically and it is complete, else
+     * PENDING; never over a moderator's verdict. Answers the status, or undefined when a moderator has closed it.
+     */
+    async activate(id: number, { autoApprove, closed }: { autoApprove: boolean; closed: readonly number[] }): Promise<number | undefined> {
+      const row = await db
+        .updateTable('listings')
+        .set(eb => ({ status: autoApprove ? eb.case().when(completeAfter(eb)).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING) }))
+        .where('id', '=', id)
+        .where('status', 'not in', [...closed])
+        .returning('status')
+        .executeTakeFirst()
+      return row === undefined ? undefined : Number(row.status)
     },
 
     /** Changes that touch no searched text. */
@@ -209,10 +316,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     mediaCount: (listingId: number, kind: MediaKind, on: Kysely<Database> = db) => countMedia(on, listingId, kind),
 
     /**
-     * Adds a stored file to the listing unless the listing went (or changed hands) or holds `max` of
-     * its kind already. With `backToReview`, an active listing goes back to pending (0).
+     * Adds a stored file to the listing unless the listing went (or changed hands), is in one of the
+     * `closed` statuses, or holds `max` of its kind already. With `backToReview`, an active listing goes back to pending (0).
      */
-    addMedia: (listing: Pick<ListingRow, 'id' | 'user_id'>, kind: MediaKind, key: string, { max, backToReview, now }: { max: number; backToReview: boolean; now: Date }) => {
+    addMedia: (
+      listing: Pick<ListingRow, 'id' | 'user_id'>,
+      kind: MediaKind,
+      key: string,
+      { max, backToReview, closed, now }: { max: number; backToReview: boolean; closed: readonly number[]; now: Date },
+    ) => {
       const listingId = Number(listing.id)
       return db
         .transaction()
@@ -226,6 +338,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
             .returning('status')
             .executeTakeFirst()
           if (!still) return 'gone' as const
+          if (closed.includes(Number(still.status))) return 'closed' as const
           if ((await countMedia(trx, listingId, kind)) >= max) return 'full' as const
           await trx.insertInto('listing_media').values({ listing_id: listingId, kind, media_key: key, created_at: now.toISOString() }).execute()
           if (backToReview && Number(still.status) === 1) await trx.updateTable('listings').set({ status: 0 }).where('id', '=', listingId).execute()

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import type { MediaStore } from '../media/store'
 import { isPictureKey, originalKeys, renditionKeys } from '../media/pictures'
 import { isUploadKey, keyOf } from '../media/sweep'
+import { conflict } from '../errors'
 
 /**
  * Removes the stored files rows named, a picture with its renditions and its kept original. Only an
@@ -38,8 +39,24 @@ export async function removeUser(db: Kysely<Database>, media: MediaStore, userId
   await removeFiles(media, await db.transaction().execute(trx => removeUserRows(trx, userId)))
 }
 
-/** The rows of `removeUser`, within the caller's transaction; answers the media keys whose files are to go once it commits. */
+/**
+ * Whether an administrator other than `except` remains, able to sign in. Every administrator's row is
+ * written first (a no-op), which locks them on PostgreSQL and the database on SQLite until the
+ * transaction ends, so two removals or demotions at the same time cannot both see the other remain.
+ */
+export async function otherAdminRemains(trx: Kysely<Database>, except: number): Promise<boolean> {
+  const admins = await trx.updateTable('users').set(eb => ({ role: eb.ref('role') })).where('role', '=', 'admin').returning(['id', 'state']).execute()
+  return admins.some(admin => Number(admin.id) !== except && admin.state !== 'blocked')
+}
+
+/**
+ * The rows of `removeUser`, within the caller's transaction; answers the media keys whose files are to go
+ * once it commits. The last administrator is never removed, whichever road asks.
+ */
 export async function removeUserRows(trx: Kysely<Database>, userId: number): Promise<string[]> {
+  const othersRemain = await otherAdminRemains(trx, userId)
+  const target = await trx.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst()
+  if (target?.role === 'admin' && !othersRemain) throw conflict('The last administrator cannot be deleted: make another account an administrator first.')
   const owned = trx.selectFrom('listings').select('id').where('user_id', '=', userId)
   const rows = await trx.deleteFrom('listing_media').where('listing_id', 'in', owned).returning('media_key').execute()
   await trx.deleteFrom('favourites').where(eb => eb.or([eb('user_id', '=', userId), eb('listing_id', 'in', owned)])).execute()

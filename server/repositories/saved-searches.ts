@@ -27,6 +27,7 @@ export function savedSearchesRepository(db: Kysely<Database>) {
             .whereRef('h.saved_search_id', '=', 's.id')
             .whereRef('h.found_at', '>', 's.opened_at')
             .where('l.status', '=', 1)
+            .where('l.owner_hidden', '=', 0)
             .as('fresh'),
         )
         .where('s.user_id', '=', user)
@@ -75,6 +76,23 @@ export function savedSearchesRepository(db: Kysely<Database>) {
       return Number(done.numUpdatedRows) > 0
     },
 
+    /** The public listings the search found since it was last opened (the ones its new count counts), newest find first. */
+    async foundSinceOpened(search: { id: number; opened_at: string }, limit: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('saved_search_hits as h')
+        .innerJoin('listings as l', 'l.id', 'h.listing_id')
+        .select('h.listing_id')
+        .where('h.saved_search_id', '=', search.id)
+        .where('h.found_at', '>', search.opened_at)
+        .where('l.status', '=', 1)
+        .where('l.owner_hidden', '=', 0)
+        .orderBy('h.found_at', 'desc')
+        .orderBy('h.listing_id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map(row => Number(row.listing_id))
+    },
+
     async markOpened(user: number, id: number, now: Date): Promise<void> {
       await db.updateTable('saved_searches').set({ opened_at: now.toISOString() }).where('user_id', '=', user).where('id', '=', id).execute()
     },
@@ -113,6 +131,22 @@ export function savedSearchesRepository(db: Kysely<Database>) {
         fresh.push(...added.map(r => Number(r.saved_search_id)))
       }
       return fresh
+    },
+
+    /** The names of the saved searches among `ids` that are still kept, of accounts that are not blocked. */
+    async namesOf(ids: number[]): Promise<Map<number, string>> {
+      const names = new Map<number, string>()
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await db
+          .selectFrom('saved_searches as s')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .select(['s.id', 's.name'])
+          .where('s.id', 'in', ids.slice(i, i + 500))
+          .where('u.state', '!=', 'blocked')
+          .execute()
+        for (const row of rows) names.set(Number(row.id), row.name)
+      }
+      return names
     },
 
     async markMailed(pairs: { saved_search_id: number; listing_id: number }[], now: Date): Promise<void> {

@@ -4,6 +4,7 @@ import type { MediaStore } from '../media/store'
 import { endOtherSessions } from '../auth/sessions'
 import { removeUser } from './removal'
 import { preparedQuery } from '../db/compiled'
+import { lines, oneLine } from '../texts'
 
 export type UserRow = Selectable<UsersTable>
 export type UserChanges = Updateable<UsersTable>
@@ -32,7 +33,7 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
       await db
         .insertInto('users')
         .values({
-          name: fields.name,
+          name: oneLine(fields.name),
           email: fields.email,
           email_key: fields.emailKey,
           mobile: '',
@@ -61,8 +62,12 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
       await db.updateTable('users').set({ google_sub: sub }).where('id', '=', id).where('google_sub', 'is', null).execute()
     },
 
+    /** A name is stored on one line and an about text without control characters, whichever road sets them. */
     async update(id: number, changes: UserChanges): Promise<void> {
-      await db.updateTable('users').set(changes).where('id', '=', id).execute()
+      const texts: UserChanges = {}
+      if (typeof changes.name === 'string') texts.name = oneLine(changes.name)
+      if (typeof changes.about === 'string') texts.about = lines(changes.about)
+      await db.updateTable('users').set({ ...changes, ...texts }).where('id', '=', id).execute()
     },
 
     /** Sets the profile photo's key; answers the key it replaced, or undefined when there is no such account. */

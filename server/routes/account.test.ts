@@ -47,6 +47,8 @@ describe('account', () => {
     ['the proven e-mail in other case', { email: 'ASHA@example.com' }, { email: 'ASHA@example.com', email_key: 'asha@example.com', pending_email: null }],
     ['missing keys, which stay', { about: 'Only about' }, { name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Only about' }],
     ['null values, which empty the field', { about: null, mobile: null }, { about: '', mobile: '', pending_mobile: null, email: 'asha@example.com' }],
+    ['line breaks, NUL, VT and FF in the name, which become spaces', { name: 'Asha\r\nK\u0000a\u000bb\u000cc' }, { name: 'Asha K a b c' }],
+    ['control characters in about, which keeps its lines', { about: 'Plots\r\nand farms\u0000\u000c' }, { about: 'Plots\nand farms' }],
   ])('updatemyprofile with %s', async (_name, fields, expected) => {
     const res = await post('updatemyprofile', { ...fields, id: w.owner.id }, w.owner.auth)
     expect(res.statusCode, res.body).toBe(200)
@@ -92,6 +94,29 @@ describe('account', () => {
     expect(await w.db.selectFrom('listing_media').select('listing_id').where('listing_id', '=', w.plot).execute()).toEqual([])
     expect(fs.existsSync(path.join(w.dir, 'media', 'images', 'plot-a.jpg'))).toBe(false)
     expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(401)
+  })
+
+  const makeAdmin = (id: number, state: 'active' | 'blocked' = 'active') => w.db.updateTable('users').set({ role: 'admin', state }).where('id', '=', id).execute()
+
+  it.each([
+    ['the only administrator', async () => undefined],
+    ['an administrator whose only fellow is blocked', () => makeAdmin(w.other.id, 'blocked')],
+  ])('%s cannot remove their own account in the app: 409 and nothing removed', async (_name, arrange) => {
+    await makeAdmin(w.owner.id)
+    await arrange()
+    const res = await post('deletemyaccount', { id: w.owner.id }, w.owner.auth)
+    expect([res.statusCode, res.json()]).toEqual([409, { message: expect.stringMatching(/^The last administrator cannot be deleted/) }])
+    expect(await user(w.owner.id)).toMatchObject({ role: 'admin' })
+    expect((await w.db.selectFrom('listings').select('id').where('user_id', '=', w.owner.id).execute()).length).toBe(3)
+    expect((await get(`myaccountdetails/${w.owner.id}`, w.owner.auth)).statusCode).toBe(200)
+  })
+
+  it('of two administrators removing their own accounts at the same time, one remains', async () => {
+    await makeAdmin(w.owner.id)
+    await makeAdmin(w.other.id)
+    const replies = await Promise.all([post('deletemyaccount', { id: w.owner.id }, w.owner.auth), post('deletemyaccount', { id: w.other.id }, w.other.auth)])
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 409])
+    expect(await w.db.selectFrom('users').select('role').where('role', '=', 'admin').execute()).toEqual([{ role: 'admin' }])
   })
 })
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { accessUser, everyone, idOf, userIn } from '../plugins/access'
-import { mediaUrl } from '../repositories/cards'
+import { mediaUrl, type CardCursor } from '../repositories/cards'
 import { CategoryRecord, CityRecord, ListingCard, StateRecord, listOf } from './reply-schemas'
 import { listFor, markedList, replyCached } from '../keeping/replies'
 import { routesOf, recordsById } from './declare'
+import { PageCursor, pageCursorOf } from './request-values'
 
 export const HOME_LIST_LIMIT = 20
 export const CATEGORY_LIST_LIMIT = 50
@@ -21,7 +23,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   )
 
   const latest = () => listings.latest(HOME_LIST_LIMIT)
-  const inCategory = (category: number) => () => listings.inCategory(category, CATEGORY_LIST_LIMIT)
+  const inCategory = (category: number, cursor: CardCursor | undefined) => () => listings.inCategory(category, CATEGORY_LIST_LIMIT, cursor)
 
   route.get('/premiumlisting', cards, async (_request, reply) =>
     replyCached(reply, 'premium', () => listings.premium(HOME_LIST_LIMIT)),
@@ -33,10 +35,13 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     markedList(reply, 'latest', latest, accessUser(request), 'frbuser'),
   )
 
-  route.get('/alladsbycata/:id', recordsById(ListingCard), async (request, reply) => {
+  // Without a cursor the first page; with one, the page after the card it names.
+  route.get('/alladsbycata/:id', { ...recordsById(ListingCard), query: Type.Object({ cursor: Type.Optional(PageCursor) }) }, async (request, reply) => {
+    const cursor = pageCursorOf(request.query.cursor)
     const category = idOf(request.params.id)
     if (category === null) return []
-    return listFor(reply, `category ${category}`, inCategory(category), request.sessionUser, 'febuser')
+    const key = cursor === undefined ? `category ${category}` : `category ${category} after ${cursor.date}~${cursor.id}`
+    return listFor(reply, key, inCategory(category, cursor), request.sessionUser, 'febuser')
   })
 
   route.get('/catnamebyid/:id', recordsById(CategoryRecord), async request => {

@@ -46,7 +46,7 @@ export const UserProfile = Type.Object({
 export const OwnProfile = Type.Object({ ...UserProfile.properties, has_password: Type.Boolean() })
 
 /** The profile a sign-in answers, with the session it opened. */
-export const SignedInProfile = Type.Object({ ...UserProfile.properties, token: Text })
+export const SignedInProfile = Type.Object({ ...UserProfile.properties, token: Text, new_account: Type.Optional(Type.Literal(true)) })
 
 export const ListingDetail = Type.Object({
   id: Id,

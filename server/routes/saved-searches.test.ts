@@ -100,7 +100,7 @@ describe('a saved search in the list', () => {
 describe('alerts', () => {
   it('mail a matching new listing once, with its link and a link that turns the alerts off without signing in', async () => {
     await save({ catogry: 7, city: 'Pune', maxprice: '80,00,000' })
-    const id = await postListing({ title: 'Kothrud house', price: '75,00,000', city: 'Pune' })
+    const id = await postListing({ title: 'Kothrud house', price: '7500000', city: 'Pune' })
     await post('updatelistingbyapp', { title: 'Kothrud house, repainted', listid: id }, w.owner.auth)
     await w.app.background.idle()
     const sent = await mails()
@@ -138,10 +138,69 @@ describe('alerts', () => {
     expect(await mails()).toEqual([])
     expect(await w.app.alerts.sendDigests()).toBe(1)
     const [digest] = await mails()
-    expect(digest?.subject).toBe('Your daily Vesto digest: 2 new listings')
-    expect(digest?.body).toContain(`/l/${kept}`)
+    // Aundh house matches both searches: one listing, shown once.
+    expect(digest?.subject).toBe('Your daily Vesto digest: 1 new listing')
+    expect(digest?.body.split(`/l/${kept}`)).toHaveLength(2)
     expect(digest?.body).not.toContain('Baner house')
     expect(await w.app.alerts.sendDigests()).toBe(0)
+  })
+})
+
+describe('one listing that matches two of a user\'s saved searches', () => {
+  // Each row: the alert choices of the buyer's two searches (Pune, and houses), the mails at once, and the digests after.
+  it.each([
+    ['two instant searches', 'instant', 'instant', 1, 0],
+    ['an instant and a daily search', 'instant', 'daily', 1, 0],
+    ['a daily and an instant search', 'daily', 'instant', 1, 0],
+    ['two daily searches', 'daily', 'daily', 0, 1],
+  ] as const)('%s: the buyer is told of it once', async (_name, first, second, atOnce, digests) => {
+    for (const [terms, alert] of [[{ city: 'Pune' }, first], [{ catogry: 7 }, second]] as const) {
+      const id = (await save(terms)).json().id
+      await post('savedsearchalert', { user: buyer.id, id, alert })
+    }
+    await save({ city: 'Pune' }, w.other)
+    const id = await postListing({ title: 'Wakad house', price: '70,00,000', city: 'Pune' })
+    const toBuyer = async () => (await mails()).filter(m => m.to === 'chitra@example.com' && m.body.includes(`/l/${id}`))
+    expect(await toBuyer()).toHaveLength(atOnce)
+    expect((await mails()).filter(m => m.to === 'bala@example.com')).toHaveLength(1)
+    expect(await w.app.alerts.sendDigests()).toBe(digests)
+    expect(await w.app.alerts.sendDigests()).toBe(0)
+    const [told, ...more] = await toBuyer()
+    expect(more).toEqual([])
+    expect(told?.body.split(`/l/${id}`)).toHaveLength(2)
+    expect(told?.subject).toBe(digests ? 'Your daily Vesto digest: 1 new listing' : 'New on Vesto: Wakad house')
+  })
+
+  it('names both searches in the one instant mail, each with a link that turns off its own alerts', async () => {
+    const pune = (await save({ city: 'Pune' })).json().id
+    await save({ catogry: 7 })
+    await postListing({ title: 'Hadapsar house', price: '55,00,000', city: 'Pune' })
+    const [mail] = await mails()
+    expect(mail?.body).toContain('A new listing matches your saved searches "Property in Pune" and "House in India":')
+    const off = [...(mail?.body ?? '').matchAll(/Stop the alerts for "([^"]+)": \S+(\/alerts\/off\/[A-Za-z0-9_-]+)/g)]
+    expect(off.map(m => m[1])).toEqual(['Property in Pune', 'House in India'])
+    await w.app.inject({ method: 'POST', url: off[0]![2]!, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect((await listed()).map((s: { id: number; alert: string }) => [s.id === pune, s.alert])).toEqual([[true, 'off'], [false, 'instant']])
+  })
+})
+
+describe('a saved search opened again', () => {
+  const run = async (id: number) => ((await post('runsavedsearch', { user: buyer.id, id })).json() as { title: string; is_new: number }[]).map(c => [c.title, c.is_new])
+
+  it('shows what it found since it was last opened first, newest find first and marked, then the rest as before', async () => {
+    await addListing(w.db, { user_id: w.owner.id, title: 'Satara farm', city: 'Satara', create_date: '2026-01-05T08:00:00.000Z' })
+    const late = await addListing(w.db, { user_id: w.owner.id, title: 'Satara orchard', city: 'Satara', status: 0, create_date: '2026-01-02T08:00:00.000Z' })
+    const id = (await save({ city: 'Satara' })).json().id
+    w.clock.advance(60_000)
+    await postListing({ title: 'Satara bungalow', price: '60,00,000', city: 'Satara' })
+    w.clock.advance(60_000)
+    // Posted on 2 January and approved only now: the newest find, though by posting date the oldest.
+    await w.db.updateTable('listings').set({ status: 1 }).where('id', '=', late).execute()
+    w.app.alerts.listingBecamePublic(late)
+    await w.app.background.idle()
+    expect((await listed())[0].newcount).toBe(2)
+    expect(await run(id)).toEqual([['Satara orchard', 1], ['Satara bungalow', 1], ['Satara farm', 0]])
+    expect(await run(id)).toEqual([['Satara bungalow', 0], ['Satara farm', 0], ['Satara orchard', 0]])
   })
 })
 

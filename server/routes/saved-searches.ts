@@ -10,7 +10,7 @@ import { placeKeyOf, searchName } from '../alerts/terms'
 import { searchWordsOf } from '../search/words'
 import { escapeHtml, SHARE_STYLE_PATH } from '../share/page'
 import type { AlertChoice } from '../db/schema'
-import { acceptableEndpoint, pushSubscriptions } from '../alerts/push'
+import { pushSubscriptions } from '../alerts/push'
 import { routesOf } from './declare'
 
 export const SAVED_SEARCH_RESULTS = 50
@@ -28,6 +28,8 @@ const SaveBody = Type.Object({
 const OneBody = Type.Object({ user: BodyId, id: BodyId })
 const AlertBody = Type.Object({ user: BodyId, id: BodyId, alert: Type.Union([Type.Literal('instant'), Type.Literal('daily'), Type.Literal('off')]) })
 
+/** A result of a saved search: `is_new` 1 for what it found since it was last opened. */
+const SavedSearchCard = Type.Composite([ListingCard, Type.Object({ is_new: Type.Integer() })])
 const SavedSearch = Type.Object({ id: Type.Integer(), name: Type.String(), alert: Type.String(), newcount: Type.Integer() })
 const Saved = Type.Object({ id: Type.Integer(), name: Type.String(), message: Type.String() })
 
@@ -71,11 +73,17 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     return { id: Number(saved.row.id), name: saved.row.name, message: saved.created ? 'saved' : 'already saved' }
   })
 
-  route.post('/runsavedsearch', { access: userIn({ body: 'user' }), writes: true, body: OneBody, reply: listOf(ListingCard) }, async request => {
+  // What the search found since it was last opened comes first, newest find first, marked: a listing
+  // posted long ago and approved today would otherwise sit far down, among those already seen.
+  route.post('/runsavedsearch', { access: userIn({ body: 'user' }), writes: true, body: OneBody, reply: listOf(SavedSearchCard) }, async request => {
     const user = accessUser(request)
     const search = await heldSearch(user, request.body.id)
+    const freshIds = await searches.foundSinceOpened({ id: Number(search.id), opened_at: search.opened_at }, SAVED_SEARCH_RESULTS)
     await searches.markOpened(user, Number(search.id), app.clock.now())
-    return run(search, user)
+    const [freshCards, results] = await Promise.all([app.listings.publicCards(freshIds, user, 'febuser'), run(search, user)])
+    const fresh = freshCards.map(card => ({ ...card, is_new: 1 }))
+    const rest = results.filter(card => !freshIds.includes(Number(card.id))).map(card => ({ ...card, is_new: 0 }))
+    return [...fresh, ...rest].slice(0, SAVED_SEARCH_RESULTS)
   })
 
   route.post('/savedsearchalert', { access: userIn({ body: 'user' }), writes: true, body: AlertBody, reply: oneOf(Message) }, async request => {
@@ -104,7 +112,8 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
     await app.guard(request, 'savedSearchWritesPerUser', String(user))
     const { endpoint, p256dh, auth } = request.body
     if (!app.alerts.vapid) throw notFound('This server sends no notifications.')
-    if (!acceptableEndpoint(endpoint) || !/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
+    if (!/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
+    if (!app.outbound.acceptable(endpoint)) throw badRequest("Notifications go only through a browser's push service, at its HTTPS address.")
     await devices.subscribe(user, { endpoint, p256dh, auth }, app.clock.now())
     return { message: 'saved' }
   })

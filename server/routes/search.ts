@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { FormValue, numberOf, textOf } from './request-values'
+import { FormValue, PageCursor, numberOf, pageCursorOf, textOf } from './request-values'
 import { searchKeyOf } from '../search/search'
 import { ListingCard, listOf } from './reply-schemas'
 import { listFor, replyCached } from '../keeping/replies'
 import type { ListFilter } from '../repositories/listings'
+import type { CardCursor } from '../repositories/cards'
 import { everyone } from '../plugins/access'
 import { routesOf } from './declare'
 
@@ -19,6 +20,7 @@ const FilterBody = Type.Object({
   city: Type.Optional(FormValue(200)),
   minprice: Type.Optional(FormValue(30)),
   maxprice: Type.Optional(FormValue(30)),
+  cursor: Type.Optional(Type.Union([PageCursor, Type.Null()])),
 })
 
 export default async function searchRoutes(app: FastifyInstance) {
@@ -26,8 +28,14 @@ export default async function searchRoutes(app: FastifyInstance) {
   const { listings } = app
 
   // Lists that are the same for everyone but the favourite marks: shared, keyed by what narrows them.
-  const matching = (reply: FastifyReply, filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser') =>
-    listFor(reply, `matching ${field} ${JSON.stringify([filter.location.trim().toLowerCase(), filter.category, filter.minPrice, filter.maxPrice])}`, () => listings.matching(filter, null, field, LOCATION_LIST_LIMIT), user, field)
+  const matching = (reply: FastifyReply, filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', cursor?: CardCursor) =>
+    listFor(
+      reply,
+      `matching ${field} ${JSON.stringify([filter.location.trim().toLowerCase(), filter.category, filter.minPrice, filter.maxPrice, ...(cursor ? [cursor.date, cursor.id] : [])])}`,
+      () => listings.matching(filter, null, field, LOCATION_LIST_LIMIT, cursor),
+      user,
+      field,
+    )
 
   route.post('/loadlistingbylocation', { access: everyone, writes: false, body: LocationBody, reply: listOf(ListingCard) }, async (request, reply) =>
     matching(reply, { location: textOf(request.body.location), category: numberOf(request.body.cata) }, request.sessionUser, 'frbuser'),
@@ -48,7 +56,8 @@ export default async function searchRoutes(app: FastifyInstance) {
 
   route.post('/loadlistingbyfliter', { access: everyone, writes: false, body: FilterBody, reply: listOf(ListingCard) }, async (request, reply) => {
     const { catogry, city, minprice, maxprice } = request.body
+    const cursor = pageCursorOf(request.body.cursor)
     const filter = { location: textOf(city), category: numberOf(catogry), minPrice: numberOf(minprice), maxPrice: numberOf(maxprice) }
-    return matching(reply, filter, request.sessionUser, 'febuser')
+    return matching(reply, filter, request.sessionUser, 'febuser', cursor)
   })
 }

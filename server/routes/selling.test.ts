@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiOf, formBody, jpegBytes, multipartBody } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { searchListingIds } from '../search/search'
+import { isoVideo } from '../testing/sample-videos'
 
 let w: World
 beforeEach(async () => {
@@ -33,6 +34,59 @@ describe('selling', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(res.body).toMatch(/^\d+$/)
     expect(await listing(Number(res.body))).toMatchObject({ ...details, catogry: 7, plot_area: '2400', user_id: w.owner.id, status: 0, create_date: '2026-01-15T10:00:00.000Z' })
+  })
+
+  it('addlistingbyapp and updatelistingbyapp keep the title and other one-line fields on one line', async () => {
+    const id = Number((await post('addlistingbyapp', { ...details, title: 'Lake\r\nview\u0000villa', user_id: w.owner.id }, w.owner.auth)).body)
+    await post('updatelistingbyapp', { project_name: 'Lake\u000bshore\u000c', discription: 'Three rooms\r\nby the lake\u0000', listid: id }, w.owner.auth)
+    await post('updatelocation', { city: 'Kochi\n', locality: 'MG\u2028Road', listid: id }, w.owner.auth)
+    expect(await listing(id)).toMatchObject({ title: 'Lake view villa', project_name: 'Lake shore', discription: 'Three rooms\nby the lake', city: 'Kochi', city_key: 'kochi', locality: 'MG Road' })
+  })
+
+  it.each([['a blank title', ' '], ['a title of line breaks', '\r\n\u0000']])('addlistingbyapp with %s is a 400 and creates nothing', async (_name, title) => {
+    const before = await w.db.selectFrom('listings').select('id').execute()
+    const res = await post('addlistingbyapp', { ...details, title, user_id: w.owner.id }, w.owner.auth)
+    expect([res.statusCode, res.json()]).toEqual([400, { message: 'Please enter a Title' }])
+    expect(await w.db.selectFrom('listings').select('id').execute()).toEqual(before)
+  })
+
+  const postAs = (world: World, auth: Record<string, string>, url: string, body: unknown) => {
+    const form = formBody(body)
+    return world.app.inject({ method: 'POST', url: `/app/vestoapi/${url}`, payload: form.payload, headers: { ...form.headers, ...auth } })
+  }
+  const waitingOf = async (world: World, user: number) =>
+    Number((await world.db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('user_id', '=', user).where('status', '=', 0).executeTakeFirstOrThrow()).n)
+
+  it('200 listings posted at once by one account stop at its quota of waiting listings, with 409 and a message', async () => {
+    const quota = await makeWorld({ maxWaitingListingsPerAccount: 5, maxListingsPerAccount: 50 })
+    try {
+      const make = () => postAs(quota, quota.owner.auth, 'addlistingbyapp', { ...details, user_id: quota.owner.id })
+      expect(await waitingOf(quota, quota.owner.id)).toBe(1)
+      const replies = await Promise.all(Array.from({ length: 200 }, make))
+      expect(replies.filter(r => r.statusCode === 200)).toHaveLength(4)
+      expect(replies.find(r => r.statusCode !== 200)?.json()).toEqual({ message: 'You have 5 ads that are not finished or wait for review. Please finish or delete one before you post another.' })
+      expect(replies.filter(r => r.statusCode !== 200 && r.statusCode !== 409)).toEqual([])
+      expect(await waitingOf(quota, quota.owner.id)).toBe(5)
+      // Another account has a quota of its own.
+      expect((await postAs(quota, quota.other.auth, 'addlistingbyapp', { ...details, user_id: quota.other.id })).statusCode).toBe(200)
+    } finally {
+      await quota.close()
+    }
+  })
+
+  it('an account at its quota of listings in all is refused a new one, whatever their status, until it deletes one', async () => {
+    const quota = await makeWorld({ maxWaitingListingsPerAccount: 5, maxListingsPerAccount: 4 })
+    try {
+      const make = () => postAs(quota, quota.owner.auth, 'addlistingbyapp', { ...details, user_id: quota.owner.id })
+      expect((await make()).statusCode).toBe(200)
+      await quota.db.updateTable('listings').set({ status: 1 }).where('user_id', '=', quota.owner.id).execute()
+      const refused = await make()
+      expect([refused.statusCode, refused.json().message]).toEqual([409, 'You have 4 ads, the most one account may hold. Please delete one before you post another.'])
+      expect((await postAs(quota, quota.owner.auth, 'deletelisting', { id: quota.house })).statusCode).toBe(200)
+      expect((await make()).statusCode).toBe(200)
+    } finally {
+      await quota.close()
+    }
   })
 
   it('addlistingbyapp with an unknown category is a 400 and creates nothing', async () => {
@@ -114,7 +168,7 @@ describe('edits after approval', () => {
     ['its price', w => postTo(w, 'updatelistingprice', { price: '1', listid: w.plot })],
     ['its location', w => postTo(w, 'updatelocation', { city: 'Mumbai', listid: w.plot })],
     ['a picture', w => uploadTo(w, `uploadprofileimage/${w.plot}`, jpegBytes())],
-    ['a video', w => uploadTo(w, `uploadlistingvideo/${w.plot}`, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100)]))],
+    ['a video', w => uploadTo(w, `uploadlistingvideo/${w.plot}`, isoVideo())],
   ]
   const postTo = (w: World, url: string, body: unknown) => {
     const form = formBody(body)

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Insertable } from 'kysely'
 import type { ListingsTable } from '../db/schema'
-import { isComplete, type ListingChanges } from '../repositories/listings'
+import { PENDING, type ListingChanges } from '../repositories/listings'
 import type { CatalogueRepository } from '../repositories/catalogue'
 import { BodyId, FormValue, IdParams, intOf, numberOf, textOf } from './request-values'
 import { accessListing, accessUser, everyone, listingOwnerIn, userIn, visibleListing, type ListingRow } from '../plugins/access'
 import { listingDetails, mediaRecords } from './listings'
-import { badRequest } from '../errors'
+import { badRequest, conflict } from '../errors'
 import { ImageRecord, ListingDetail, Message, VideoRecord, bareText, listOf, oneOf, replyText } from './reply-schemas'
 import { routesOf } from './declare'
+import { lines, oneLine } from '../texts'
 
 const listingFields = {
   title: Type.Optional(FormValue(200)),
@@ -76,7 +77,7 @@ async function categoryOf(catalogue: CatalogueRepository, value: string | number
 async function detailChanges(catalogue: CatalogueRepository, body: DetailFields): Promise<DetailChanges> {
   const changes: DetailChanges = {}
   for (const key of textKeys) {
-    if (body[key] !== undefined) changes[key] = textOf(body[key])
+    if (body[key] !== undefined) changes[key] = key === 'discription' ? lines(textOf(body[key])) : oneLine(textOf(body[key]))
   }
   if (body.bedroom !== undefined) changes.bedroom = intOf(body.bedroom)
   if (body.bathroom !== undefined) changes.bathroom = intOf(body.bathroom)
@@ -84,58 +85,43 @@ async function detailChanges(catalogue: CatalogueRepository, body: DetailFields)
   return changes
 }
 
-export const PENDING = 0
-export const ACTIVE = 1
-
-/**
- * A listing stays PENDING, out of the public lists, until it has a price and a location; the change that
- * completes it makes it active where listings are approved automatically. Where they need approval, an
- * active listing whose shown details change goes back to review.
- */
-export function reviewed<T extends ListingChanges>(listing: ListingRow, changes: T, autoApprove: boolean): T | (T & { status: number }) {
-  const status = Number(listing.status)
-  const complete = isComplete({ price: changes.price ?? listing.price, city: changes.city ?? listing.city })
-  if (status === PENDING) return complete && autoApprove ? { ...changes, status: ACTIVE } : changes
-  if (status !== ACTIVE) return changes
-  if (!complete) return { ...changes, status: PENDING }
-  if (autoApprove) return changes
-  const differs = Object.entries(changes).some(([key, value]) => listing[key as keyof ListingRow] !== value)
-  return differs ? { ...changes, status: PENDING } : changes
-}
-
 export default async function sellingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { listings, catalogue, settings } = app
-  const review = <T extends ListingChanges>(listing: ListingRow, changes: T) => reviewed(listing, changes, settings.listingAutoApprove)
+  // The status follows in the same statement, from the row as it stands then (see saveReviewed).
+  const saveReviewed = (listing: ListingRow, changes: ListingChanges) => listings.saveReviewed(Number(listing.id), changes, { autoApprove: settings.listingAutoApprove })
 
   route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
+    const title = oneLine(textOf(request.body.title))
+    if (title === '') throw badRequest('Please enter a Title')
     const changes = await detailChanges(catalogue, request.body)
-    const id = await listings.create({
-      ...blankListing,
-      ...changes,
-      title: textOf(request.body.title),
-      user_id: user,
-      status: PENDING,
-      create_date: app.clock.now().toISOString(),
-    })
-    app.alerts.listingBecamePublic(id)
-    return replyText(reply, String(id))
+    const made = await listings.create(
+      { ...blankListing, ...changes, title, user_id: user, status: PENDING, create_date: app.clock.now().toISOString() },
+      { waiting: settings.maxWaitingListingsPerAccount, total: settings.maxListingsPerAccount },
+    )
+    if ('full' in made) {
+      throw made.full === 'total'
+        ? conflict(`You have ${settings.maxListingsPerAccount} ads, the most one account may hold. Please delete one before you post another.`)
+        : conflict(`You have ${settings.maxWaitingListingsPerAccount} ads that are not finished or wait for review. Please finish or delete one before you post another.`)
+    }
+    app.alerts.listingBecamePublic(made.id)
+    return replyText(reply, String(made.id))
   })
 
   route.post('/updatelistingbyapp', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: UpdateBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    await saveReviewed(listing, changes)
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
 
   route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
-    const price = textOf(request.body.price)
-    await listings.update(Number(listing.id), review(listing, { price, price_value: numberOf(price) }))
+    const price = oneLine(textOf(request.body.price))
+    await saveReviewed(listing, { price, price_value: numberOf(price) })
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })
@@ -143,13 +129,14 @@ export default async function sellingRoutes(app: FastifyInstance) {
   route.post('/updatelocation', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: LocationBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const { state, city, zip, adderess, locality } = request.body
+    const line = (value: string | number | null) => oneLine(textOf(value))
     const changes: ListingChanges = {}
-    if (state !== undefined) Object.assign(changes, { state: textOf(state), state_key: textOf(state).toLowerCase() })
-    if (city !== undefined) Object.assign(changes, { city: textOf(city), city_key: textOf(city).toLowerCase() })
-    if (zip !== undefined) changes.zip = textOf(zip)
-    if (adderess !== undefined) changes.address = textOf(adderess)
-    if (locality !== undefined) Object.assign(changes, { locality: textOf(locality), area: textOf(locality) })
-    if (Object.keys(changes).length > 0) await listings.save(Number(listing.id), review(listing, changes))
+    if (state !== undefined) Object.assign(changes, { state: line(state), state_key: line(state).toLowerCase() })
+    if (city !== undefined) Object.assign(changes, { city: line(city), city_key: line(city).toLowerCase() })
+    if (zip !== undefined) changes.zip = line(zip)
+    if (adderess !== undefined) changes.address = line(adderess)
+    if (locality !== undefined) Object.assign(changes, { locality: line(locality), area: line(locality) })
+    await saveReviewed(listing, changes)
     app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved' }
   })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { addListing, jpegBytes } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
-import { shareKeyOf } from '../share/picture'
+import { renditionKey } from '../../common/pictures'
 
 let w: World
 let tricky: number
@@ -45,7 +45,7 @@ describe('the share page /l/<id>', () => {
   })
 
   it('makes the 1200 × 630 share picture once and keeps it in the media store', async () => {
-    const key = shareKeyOf('listings/7/abc.jpg')
+    const key = renditionKey('listings/7/abc.jpg', 'share.jpg')
     const stored = await w.media.read(key)
     expect(stored).not.toBeNull()
     expect(await sharp(stored!).metadata()).toMatchObject({ width: 1200, height: 630, format: 'jpeg' })
@@ -72,18 +72,19 @@ describe('the share page /l/<id>', () => {
     expect(metaOf(res.body, 'property', 'og:description')).toBe('₹ 1,20,00,000 · Mumbai')
   })
 
+  it.each([
+    ['6050000', 'Pune', '₹ 60,50,000 · Pune'],
+    ['115000000', '', '₹ 11,50,00,000'],
+    ['On request', 'Pune', '₹ On request · Pune'],
+  ])('a price stored as %j in %j reads %j, as the app writes it', async (price, city, line) => {
+    const id = await addListing(w.db, { user_id: w.owner.id, price, city })
+    const page = (await w.app.inject({ url: `/l/${id}` })).body
+    expect([metaOf(page, 'name', 'description'), metaOf(page, 'property', 'og:description'), /<p>([^<]*)<\/p>/.exec(page)?.[1]]).toEqual([line, line, line])
+  })
+
   it('serves the script that opens the app, with no inline code in the page', async () => {
     const res = await w.app.inject({ url: '/l/open.js' })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
     expect(res.body).toContain("localStorage.setItem('listingid', id)")
   })
-})
-
-describe('share picture keys', () => {
-  it.each([
-    ['listings/12/abc.jpg', 'listings/12/abc.share.jpg'],
-    ['listings/12/abc.png', 'listings/12/abc.share.jpg'],
-    ['images/plot-a', 'images/plot-a.share.jpg'],
-    ['a.b/c.webp', 'a.b/c.share.jpg'],
-  ])('%s → %s', (key, shareKey) => expect(shareKeyOf(key)).toBe(shareKey))
 })

@@ -32,6 +32,7 @@ beforeEach(async () => {
   app.decorate('clock', new TestClock())
   app.decorate('background', createBackground(app.log))
   app.decorate('guard', async () => undefined)
+  app.decorate('spend', async () => undefined)
   await app.register(signinRoutes, { prefix: '/app/vestoapi' })
   await app.register(demoGoogle, { prefix: '/dev/google' })
   await app.ready()

@@ -37,7 +37,9 @@ async function expectSignedIn(reply: Awaited<ReturnType<typeof post>>, fields: R
   expect(reply.statusCode).toBe(200)
   const rows = reply.json()
   expect(rows).toHaveLength(1)
-  expect(Object.keys(rows[0]).sort()).toEqual(['about', 'createed_date', 'email', 'id', 'mobile', 'name', 'profile_image', 'token'])
+  // `new_account` only on the sign-in that made the account.
+  const made = fields.new_account === true ? ['new_account'] : []
+  expect(Object.keys(rows[0]).sort()).toEqual(['about', 'createed_date', 'email', 'id', 'mobile', 'name', ...made, 'profile_image', 'token'])
   expect(rows[0]).toMatchObject(fields)
   expect(await sessionUser(t.db, rows[0].token, t.clock.now())).toBe(rows[0].id)
   return rows[0] as { id: number; token: string }
@@ -50,12 +52,12 @@ const expectNo = (reply: Awaited<ReturnType<typeof post>>) => {
 }
 
 describe('codes by e-mail', () => {
-  it('a right code registers a new address and signs it in', async () => {
+  it('a right code registers a new address without a name and signs it in', async () => {
     const sent = await post('sendotpviaemail', { email: 'Meera.K@Example.com' })
     expect(sent.statusCode).toBe(200)
     expect(sent.body).toBe('done')
     const code = await lastCode()
-    await expectSignedIn(await post('verifyotp', { email: 'Meera.K@Example.com', otp: code }), { name: 'Meera.K', email: 'Meera.K@Example.com', mobile: '' })
+    await expectSignedIn(await post('verifyotp', { email: 'Meera.K@Example.com', otp: code }), { name: '', email: 'Meera.K@Example.com', mobile: '', new_account: true })
     expect(await count('users')).toBe(1)
   })
 
@@ -83,7 +85,7 @@ describe('codes by e-mail', () => {
   it('a code works once and not after 10 minutes', async () => {
     await post('sendotpviaemail', { email: 'a@example.com' })
     const code = await lastCode()
-    await expectSignedIn(await post('verifyotp', { email: 'a@example.com', otp: code }), {})
+    await expectSignedIn(await post('verifyotp', { email: 'a@example.com', otp: code }), { new_account: true })
     expect((await post('verifyotp', { email: 'a@example.com', otp: code })).json()).toEqual([])
 
     t.clock.advance(60_000)
@@ -113,7 +115,7 @@ describe('codes by SMS', () => {
 
   it('a new ten-digit number gets a code that registers it and signs it in', async () => {
     expect((await post('sendotpviasms', { mobile: '+91 70000 00000' })).body).toBe('done')
-    const signed = await expectSignedIn(await post('verifyotpsms', { mobile: '7000000000', otp: await lastCode() }), { name: '', email: '', mobile: '7000000000' })
+    const signed = await expectSignedIn(await post('verifyotpsms', { mobile: '7000000000', otp: await lastCode() }), { name: '', email: '', mobile: '7000000000', new_account: true })
     expect(await count('users')).toBe(1)
     t.clock.advance(60_000)
     await post('sendotpviasms', { mobile: '7000000000' })
@@ -182,7 +184,7 @@ describe('passwords', () => {
   })
   it('an account made by an e-mail code signs in by password once it has set one', async () => {
     await post('sendotpviaemail', { email: 'neha@example.com' })
-    const { id, token } = await expectSignedIn(await post('verifyotp', { email: 'neha@example.com', otp: await lastCode() }), {})
+    const { id, token } = await expectSignedIn(await post('verifyotp', { email: 'neha@example.com', otp: await lastCode() }), { new_account: true })
     expectNo(await post('loginwithemailpdaaword', { email: 'neha@example.com', password: '' }))
     const changed = await t.app.inject({
       method: 'POST',

@@ -5,11 +5,11 @@ import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { claimOtp, consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, makeOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
-import { badRequest, HttpError, unauthorized } from '../errors'
+import { badRequest, blockedAccount, HttpError, unauthorized } from '../errors'
 import { createNotifier } from '../notify'
 import { userProfileRow } from './profile-records'
 import { SignedInProfile, bareText, listOf, replyText } from './reply-schemas'
@@ -59,12 +59,17 @@ export default async function signinRoutes(app: FastifyInstance) {
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
 
   // A blocked account gets each road's usual refusal: no record here, "no" from the password roads.
+  // The code roads tell it why instead, and send it no code: a code could not sign it in.
   const mayEnter = (user: User | undefined): user is User => user !== undefined && user.state !== 'blocked'
+  const refuseBlocked = (user: User | undefined) => {
+    if (user?.state === 'blocked') throw blockedAccount()
+  }
 
-  async function signedIn(user: User) {
+  /** `made`: the account was made by this sign-in, so the app may ask for the name a code road cannot know. */
+  async function signedIn(user: User, made = false) {
     if (!mayEnter(user)) return []
     const token = await issueSession(db, Number(user.id), now())
-    return [{ ...userProfileRow(user, settings, media), token }]
+    return [{ ...userProfileRow(user, settings, media), token, ...(made && { new_account: true }) }]
   }
 
   const userByEmail = (email: string) => users.byEmailKey(emailKey(email))
@@ -108,6 +113,7 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (!isEmail(email)) throw badRequest('Please give a valid e-mail address.')
     await perClient(request, 'codeSendPerClient')
     await guard(request, 'codeSendPerTarget', `email ${emailKey(email)}`)
+    refuseBlocked(await userByEmail(email))
     const issued = await issueOtp(db, 'email', emailKey(email), now())
     if (issued.sent) {
       const body = `Your Vesto code is ${issued.code}. It is valid for ${minutes} minutes. If you did not ask for it, ignore this mail.`
@@ -119,18 +125,26 @@ export default async function signinRoutes(app: FastifyInstance) {
     return replyText(reply, 'done')
   })
 
-  // Every number gets the same reply at once, whether or not a code goes out. A new number gets one
-  // too, so that it can register; only ten-digit numbers do, as no other can be a phone's here.
+  // Every number but a blocked account's gets the same reply at once, after the same one look-up,
+  // whether or not a code goes out. A new number gets one too, so that it can register; only
+  // ten-digit numbers do, as no other can be a phone's here.
   route.post('/sendotpviasms', sendsCode(SendSmsBody), async (request, reply) => {
     const key = mobileKey(request.body.mobile)
     await perClient(request, 'codeSendPerClient')
     if (key) await guard(request, 'codeSendPerTarget', `sms ${key}`)
+    await app.spend(request, 'texts')
     if (key) {
-      app.background.run('sms code', async () => {
-        if (!isPhoneNumber(key) && (await usersByMobile(key)).length === 0) return
-        const issued = await issueOtp(db, 'sms', key, now())
-        if (issued.sent) await notify.sendSms(key, `${issued.code} is your Vesto code. It is valid for ${minutes} minutes.`)
-      })
+      const holders = await usersByMobile(key)
+      // The account the code would sign in to.
+      refuseBlocked(holders[0])
+      // The gap between two texts to a number is taken before the reply, so sends at the same time give one text.
+      if ((await claimOtp(db, 'sms', key, now())) === 'claimed') {
+        app.background.run('sms code', async () => {
+          if (!isPhoneNumber(key) && holders.length === 0) return
+          const code = await makeOtp(db, 'sms', key, now())
+          await notify.sendSms(key, `${code} is your Vesto code. It is valid for ${minutes} minutes.`)
+        })
+      }
     }
     return replyText(reply, 'done')
   })
@@ -140,12 +154,13 @@ export default async function signinRoutes(app: FastifyInstance) {
     await perClient(request, 'codeCheckPerClient')
     if (isEmail(email)) await guard(request, 'codeCheckPerTarget', `email ${emailKey(email)}`)
     if (!isEmail(email) || !(await consumeOtp(db, 'email', emailKey(email), request.body.otp, now()))) return []
-    let user = await userByEmail(email)
-    if (!user) {
-      await createUser({ name: email.slice(0, email.indexOf('@')), email })
-      user = await userByEmail(email)
-    }
-    return user ? signedIn(user) : []
+    const known = await userByEmail(email)
+    refuseBlocked(known)
+    if (known) return signedIn(known)
+    // No name: the part of the address before the @ is not one, and shown as one it would publish the address.
+    await createUser({ name: '', email })
+    const made = await userByEmail(email)
+    return made ? signedIn(made, true) : []
   })
 
   route.post('/verifyotpsms', signsIn(VerifySmsBody), async request => {
@@ -154,10 +169,11 @@ export default async function signinRoutes(app: FastifyInstance) {
     if (key) await guard(request, 'codeCheckPerTarget', `sms ${key}`)
     if (!key || !(await consumeOtp(db, 'sms', key, request.body.otp, now()))) return []
     const [known] = await usersByMobile(key)
+    refuseBlocked(known)
     if (known) return signedIn(known)
     await users.createByMobile(key, now())
     const [made] = await usersByMobile(key)
-    return made ? signedIn(made) : []
+    return made ? signedIn(made, true) : []
   })
 
   route.post('/loginwithmobilepdaaword', signsIn(MobilePasswordBody), async (request, reply) => {

@@ -3,14 +3,12 @@ import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from '../plugins/access'
 import { forbidden } from '../errors'
-import { isComplete } from '../repositories/listings'
+import { CLOSED_BY_MODERATOR } from '../repositories/listings'
 import { Message, StatusMessage, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 
 const IdBody = Type.Object({ id: BodyId })
 
-const REJECTED = 2
-const SPAM = 3
 
 export default async function statusRoutes(app: FastifyInstance) {
   const route = routesOf(app)
@@ -20,7 +18,7 @@ export default async function statusRoutes(app: FastifyInstance) {
   /** An owner may not lift a moderator's verdict by toggling the status. */
   const ownedOpen = async (request: FastifyRequest): Promise<ListingRow> => {
     const listing = accessListing(request)
-    if (listing.status === REJECTED || listing.status === SPAM) throw forbidden('A moderator has closed this listing.')
+    if (CLOSED_BY_MODERATOR.includes(listing.status)) throw forbidden('A moderator has closed this listing.')
     return listing
   }
   const setStatus = async (listing: ListingRow, status: number) => {
@@ -35,7 +33,10 @@ export default async function statusRoutes(app: FastifyInstance) {
   // price or a location waits until it has both.
   route.post('/activatelist', owned, async request => {
     const listing = await ownedOpen(request)
-    return setStatus(listing, settings.listingAutoApprove && isComplete(listing) ? 1 : 0)
+    const status = await listings.activate(Number(listing.id), { autoApprove: settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR })
+    if (status === undefined) throw forbidden('A moderator has closed this listing.')
+    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
+    return { message: 'saved', status }
   })
 
   route.post('/deletelisting', { ...owned, reply: oneOf(Message) }, async request => {

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox'
 import { everyone } from '../plugins/access'
 import { badRequest } from '../errors'
 import { createNotifier } from '../notify'
-import { clientOf } from '../plugins/limits'
+import { clientOf, serviceSpent, withinServiceBudget } from '../plugins/limits'
+import { lines, oneLine } from '../texts'
 import { bareText, replyText } from './reply-schemas'
 import { routesOf } from './declare'
 
@@ -12,9 +13,6 @@ const SupportBody = Type.Object({
   message: Type.Union([Type.String({ maxLength: 5000 }), Type.Null()]),
 })
 
-/** One line, so a subject cannot add mail headers. */
-const oneLine = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ')
-
 export default async function supportRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { db, settings, users } = app
@@ -22,20 +20,26 @@ export default async function supportRoutes(app: FastifyInstance) {
 
   // The form is the account screens', but a message is taken from anyone; the session, when there is one, says who sent it.
   route.post('/supportmessage', { access: everyone, writes: true, body: SupportBody, reply: bareText }, async (request, reply) => {
-    const subject = request.body.subject?.trim() ?? ''
-    const message = request.body.message?.trim() ?? ''
+    // A subject on one line, so it cannot add mail headers; a message keeps its lines and no other control character.
+    const subject = oneLine(request.body.subject ?? '')
+    const message = lines(request.body.message ?? '')
     if (subject === '') throw badRequest('Please enter a Subject')
     if (message === '') throw badRequest('Please enter a Message')
     await app.guard(request, 'supportPerClient', clientOf(request))
     const userId = request.sessionUser
+    if (userId !== null) await app.guard(request, 'supportPerAccountDay', String(userId))
+    await app.spend(request, 'supportMessages')
+    const budget = await withinServiceBudget(db, 'support messages', settings.supportMessagesPerDay, app.clock.now())
+    if (!budget.allowed) throw serviceSpent('Support messages', budget.retryAfterSeconds)
     const createdAt = app.clock.now().toISOString()
     const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt })
     const to = settings.supportEmail
     if (to) {
       app.background.run('support mail', async () => {
         const sender = userId === null ? undefined : await users.byId(userId)
-        const from = sender ? `user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}` : 'not signed in'
-        await notify.sendMail(to, `Support #${number}: ${oneLine(subject)}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
+        // Names stored before they were kept on one line may still hold breaks.
+        const from = sender ? oneLine(`user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}`) : 'not signed in'
+        await notify.sendMail(to, `Support #${number}: ${subject}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
       })
     }
     return replyText(reply, 'done')

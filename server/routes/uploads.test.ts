@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { jpegBytes, multipartBody } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { renditionKeys } from '../media/pictures'
+import { ftypAndZeros, isoVideo, webmVideo } from '../testing/sample-videos'
 
 let w: World
 beforeEach(async () => {
@@ -22,9 +23,9 @@ const upload = (url: string, payload: Buffer, headers: Record<string, string>, a
   w.app.inject({ method: 'POST', url: `/vesto/vestoapi/${url}`, payload, headers: { ...headers, ...auth } })
 const mediaRows = (id: number) => w.db.selectFrom('listing_media').select(['kind', 'media_key']).where('listing_id', '=', id).orderBy('id').execute()
 
-const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100)])
-const mov = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(100)])
-const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100)])
+const mp4 = isoVideo()
+const mov = isoVideo({ brand: 'qt  ' })
+const webm = webmVideo()
 const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(100)])
 const html = Buffer.from('<html><script>alert(1)</script></html>')
 
@@ -53,7 +54,6 @@ describe('uploads', () => {
     ['video', 'uploadlistingvideo', mp4, 'mp4', 'video/mp4'],
     ['video', 'uploadlistingvideo', mov, 'mov', 'video/quicktime'],
     ['video', 'uploadlistingvideo', webm, 'webm', 'video/webm'],
-    ['video', 'uploadlistingvideo', ogg, 'ogv', 'video/ogg'],
   ])('an accepted %s type is stored as it came (%s, .%s)', async (kind, path_, data, extension, contentType) => {
     const body = multipartBody(data, { filename: 'clip.bin', contentType: 'application/octet-stream' })
     expect((await upload(`${path_}/${w.house}`, body.payload, body.headers)).statusCode).toBe(200)
@@ -68,6 +68,10 @@ describe('uploads', () => {
     ['an MP4 sent as a picture', 'uploadprofileimage', mp4, 'photo.jpg', 'image/jpeg'],
     ['a JPEG sent as a video', 'uploadlistingvideo', jpegBytes(), 'clip.mp4', 'video/mp4'],
     ['a three-byte file', 'uploadlistingvideo', Buffer.from('abc'), 'clip.mp4', 'video/mp4'],
+    ['a "video" of ftyp and zeros', 'uploadlistingvideo', ftypAndZeros(6000), 'clip.mp4', 'video/mp4'],
+    ['an MP4 cut before its index', 'uploadlistingvideo', isoVideo({ frames: 3000 }).subarray(0, 3100), 'clip.mp4', 'video/mp4'],
+    ['a WebM header and zeros', 'uploadlistingvideo', Buffer.concat([webm.subarray(0, 4), Buffer.alloc(3000)]), 'clip.webm', 'video/webm'],
+    ['an Ogg file', 'uploadlistingvideo', ogg, 'clip.ogv', 'video/ogg'],
   ])('%s is refused with 415 and nothing is stored', async (_name, path_, data, filename, contentType) => {
     const body = multipartBody(data, { filename, contentType })
     const res = await upload(`${path_}/${w.house}`, body.payload, body.headers)
@@ -79,7 +83,7 @@ describe('uploads', () => {
 
   it.each([
     ['picture', 'uploadprofileimage', jpegBytes(5000)],
-    ['video', 'uploadlistingvideo', Buffer.concat([mp4, Buffer.alloc(9000)])],
+    ['video', 'uploadlistingvideo', isoVideo({ frames: 9000 })],
   ])('an oversize %s is refused with 413 and nothing is stored', async (_name, path_, data) => {
     const body = multipartBody(data)
     const res = await upload(`${path_}/${w.house}`, body.payload, body.headers)
@@ -102,7 +106,7 @@ describe('uploads', () => {
   it('a connection that drops mid-file leaves no temporary file behind', async () => {
     await w.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = w.app.server.address() as AddressInfo
-    const body = multipartBody(Buffer.concat([mp4, Buffer.alloc(4000)]))
+    const body = multipartBody(isoVideo({ frames: 4000 }))
     const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: `/vesto/vestoapi/uploadlistingvideo/${w.house}`, headers: { ...body.headers, ...w.owner.auth, 'content-length': String(body.payload.length) } })
     request.on('error', () => undefined)
     request.write(body.payload.subarray(0, 2500))
@@ -220,13 +224,31 @@ describe('uploads under faults', () => {
     }
   })
 
+  it.each([
+    ['rejected', 2, 403],
+    ['marked as spam', 3, 403],
+    ['waiting, without a price yet (the wizard uploads before the price step)', 0, 200],
+    ['deactivated by its owner', 4, 200],
+    ['sold', 5, 200],
+  ])('a picture and a video to a listing %s: %i', async (_name, status, expected) => {
+    await w.db.updateTable('listings').set({ status }).where('id', '=', w.house).execute()
+    for (const [url, data] of [[`uploadprofileimage/${w.house}`, jpegBytes()], [`uploadlistingvideo/${w.house}`, mp4]] as const) {
+      const body = multipartBody(data)
+      const res = await upload(url, body.payload, body.headers)
+      expect(res.statusCode, res.body).toBe(expected)
+      if (expected === 403) expect(res.json().message).toBe('A moderator has closed this listing.')
+    }
+    expect((await mediaRows(w.house)).length).toBe(expected === 200 ? 2 : 0)
+    if (expected === 403) expect(filesIn(mediaDir())).toEqual([])
+  })
+
   // A video is streamed into a temporary file as it arrives; a picture is held until the form is whole.
   const streaming = async () => {
     while (!filesIn(mediaDir()).some(f => f.startsWith('.upload-'))) await new Promise(resolve => setTimeout(resolve, 10))
   }
   const halfway = () => new Promise(resolve => setTimeout(resolve, 150))
   it.each([
-    ['a listing removed', () => `uploadlistingvideo/${w.house}`, Buffer.concat([mp4, Buffer.alloc(3000)]), streaming, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletelisting', payload: JSON.stringify({ id: w.house }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
+    ['a listing removed', () => `uploadlistingvideo/${w.house}`, isoVideo({ frames: 3000 }), streaming, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletelisting', payload: JSON.stringify({ id: w.house }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
     ['an account removed', () => `uploadprofileimageuser/${w.owner.id}`, jpegBytes(3000), halfway, () => w.app.inject({ method: 'POST', url: '/app/vestoapi/deletemyaccount', payload: JSON.stringify({ id: w.owner.id }), headers: { 'content-type': 'application/x-www-form-urlencoded', ...w.owner.auth } })],
   ])('%s while its upload arrives gives 404 and stores nothing', async (_name, url, data, arriving, remove) => {
     await w.app.listen({ port: 0, host: '127.0.0.1' })

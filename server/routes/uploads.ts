@@ -4,7 +4,8 @@ import { accessListing, accessUser, listingOwnerIn, userIn } from '../plugins/ac
 import { removeFiles } from '../repositories/removal'
 import { receiveUpload } from '../media/receive'
 import type { MediaKind } from '../media/sniff'
-import { conflict, notFound } from '../errors'
+import { conflict, forbidden, notFound } from '../errors'
+import { CLOSED_BY_MODERATOR } from '../repositories/listings'
 import { Uploaded, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 
@@ -25,16 +26,22 @@ export default async function uploadRoutes(app: FastifyInstance) {
 
   const full = (kind: MediaKind) => conflict(`This listing has the most ${caps[kind].what} it can hold (${caps[kind].max}).`)
 
+  // A listing a moderator closed is never shown again, so it takes no files; every other status may be
+  // shown (PENDING ones are being written, the pictures come before the price, or wait for review).
+  const closed = () => forbidden('A moderator has closed this listing.')
+  const refusal = { gone: () => notFound('There is no such listing.'), closed, full }
+
   const listingUpload = (kind: MediaKind, folder: string, maxBytes: number) => async (request: FastifyRequest) => {
     const listing = accessListing(request)
     const listingId = Number(listing.id)
+    if (CLOSED_BY_MODERATOR.includes(Number(listing.status))) throw closed()
     if ((await listings.mediaCount(listingId, kind)) >= caps[kind].max) throw full(kind)
     const key = await receiveUpload(request, media, kind, folder, maxBytes, { share: true })
-    // The listing may have gone, or filled up, while the file was arriving: then the file goes too.
-    const outcome = await listings.addMedia(listing, kind, key, { max: caps[kind].max, backToReview: !settings.listingAutoApprove, now: app.clock.now() })
+    // The listing may have gone, been closed or filled up while the file was arriving: then the file goes too.
+    const outcome = await listings.addMedia(listing, kind, key, { max: caps[kind].max, backToReview: !settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR, now: app.clock.now() })
     if (outcome !== 'stored') {
       await removeFiles(media, [key])
-      throw outcome === 'gone' ? notFound('There is no such listing.') : full(kind)
+      throw refusal[outcome](kind)
     }
     return { url: media.url(key) }
   }

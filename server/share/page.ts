@@ -1,3 +1,6 @@
+import { SHARE_SIZE } from '../../common/pictures'
+import { priceText } from '../../common/prices'
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
@@ -7,7 +10,7 @@ export interface SharedListing {
   title: string
   price: string
   city: string
-  /** Absolute address of the 1200 × 630 picture, when there is one. */
+  /** Absolute address of the share picture, when there is one. */
   picture: string | null
 }
 
@@ -30,7 +33,7 @@ export const openScript = `(function () {
 
 export const shareStyle = `body{margin:0;font-family:system-ui,sans-serif;color:#1d2a25;background:#f4f7f6}
 main{max-width:640px;margin:0 auto;padding:16px}
-img{display:block;width:100%;height:auto;aspect-ratio:1200/630;object-fit:cover;border-radius:8px;background:#e2e7e5}
+img{display:block;width:100%;height:auto;aspect-ratio:${SHARE_SIZE.width}/${SHARE_SIZE.height};object-fit:cover;border-radius:8px;background:#e2e7e5}
 h1{margin:16px 0 8px;font-size:20px;overflow-wrap:anywhere}
 p{margin:0 0 16px;color:#075c44;font-weight:700;overflow-wrap:anywhere}
 a,button{display:inline-block;margin:0 8px 8px 0;padding:12px 20px;border:0;border-radius:8px;background:#0b7a5a;color:#fff;font:inherit;font-weight:700;text-decoration:none;cursor:pointer}
@@ -57,7 +60,7 @@ ${body}
 /** The preview page of a public listing: its tags for link previews, then the app opened at it. */
 export function listingPage(listing: SharedListing, publicUrl: string): string {
   const link = `${publicUrl}/l/${listing.id}`
-  const line = listing.city ? `₹ ${listing.price} · ${listing.city}` : `₹ ${listing.price}`
+  const line = listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price)
   const [title, text, url] = [escapeHtml(listing.title), escapeHtml(line), escapeHtml(link)]
   const picture = listing.picture === null ? null : escapeHtml(listing.picture)
   const head = [
@@ -70,7 +73,7 @@ export function listingPage(listing: SharedListing, publicUrl: string): string {
     `<meta property="og:description" content="${text}">`,
     `<meta property="og:url" content="${url}">`,
     ...(picture
-      ? [`<meta property="og:image" content="${picture}">`, '<meta property="og:image:width" content="1200">', '<meta property="og:image:height" content="630">']
+      ? [`<meta property="og:image" content="${picture}">`, `<meta property="og:image:width" content="${SHARE_SIZE.width}">`, `<meta property="og:image:height" content="${SHARE_SIZE.height}">`]
       : []),
     `<meta name="twitter:card" content="${picture ? 'summary_large_image' : 'summary'}">`,
     `<meta name="twitter:title" content="${title}">`,
@@ -79,7 +82,7 @@ export function listingPage(listing: SharedListing, publicUrl: string): string {
     `<script src="${OPEN_SCRIPT_PATH}" defer></script>`,
   ].join('\n')
   const body = [
-    picture ? `<img src="${picture}" alt="" width="1200" height="630">` : '',
+    picture ? `<img src="${picture}" alt="" width="${SHARE_SIZE.width}" height="${SHARE_SIZE.height}">` : '',
     `<h1>${title}</h1>`,
     `<p>${text}</p>`,
     `<a href="${escapeHtml(`${publicUrl}/`)}">Open in Vesto</a>`,

@@ -1,16 +1,9 @@
 import sharp from 'sharp'
 import type { MediaStore } from '../media/store'
-
-export const SHARE_WIDTH = 1200
-export const SHARE_HEIGHT = 630
-
-/** The share picture of a stored picture: its key with the extension replaced by `.share.jpg`. */
-export function shareKeyOf(key: string): string {
-  return `${key.replace(/\.[^./]*$/, '')}.share.jpg`
-}
+import { SHARE_SIZE, renditionKey } from '../../common/pictures'
 
 /**
- * The key of the 1200 × 630 share picture of `key`, made from it and stored the first time it is asked
+ * The key of the share picture of `key`, made from it and stored the first time it is asked
  * for; null when the picture is gone or cannot be read.
  */
 export function sharePictures(media: MediaStore, log: { warn(message: string): void }) {
@@ -22,7 +15,7 @@ export function sharePictures(media: MediaStore, log: { warn(message: string): v
     const original = await media.read(key)
     if (!original) return null
     try {
-      const jpeg = await sharp(original).rotate().resize(SHARE_WIDTH, SHARE_HEIGHT, { fit: 'cover' }).jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+      const jpeg = await sharp(original).rotate().resize({ ...SHARE_SIZE, fit: 'cover' }).jpeg({ quality: 78, mozjpeg: true }).toBuffer()
       await media.put(shareKey, jpeg, 'image/jpeg')
       return shareKey
     } catch {
@@ -32,7 +25,7 @@ export function sharePictures(media: MediaStore, log: { warn(message: string): v
   }
 
   return async function sharePicture(key: string): Promise<string | null> {
-    const shareKey = shareKeyOf(key)
+    const shareKey = renditionKey(key, 'share.jpg')
     if (known.has(shareKey)) return shareKey
     let pending = making.get(shareKey)
     if (!pending) {

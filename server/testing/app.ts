@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Kysely } from 'kysely'
-import { API_PREFIX, buildApp } from '../app'
+import { API_PREFIX, buildApp, type AppDeps } from '../app'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../migrations/migrate'
 import type { Database, ListingsTable } from '../db/schema'
@@ -67,19 +67,19 @@ async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; dr
 }
 
 /** A real app on a fresh SQLite file in a temporary folder, in demo mode unless overridden. */
-export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady?: (app: FastifyInstance) => void): Promise<TestApp> {
+export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady?: (app: FastifyInstance) => void, deps: Pick<AppDeps, 'outbound'> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-test-'))
   const settings: Settings = {
     ...readSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:8100', LOG_LEVEL: 'silent' }),
     // Test files run side by side on a busy machine: load shedding is tested on its own.
-    pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0 },
+    pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, maxRssBytes: 0 },
     ...overrides,
   }
   const { db, drop } = await testDatabase(settings.dataDir)
   await migrateToLatest(db)
   const media = createMediaStore(settings, path.join(settings.dataDir, 'media'))
   const clock = new TestClock()
-  const app = await buildApp({ settings, db, media, clock })
+  const app = await buildApp({ settings, db, media, clock, ...deps })
   beforeReady?.(app)
   await app.ready()
   return {

@@ -14,8 +14,8 @@ export interface World extends TestApp {
 }
 
 /** Two users, four listings and one favourite (`other` holds `plot`). */
-export async function makeWorld(overrides: Parameters<typeof makeTestApp>[0] = {}): Promise<World> {
-  const t = await makeTestApp(overrides)
+export async function makeWorld(overrides: Parameters<typeof makeTestApp>[0] = {}, deps: Parameters<typeof makeTestApp>[2] = {}): Promise<World> {
+  const t = await makeTestApp(overrides, undefined, deps)
   await addPlaces(t.db)
   const owner = await signUp(t.db, { name: 'Asha Owner', email: 'asha@example.com', mobile: '9845012345', about: 'Seller' })
   const other = await signUp(t.db, { name: 'Bala Other', email: 'bala@example.com', mobile: '9845099999' })

@@ -68,6 +68,11 @@ export interface UserItem {
   listings: number
 }
 
+/** What names an account to an operator: its e-mail address, else its mobile number (accounts made by SMS have no address), else its name. */
+export function accountLabel(user: Pick<UserItem, 'id' | 'name' | 'email' | 'mobile'>): string {
+  return user.email || user.mobile || user.name || `account ${user.id}`
+}
+
 export interface ListingRecord extends Record<string, unknown> {
   id: Id
   title: string
@@ -94,9 +99,21 @@ export interface CategoryItem {
   listings: number
 }
 
+export interface SupportItem {
+  id: Id
+  subject: string
+  message: string
+  created_at: string
+  /** The sender's account; id null for a message sent signed out. */
+  sender: { id: Id | null; name: string; email: string; mobile: string }
+  done_at: string | null
+  done_by: Id | null
+}
+
 export interface Summary {
   listings: Record<string, number>
   accounts: Record<string, number>
+  waiting_for_review: number
   open_reports: number
   listings_last_7_days: number
 }

@@ -17,6 +17,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   { path: '/users', label: 'Users', view: () => import('./views/UsersView.vue'), model: () => import('./models/UsersModel').then(m => m.UsersModel) },
   { path: '/categories', label: 'Categories', view: () => import('./views/CategoriesView.vue'), model: () => import('./models/CategoriesModel').then(m => m.CategoriesModel) },
   { path: '/reports', label: 'Reports', view: () => import('./views/ReportsView.vue'), model: () => import('./models/ReportsModel').then(m => m.ReportsModel) },
+  { path: '/support', label: 'Support', view: () => import('./views/SupportView.vue'), model: () => import('./models/SupportModel').then(m => m.SupportModel) },
   { path: '/pages', label: 'Pages', view: () => import('./views/PagesView.vue'), model: () => import('./models/PagesModel').then(m => m.PagesModel) },
   { path: '/activity', label: 'Activity', view: () => import('./views/ActivityView.vue'), model: () => import('./models/ActivityModel').then(m => m.ActivityModel) },
 ]

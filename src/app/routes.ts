@@ -48,6 +48,7 @@ export const routeTable = [
   { route: '/edit_listing_st', template: 'edit_listing_st', controller: 'editlistingController', tabBar: false },
   { route: '/nointernetconnetion', template: 'nointernetconnetion', tabBar: false },
   { route: '/saved_searches', template: 'saved_searches', controller: 'SavedSearchesController' },
+  { route: '/your_name', template: 'your_name', controller: 'YourNameController', tabBar: false },
 ] as const satisfies readonly RouteLine[]
 
 export type RouteName = (typeof routeTable)[number]['route']

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 
 const lists = new Set(['home', 'homenew', 'listbycata'])
@@ -7,7 +8,8 @@ const growForMs = 4000
 const userMoves = ['wheel', 'touchstart', 'keydown']
 
 /**
- * Coming back from a listing to the list it was opened from scrolls that list to where it was.
+ * Coming back from a listing to the list it was opened from scrolls that list to where it was; every
+ * other screen opens at the top.
  * The screen is built afresh and loads its lists again, so the scroll waits until the page is tall
  * enough, and gives way as soon as the user scrolls or moves on.
  */
@@ -22,10 +24,14 @@ export function rememberListScroll(router: Router, win: Window = window): void {
     if (lists.has(String(from.meta.template)) && to.meta.template === listing && stillRestoring !== from.path) saved.set(from.path, win.scrollY)
   })
   router.afterEach((to, from, failure) => {
-    if (failure || !lists.has(String(to.meta.template))) return
-    const y = saved.get(to.path)
+    if (failure) return
+    const y = lists.has(String(to.meta.template)) ? saved.get(to.path) : undefined
     if (from.meta.template !== listing || y === undefined || y <= 0) {
       saved.delete(to.path)
+      // The window keeps its scroll across screens: every other entry starts at the top, once the new screen is drawn.
+      void nextTick(() => {
+        if (win.scrollY !== 0) win.scrollTo(0, 0)
+      })
       return
     }
     restoring = to.path
@@ -36,7 +42,7 @@ export function rememberListScroll(router: Router, win: Window = window): void {
   })
 }
 
-/** Scrolls to `y` once the page is tall enough, or as far as it goes after a while; stops when the user moves. */
+/** Scrolls towards `y` as the page grows, to `y` once it is tall enough or as far as it goes after a while; stops when the user moves. */
 export function scrollWhenTall(win: Window, y: number, ended: () => void): () => void {
   const doc = win.document.documentElement
   const started = Date.now()
@@ -53,6 +59,8 @@ export function scrollWhenTall(win: Window, y: number, ended: () => void): () =>
       stop()
       return
     }
+    // As far as the page goes meanwhile: a list that loads its next page as its end comes near grows on.
+    if (room > win.scrollY) win.scrollTo(0, room)
     frame = win.requestAnimationFrame(attempt)
   }
   for (const name of userMoves) win.addEventListener(name, stop, { passive: true })

@@ -162,6 +162,20 @@ describe('HomeController keyword search', () => {
     expect(t.sent()).toEqual(['POST searchresultbykey {"key":"p","city":"India"}', 'POST searchresultbykey {"key":"","city":"India"}'])
   })
 
+  it.each([
+    ['words that find nothing', 'zzqxv', [], true],
+    ['words that find a listing', 'plot', [card(1)], false],
+    ['an emptied box', '  ', [], false],
+  ])('%s: "No listings found" is %s once the reply has come', async (_name, text, rows, nothing) => {
+    const t = startHome({}, { searchresultbykey: rows })
+    t.start()
+    t.vm.searchbymane = text
+    t.vm.resultbyname()
+    expect(t.vm.nothingFound).toBe(false)
+    await settle()
+    expect(t.vm.nothingFound).toBe(nothing)
+  })
+
   it('drops the reply to an older keystroke that arrives after a newer one', async () => {
     const t = startHome()
     const pending: Array<(rows: unknown) => void> = []

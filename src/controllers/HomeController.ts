@@ -35,6 +35,8 @@ export class HomeController extends picker.LocationPickerFields {
   catogryArrived = false
   premiumArrived = false
   latestArrived = false
+  /** The reply to the latest keystroke has come. */
+  searchAnswered = false
   private searchesAsked = 0
   /** A city or state was chosen from the list: it counts for `searchnew` as a place in the field does. */
   private cityChosen = false
@@ -124,9 +126,17 @@ export class HomeController extends picker.LocationPickerFields {
   resultbyname(): void {
     const asked = ++this.searchesAsked
     this.searchsaved = undefined
+    this.searchAnswered = false
     whenOk(this.my.HomeService.loadsearchproperty(this.searchbymane, this.address.components.city), reply => {
-      if (asked === this.searchesAsked) this.propeertyListsearch = asList(reply)
+      if (asked !== this.searchesAsked) return
+      this.propeertyListsearch = asList(reply)
+      this.searchAnswered = true
     })
+  }
+
+  /** Words were searched for and none of the listings has them. */
+  get nothingFound(): boolean {
+    return this.searchAnswered && this.propeertyListsearch.length === 0 && (this.searchbymane ?? '').trim() !== ''
   }
 
   /** Keeps the keyword and city of the results shown; loaded on first use, as only the search overlay offers it. */

@@ -58,6 +58,16 @@ describe('HomedetailsController start', () => {
     await settle()
     expect([t.vm.title, t.vm.username, t.vm.mobile, t.vm.imagenew]).toEqual([undefined, undefined, undefined, undefined])
   })
+
+  it.each([
+    ['a details reply without rows: the listing is gone', [], true],
+    ['a details reply with its row', demo['listingdetails/43'], false],
+  ])('%s', async (_name, details, gone) => {
+    const t = openDetail({ listingid: '43' }, { 'listingdetails/43': details })
+    expect(t.vm.gone).toBe(false)
+    await settle()
+    expect(t.vm.gone).toBe(gone)
+  })
 })
 
 describe('HomedetailsController slider and video', () => {

@@ -40,6 +40,8 @@ export class HomedetailsController {
   readonly report: ReportAd
   /** "Link copied" once the share link went to the clipboard. */
   shared?: string
+  /** The details reply held no listing: removed, or no longer public, as when opened from an old link. */
+  gone = false
 
   constructor(private readonly my: DetailPorts) {
     this.report = new ReportAd(my)
@@ -56,6 +58,7 @@ export class HomedetailsController {
     whenOk(service.listingdetails(listingid), reply => {
       const row = firstRow<ListingDetail>(reply)
       if (row) this.showDetails(row)
+      else this.gone = Array.isArray(reply)
     })
     whenOk(service.propertyimage(listingid), reply => {
       this.imageList = asList(reply)

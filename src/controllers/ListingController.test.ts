@@ -116,3 +116,69 @@ describe('ListingController hand-offs', () => {
     expect([t.store.get('listingid'), t.went]).toEqual(['9', ['/proudct_detail', '/home']])
   })
 })
+
+describe('ListingController pages', () => {
+  const dated = (id: number, day: number) => card(id, { create_date: `2026-01-${String(day).padStart(2, '0')}T10:00:00.000Z` })
+  const after = (c: ListingCard) => encodeURIComponent(`${c.create_date}~${c.id}`)
+  const first = [dated(9, 20), dated(8, 19)]
+  const second = [dated(7, 18), dated(6, 17)]
+
+  it('asks for the page after the last card, appends it, and stops after a page that brings nothing new', async () => {
+    const t = openCategory({}, { 'alladsbycata/7': first, [`alladsbycata/7?cursor=${after(dated(8, 19))}`]: [dated(8, 19), ...second] })
+    await settle()
+    t.vm.loadmore()
+    t.vm.loadmore()
+    await settle()
+    expect(t.vm.propeertyList.map(c => c.id)).toEqual([9, 8, 7, 6])
+    t.vm.loadmore()
+    await settle()
+    t.http.requests.length = 0
+    t.vm.loadmore()
+    expect(t.sent()).toEqual([])
+  })
+
+  it('a filter search pages with its own terms and the cursor last', async () => {
+    const t = openCategory({}, { loadlistingbyfliter: first })
+    t.vm.address.components.city = 'Pune'
+    t.vm.searchfliter()
+    await settle()
+    t.vm.address.components.city = 'Delhi'
+    t.vm.loadmore()
+    expect(t.sent().at(-1)).toBe('POST loadlistingbyfliter {"catogry":"7","city":"Pune","minprice":"","maxprice":"","cursor":"2026-01-19T10:00:00.000Z~8"}')
+  })
+
+  it('a page of the list shown before a new one came is dropped', async () => {
+    const t = openCategory({}, { 'alladsbycata/7': first, 'alladsbycata/8': [dated(1, 2)], [`alladsbycata/7?cursor=${after(dated(8, 19))}`]: second })
+    await settle()
+    t.holdReplies()
+    t.vm.loadmore()
+    t.vm.listing.category = '8'
+    t.vm.filterbycata()
+    t.release('alladsbycata/8')
+    await settle()
+    t.release(`alladsbycata/7?cursor=${after(dated(8, 19))}`)
+    await settle()
+    expect(t.vm.propeertyList.map(c => c.id)).toEqual([1])
+  })
+
+  it('a favourite reload brings back as many pages as were shown', async () => {
+    const t = openCategory({ userId: '31' }, { 'alladsbycata/7': first, [`alladsbycata/7?cursor=${after(dated(8, 19))}`]: second })
+    await settle()
+    t.vm.loadmore()
+    await settle()
+    t.vm.add_tofev(6)
+    await settle()
+    expect(t.sent().slice(-2)).toEqual(['GET alladsbycata/7', `GET alladsbycata/7?cursor=${after(dated(8, 19))}`])
+    expect(t.vm.propeertyList.map(c => c.id)).toEqual([9, 8, 7, 6])
+  })
+
+  it.each([
+    ['an empty category', [], true],
+    ['a category with listings', first, false],
+  ])('%s: "No listings found" is %s once the list has come', async (_name, cards, empty) => {
+    const t = openCategory({}, { 'alladsbycata/7': cards })
+    expect(t.vm.nothingFound).toBe(false)
+    await settle()
+    expect(t.vm.nothingFound).toBe(empty)
+  })
+})

@@ -4,6 +4,7 @@ import type { AutocompletePort } from '../platform/ports'
 import type { CategoryRecord, Id, ListingCard } from '../records'
 import type { ListingFilter, SearchTerms } from '../services'
 import { isFavourite, toggleFavourite } from './parts/favourites'
+import { appendPage, cursorAfter, pagesUpTo, type PageSource } from './parts/listPages'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress } from './parts/PlaceAddress'
 import { maxPrice, minPrice } from './parts/priceLimits'
@@ -21,6 +22,12 @@ export class ListingController extends picker.LocationPickerFields implements pi
   /** The terms that produced the list on screen, which "Save search" keeps. */
   shownterms: SearchTerms = {}
   searchsaved?: string
+  /** The shown list's first page has come, so an empty list can say so. */
+  listArrived = false
+  /** Where the shown list's later pages come from; a new list replaces it, so a late page of the list before is dropped. */
+  private pages?: PageSource
+  private pageAsked = false
+  private lastPageCame = false
 
   constructor(private readonly my: ListingPorts) {
     super()
@@ -46,6 +53,33 @@ export class ListingController extends picker.LocationPickerFields implements pi
     this.address = emptyPlaceAddress()
   }
 
+  /** The category or the filter search has no listings. */
+  get nothingFound(): boolean {
+    return this.listArrived && this.propeertyList.length === 0
+  }
+
+  /** The next page of the shown list, asked for as the user scrolls near its end; one at a time, until a page comes back empty. */
+  loadmore(): void {
+    const pages = this.pages
+    const cursor = cursorAfter(this.propeertyList)
+    if (pages === undefined || cursor === undefined || this.pageAsked || this.lastPageCame) return
+    this.pageAsked = true
+    whenOk(
+      pages(cursor),
+      reply => {
+        if (pages !== this.pages) return
+        this.pageAsked = false
+        const more = asList<ListingCard>(reply)
+        const grown = appendPage(this.propeertyList, more)
+        if (grown.length === this.propeertyList.length) this.lastPageCame = true
+        else this.propeertyList = grown
+      },
+      () => {
+        if (pages === this.pages) this.pageAsked = false
+      },
+    )
+  }
+
   isfev(card: ListingCard): boolean {
     return isFavourite(card.febuser, this.userid, this.my.store.get('userId') !== null)
   }
@@ -68,11 +102,12 @@ export class ListingController extends picker.LocationPickerFields implements pi
 
   searchfliter(): void {
     const terms = { catogry: this.listing.category, city: this.address.components.city, minprice: this.listing.minprice, maxprice: this.listing.maxprice }
-    whenOk(this.my.ListingService.loadaddbyfliter(this.listing, this.address.components.city), reply => {
-      this.propeertyList = asList(reply)
+    const filter = { ...this.listing }
+    const city = this.address.components.city
+    const pages: PageSource = cursor => this.my.ListingService.loadaddbyfliter(filter, city, cursor)
+    whenOk(pages(), reply => {
+      this.showList(pages, asList(reply), terms)
       this.filterShown = false
-      this.shownterms = terms
-      this.searchsaved = undefined
     })
   }
 
@@ -135,18 +170,37 @@ export class ListingController extends picker.LocationPickerFields implements pi
 
   fcs1(): void {}
 
-  private loadCategory(id: Id | null): void {
-    whenOk(this.my.ListingService.loadaddbycata(id), reply => {
-      this.propeertyList = asList(reply)
-      this.shownterms = { catogry: id }
-      this.searchsaved = undefined
-    })
+  private categoryPages(id: Id | null): PageSource {
+    return cursor => this.my.ListingService.loadaddbycata(id, cursor)
   }
 
-  /** Reloads the category opened from home, not the picker's, and drops a filter search's results. */
+  private loadCategory(id: Id | null): void {
+    const pages = this.categoryPages(id)
+    whenOk(pages(), reply => this.showList(pages, asList(reply), { catogry: id }))
+  }
+
+  private showList(pages: PageSource, cards: ListingCard[], terms: SearchTerms): void {
+    this.pages = pages
+    this.pageAsked = false
+    this.lastPageCame = false
+    this.propeertyList = cards
+    this.listArrived = true
+    this.shownterms = terms
+    this.searchsaved = undefined
+  }
+
+  /**
+   * Reloads the category opened from home, not the picker's, and drops a filter search's results; as many
+   * pages as were shown come back before the list is replaced, so the heart just tapped stays where it was.
+   */
   private reloadFavourites(): void {
     this.cataid = this.my.store.get('catogryid')
     this.userid = this.my.store.get('userId')
-    this.loadCategory(this.cataid)
+    const id = this.cataid
+    const pages = this.categoryPages(id)
+    pagesUpTo(pages, this.propeertyList.length).then(
+      cards => this.showList(pages, cards, { catogry: id }),
+      () => {},
+    )
   }
 }

@@ -1,9 +1,14 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, whenOk } from '../http/reply'
-import type { Id, ListingCard } from '../records'
+import type { Field, Id, ListingCard } from '../records'
 import type { AlertChoice } from '../services'
 
 type SavedSearchesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'SavedSearchesService' | 'notifications'>
+
+/** A saved search's result: `is_new` 1 for what it found since it was last opened, which comes first. */
+export interface SavedSearchResult extends ListingCard {
+  is_new?: Field
+}
 
 export interface SavedSearch {
   id: Id
@@ -23,7 +28,7 @@ export class SavedSearchesController {
   loaded = false
   /** The saved search whose results are shown, in place of the list. */
   opened?: SavedSearch
-  results: ListingCard[] = []
+  results: SavedSearchResult[] = []
   /** The server's push key; the "Notify me on this device" control shows once it is known. */
   pushkey = ''
   pushmessage?: string

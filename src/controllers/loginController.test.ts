@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loginController } from './loginController'
 import { fakeScreen, profileReply } from '../platform/fake/screen'
 import { settle } from '../platform/fake'
+import { blockedAccountText } from './parts/signinFields'
 
 function entry(stored: Record<string, string> = {}) {
   const world = fakeScreen(stored)
@@ -64,6 +65,15 @@ describe('loginController roads', () => {
     vm.sendotp()
     await settle()
     expect([vm.emailerror, keys(), went]).toEqual([undefined, { useremail: '' }, []])
+  })
+
+  it('sendotp for a blocked account (403) says so, stores nothing and stays', async () => {
+    const { vm, keys, went, platform, settle } = entry()
+    platform.http.replyJson({ message: blockedAccountText }, 403)
+    vm.email = 'asha@example.com'
+    vm.sendotp()
+    await settle()
+    expect([vm.emailerror, keys(), went]).toEqual([blockedAccountText, { useremail: '' }, []])
   })
 
   it('Skip shows home and leaves the user signed out', () => {

@@ -2,7 +2,7 @@ import { whenOk } from '../http/reply'
 import type { Id } from '../records'
 import type { ScreenPorts } from '../app/screenPorts'
 import { isMissing } from '../filters/text'
-import { signInRow } from './parts/signinFields'
+import { blockedAccountText, isBlockedAccount, signInRow } from './parts/signinFields'
 
 export type LoginPorts = Pick<ScreenPorts, 'store' | 'nav' | 'loginService' | 'google' | 'dialogs' | 'session'>
 
@@ -36,11 +36,17 @@ export class loginController {
       return
     }
     const email = this.email!
-    whenOk(this.my.loginService.sendotpviaemail(email), () => {
-      this.emailerror = ''
-      this.my.store.set('useremail', email)
-      this.my.nav.go('/email_otp_insert')
-    })
+    whenOk(
+      this.my.loginService.sendotpviaemail(email),
+      () => {
+        this.emailerror = ''
+        this.my.store.set('useremail', email)
+        this.my.nav.go('/email_otp_insert')
+      },
+      failure => {
+        if (isBlockedAccount(failure)) this.emailerror = blockedAccountText
+      },
+    )
   }
 
   sendotponmobile(): void {

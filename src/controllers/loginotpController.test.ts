@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loginotpController } from './loginotpController'
 import { fakeScreen, profileReply } from '../platform/fake/screen'
 import { settle } from '../platform/fake'
+import { blockedAccountText } from './parts/signinFields'
 
 type World = ReturnType<typeof entry>
 
@@ -39,7 +40,7 @@ describe('loginotpController messages', () => {
     ['a password reply "no" with a line break', w => { w.platform.http.replyText('no\n'); w.vm.password = 'x'; w.vm.loginwithpassword() }, 'emailerror', 'Enter valid password'],
     ['the e-mail code screen with no code', w => w.vm.verifyotp(), 'emailerror', 'Please enter a valid OTP'],
     ['a wrong e-mail code: the reply []', w => { w.platform.http.replyJson([]); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', 'Please enter a valid OTP'],
-    ['an e-mail code reply whose address differs in letter case', w => { w.platform.http.replyJson(profileReply({ email: 'Asha@example.com' })); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', 'Please enter a valid OTP'],
+    ['an e-mail code reply for another address', w => { w.platform.http.replyJson(profileReply({ email: 'asha@example.org' })); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', 'Please enter a valid OTP'],
     ['the SMS code screen with no code', w => w.vm.verifyotpsms(), 'emailerror', 'Please enter a valid OTP'],
     ['an SMS code reply for another number', w => { w.platform.http.replyJson(profileReply({ mobile: '9845012346' })); w.vm.otp = 1234; w.vm.verifyotpsms() }, 'emailerror', 'Please enter a valid OTP'],
     ['a password try the server turns away (429)', w => { w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.password = 'x'; w.vm.loginwithpassword_email() }, 'emailerror', 'Enter valid password'],
@@ -48,7 +49,14 @@ describe('loginotpController messages', () => {
     ['Confirm with no address', w => { w.vm.forgotpassword(); w.vm.get_password() }, 'emailerror_forgot', 'Please enter a valid emailid'],
     ['continue with no code', async w => { await askingForCode(w); w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
     ['a forgot-password code the server turns away (429)', async w => { await askingForCode(w); w.platform.http.replyJson({ message: 'Too many tries.' }, 429); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
-    ['a forgot-password code reply for another address', async w => { await askingForCode(w); w.platform.http.replyJson(profileReply({ email: 'ASHA@example.com' })); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
+    ['"Sign in with a code instead" for a blocked account (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.sendotp() }, 'emailerror', blockedAccountText],
+    ['"Get a code by SMS instead" for a blocked number (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.sendCodeBySms() }, 'emailerror', blockedAccountText],
+    ['"RESEND CODE" for a number blocked since (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.resendotp() }, 'emailerror', blockedAccountText],
+    ['Confirm with a blocked account\'s address (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.forgotpassword(); w.vm.email_forgot = 'asha@example.com'; w.vm.get_password() }, 'emailerror_forgot', blockedAccountText],
+    ['an e-mail code sent before the account was blocked (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.otp = 1234; w.vm.verifyotp() }, 'emailerror', blockedAccountText],
+    ['an SMS code sent before the number was blocked (403)', w => { w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.otp = 1234; w.vm.verifyotpsms() }, 'emailerror', blockedAccountText],
+    ['a forgot-password code sent before the block (403)', async w => { await askingForCode(w); w.platform.http.replyJson({ message: blockedAccountText }, 403); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', blockedAccountText],
+    ['a forgot-password code reply for another address', async w => { await askingForCode(w); w.platform.http.replyJson(profileReply({ email: 'asha.k@example.com' })); w.vm.otp = '1234'; w.vm.verifyotp_new() }, 'emailerror_otp', 'Please enter a valid OTP'],
   ]
 
   it.each(cases)('%s shows "%4$s" on %3$s, stores nothing and stays', async (_name, act, line, text) => {
@@ -112,6 +120,31 @@ describe('loginotpController sign-in roads', () => {
     expect(world.sent()).toEqual([request])
     expect(world.keys()).toEqual(stored)
     expect([world.platform.secrets.token, world.went]).toEqual(['tok-41', ['/home']])
+  })
+
+  it.each([
+    ['verifyotp: an account the code just made without a name', '/your_name', 'verifyotp', { new_account: true, name: '' }],
+    ['verifyotpsms: an account the code just made without a name', '/your_name', 'verifyotpsms', { new_account: true, name: '' }],
+    ['verifyotp: an account known before, without a name', '/home', 'verifyotp', { name: '' }],
+    ['verifyotpsms: a new account that has a name', '/home', 'verifyotpsms', { new_account: true, name: 'Asha' }],
+  ] as const)('%s goes to %s', async (_name, route, operation, fields) => {
+    const world = entry()
+    world.platform.http.replyJson(profileReply(fields))
+    world.vm.otp = 1234
+    world.vm[operation]()
+    await world.settle()
+    expect([world.keys().userId, world.went]).toEqual(['41', [route]])
+  })
+
+  // The account is stored as rohit.g@…; the server keys addresses without regard to case, and so does this check.
+  it.each([
+    ['the e-mail code screen', async (w: World) => { w.platform.http.replyJson(profileReply({ email: 'rohit.g@example.com' })); w.vm.otp = 1234; w.vm.verifyotp() }],
+    ['the forgot-password block', async (w: World) => { await askingForCode(w, 'Rohit.G@Example.com'); w.platform.http.replyJson(profileReply({ email: 'rohit.g@example.com' })); w.vm.otp = '1234'; w.vm.verifyotp_new() }],
+  ])('%s signs in with the right code for an address typed in other letter case, and stores the account\'s own', async (_name, act) => {
+    const world = entry({ useremail: 'Rohit.G@Example.com', usermobile: '' })
+    await act(world)
+    await world.settle()
+    expect([world.vm.emailerror, world.vm.emailerror_otp, world.keys().useremail, world.went]).toEqual([undefined, undefined, 'rohit.g@example.com', ['/home']])
   })
 
   it('the mobile road stores the account\'s address although only a number was typed', async () => {

@@ -3,7 +3,8 @@ import type { TimerHandle } from '../platform/ports'
 import type { UserProfile } from '../records'
 import type { ScreenPorts } from '../app/screenPorts'
 import { asText, isMissing } from '../filters/text'
-import { isRefusal, signInRow } from './parts/signinFields'
+import { sameAddress } from '../values'
+import { blockedAccountText, isBlockedAccount, isRefusal, signInRow } from './parts/signinFields'
 
 export type LoginOtpPorts = Pick<ScreenPorts, 'store' | 'nav' | 'loginService' | 'timers' | 'session'>
 
@@ -81,7 +82,7 @@ export class loginotpController {
         this.my.store.set('useremail', email!)
         this.my.nav.go('/email_otp_insert')
       },
-      () => this.hideLoader(),
+      failure => this.sendRefused(failure, 'emailerror'),
     )
   }
 
@@ -100,7 +101,7 @@ export class loginotpController {
         this.loading = false
         this.my.nav.go('/email_otp_insert_sms')
       },
-      () => this.hideLoader(),
+      failure => this.sendRefused(failure, 'emailerror'),
     )
   }
 
@@ -122,7 +123,7 @@ export class loginotpController {
         this.forgotStep = 'code'
         this.loading = false
       },
-      () => this.hideLoader(),
+      failure => this.sendRefused(failure, 'emailerror_forgot'),
     )
   }
 
@@ -140,12 +141,13 @@ export class loginotpController {
         this.loading = false
         const row = signInRow(reply)
         if (row) this.useremailnew = row.email
-        if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
+        if (row && sameAddress(row.email, email)) this.signedIn(reply, row, false)
         else this.emailerror_otp = 'Please enter a valid OTP'
       },
       failure => {
         this.hideLoader()
-        if (isRefusal(failure)) this.emailerror_otp = 'Please enter a valid OTP'
+        if (isBlockedAccount(failure)) this.emailerror_otp = blockedAccountText
+        else if (isRefusal(failure)) this.emailerror_otp = 'Please enter a valid OTP'
       },
     )
   }
@@ -161,7 +163,7 @@ export class loginotpController {
       reply => {
         const row = signInRow(reply)
         if (row) this.useremailnew = row.email
-        if (row && row.email === email && !isMissing(email)) this.signedIn(reply, row, false)
+        if (row && sameAddress(row.email, email)) this.signedIn(reply, row, false)
         else this.emailerror = 'Please enter a valid OTP'
       },
       failure => this.refused(failure, 'Please enter a valid OTP'),
@@ -191,10 +193,16 @@ export class loginotpController {
 
   resendotp(): void {
     this.mobile = this.my.store.get('usermobile')
-    whenOk(this.my.loginService.sendotpviasms(this.mobile), () => {
-      if (this.left) return
-      this.startTimer()
-    })
+    whenOk(
+      this.my.loginService.sendotpviasms(this.mobile),
+      () => {
+        if (this.left) return
+        this.startTimer()
+      },
+      failure => {
+        if (isBlockedAccount(failure)) this.emailerror = blockedAccountText
+      },
+    )
   }
 
   private passwordSignIn(send: () => Promise<Reply>): void {
@@ -221,7 +229,14 @@ export class loginotpController {
 
   // Any other failed request shows nothing.
   private refused(failure: unknown, message: string): void {
-    if (isRefusal(failure)) this.emailerror = message
+    if (isBlockedAccount(failure)) this.emailerror = blockedAccountText
+    else if (isRefusal(failure)) this.emailerror = message
+  }
+
+  // A code refused to a blocked account says so; any other failed send shows nothing.
+  private sendRefused(failure: unknown, line: 'emailerror' | 'emailerror_forgot'): void {
+    this.hideLoader()
+    if (isBlockedAccount(failure)) this[line] = blockedAccountText
   }
 
   // A failed request shows no message, but the screen must be usable again.
@@ -234,7 +249,8 @@ export class loginotpController {
     this.my.store.set('userId', row.id)
     this.my.store.set('useremail', asText(row.email))
     if (withMobile) this.my.store.set('usermobile', asText(row.mobile))
-    this.my.nav.go('/home')
+    // A code cannot tell the account's name: a new account is asked for it once, and may skip.
+    this.my.nav.go(row.new_account === true && isMissing(row.name) ? '/your_name' : '/home')
   }
 
   private startTimer(): void {

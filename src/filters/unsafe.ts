@@ -1,5 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-import { sanitizeWith, withAllowlist } from './allowlist'
+import { sanitizeWith, withAllowlist } from '../../common/rich-text'
 
 let purifier: Purifier | undefined
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { listingSlides, placeholderPicture, profilePicture, defaultProfilePicture } from './pictures'
-import { priceText } from './prices'
 import { asText, isMissing } from './text'
 import { countsAsZero } from '../values'
 
@@ -49,26 +48,5 @@ describe('pictures', () => {
   it('every placeholder is one address from the site root, so any route finds it', () => {
     expect([placeholderPicture, defaultProfilePicture]).toEqual(['/images/placeholder.png', '/images/default-profile.png'])
     expect([profilePicture(''), profilePicture(null), profilePicture('/media/me.jpg')]).toEqual([defaultProfilePicture, defaultProfilePicture, '/media/me.jpg'])
-  })
-})
-
-describe('prices, in Indian grouping after "₹ "', () => {
-  it.each<[unknown, string]>([
-    [11500000, '₹ 1,15,00,000'],
-    ['11500000', '₹ 1,15,00,000'],
-    ['2500000', '₹ 25,00,000'],
-    [100000, '₹ 1,00,000'],
-    ['99999', '₹ 99,999'],
-    ['1000', '₹ 1,000'],
-    ['999', '₹ 999'],
-    [0, '₹ 0'],
-    ['1234567890123456789', '₹ 12,34,56,78,90,12,34,56,789'],
-    ['2500000.50', '₹ 25,00,000.50'],
-    ['', '₹ '],
-    [null, '₹ '],
-    ['On request', '₹ On request'],
-    ['25,00,000', '₹ 25,00,000'],
-  ])('%j shows as %j', (price, text) => {
-    expect(priceText(price)).toBe(text)
   })
 })

@@ -13,17 +13,19 @@ export interface ListingFilter {
 export class ListingService {
   constructor(private readonly api: Api) {}
 
-  loadaddbycata(id: Id | null): Promise<Reply> {
-    return this.api.getById('alladsbycata', id)
+  /** The first page of the category's listings, or with `cursor` the page after it. */
+  loadaddbycata(id: Id | null, cursor?: string): Promise<Reply> {
+    return cursor === undefined ? this.api.getById('alladsbycata', id) : this.api.getPageById('alladsbycata', id, cursor)
   }
 
-  /** The city comes from the chosen address, not from the filter record. */
-  loadaddbyfliter(listing: ListingFilter, city: Value): Promise<Reply> {
+  /** The city comes from the chosen address, not from the filter record; `cursor` asks for a later page. */
+  loadaddbyfliter(listing: ListingFilter, city: Value, cursor?: string): Promise<Reply> {
     return this.api.post('loadlistingbyfliter', {
       catogry: listing.category,
       city,
       minprice: listing.minprice,
       maxprice: listing.maxprice,
+      cursor,
     })
   }
 

@@ -21,6 +21,11 @@ export class Api {
     return this.requests.get(endpointUrl(this.baseurl, path, id))
   }
 
+  /** A later page of a list read by id: the first page's address with the cursor the page before gave. */
+  getPageById(path: string, id: Id | null, cursor: string): Promise<Reply> {
+    return this.requests.get(`${endpointUrl(this.baseurl, path, id)}?cursor=${encodeURIComponent(cursor)}`)
+  }
+
   post(path: string, body: Body): Promise<Reply> {
     return this.requests.post(endpointUrl(this.baseurl, path), body)
   }

@@ -122,6 +122,8 @@ describe('service objects', () => {
       '{"title":"Plot","catogry":"","user_id":null}'],
     ['loadaddbyfliter takes the city from its second argument', s => s.ListingService.loadaddbyfliter({ category: '7', city: '', minprice: '', maxprice: 900 }, 'Nagpur'),
       '{"catogry":"7","city":"Nagpur","minprice":"","maxprice":900}'],
+    ['loadaddbyfliter asks for a later page with the cursor last', s => s.ListingService.loadaddbyfliter({ category: '7', city: '', minprice: '', maxprice: '' }, 'Pune', '2026-01-02T10:00:00.000Z~41'),
+      '{"catogry":"7","city":"Pune","minprice":"","maxprice":"","cursor":"2026-01-02T10:00:00.000Z~41"}'],
     ['loadlistingbylocation leaves cata out when it was never set', s => s.HomeService.loadlistingbylocation('Pune'), '{"location":"Pune"}'],
     ['removetomyfev from a signed-out user sends userid as null', s => s.HomeService.removetomyfevrate(null, 5), '{"userid":null,"id":5}'],
     ['setUser sends the id token for the server to verify', s => s.loginService.setUser({ name: 'Asha', email: 'a@x.in', idToken: 'tok' }), '{"name":"Asha","email":"a@x.in","idToken":"tok"}'],
@@ -133,6 +135,7 @@ describe('service objects', () => {
 
   it.each<[string, Call, string]>([
     ['an absent stored id becomes "null"', s => s.HomeService.listingdetails(null), 'listingdetails/null'],
+    ['a later page of a category carries its cursor in the query', s => s.ListingService.loadaddbycata('8', '2026-01-02T10:00:00.000Z~41'), 'alladsbycata/8?cursor=2026-01-02T10%3A00%3A00.000Z~41'],
     ['an empty id leaves the URL ending in the slash', s => s.HomeService.listingdetails(''), 'listingdetails/'],
     ['an id with a slash cannot reach another endpoint', s => s.publicService.publicdetails('1/../../deletemyaccount'), 'publicdetails/1%2F..%2F..%2Fdeletemyaccount'],
   ])('%s', async (_name, call, path) => {

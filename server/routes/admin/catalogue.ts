@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, conflict, notFound } from '../../errors'
-import { CategoryItem, CategoryList, Done, IdParams, NameBody, Page, PageBody } from './contract'
+import { CategoryItem, CategoryList, Done, IdParams, MoveBody, Moved, NameBody, Page, PageBody } from './contract'
 import { consoleRoutes, pathId } from './change'
 import { cleanContent } from './clean'
 import { removeFiles } from '../../repositories/removal'
@@ -47,11 +47,28 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
     return categoryOr404(id)
   })
 
+  // What a refused deletion offers: the category's listings moved, all or none, so it can go.
+  route.change('/categories/:id/move', { what: 'category', body: MoveBody, reply: { 200: Moved } }, async (request, change, id) => {
+    const to = request.body.to
+    if (to === id) throw badRequest('Please choose another category to move the listings to.')
+    const { moved, name } = await change(async ({ changes, log, found }) => {
+      const from = found(await changes.category(id))
+      const target = await changes.category(to)
+      if (!target) throw notFound('There is no category to move the listings to.')
+      const ids = await changes.moveCategoryListings(id, to)
+      if (ids.length > 0) await log({ action: 'category listings moved', target_type: 'category', target_id: id, before: { category: from.name, listings: ids }, after: { category: target.name, category_id: to } })
+      return { moved: ids, name: target.name }
+    })
+    // Moved listings may now match saved searches of their new category.
+    for (const listing of moved) app.alerts.listingBecamePublic(listing)
+    return { moved: moved.length, message: `Moved ${moved.length} listing${moved.length === 1 ? '' : 's'} to ${name}.` }
+  })
+
   route.change('/categories/:id/delete', { what: 'category', reply: { 200: Done } }, async (_request, change, id) => {
     const image = await change(async ({ changes, log, found }) => {
       const row = found(await changes.category(id))
       const used = await changes.listingCountIn(id)
-      if (used > 0) throw conflict(`${used} listing${used === 1 ? ' uses' : 's use'} this category; move or remove them first.`)
+      if (used > 0) throw conflict(used === 1 ? '1 listing uses this category; move or remove it first.' : `${used} listings use this category; move or remove them first.`)
       await changes.deleteCategory(id)
       await log({ action: 'category deleted', target_type: 'category', target_id: id, before: { name: row.name, image: row.image }, after: null })
       return row.image

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accessUser, adminOnly } from '../../plugins/access'
 import type { ActivityEntry, ConsoleChanges } from '../../repositories/console-changes'
-import { badRequest, notFound } from '../../errors'
+import { badRequest, conflict, notFound } from '../../errors'
+import { missingForReview } from '../../repositories/listings'
 import { createNotifier } from '../../notify'
 import { routesOf, type Handler, type Request, type Shapes } from '../declare'
 import { IdParams } from './contract'
@@ -100,6 +101,14 @@ export async function changeListingStatus({ changes, log }: Change, ids: number[
     const found = new Set(rows.map(r => Number(r.id)))
     throw notFound(`There is no listing ${unique.filter(id => !found.has(id)).join(', ')}.`)
   }
+  // Approving shows a listing to everyone: only one the app itself would let out of review.
+  if (status === 1) {
+    const refusals = rows.flatMap(row => {
+      const missing = missingForReview(row)
+      return missing.length === 0 ? [] : [`"${row.title || `Listing ${row.id}`}" cannot be approved: it has no ${missing.join(' and no ')} yet.`]
+    })
+    if (refusals.length > 0) throw conflict(refusals.join(' '))
+  }
   await changes.setListingStatus(unique, status)
   const changed: StatusChange[] = []
   for (const row of rows) {
@@ -121,25 +130,39 @@ export function listingsWentPublic(app: FastifyInstance, ids: number[]): void {
   for (const id of ids) app.alerts.listingBecamePublic(id)
 }
 
-/** What follows a committed change of listing statuses: the sellers' e-mails (approval, rejection with its reason). */
+/** The seller's e-mail for a listing's new status, or undefined where they are not told. */
+function statusMail(status: number, seller: { name: string; state: string }, title: string, reason: string): { subject: string; text: string } | undefined {
+  const hello = `Hello ${seller.name || 'there'},\n\n`
+  const why = reason ? `\n\nReason: ${reason}` : ''
+  switch (status) {
+    case 1:
+      return {
+        subject: 'Your ad is approved',
+        text: `${hello}your ad "${title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
+      }
+    case 2:
+      return { subject: 'Your ad was not approved', text: `${hello}your ad "${title}" was not approved.${why}` }
+    case 3:
+      return { subject: 'Your ad was removed as spam', text: `${hello}your ad "${title}" was marked as spam and is no longer shown on Vesto.${why}` }
+    case 4:
+      return { subject: 'Your ad was deactivated', text: `${hello}your ad "${title}" was deactivated by our moderators and is no longer shown on Vesto.${why}` }
+    default:
+      return undefined
+  }
+}
+
+/** What follows a committed change of listing statuses: the sellers' e-mails, each with its reason. */
 export function announceStatus(app: FastifyInstance, changes: StatusChange[], status: number, reason: string): void {
   listingsWentPublic(app, changes.filter(c => c.wentPublic).map(c => c.id))
-  const told = changes.filter(c => c.before !== status && (status === 1 || status === 2))
+  const told = changes.filter(c => c.before !== status)
   if (told.length === 0) return
   const notify = createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   app.background.run('seller e-mails', async () => {
     const sellers = await app.console.reads.sellers([...new Set(told.map(c => c.user_id))])
     for (const change of told) {
       const seller = sellers.find(s => Number(s.id) === change.user_id)
-      if (!seller?.email) continue
-      const mail =
-        status === 1
-          ? {
-              subject: 'Your ad is approved',
-              text: `Hello ${seller.name},\n\nyour ad "${change.title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
-            }
-          : { subject: 'Your ad was not approved', text: `Hello ${seller.name},\n\nyour ad "${change.title}" was not approved.\n\nReason: ${reason}` }
-      await notify.sendMail(seller.email, mail.subject, mail.text)
+      const mail = seller && statusMail(status, seller, change.title, reason)
+      if (seller?.email && mail) await notify.sendMail(seller.email, mail.subject, mail.text)
     }
   })
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiOf, signUp } from '../../testing/app'
 import { makeConsoleWorld, PASSWORD, consoleOf, type ConsoleWorld } from '../../testing/console'
+import { BLOCKED_ACCOUNT_TEXT } from '../../errors'
 
 let w: ConsoleWorld
 afterEach(async () => w?.close())
@@ -27,12 +28,13 @@ describe('each console write and what the app shows afterwards', () => {
     ...[2, 3, 4].map(
       (status): Case =>
         [
-          `status ${status} takes an active listing out of the lists and its detail`,
+          `status ${status} takes an active listing out of the lists and its detail, and tells the seller why`,
           (w: ConsoleWorld) => w.console.post(`listings/${w.plot}/status`, { status, reason: 'Blurry pictures' }).then(r => void expect(r.json()).toEqual({ ids: [w.plot], status })),
           async (w: ConsoleWorld) => {
             expect(await latestIds()).not.toContain(w.plot)
             expect(await detailShown(w.plot)).toBe(false)
-            expect(await outbox()).toEqual(status === 2 ? [expect.stringMatching(/^asha@example\.com: Your ad was not approved\n\n.*"Riverside plot".*Reason: Blurry pictures$/s)] : [])
+            const subject = { 2: 'Your ad was not approved', 3: 'Your ad was removed as spam', 4: 'Your ad was deactivated' }[status]
+            expect(await outbox()).toEqual([expect.stringMatching(new RegExp(`^asha@example\\.com: ${subject}\n\n.*"Riverside plot".*Reason: Blurry pictures$`, 's'))])
           },
         ],
     ),
@@ -144,19 +146,15 @@ describe('who may be an administrator', () => {
   })
 })
 
+const refusal = (reply: { statusCode: number; json(): { message?: string } }) => [reply.statusCode, reply.json().message]
+const blockedRefusal = [403, BLOCKED_ACCOUNT_TEXT]
+
 describe('a blocked account cannot sign in by any road', () => {
   const roads: [string, () => Promise<unknown>, unknown][] = [
     ['e-mail and password', () => signInAnswer(), 'no'],
     ['mobile and password', async () => (await api.post('loginwithmobilepdaaword', { mobile: '9845012345', password: PASSWORD })).body, 'no'],
-    [
-      'e-mail code',
-      async () => {
-        await api.post('sendotpviaemail', { email: 'asha@example.com' })
-        const code = /code is (\d+)/.exec((await outbox()).at(-1) ?? '')?.[1]
-        return (await api.post('verifyotp', { email: 'asha@example.com', otp: code })).json()
-      },
-      [],
-    ],
+    ['e-mail code', async () => refusal(await api.post('sendotpviaemail', { email: 'asha@example.com' })), blockedRefusal],
+    ['SMS code', async () => refusal(await api.post('sendotpviasms', { mobile: '9845012345' })), blockedRefusal],
     [
       'Google',
       async () => {
@@ -172,6 +170,43 @@ describe('a blocked account cannot sign in by any road', () => {
     await w.console.post(`users/${w.owner.id}/state`, { state: 'blocked', reason: 'Fraud' })
     expect(await signIn()).toEqual(refusal)
     expect(await w.db.selectFrom('sessions').select('user_id').where('user_id', '=', w.owner.id).execute()).toEqual([])
+  })
+})
+
+describe('a blocked account asking for a code is told so, and no code goes out', () => {
+  const asks: [string, string, Record<string, string>][] = [
+    ['its address', 'sendotpviaemail', { email: 'asha@example.com' }],
+    ['its address in other letter case', 'sendotpviaemail', { email: 'Asha@Example.com' }],
+    ['its number', 'sendotpviasms', { mobile: '9845012345' }],
+    ['its number written another way', 'sendotpviasms', { mobile: '+91 98450 12345' }],
+  ]
+
+  it.each(asks)('by %s', async (_by, path, body) => {
+    w = await makeConsoleWorld()
+    await w.console.post(`users/${w.owner.id}/state`, { state: 'blocked', reason: 'Fraud' })
+    expect(refusal(await api.post(path, body))).toEqual(blockedRefusal)
+    expect([await outbox(), await w.db.selectFrom('otp_codes').select('address').execute()]).toEqual([[], []])
+  })
+
+  it.each([
+    ['e-mail', 'sendotpviaemail', 'verifyotp', { email: 'asha@example.com' }],
+    ['SMS', 'sendotpviasms', 'verifyotpsms', { mobile: '9845012345' }],
+  ])('an %s code sent before the block is refused with the same words, and signs nobody in', async (_channel, send, verify, body) => {
+    w = await makeConsoleWorld()
+    await api.post(send, body)
+    const otp = /\b(\d{4})\b/.exec((await outbox()).at(-1) ?? '')?.[1]
+    await w.console.post(`users/${w.owner.id}/state`, { state: 'blocked', reason: 'Fraud' })
+    expect(refusal(await api.post(verify, { ...body, otp }))).toEqual(blockedRefusal)
+    expect(await w.db.selectFrom('sessions').select('user_id').where('user_id', '=', w.owner.id).execute()).toEqual([])
+  })
+
+  it('an active account and an unknown number still get their codes', async () => {
+    w = await makeConsoleWorld()
+    await w.console.post(`users/${w.owner.id}/state`, { state: 'blocked', reason: 'Fraud' })
+    expect((await api.post('sendotpviasms', { mobile: '9845099999' })).body).toBe('done')
+    expect((await api.post('sendotpviasms', { mobile: '9000000001' })).body).toBe('done')
+    expect((await api.post('sendotpviaemail', { email: 'bala@example.com' })).body).toBe('done')
+    expect((await outbox()).map(line => line.split(':')[0])).toEqual(['9845099999', '9000000001', 'bala@example.com'])
   })
 })
 

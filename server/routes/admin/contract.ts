@@ -34,6 +34,8 @@ export const Summary = Type.Object({
   /** By status code: 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold. */
   listings: StatusCounts,
   accounts: Type.Object({ active: Id, pending: Id, blocked: Id }),
+  /** Pending listings complete enough to be approved: what the review queue holds. */
+  waiting_for_review: Id,
   open_reports: Id,
   listings_last_7_days: Id,
 })
@@ -47,6 +49,9 @@ export const ListingsQuery = Type.Object({
   city: Type.Optional(Type.String({ maxLength: 100 })),
   ...Paging,
 })
+
+/** The review queue: pending listings with a price and a location, oldest first. */
+export const ReviewQuery = Type.Object({ ...Paging })
 
 const Person = Type.Object({ id: Id, name: Text })
 
@@ -157,6 +162,8 @@ export const ReasonBody = Type.Union([Type.Object({ reason: Reason }), Type.Null
 export const CategoryItem = Type.Object({ id: Id, name: Text, image: Text, listings: Id })
 export const CategoryList = Type.Object({ items: Type.Array(CategoryItem) })
 export const NameBody = Type.Object({ name: Type.String({ maxLength: 100 }) })
+export const MoveBody = Type.Object({ to: Type.Integer({ minimum: 1 }) })
+export const Moved = Type.Object({ moved: Id, message: Text })
 
 export const Page = Type.Object({ id: Id, content: Text })
 export const PageBody = Type.Object({ content: Type.String({ maxLength: 200_000 }) })
@@ -170,10 +177,25 @@ export const CloseBody = Type.Object({
 })
 
 export const ActivityQuery = Type.Object({
-  /** `listing:12`, `user:5`, `category:3`, `page:1` or `report:4`. */
-  target: Type.Optional(Type.String({ pattern: '^(listing|user|category|page|report):\\d{1,15}$' })),
+  /** `listing:12`, `user:5`, `category:3`, `page:1`, `report:4` or `support:2`. */
+  target: Type.Optional(Type.String({ pattern: '^(listing|user|category|page|report|support):\\d{1,15}$' })),
   ...Paging,
 })
+
+// ---- support messages ----
+
+export const SupportQuery = Type.Object({ done: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), ...Paging })
+export const SupportItem = Type.Object({
+  id: Id,
+  subject: Text,
+  message: Text,
+  created_at: Text,
+  /** The sender's account as it is now; id null for a message sent signed out. */
+  sender: Type.Object({ id: NullableId, name: Text, email: Text, mobile: Text }),
+  done_at: NullableText,
+  done_by: NullableId,
+})
+export const SupportDoneBody = Type.Object({ done: Type.Boolean() })
 
 export const Done = Type.Object({ message: Text })
 export const Uploaded = Type.Object({ url: Text })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { decodeCursor } from '../../repositories/console'
 import { notFound } from '../../errors'
-import { BulkStatusBody, IdParams, ListingFull, ListingItem, ListingsQuery, PremiumBody, PremiumChanged, StatusBody, StatusChanged, page } from './contract'
+import { BulkStatusBody, IdParams, ListingFull, ListingItem, ListingsQuery, PremiumBody, PremiumChanged, ReviewQuery, StatusBody, StatusChanged, page } from './contract'
 import { announceStatus, changeListingStatus, consoleRoutes, pathId, reasonOf, type Change } from './change'
 import { limitOf } from './paging'
 
@@ -17,6 +17,10 @@ export default async function adminListingRoutes(app: FastifyInstance) {
       limitOf(limit),
     )
   })
+
+  route.get('/review', { query: ReviewQuery, reply: { 200: page(ListingItem) } }, async request =>
+    reads.listings({ status: 0, complete: true }, decodeCursor(request.query.cursor), limitOf(request.query.limit)),
+  )
 
   route.get('/listings/:id', { params: IdParams, reply: { 200: ListingFull } }, async request => {
     const listing = await reads.listing(pathId(request.params.id, 'listing'))

@@ -17,14 +17,38 @@ async function categories() {
 }
 
 describe('categories', () => {
-  it('renames in place only when the name changed, trimmed', async () => {
+  it('renames only by Save, only when the name changed, trimmed; Cancel puts the name back', async () => {
     const t = await categories()
     const shop = t.vm.rows[1]!
+    t.vm.startRename(shop)
+    shop.name = 'Shopz'
+    t.vm.cancelRename(shop)
+    expect([shop.editing, shop.name, sent(t.http).slice(1)]).toEqual([false, 'Shop', []])
+    t.vm.startRename(shop)
     await t.vm.rename(shop)
+    expect([shop.editing, sent(t.http).slice(1)]).toEqual([false, []])
+    t.vm.startRename(shop)
     shop.name = ' Shops '
     await t.vm.rename(shop)
     expect(sent(t.http).slice(1)).toEqual(['POST categories/12 {"name":"Shops"}'])
-    expect([shop.category.name, t.vm.renamed(shop)]).toEqual(['Shops', false])
+    expect([shop.category.name, shop.editing, t.vm.renamed(shop)]).toEqual(['Shops', false, false])
+  })
+
+  it('a refused deletion offers to move the listings; once moved, the deletion is asked again', async () => {
+    const t = await categories()
+    t.http.respond = answerBy({
+      'POST categories/6/delete': () => jsonReply({ message: '3 listings use this category; move or remove them first.' }, 409),
+      'POST categories/6/move': { moved: 3, message: 'Moved 3 listings to Shop.' },
+    })
+    const [land, shop] = t.vm.rows as [(typeof t.vm.rows)[0], (typeof t.vm.rows)[0]]
+    await t.vm.remove(land)
+    expect([land.offeringMove, land.error, t.vm.moveTargets(land).map(c => c.id)]).toEqual([true, '3 listings use this category; move or remove them first.', [12]])
+    await t.vm.move(land)
+    expect([land.error, sent(t.http).at(-1)]).toEqual(['Please choose the category to move the listings to.', 'POST categories/6/delete {}'])
+    land.moveTo = 12
+    await t.vm.move(land)
+    expect(sent(t.http).at(-1)).toBe('POST categories/6/move {"to":12}')
+    expect([land.category.listings, shop.category.listings, land.offeringMove, land.confirmingDelete, t.vm.done]).toEqual([0, 3, false, true, 'Moved 3 listings to Shop.'])
   })
 
   it('a category in use stays, with the server\'s message; an unused one goes', async () => {

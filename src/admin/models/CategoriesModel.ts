@@ -1,4 +1,4 @@
-import { failureText } from '../api'
+import { ConsoleFailure, failureText } from '../api'
 import type { ConsolePorts } from '../ports'
 import type { CategoryItem } from '../records'
 
@@ -7,11 +7,17 @@ export const filterCategories = [6, 7, 8]
 
 interface Row {
   category: CategoryItem
-  /** The name as edited in place. */
+  /** Whether the name is being edited: only Save (or Enter) renames, Cancel (or Escape) leaves it. */
+  editing: boolean
+  /** The name as edited. */
   name: string
   /** Share of the picture sent, 0 to 100, while it uploads. */
   progress?: number
   confirmingDelete: boolean
+  /** A deletion was refused because listings use the category: moving them elsewhere is offered. */
+  offeringMove: boolean
+  /** The category picked to take the listings, or 0 while none is. */
+  moveTo: number
   error: string
 }
 
@@ -34,7 +40,7 @@ export class CategoriesModel {
     this.error = ''
     try {
       const { items: categories } = await this.my.api.get<{ items: CategoryItem[] }>('categories')
-      this.rows = categories.map(category => ({ category, name: category.name, confirmingDelete: false, error: '' }))
+      this.rows = categories.map(category => ({ category, editing: false, name: category.name, confirmingDelete: false, offeringMove: false, moveTo: 0, error: '' }))
     } catch (error) {
       this.error = failureText(error)
     } finally {
@@ -64,14 +70,28 @@ export class CategoriesModel {
     })
   }
 
+  startRename(row: Row): void {
+    row.editing = true
+    row.name = row.category.name
+    row.error = ''
+  }
+
+  cancelRename(row: Row): void {
+    row.editing = false
+    row.name = row.category.name
+    row.error = ''
+  }
+
+  /** Saves the edited name; an unchanged one just closes the editing. */
   async rename(row: Row): Promise<void> {
-    if (!this.renamed(row)) return
+    if (!this.renamed(row)) return this.cancelRename(row)
     const name = row.name.trim()
     row.error = ''
     try {
       await this.my.api.post(`categories/${row.category.id}`, { name })
       row.category = { ...row.category, name }
       row.name = name
+      row.editing = false
       this.done = `Renamed to ${name}`
     } catch (error) {
       row.error = failureText(error)
@@ -80,6 +100,7 @@ export class CategoriesModel {
 
   askDelete(row: Row, asking: boolean): void {
     row.confirmingDelete = asking
+    row.offeringMove = false
     row.error = ''
   }
 
@@ -91,6 +112,34 @@ export class CategoriesModel {
       this.done = `Deleted: ${row.category.name}`
     } catch (error) {
       row.confirmingDelete = false
+      row.error = failureText(error)
+      // Listings still use it: offer to move them, so it can go.
+      row.offeringMove = error instanceof ConsoleFailure && error.status === 409
+      row.moveTo = 0
+    }
+  }
+
+  /** The categories that may take a row's listings. */
+  moveTargets(row: Row): CategoryItem[] {
+    return this.rows.filter(other => other !== row).map(other => other.category)
+  }
+
+  async move(row: Row): Promise<void> {
+    const target = this.rows.find(other => other !== row && other.category.id === row.moveTo)
+    if (!target) {
+      row.error = 'Please choose the category to move the listings to.'
+      return
+    }
+    row.error = ''
+    try {
+      const reply = await this.my.api.post<{ moved: number; message: string }>(`categories/${row.category.id}/move`, { to: target.category.id })
+      target.category = { ...target.category, listings: target.category.listings + reply.moved }
+      row.category = { ...row.category, listings: 0 }
+      row.offeringMove = false
+      // Emptied, so the deletion is asked again.
+      row.confirmingDelete = true
+      this.done = reply.message
+    } catch (error) {
       row.error = failureText(error)
     }
   }

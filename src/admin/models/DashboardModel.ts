@@ -36,7 +36,7 @@ export class DashboardModel {
     const summary = this.summary
     if (!summary) return []
     return [
-      { label: 'Waiting for review', value: summary.listings['0'] ?? 0, link: '/review' },
+      { label: 'Waiting for review', value: summary.waiting_for_review ?? 0, link: '/review' },
       { label: 'Open reports', value: summary.open_reports ?? 0, link: '/reports' },
       { label: 'Posted in the last 7 days', value: summary.listings_last_7_days ?? 0, link: '/listings' },
       { label: 'Accounts waiting for approval', value: summary.accounts.pending ?? 0, link: '/users' },

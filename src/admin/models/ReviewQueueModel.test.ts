@@ -20,13 +20,13 @@ function queue(pages: Record<string, unknown>) {
   return { ...t, vm }
 }
 
-const onePage = { 'GET listings?status=0': { items: [item(1), item(2)], next: null } }
+const onePage = { 'GET review': { items: [item(1), item(2)], next: null } }
 
 describe('the review queue', () => {
   it('shows the oldest waiting listing with its pictures, its seller and their other ads', async () => {
     const t = queue(onePage)
     await settle()
-    expect(sent(t.http)).toEqual(['GET listings?status=0', 'GET listings/1', 'GET users/7'])
+    expect(sent(t.http)).toEqual(['GET review', 'GET listings/1', 'GET users/7'])
     expect([t.vm.current?.id, t.vm.pictures, t.vm.otherAds.map(ad => ad.id)]).toEqual([1, ['http://m/1a.jpg', 'http://m/1b.jpg'], [9]])
   })
 
@@ -73,8 +73,8 @@ describe('the review queue', () => {
 
   it('J and K move through the queue, fetching the next page at its end', async () => {
     const t = queue({
-      'GET listings?status=0': { items: [item(1), item(2)], next: 'c2' },
-      'GET listings?status=0&cursor=c2': { items: [item(3)], next: null },
+      'GET review': { items: [item(1), item(2)], next: 'c2' },
+      'GET review?cursor=c2': { items: [item(3)], next: null },
     })
     await settle()
     const seen: Array<number | undefined> = []
@@ -87,7 +87,7 @@ describe('the review queue', () => {
   })
 
   it('the last decision leaves the empty state; a refused one stays with its message', async () => {
-    const t = queue({ 'GET listings?status=0': { items: [item(4)], next: null } })
+    const t = queue({ 'GET review': { items: [item(4)], next: null } })
     await settle()
     t.http.respond = () => jsonReply({ message: 'This listing was already decided.' }, 409)
     await t.vm.approve()

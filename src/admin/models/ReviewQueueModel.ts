@@ -12,8 +12,8 @@ const decided: Record<'approve' | Decision, { status: number; done: string }> = 
 }
 
 /**
- * The listings waiting for review, oldest first, one at a time: its pictures, its fields, the seller
- * and their other ads. A decision moves on to the next listing by itself.
+ * The listings waiting for review (pending, with a price and a location), oldest first, one at a time:
+ * its pictures, its fields, the seller and their other ads. A decision moves on to the next listing by itself.
  */
 export class ReviewQueueModel {
   queue: ListingItem[] = []
@@ -69,7 +69,7 @@ export class ReviewQueueModel {
     this.loading = true
     this.error = ''
     try {
-      const page = await this.my.api.get<Paged<ListingItem>>('listings', { status: 0 })
+      const page = await this.my.api.get<Paged<ListingItem>>('review')
       this.queue = page.items
       this.next = page.next ?? null
       this.index = 0
@@ -153,7 +153,7 @@ export class ReviewQueueModel {
   /** The next page of the queue; false when there is none. */
   private async more(): Promise<boolean> {
     if (this.next === null) return false
-    const page = await this.my.api.get<Paged<ListingItem>>('listings', { status: 0, cursor: this.next })
+    const page = await this.my.api.get<Paged<ListingItem>>('review', { cursor: this.next })
     const known = new Set(this.queue.map(item => item.id))
     this.queue = [...this.queue, ...page.items.filter(item => !known.has(item.id))]
     this.next = page.next ?? null

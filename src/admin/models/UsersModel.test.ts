@@ -53,3 +53,20 @@ describe('managing an account', () => {
     expect(t.vm.table.items.length).toBe(deletes ? 0 : 1)
   })
 })
+
+describe('an account made by SMS, with no e-mail address and no name', () => {
+  it('is named by its number: in the done message, and in the deletion confirmation', async () => {
+    const t = consolePorts()
+    const phoneOnly = { ...ravi, id: 6, name: '', email: '', mobile: '9812345678' }
+    t.http.respond = answerBy({ 'GET users': { items: [phoneOnly], next: null }, 'POST users/6/role': { message: 'done' }, 'POST users/6/delete': { message: 'done' } })
+    const vm = new UsersModel(t.ports)
+    vm.start()
+    await settle()
+    vm.choose(vm.table.items[0])
+    await vm.setRole('admin')
+    expect([vm.done, vm.confirmText]).toEqual(['Now an administrator: 9812345678', '9812345678'])
+    vm.confirmEmail = ' 9812345678 '
+    await vm.remove()
+    expect(sent(t.http).at(-1)).toBe('POST users/6/delete {}')
+  })
+})

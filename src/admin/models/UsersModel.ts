@@ -1,6 +1,6 @@
 import { failureText } from '../api'
 import type { ConsolePorts } from '../ports'
-import type { Paged, UserItem, UserRecord } from '../records'
+import { accountLabel, type Paged, type UserItem, type UserRecord } from '../records'
 import { PagedList } from './PagedList'
 import { blockReasons, reasonText } from './reasons'
 
@@ -47,10 +47,15 @@ export class UsersModel {
     return reasonText(this.reason, this.note) !== undefined
   }
 
-  /** The delete button works once the account's e-mail address is typed exactly. */
+  /** What is typed to confirm a deletion: the account's e-mail address, or its number where it has none. */
+  get confirmText(): string {
+    return this.chosen ? accountLabel(this.chosen) : ''
+  }
+
+  /** The delete button works once that is typed exactly. */
   get deleteReady(): boolean {
-    const email = this.chosen?.email ?? ''
-    return email !== '' && this.confirmEmail.trim().toLowerCase() === email.toLowerCase()
+    const expected = this.confirmText
+    return expected !== '' && this.confirmEmail.trim().toLowerCase() === expected.toLowerCase()
   }
 
   approve(): Promise<void> {
@@ -105,7 +110,7 @@ export class UsersModel {
         this.table.drop(row => row.id === user.id)
         this.choose(undefined)
       }
-      this.done = `${done}: ${user.email ?? user.name ?? user.id}`
+      this.done = `${done}: ${accountLabel(user)}`
     } catch (error) {
       this.error = failureText(error)
     } finally {

@@ -1,4 +1,5 @@
 import { toDate } from '../../filters/dates'
+import { priceText } from '../../../common/prices'
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
@@ -10,6 +11,7 @@ export function when(value: unknown): string {
   return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}, ${time}`
 }
 
+/** A price as the app writes it (₹ 60,50,000); a dash without one. */
 export function price(value: unknown): string {
-  return value === null || value === undefined || value === '' ? '—' : `₹ ${String(value)}`
+  return value === null || value === undefined || value === '' ? '—' : priceText(value)
 }

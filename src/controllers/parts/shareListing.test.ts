@@ -16,9 +16,9 @@ describe('shareLink', () => {
 })
 
 describe('HomedetailsController sharelisting', () => {
-  async function shown(answer: 'shared' | 'copied' | 'failed') {
+  async function shown(answer: 'shared' | 'copied' | 'failed', price = '45,00,000') {
     const t = fakeScreen({ listingid: '43' })
-    t.answerAll({ 'listingdetails/43': [{ id: 43, title: 'Flat <b>', price: '45,00,000', city: 'Pune' }] })
+    t.answerAll({ 'listingdetails/43': [{ id: 43, title: 'Flat <b>', price, city: 'Pune' }] })
     const vm = new HomedetailsController(t.ports)
     vm.start()
     await settle()
@@ -27,9 +27,13 @@ describe('HomedetailsController sharelisting', () => {
     return { vm, shared: t.platform.share.shared }
   }
 
-  it('hands the title, price and city, and the link, to the share port', async () => {
-    const { shared } = await shown('shared')
-    expect(shared).toEqual([{ title: 'Flat <b>', text: '₹ 45,00,000 · Pune', url: 'https://api.test/l/43' }])
+  it.each([
+    ['45,00,000', '₹ 45,00,000 · Pune'],
+    ['6050000', '₹ 60,50,000 · Pune'],
+    ['On request', '₹ On request · Pune'],
+  ])('hands the title, price %s as %s and the link to the share port', async (price, text) => {
+    const { shared } = await shown('shared', price)
+    expect(shared).toEqual([{ title: 'Flat <b>', text, url: 'https://api.test/l/43' }])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { priceText } from '../../../common/prices'
 import type { GlobalUrl } from '../../global/globalUrl'
 import type { SharePort } from '../../platform/ports'
 import type { Field, Id } from '../../records'
@@ -26,6 +27,6 @@ export async function shareListing(vm: SharedListing, my: { share: SharePort; gl
   if (vm.id === undefined) return
   vm.shared = undefined
   const place = vm.City ? ` · ${vm.City}` : ''
-  const answer = await my.share.share({ title: vm.title ?? '', text: `₹ ${String(vm.price ?? '')}${place}`, url: shareLink(my.globalUrl.baseurl, vm.id) })
+  const answer = await my.share.share({ title: vm.title ?? '', text: `${priceText(vm.price)}${place}`, url: shareLink(my.globalUrl.baseurl, vm.id) })
   if (answer === 'copied') vm.shared = linkCopied
 }

@@ -12,3 +12,10 @@ export function signInRow(reply: Reply): UserProfile | undefined {
 export function isRefusal(failure: unknown): boolean {
   return failure instanceof RequestFailure && failure.status === 429
 }
+
+/** What the server answers a blocked account that asks for a code (403), shown on the screen's message line. */
+export const blockedAccountText = 'The account is blocked, so it cannot sign in until it is unblocked.'
+
+export function isBlockedAccount(failure: unknown): boolean {
+  return failure instanceof RequestFailure && failure.status === 403
+}

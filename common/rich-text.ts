@@ -1,7 +1,8 @@
 import type { DOMPurify as Purifier } from 'dompurify'
 
 // The one allowlist of rich page content: the app shows the server's pages through it, and the
-// console cleans what it saves through it, so the console's preview is what the app shows.
+// server cleans what the console saves through it, so the console's preview is what the app shows.
+// Each tier hands in its own purifier (on a browser's DOM, or on jsdom).
 
 const allowedTags = [
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'div', 'span', 'blockquote', 'pre', 'code',
