@@ -44,16 +44,17 @@ export function fieldsCondition(reading: Reading): RawBuilder<unknown> | null {
 
 /**
  * The newest public listings that meet the fields, without words to search: in a place, read as a city
- * and as a state in two statements, each walking its own index newest first, so neither sorts the
- * place's rows.
+ * and as a state in two statements, each walking its own index newest first and stopping at the
+ * limit, so neither sorts the place's rows.
  */
 export async function fieldsOnlyIds(db: Db, condition: RawBuilder<unknown>, limit: number, placeKey: string | null): Promise<number[]> {
   const newest = (place: RawBuilder<unknown>) =>
     sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.owner_hidden = 0 ${place} and ${condition}
       order by listings.create_date desc, listings.id desc limit ${limit}`.execute(db)
   if (placeKey === null) return (await newest(sql``)).rows.map(r => Number(r.id))
-  const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey} and listings.city_key <> ${placeKey}`)])
-  return [...inCity.rows, ...inState.rows].map(r => Number(r.id)).sort((a, b) => b - a).slice(0, limit)
+  // Not "the state's, but for the city's": where both are one name (Chandigarh) that walks every listing of the state.
+  const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey}`)])
+  return [...new Set([...inCity.rows, ...inState.rows].map(r => Number(r.id)))].sort((a, b) => b - a).slice(0, limit)
 }
 
 /**
