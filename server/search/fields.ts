@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { knownTypes, stateKeys, type Kind } from './reader-words'
-import { rentType, type Reading } from './reader'
+import { knownTypes, rentType, stateKeys, type Kind } from './reader-words'
+import type { Reading } from './reader'
 
 type Db = Kysely<Database> | Transaction<Database>
 

@@ -1,6 +1,6 @@
 import {
   atLeastAfter, atLeastBefore, atMostAfter, atMostBefore, currencyWords, directionWords, facingWords, joiningWords, kindWords, placeWords, priceUnits, rangeBefore,
-  rangeWords, rentType, rentWords, roomWords, saleWords, type Kind,
+  rangeWords, rentWords, roomWords, saleWords, type Kind,
 } from './reader-words'
 import { maxSearchWords, wordsOf } from './words'
 
@@ -244,4 +244,3 @@ export function readSearch(text: string): Reading {
 export const readingKey = (reading: Reading): string =>
   JSON.stringify([reading.words, reading.bedrooms ?? null, reading.minPrice ?? null, reading.maxPrice ?? null, reading.kinds ?? null, reading.facing ?? null, reading.places ?? null, reading.rent ?? null])
 
-export { rentType }
