@@ -224,14 +224,19 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     async search(key: string, city: string, limit: number) {
-      const ids = await searchListingIds(db, key, limit, city)
-      if (ids.length === 0) return []
       // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
-      const version = await listVersion()
-      const missing = ids.filter(id => searchCards.get(id, version) === undefined)
-      if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
+      const cardsFor = async (ids: number[]) => {
+        const version = await listVersion()
+        const missing = ids.filter(id => searchCards.get(id, version) === undefined)
+        if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
+        return ids.map(id => searchCards.get(id, version)).filter(card => card !== undefined)
+      }
+      // The search ranks its pool by the titles of the same kept cards.
+      const titles = async (ids: number[]) => new Map((await cardsFor(ids)).map(card => [Number(card.id), String(card.title ?? '')]))
+      const ids = await searchListingIds(db, key, limit, city, titles)
+      if (ids.length === 0) return []
       // In the search's order: the best first.
-      return ids.map(id => searchCards.get(id, version)).filter(card => card !== undefined)
+      return cardsFor(ids)
     },
 
     /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */

@@ -20,6 +20,9 @@ export function titleRank(title: string, words: string[]): number {
   return phrase ? 3 : 2
 }
 
+/** The titles of those of `ids` that are public, by id. */
+export type TitlesOf = (ids: number[]) => Promise<Map<number, string>>
+
 /**
  * The listings of `pool` (a search's newest matches, newest first) that meet `condition`, best first:
  * the title's answer to the words (`titleRank`), then newest. Only the pool is ranked, from the titles
@@ -27,10 +30,15 @@ export function titleRank(title: string, words: string[]): number {
  * (FTS5's bm25, PostgreSQL's ts_rank_cd) weigh each word by its share of the whole index, which FTS5
  * counts on every search by walking the word's list: more than the search itself for a common word.
  */
-export async function rankedPool(db: Db, words: string[], pool: number[], condition: RawBuilder<unknown> | null): Promise<number[]> {
+export async function rankedPool(db: Db, words: string[], pool: number[], condition: RawBuilder<unknown> | null, titles?: TitlesOf): Promise<number[]> {
   if (pool.length === 0) return []
-  const { rows } = await sql<{ id: number; title: string }>`select listings.id, listings.title from listings
-    where ${sql.ref('listings.id')} in (${sql.join(pool)}) ${condition === null ? sql`` : sql`and ${condition}`}`.execute(db)
+  const rows =
+    condition === null && titles
+      ? [...(await titles(pool))].map(([id, title]) => ({ id, title }))
+      : (
+          await sql<{ id: number; title: string }>`select listings.id, listings.title from listings
+            where ${sql.ref('listings.id')} in (${sql.join(pool)}) ${condition === null ? sql`` : sql`and ${condition}`}`.execute(db)
+        ).rows
   return rows
     .map(row => ({ id: Number(row.id), rank: titleRank(String(row.title ?? ''), words) }))
     .sort((a, b) => b.rank - a.rank || b.id - a.id)

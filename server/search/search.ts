@@ -8,7 +8,7 @@ import { sqliteListingIds } from './sqlite'
 import { postgresListingIds, recentWalk } from './postgres'
 import { readingKey, readSearch, readsFields, type Reading } from './reader'
 import { fieldsCondition, fieldsOnlyIds, placesMeet } from './fields'
-import { rankedPool } from './ranking'
+import { rankedPool, type TitlesOf } from './ranking'
 import { correctedWords } from './typos'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -31,20 +31,21 @@ export function searchKeyOf(key: string): string | null {
  * read and hold every word left (the last one as the start of a word), in `place` when one is given;
  * at most `limit`, best first. The words are found newest first by the engine, and only a bounded pool
  * of the newest matches is ranked, so a search costs about the same whatever its words' lists.
+ * `titles` may give the titles of public listings that the caller keeps, to rank by without a statement.
  */
-export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null): Promise<number[]> {
+export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null, titles?: TitlesOf): Promise<number[]> {
   const reading = readSearch(key)
   const condition = fieldsCondition(reading)
   if (reading.words.length === 0 && condition === null) return []
   const placeKey = placeKeyOf(place)
-  if (db.isTransaction) return findReading(db, reading, condition, limit, placeKey, null)
+  if (db.isTransaction) return findReading(db, reading, condition, limit, placeKey, null, titles)
   let store = kept.get(db)
   if (!store) kept.set(db, (store = { version: versionReader(db, 'search_version'), answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
   const cacheKey = JSON.stringify(condition === null ? [reading.words, placeKey, limit] : [readingKey(reading), placeKey, limit])
   const version = await store.version()
   const hit = store.answers.get(cacheKey, version)
   if (hit) return hit
-  const ids = await findReading(db, reading, condition, limit, placeKey, { version, absent: store.absent, empty: store.empty })
+  const ids = await findReading(db, reading, condition, limit, placeKey, { version, absent: store.absent, empty: store.empty }, titles)
   store.answers.set(cacheKey, version, ids, ids.length)
   return ids
 }
@@ -55,7 +56,7 @@ interface KeptHere {
   empty: Kept<true>
 }
 
-async function findReading(db: Db, reading: Reading, condition: RawBuilder<unknown> | null, limit: number, placeKey: string | null, keptHere: KeptHere | null): Promise<number[]> {
+async function findReading(db: Db, reading: Reading, condition: RawBuilder<unknown> | null, limit: number, placeKey: string | null, keptHere: KeptHere | null, titles?: TitlesOf): Promise<number[]> {
   // The client's place bounds the search; without one, the places read are searched each (old and new names, of which the data holds one).
   const places = placeKey !== null ? [placeKey] : (reading.places ?? [null])
   if (placeKey !== null && reading.places && !(await placesMeet(db, placeKey, reading.places))) return []
@@ -64,18 +65,18 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
     const found = await Promise.all(places.map(p => fieldsOnlyIds(db, condition as RawBuilder<unknown>, limit, p)))
     return [...new Set(found.flat())].sort((a, b) => b - a).slice(0, limit)
   }
-  const strict = await wordsFound(db, words, condition, places, keptHere)
+  const strict = await wordsFound(db, words, condition, places, keptHere, titles)
   // Every word held by a listing found, none is a typo; else the words corrected to those the index holds.
   if (strict.length > 0) return strict.slice(0, limit)
   const corrected = await correctedWords(db, isPostgres(db), words, places.length === 1 ? (places[0] ?? null) : null)
   if (corrected === null) return []
-  return (await wordsFound(db, corrected, condition, places, keptHere)).slice(0, limit)
+  return (await wordsFound(db, corrected, condition, places, keptHere, titles)).slice(0, limit)
 }
 
 /** The listings in any of the places that hold the words and meet the condition, ranked. */
-async function wordsFound(db: Db, words: string[], condition: RawBuilder<unknown> | null, places: (string | null)[], keptHere: KeptHere | null): Promise<number[]> {
+async function wordsFound(db: Db, words: string[], condition: RawBuilder<unknown> | null, places: (string | null)[], keptHere: KeptHere | null, titles?: TitlesOf): Promise<number[]> {
   const pools = await Promise.all(places.map(p => textMatches(db, words, condition === null ? textPool : fieldsPool, p, keptHere)))
-  return rankedPool(db, words, [...new Set(pools.flat())], condition)
+  return rankedPool(db, words, [...new Set(pools.flat())], condition, titles)
 }
 
 /** The engine's newest matches of the words; a search whose wider one found nothing finds nothing at once, as a key typed further does. */
