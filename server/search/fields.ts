@@ -29,15 +29,19 @@ function kindCondition(kind: Kind): RawBuilder<unknown> {
   return sql`(listings.catogry = ${kind.category} and (${type} in (${sql.join(kind.types)}) or (${type} not in (${sql.join(knownTypes)}) and (${named}))))`
 }
 
-/** What the reading asks of a listing's own fields, as one condition on `listings`; null when it asks nothing. */
-export function fieldsCondition(reading: Reading): RawBuilder<unknown> | null {
+/**
+ * What the reading asks of a listing's own fields, as one condition on `listings`; null when it asks
+ * nothing. The places read are left out when the search walks each of them itself (no `placeKey` from
+ * the client) or the client's place is one of them.
+ */
+export function fieldsCondition(reading: Reading, placeKey: string | null): RawBuilder<unknown> | null {
   const parts: RawBuilder<unknown>[] = []
   if (reading.bedrooms) parts.push(roomsCondition(reading.bedrooms))
   if (reading.minPrice !== undefined) parts.push(sql`listings.price_value >= ${reading.minPrice}`)
   if (reading.maxPrice !== undefined) parts.push(sql`listings.price_value <= ${reading.maxPrice}`)
   if (reading.kinds) parts.push(sql`(${sql.join(reading.kinds.map(kindCondition), sql` or `)})`)
   if (reading.facing !== undefined) parts.push(sql`${lower('facing')} = ${reading.facing}`)
-  if (reading.places) parts.push(sql`(listings.city_key in (${sql.join(reading.places)}) or listings.state_key in (${sql.join(reading.places)}))`)
+  if (reading.places && placeKey !== null && !reading.places.includes(placeKey)) parts.push(sql`(listings.city_key in (${sql.join(reading.places)}) or listings.state_key in (${sql.join(reading.places)}))`)
   if (reading.rent !== undefined) parts.push(reading.rent ? sql`${lower('property_type')} = ${rentType}` : sql`${lower('property_type')} <> ${rentType}`)
   return parts.length === 0 ? null : sql.join(parts, sql` and `)
 }
@@ -45,12 +49,20 @@ export function fieldsCondition(reading: Reading): RawBuilder<unknown> | null {
 /**
  * The newest public listings that meet the fields, without words to search: in a place, read as a city
  * and as a state in two statements, each walking its own index newest first and stopping at the
- * limit, so neither sorts the place's rows.
+ * limit, so neither sorts the place's rows. PostgreSQL takes the fields for rare (it cannot weigh
+ * them) and would gather every listing of the place or the category and sort them; so there the walk
+ * (by place and `category`, through the lists' indexes) is kept apart from the check of the fields.
  */
-export async function fieldsOnlyIds(db: Db, condition: RawBuilder<unknown>, limit: number, placeKey: string | null): Promise<number[]> {
-  const newest = (place: RawBuilder<unknown>) =>
-    sql<{ id: number }>`select listings.id from listings where listings.status = 1 and listings.owner_hidden = 0 ${place} and ${condition}
-      order by listings.create_date desc, listings.id desc limit ${limit}`.execute(db)
+export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBuilder<unknown> | null, category: number | null, limit: number, placeKey: string | null): Promise<number[]> {
+  const checked = condition === null ? sql`` : sql`and ${condition}`
+  const inCategory = category === null ? sql`` : sql`and listings.catogry = ${category}`
+  const newest = (place: RawBuilder<unknown>) => {
+    const walked = sql`listings.status = 1 and listings.owner_hidden = 0 ${place} ${inCategory}`
+    const order = sql`order by listings.create_date desc, listings.id desc`
+    return postgres
+      ? sql<{ id: number }>`select listings.id from (select listings.* from listings where ${walked} ${order} offset 0) listings where true ${checked} limit ${limit}`.execute(db)
+      : sql<{ id: number }>`select listings.id from listings where ${walked} ${checked} ${order} limit ${limit}`.execute(db)
+  }
   if (placeKey === null) return (await newest(sql``)).rows.map(r => Number(r.id))
   // Not "the state's, but for the city's": where both are one name (Chandigarh) that walks every listing of the state.
   const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey}`)])

@@ -35,13 +35,13 @@ export function searchKeyOf(key: string): string | null {
  */
 export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null, titles?: TitlesOf): Promise<number[]> {
   const reading = readSearch(key)
-  const condition = fieldsCondition(reading)
-  if (reading.words.length === 0 && condition === null) return []
+  if (reading.words.length === 0 && !readsFields(reading)) return []
   const placeKey = placeKeyOf(place)
+  const condition = fieldsCondition(reading, placeKey)
   if (db.isTransaction) return findReading(db, reading, condition, limit, placeKey, null, titles)
   let store = kept.get(db)
   if (!store) kept.set(db, (store = { version: versionReader(db, 'search_version'), answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
-  const cacheKey = JSON.stringify(condition === null ? [reading.words, placeKey, limit] : [readingKey(reading), placeKey, limit])
+  const cacheKey = JSON.stringify(readsFields(reading) ? [readingKey(reading), placeKey, limit] : [reading.words, placeKey, limit])
   const version = await store.version()
   const hit = store.answers.get(cacheKey, version)
   if (hit) return hit
@@ -62,7 +62,8 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
   if (placeKey !== null && reading.places && !(await placesMeet(db, placeKey, reading.places))) return []
   const { words } = reading
   if (words.length === 0) {
-    const found = await Promise.all(places.map(p => fieldsOnlyIds(db, condition as RawBuilder<unknown>, limit, p)))
+    const categories = [...new Set((reading.kinds ?? []).map(kind => kind.category))]
+    const found = await Promise.all(places.map(p => fieldsOnlyIds(db, isPostgres(db), condition, categories.length === 1 ? (categories[0] ?? null) : null, limit, p)))
     return [...new Set(found.flat())].sort((a, b) => b - a).slice(0, limit)
   }
   const strict = await wordsFound(db, words, condition, places, keptHere, titles)
