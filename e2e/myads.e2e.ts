@@ -65,7 +65,7 @@ test('the own-ad detail shows its details by the zero rule, the placeholder and 
   await startSignedIn(page, session, { listingid: id })
   await page.goto('/#/my_Add_detail')
   await expect(page.getByRole('heading', { name: 'Corner plot' })).toBeVisible()
-  const details = page.getByRole('table')
+  const details = page.getByRole('table').filter({ has: page.getByRole('rowheader', { name: 'Type' }) })
   await expect(details.getByRole('rowheader')).toHaveText(['Type', 'Bathrooms', 'Super BuildUp area (ft²)', 'Project Name'])
   await expect(details).toContainText('land')
   await expect(page.getByText(/^ - 2 Bathroom - 1200 ft²/)).toBeVisible()

@@ -19,7 +19,7 @@ import { benchAlerts } from './bench/alerts'
 
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
-// Flags for iterating: --sizes 100000 --routes alladsbycata,search --keep (reuse the seeded data between runs);
+// Flags for iterating: --sizes 100000 --routes alladsbycata,search (those runs alone) --keep (reuse the seeded data between runs);
 // --burst-only runs the burst alone, --server-cores 10-11 --load-cores 12 hold its server and load generator apart,
 // --public-seconds / --signed-in-seconds set its runs' lengths (0 leaves one out), --profile-dir keeps the server's CPU profile.
 function flag(name: string): string | undefined {
@@ -228,6 +228,8 @@ async function main(): Promise<void> {
         ['searchresultbykey', `${api}/searchresultbykey`, { key: 'plot', city: 'Bengaluru' }],
         ['alladsbycata/7', `${api}/alladsbycata/7`],
         [`listingdetails/${sample.id}`, `${api}/listingdetails/${sample.id}`],
+        // The view a listing page counts, as its detail sends it.
+        ['countlisting (a view)', `${api}/countlisting`, { id: sample.id, event: 'view', visitor: 'bench-visitor-0000001' }],
       ]
       const chosen = routes.filter(([name], i) => i === 0 || routeFilter.length === 0 || routeFilter.some(r => name.startsWith(r)))
       const figures: RouteFigure[] = []
@@ -250,7 +252,9 @@ async function main(): Promise<void> {
       await server.stop()
     }
   }
-  if (routeFilter.length === 0) await (await import('./bench/admin')).benchReviewQueue(path.join(benchDir, `bench-${Math.max(...sizes)}`), settingsFor(path.join(benchDir, `bench-${Math.max(...sizes)}`)), Math.max(...sizes))
+  // Routes named: their runs alone.
+  if (routeFilter.length > 0) return
+  await (await import('./bench/admin')).benchReviewQueue(path.join(benchDir, `bench-${Math.max(...sizes)}`), settingsFor(path.join(benchDir, `bench-${Math.max(...sizes)}`)), Math.max(...sizes))
   const [small, large] = sizes.map(size => searchTimes.get(size) ?? 0)
   console.log(`\nSearch (median of ${6 * 30} keyword searches): ${sizes.map(size => `${searchTimes.get(size)?.toFixed(2)} ms at ${size}`).join(', ')}`)
   if (sizes.length > 1) console.log(`  ratio ${((large ?? 0) / (small || 1)).toFixed(2)} (target ≤ 2)`)
@@ -267,7 +271,7 @@ if (process.argv[2] === '--serve') {
       await burstRun(burstOptions)
     } else {
       await main()
-      await (await import('./bench/mixed')).runMixed()
+      if (routeFilter.length === 0) await (await import('./bench/mixed')).runMixed()
     }
   } catch (error) {
     console.error('The benchmark stopped early:', error)

@@ -14,7 +14,6 @@ import { securityHeaders } from './plugins/headers'
 import { traffic } from './plugins/traffic'
 import { stores } from './plugins/stores'
 import { limitsPlugin } from './plugins/limits'
-import { writesForget } from './plugins/writes-forget'
 import { accessHook } from './plugins/access'
 import { demoRoutes, routes } from './plugins/routes'
 import { publicFiles } from './plugins/public-files'
@@ -41,7 +40,6 @@ export async function buildApp({ settings, db, media, clock = systemClock, clien
   await app.register(traffic, { settings })
   await app.register(stores, { settings, db, media, clock, outbound })
   await app.register(limitsPlugin, { scale: settings.rateLimitScale })
-  await app.register(writesForget)
   await app.register(accessHook)
   await app.register(routes)
   await app.register(publicFiles, { dataDir: settings.dataDir, clientDir })

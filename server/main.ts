@@ -10,7 +10,7 @@ import { buildApp } from './app'
 import { systemClock } from './clock'
 
 const settings = readSettingsOrExit()
-const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize })
+const db = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize, keptBytes: settings.keptBytes })
 await migrateToLatest(db)
 const mediaDir = path.join(settings.dataDir, 'media')
 const media = createMediaStore(settings, mediaDir)

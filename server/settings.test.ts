@@ -34,6 +34,29 @@ describe('settings', () => {
     expect(() => read({ DATABASE_POOL_SIZE: '-1' })).toThrow(SettingsError)
   })
 
+  it.each<[string, string | undefined, number | 'refused']>([
+    ['the default', undefined, 256 * 2 ** 20],
+    ['a number of bytes', '1048576', 1048576],
+    ['not a number', '64 MB', 'refused'],
+    ['below zero', '-5', 'refused'],
+  ])('KEPT_BYTES as %s', (_name, value, kept) => {
+    const env: Record<string, string> = value === undefined ? {} : { KEPT_BYTES: value }
+    if (kept === 'refused') expect(() => read(env)).toThrow(SettingsError)
+    else expect(read(env).keptBytes).toBe(kept)
+  })
+
+  it.each<[Record<string, string>, number | RegExp]>([
+    [{}, 60],
+    [{ LISTING_DAYS: '30' }, 30],
+    [{ LISTING_DAYS: '0.0001' }, 0.0001],
+    [{ LISTING_DAYS: '0' }, /more than 0/],
+    [{ LISTING_DAYS: '-5' }, /0 or more/],
+    [{ LISTING_DAYS: 'sixty' }, /0 or more/],
+  ])('%j gives listings %s days', (env, days) => {
+    if (typeof days === 'number') expect(read(env).listingDays).toBe(days)
+    else expect(() => read(env)).toThrow(days)
+  })
+
   it('has the budgets of the whole service and the listing quotas, and takes them from the environment', () => {
     expect(read({})).toMatchObject({ textsPerDay: 2000, supportMessagesPerDay: 500, reportsPerDay: 2000, maxWaitingListingsPerAccount: 10, maxListingsPerAccount: 100 })
     const set = { TEXTS_PER_DAY: '50', SUPPORT_MESSAGES_PER_DAY: '0', REPORTS_PER_DAY: '7', MAX_WAITING_LISTINGS_PER_ACCOUNT: '2', MAX_LISTINGS_PER_ACCOUNT: '30' }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import v8 from 'node:v8'
+import { defaultKeptBytes } from './keeping/kept'
 
 export type Mode = 'demo' | 'production'
 
@@ -19,6 +20,8 @@ export interface Settings {
   databaseUrl?: string
   /** PostgreSQL: how many connections a process's pool opens at most. */
   databasePoolSize: number
+  /** The most bytes the process keeps of what it read or made (replies, rows, searches, own reads), shared out by kind. */
+  keptBytes: number
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
   s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
   mail: {
@@ -32,6 +35,8 @@ export interface Settings {
   /** Password of the demo accounts the seed creates. */
   demoPassword: string
   listingAutoApprove: boolean
+  /** Days an active listing stays public after it went public or was last renewed; fractions allowed. */
+  listingDays: number
   /** New accounts start `pending`: their listings stay out of public view until an administrator approves the account. */
   accountReview: boolean
   maxImageBytes: number
@@ -212,6 +217,12 @@ function uploadBudgetOf(env: NodeJS.ProcessEnv, maxImageBytes: number): Settings
   return { perAccount: budget('UPLOAD_BUDGET_PER_ACCOUNT_MB', 64), perClient: budget('UPLOAD_BUDGET_PER_CLIENT_MB', 128), perProcess: budget('UPLOAD_BUDGET_MB', 256) }
 }
 
+function listingDaysOf(value: string | undefined): number {
+  const days = count('LISTING_DAYS', value, 60)
+  if (days === 0) throw new SettingsError('LISTING_DAYS must be more than 0. Vesto has not started.')
+  return days
+}
+
 function supportEmailOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim())) throw new SettingsError(`SUPPORT_EMAIL must be an e-mail address, not ${JSON.stringify(value)}. Vesto has not started.`)
@@ -235,6 +246,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(s => s.trim()).filter(Boolean),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: Math.max(1, Math.floor(count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, defaultPoolSize))),
+    keptBytes: Math.floor(count('KEPT_BYTES', env.KEPT_BYTES, defaultKeptBytes)),
     s3: env.S3_BUCKET
       ? {
           endpoint: env.S3_ENDPOINT ?? '',
@@ -265,6 +277,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         },
     demoPassword: env.DEMO_PASSWORD ?? 'vesto-demo',
     listingAutoApprove: flag(env.LISTING_AUTO_APPROVE, demo),
+    listingDays: listingDaysOf(env.LISTING_DAYS),
     accountReview: flag(env.ACCOUNT_REVIEW, false),
     maxImageBytes,
     maxPicturePixels: bytes(env.MAX_PICTURE_PIXELS, 60_000_000),

@@ -3,7 +3,7 @@ import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
-import type { ListCache } from './keeping/list-cache'
+import type { SharedReplies } from './keeping/shared-replies'
 import type { Background } from './background'
 import type { Guard, Spend } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
@@ -14,8 +14,11 @@ import type { ConsoleRepository } from './repositories/console'
 import type { FeedbackRepository } from './repositories/feedback'
 import type { SavedSearchesRepository } from './repositories/saved-searches'
 import type { Alerts } from './alerts/announce'
+import type { Expiry } from './expiry/expire'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
+import type { ListingCountsRepository } from './repositories/listing-counts'
+import type { ListingTally } from './counts/tally'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +26,8 @@ declare module 'fastify' {
     settings: Settings
     media: MediaStore
     clock: Clock
-    listCache: ListCache
+    /** The shared public replies and the values a listing's pages read, kept at the list version. */
+    kept: SharedReplies
     background: Background
     guard: Guard
     /** Counts one text, support message or report against the client's budgets (see `budgets`). */
@@ -36,10 +40,16 @@ declare module 'fastify' {
     savedSearches: SavedSearchesRepository
     /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
     alerts: Alerts
+    /** Active listings expire `LISTING_DAYS` after they went public; their owners are told before. */
+    expiry: Expiry
     /** The bytes uploads in flight hold, and their budgets. */
     uploadBudget: UploadBudget
     /** The one client for requests to addresses users give. */
     outbound: OutboundClient
+    /** What each listing drew, written and read. */
+    listingCounts: ListingCountsRepository
+    /** Adds up what listings draw in this process and writes it every few seconds and on close. */
+    tally: ListingTally
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

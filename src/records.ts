@@ -1,4 +1,5 @@
 import { asNumber } from './values'
+import { listingStatusWords, type ListingStatusCode } from '../common/statuses'
 
 // Reply records as the server sends them; ids and codes come as numbers or digit texts.
 
@@ -22,6 +23,23 @@ export interface ListingCard {
   status?: Field
   name?: string | null
   listing_id?: Field
+  /** In the favourites: when the user saved it, which that list pages by. */
+  saved_at?: string | null
+}
+
+export interface ListingCounts {
+  views: number
+  calls: number
+  chats: number
+  shares: number
+  saves: number
+}
+
+/** What a listing drew: in its last 30 days, in all, and the views of each of those days, the oldest first. */
+export interface ListingFigures {
+  last30: ListingCounts
+  total: ListingCounts
+  days: { day: string; views: number }[]
 }
 
 export interface ListingDetail {
@@ -89,19 +107,8 @@ export interface PageContent {
   page_contant: string | null
 }
 
-export type ListingStatusCode = 0 | 1 | 2 | 3 | 4 | 5
-
-export const listingStatusLabels: Record<ListingStatusCode, string> = {
-  0: 'PENDING',
-  1: 'ACTIVE',
-  2: 'REJECTED',
-  3: 'SPAM',
-  4: 'DEACTIVATED',
-  5: 'SOLD',
-}
-
 /** The label of a status code given as a number or a digit text; undefined for any other value. */
 export function statusLabel(status: unknown): string | undefined {
   const code = asNumber(status)
-  return code !== undefined && code in listingStatusLabels ? listingStatusLabels[code as ListingStatusCode] : undefined
+  return code !== undefined && code in listingStatusWords ? listingStatusWords[code as ListingStatusCode] : undefined
 }

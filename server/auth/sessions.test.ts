@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiOf, signUp } from '../testing/app'
 import { makeConsoleWorld, PASSWORD, type ConsoleWorld } from '../testing/console'
-import { forgetKeptReads } from '../keeping/kept-reads'
-import { issueSession, sessionUser, SESSION_CACHE_MS, SESSION_DAYS } from './sessions'
+import { issueSession, sessionUser, SESSION_DAYS } from './sessions'
 
 let w: ConsoleWorld
 afterEach(async () => w?.close())
@@ -26,11 +25,10 @@ describe('a session kept in memory ends at once on this process', () => {
 })
 
 describe('how long a kept session is believed', () => {
-  it('a session ended by another process sharing the database is refused here once the kept time is up', async () => {
+  it('a session ended by another process sharing the database is refused here at once', async () => {
     w = await makeConsoleWorld()
     expect(await detailsStatus(w.owner.auth)).toBe(200)
     await w.db.deleteFrom('sessions').where('user_id', '=', w.owner.id).execute()
-    w.clock.advance(SESSION_CACHE_MS)
     expect(await detailsStatus(w.owner.auth)).toBe(401)
   })
 
@@ -43,13 +41,16 @@ describe('how long a kept session is believed', () => {
     expect(await detailsStatus(ending)).toBe(401)
   })
 
-  it('a session read while the kept ones are forgotten is not kept past that', async () => {
+  it.each<[string, (w: ConsoleWorld, user: number) => Promise<unknown>]>([
+    ['ended', (w, user) => w.db.deleteFrom('sessions').where('user_id', '=', user).execute()],
+    ['its account blocked', (w, user) => w.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', user).execute()],
+  ])('a session %s while it is read is refused by the next read', async (_name, end) => {
     w = await makeConsoleWorld()
     const { token, id } = await signUp(w.db, { name: 'Chandra' })
+    expect(await sessionUser(w.db, token, w.clock.now())).toBe(id)
     const reading = sessionUser(w.db, token, w.clock.now())
-    forgetKeptReads(w.db)
-    expect(await reading).toBe(id)
-    await w.db.deleteFrom('sessions').where('user_id', '=', id).execute()
+    await end(w, id)
+    await reading
     expect(await sessionUser(w.db, token, w.clock.now())).toBeNull()
   })
 })

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { keptRead, KEPT_READ_MS } from '../keeping/kept-reads'
+import { jsonBytes, keepingOf } from '../keeping/kept'
+import { versionsOf } from '../keeping/versions'
 
 export const SESSION_DAYS = 30
 
@@ -20,22 +21,28 @@ export async function issueSession(db: Kysely<Database>, userId: number, now: Da
   return token
 }
 
-/**
- * How long a session read from the database is believed without reading it again (see `keptRead`:
- * every request that may write forgets it on this process, so sign-out, a password change, an
- * account's removal or blocking end its sessions here at once; on PostgreSQL it is read every time).
- */
-export const SESSION_CACHE_MS = KEPT_READ_MS
-const keptSessionsAtMost = 10_000
+type LiveSession = { user_id: number; expires_at: string }
 
-/** The user of a live session token, or null; kept briefly in memory (`SESSION_CACHE_MS`). Tokens that are not live are not kept. */
+/**
+ * The user of a live session token, or null. A session read is kept at its user's own version, which
+ * ending it (sign-out, a password change, the account's removal) or blocking the account moves in
+ * every process, so such a token is refused by the next request anywhere; it still ends when it
+ * expires. Which user a token belongs to never changes, so that is kept as it is. Tokens that are not
+ * live are not kept.
+ */
 export async function sessionUser(db: Kysely<Database>, token: string, now: Date = new Date()): Promise<number | null> {
   if (!token || token.length > 200) return null
   const hash = hashToken(token)
-  const at = now.getTime()
-  const until = (row: { expires_at: string } | undefined) => (row ? Math.min(at + SESSION_CACHE_MS, new Date(row.expires_at).getTime()) : null)
-  const row = await keptRead(db, { kind: 'session', key: hash, atMost: keptSessionsAtMost, until, now: at }, () => liveSession(db, hash, now))
-  return row ? Number(row.user_id) : null
+  const keeping = keepingOf(db)
+  const owners = keeping.store<number | null>('own', 'token owners', user => (user === null ? null : 8))
+  const sessions = keeping.store<LiveSession | undefined>('own', 'sessions', row => (row ? jsonBytes(row) : null))
+  const user = await owners(hash, '', async () => {
+    const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).executeTakeFirst()
+    return row ? Number(row.user_id) : null
+  })
+  if (user === null) return null
+  const row = await sessions(hash, await versionsOf(db).own(user), () => liveSession(db, hash, now))
+  return row && Number(row.user_id) === user && new Date(row.expires_at).getTime() > now.getTime() ? user : null
 }
 
 function liveSession(db: Kysely<Database>, hash: string, now: Date) {

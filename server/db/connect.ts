@@ -6,7 +6,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import type { Database } from './schema'
 import { createReaders, type Readers } from './readers'
-import { watchVersions } from '../keeping/versions'
+import { ownWritesPlugin, watchPostgresVersions, watchSqliteVersions, type PostgresWatch } from '../keeping/versions'
+import { defaultKeptBytes, keepFor } from '../keeping/kept'
 import { defaultPoolSize } from '../settings'
 
 export interface DatabaseSettings {
@@ -21,6 +22,8 @@ export interface DatabaseSettings {
    * own takes the same core and adds a switch to it and back for every search.
    */
   readers?: number
+  /** The most bytes this process keeps of what it read or made from the database (`KEPT_BYTES`). */
+  keptBytes?: number
 }
 
 const readerPools = new WeakMap<Kysely<Database>, Readers>()
@@ -34,8 +37,19 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize })
     preparingStatements(pool)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    watchVersions(db, pool, settings.databaseUrl)
+    // Made once the database handle is, which it watches the versions of.
+    const watching: { watch?: PostgresWatch } = {}
+    // The pool as Kysely sees it: ending it (`db.destroy()`) ends the versions' listening connection too.
+    const ending = {
+      connect: () => pool.connect(),
+      async end() {
+        await watching.watch?.stop()
+        await pool.end()
+      },
+    }
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }), plugins: [ownWritesPlugin(names => watching.watch?.wrote(names))] })
+    keepFor(db, settings.keptBytes ?? defaultKeptBytes)
+    watching.watch = watchPostgresVersions(db, settings.databaseUrl)
     return db
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
@@ -51,6 +65,8 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   const readers = count > 0 ? createReaders(path.join(settings.dataDir, 'vesto.sqlite'), count) : undefined
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file, () => readers?.close()) }) })
   if (readers) readerPools.set(db, readers)
+  keepFor(db, settings.keptBytes ?? defaultKeptBytes)
+  watchSqliteVersions(db, file)
   return db
 }
 

@@ -115,11 +115,17 @@ export interface ListingsTable {
   area: string
   locality: string
   is_premium: number
-  /** 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold. */
+  /** 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold, 7 expired (common/statuses.ts). */
   status: number
   create_date: string
   /** 1 while the owner's account is pending or blocked. */
   owner_hidden: ColumnType<number, number | undefined, number>
+  /** When it last went public (1) or was renewed; it expires (7) `LISTING_DAYS` later. Null until first stamped. */
+  public_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** When its owner was told it is about to expire; cleared as it goes public again. */
+  expiry_reminded_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** When it was marked sold (5). */
+  sold_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /**
@@ -145,6 +151,24 @@ export interface FavouritesTable {
   user_id: number
   listing_id: number
   created_at: string
+}
+
+/** What a listing drew on one day (India's, "2027-01-02"). */
+export interface ListingCountsTable {
+  listing_id: number
+  day: string
+  views: ColumnType<number, number | undefined, number>
+  calls: ColumnType<number, number | undefined, number>
+  chats: ColumnType<number, number | undefined, number>
+  shares: ColumnType<number, number | undefined, number>
+  saves: ColumnType<number, number | undefined, number>
+}
+
+/** A visitor counted as a viewer of a listing on a day: `u` and the user id, or `v` and the app's random id. */
+export interface ListingVisitorsTable {
+  day: string
+  listing_id: number
+  visitor: string
 }
 
 export interface PagesTable {
@@ -261,6 +285,12 @@ export interface SearchPendingTable {
   listing_id: number
 }
 
+/** Per user, a number its triggers raise with every write of that user's sessions, favourites or account. */
+export interface OwnVersionsTable {
+  user_id: number
+  version: ColumnType<number | string, number, number>
+}
+
 export interface SearchVersionTable {
   id: number
   version: ColumnType<number | string, number, number>
@@ -290,6 +320,7 @@ export interface Database {
   search_place_words: SearchPlaceWordsTable
   search_pending: SearchPendingTable
   list_version: ListVersionTable
+  own_versions: OwnVersionsTable
   search_words: SearchWordsTable
   search_word_places: SearchWordPlacesTable
   listing_media: ListingMediaTable
@@ -305,4 +336,6 @@ export interface Database {
   saved_search_hits: SavedSearchHitsTable
   alert_unsubscribes: AlertUnsubscribesTable
   push_subscriptions: PushSubscriptionsTable
+  listing_counts: ListingCountsTable
+  listing_visitors: ListingVisitorsTable
 }

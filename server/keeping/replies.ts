@@ -1,16 +1,17 @@
 import type { FastifyReply } from 'fastify'
-import { marked, type CachedReply, type Encoding } from './list-cache'
+import { marked, showsSold, type CachedReply, type Encoding } from './shared-replies'
 import { replyEncoding } from '../plugins/delivery'
-import { keptRead, KEPT_READ_MS } from './kept-reads'
+import { keepingOf } from './kept'
+import { versionsOf } from './versions'
 
-/** A reply of JSON already written (a cached list), sent as it is. */
+/** A reply of JSON already written (a kept list), sent as it is. */
 export function replyJson(reply: FastifyReply, json: Buffer) {
   return reply.type('application/json; charset=utf-8').send(json)
 }
 
-/** A list from the app's list cache, written by the route's reply schema. */
+/** A list from the app's shared replies, written by the route's reply schema. */
 export function cachedList(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<CachedReply> {
-  return reply.server.listCache.reply(key, build, value => reply.serialize(value))
+  return reply.server.kept.reply(key, build, value => reply.serialize(value))
 }
 
 /** A card of a list reply, as the listings repository builds it. */
@@ -18,21 +19,21 @@ type Card = Record<string, unknown> & { id: number }
 
 /**
  * A shared list with the signed-in user's own favourite marks under `field`: their list differs from
- * everyone's only there, so it is neither built nor written again for each of them. The marks are a
- * kept read (`keptRead`): forgotten by any write, so a new favourite shows on the next list.
+ * everyone's only there, so it is neither built nor written again for each of them. The marks are kept
+ * at the user's own version, which their every favourite added or taken off moves, in any process.
  */
 export async function markedList(reply: FastifyReply, key: string, build: () => Promise<unknown>, user: number, field: 'frbuser' | 'febuser') {
-  const cached = await cachedList(reply, key, build)
+  const { db } = reply.server
+  const [cached, version] = await Promise.all([cachedList(reply, key, build), versionsOf(db).own(user)])
   const cards = cached.value as Card[]
   const ids = cards.map(card => card.id)
-  const now = reply.server.clock.now().getTime()
-  const marks = { kind: 'favourite marks', key: `${user} ${ids.join(',')}`, atMost: 10_000, now, until: () => now + KEPT_READ_MS }
-  const favourites = await keptRead(reply.server.db, marks, () => reply.server.listings.favouritesAmong(user, ids))
-  const list = cached.markable(field, value => reply.serialize(value))
+  const marks = keepingOf(db).store<ReadonlySet<number>>('own', 'favourite marks', set => set.size * 16)
+  const favourites = await marks(`${user} ${ids.join(',')}`, version, () => reply.server.listings.favouritesAmong(user, ids))
+  const list = await cached.markable(field, value => reply.serialize(value))
   if (!list) return cards.map(card => ({ ...card, [field]: favourites.has(card.id) ? user : null }))
   const json = marked(list, user, favourites)
   // Most lists hold none of the caller's favourites: those are everyone's, compressed once for all.
-  return sendJson(reply, json, json === list.json ? list.encoded : encoding => reply.server.listCache.encode(json, encoding))
+  return sendJson(reply, json, json === list.json ? list.encoded : encoding => reply.server.kept.encode(json, encoding))
 }
 
 /** A shared list to everyone: as it is to the signed-out, with their own marks to the signed-in. */
@@ -40,7 +41,7 @@ export function listFor(reply: FastifyReply, key: string, build: () => Promise<u
   return user === null ? replyCached(reply, key, build) : markedList(reply, key, build, user, field)
 }
 
-/** A list kept in the app's list cache, sent compressed as the cache keeps it when the caller accepts that. */
+/** A list kept with the app's shared replies, sent compressed as they keep it when the caller accepts that. */
 export async function replyCached(reply: FastifyReply, key: string, build: () => Promise<unknown>) {
   const cached = await cachedList(reply, key, build)
   return sendJson(reply, cached.json, cached.encoded)
@@ -57,7 +58,25 @@ export function writtenJson(reply: FastifyReply, value: unknown): Buffer {
  * made once for the same bytes, as such a list changes far less often than it is read.
  */
 export function replyWritten(reply: FastifyReply, json: Buffer) {
-  return sendJson(reply, json, encoding => reply.server.listCache.encode(json, encoding))
+  return sendJson(reply, json, encoding => reply.server.kept.encode(json, encoding))
+}
+
+/**
+ * A list of `user`'s own (their ads, their favourites) under `key`, as `writtenJson` writes it, kept
+ * while the list version and the user's own version stand: what it shows changes with the listings or
+ * with their favourites. With `soldByTime` (favourites) a list holding a sold listing is not kept: it
+ * shows for a number of days from the sale, which time ends, not a write.
+ */
+export async function replyOwnList(reply: FastifyReply, key: string, user: number, read: () => Promise<unknown[]>, soldByTime = false) {
+  const { db } = reply.server
+  const versions = versionsOf(db)
+  const [list, own] = await Promise.all([versions.list(), versions.own(user)])
+  const lists = keepingOf(db).store<{ json: Buffer; timed: boolean }>('own', 'own lists', written => (written.timed ? null : written.json.length))
+  const written = await lists(key, `${list} ${own}`, async () => {
+    const cards = await read()
+    return { json: writtenJson(reply, cards), timed: soldByTime && showsSold(cards) }
+  })
+  return replyWritten(reply, written.json)
 }
 
 /** JSON already written, sent compressed in the form `encoded` gives when the caller accepts one. */

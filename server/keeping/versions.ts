@@ -1,124 +1,216 @@
 import pg from 'pg'
-import type { Kysely } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type { Kysely, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import type { Database } from '../db/schema'
 import { preparedQuery } from '../db/compiled'
+import { keepingOf, textBytes, type Kept } from './kept'
 
 /** The channel PostgreSQL's version triggers notify once a write's transaction commits. */
 export const versionChannel = 'vesto_versions'
 
 /**
- * The tables whose rows the shared public replies show: listings (their cards, details and searches),
- * their pictures, the categories' names, the states and cities. Favourite marks are the caller's own
- * and never part of a shared reply.
+ * The database's versions, each a number its triggers raise in the statement that changes what it
+ * covers, in every process: `list`, what the shared replies show (listings, their media, categories,
+ * states, cities); `search`, what a keyword search finds; `own`, per user, what only that user's own
+ * reads show (their sessions, their favourites, their account's state). A value built after reading a
+ * version stands while the version does.
  */
-export const shownTables = ['listings', 'listing_media', 'categories', 'states', 'cities'] as const
-
-/** The one-row tables whose number grows with every write that changes what kept replies show. */
-export type VersionTable = 'list_version' | 'search_version'
-
-interface Watcher {
-  /** Versions read since the last notice, kept only while the listening connection is up. */
-  readonly known: Map<VersionTable, Promise<string>>
-  readonly listening: boolean
+export interface Versions {
+  list(): Promise<string>
+  search(): Promise<string>
+  own(user: number): Promise<string>
 }
 
-const watchers = new WeakMap<object, Watcher>()
+const versions = new WeakMap<object, Versions>()
+const watched = new WeakMap<object, () => boolean>()
+
+/** The versions of `db` (a database handle, not a transaction). */
+export function versionsOf(db: Kysely<Database>): Versions {
+  let known = versions.get(db)
+  if (!known) versions.set(db, (known = askingVersions(db)))
+  return known
+}
+
+/** Whether `db` believes its versions between PostgreSQL's notices now (its listening connection is up). */
+export function versionsWatched(db: Kysely<Database>): boolean {
+  return watched.get(db)?.() ?? false
+}
+
+/** Versions read with a statement each time: what a handle not opened by `openDatabase` has. */
+function askingVersions(db: Kysely<Database>): Versions {
+  const list = preparedQuery(db, () => db.selectFrom('list_version').select('version').where('id', '=', 1))
+  const search = preparedQuery(db, () => db.selectFrom('search_version').select('version').where('id', '=', 1))
+  const own = preparedQuery(db, (v: { user: number }) => db.selectFrom('own_versions').select('version').where('user_id', '=', v.user))
+  const first = (rows: { version: unknown }[]) => String(rows[0]?.version ?? 0)
+  return {
+    list: async () => first(await list({})),
+    search: async () => first(await search({})),
+    own: async user => first(await own({ user })),
+  }
+}
 
 /**
- * Writes of the tables the version triggers watch, after which this process's own write is seen at
- * once, before its notice comes back (and again when their transaction commits). Other writes (rate
- * limits, sessions) leave the versions alone.
+ * SQLite: the version rows read on the process's own connection as it runs, without a turn of the
+ * event loop, each a lookup of a few microseconds, so every read sees every commit at once, this
+ * process's and any other's (a script beside it). While a transaction is open on the connection its
+ * own uncommitted rows would be read, so the read then waits its turn behind the transaction.
  */
-const versionedWrite = new RegExp(`^\\s*(insert\\s+into|update|delete\\s+from|merge\\s+into|truncate(\\s+table)?)\\s+"?(${shownTables.join('|')})"?(\\s|\\(|$)`, 'i')
-const ending = /^\s*(commit|rollback)\b/i
+export function watchSqliteVersions(db: Kysely<Database>, file: SQLite.Database): void {
+  const asking = askingVersions(db)
+  let statements: { list: SQLite.Statement; search: SQLite.Statement; own: SQLite.Statement } | undefined
+  const prepared = () =>
+    (statements ??= {
+      list: file.prepare('select version from list_version where id = 1').pluck(),
+      search: file.prepare('select version from search_version where id = 1').pluck(),
+      own: file.prepare('select version from own_versions where user_id = ?').pluck(),
+    })
+  const read = (which: 'list' | 'search' | 'own', ...values: number[]) => String((prepared()[which].get(...values) as number | bigint | undefined) ?? 0)
+  versions.set(db, {
+    list: () => (file.inTransaction ? asking.list() : Promise.resolve(read('list'))),
+    search: () => (file.inTransaction ? asking.search() : Promise.resolve(read('search'))),
+    own: user => (file.inTransaction ? asking.own(user) : Promise.resolve(read('own', user))),
+  })
+}
+
+/** What a notice's text names: the one-row version tables by name, a user's own version as `own <id>`. */
+const noticed: Record<string, string> = { list_version: 'list', search_version: 'search' }
 
 /**
- * PostgreSQL: a connection of its own listens for the version triggers' notices, so a version is read
- * once and believed until a write of any process changes it, instead of costing every request a round
- * trip to the database. A write through `pool` forgets the versions as soon as it is done. While the
- * listening connection is down (at start, after a lost connection, until it is back) every read asks
- * the database. Ending the pool ends the listening connection.
+ * PostgreSQL: a connection of its own listens for the version triggers' notices, so each version is
+ * read once and believed until a notice says a write of any process changed it, instead of costing
+ * every request a round trip. This process's own writes are seen at once, before their notice comes
+ * back: `ownWrites` tells it which versions a write it ran may have changed. While the listening
+ * connection is down (at start, after a lost connection, until it is back) every read asks the
+ * database. Ending the pool (`db.destroy()`) ends the listening connection too.
  */
-export function watchVersions(db: Kysely<Database>, pool: pg.Pool, connectionString: string, retryMs = 1000): void {
-  const known = new Map<VersionTable, Promise<string>>()
-  const watcher = { known, listening: false }
+export function watchPostgresVersions(db: Kysely<Database>, connectionString: string, retryMs = 1000): PostgresWatch {
+  const asking = askingVersions(db)
+  // The one-row versions and the users' own apart, so that a write of one user's own rows leaves the lists' version believed.
+  const shared: Kept<string> = keepingOf(db).store('versions', 'shared', textBytes)
+  const owned: Kept<string> = keepingOf(db).store('versions', 'own', textBytes)
+  const forgetAll = () => {
+    shared.clear()
+    owned.clear()
+  }
+  let listening = false
   let client: pg.Client | undefined
   let closed = false
   let retry: NodeJS.Timeout | undefined
   const lost = (from: pg.Client) => {
     if (client !== from) return
     client = undefined
-    watcher.listening = false
-    known.clear()
+    listening = false
+    forgetAll()
     from.end().catch(() => undefined)
     if (!closed) retry = setTimeout(() => void listen(), retryMs).unref()
   }
   const listen = async () => {
     const next = new pg.Client({ connectionString })
     client = next
-    next.on('notification', () => known.clear())
+    next.on('notification', ({ payload = '' }) => {
+      const name = noticed[payload]
+      if (name !== undefined) shared.forget(name)
+      else if (payload.startsWith('own ')) owned.forget(payload)
+      else forgetAll()
+    })
     next.on('error', () => lost(next))
     next.on('end', () => lost(next))
     try {
       await next.connect()
       await next.query(`listen ${versionChannel}`)
-      if (client === next) watcher.listening = true
+      if (client === next) {
+        forgetAll()
+        listening = true
+      }
     } catch {
       lost(next)
     }
   }
-  pool.on('connect', connection => {
-    // Kysely sends every statement through `query`; a write's own process sees it on its next read.
-    const query = connection.query.bind(connection) as (...args: unknown[]) => unknown
-    let wrote = false
-    connection.query = ((...args: unknown[]) => {
-      const [config] = args
-      const text = typeof config === 'string' ? config : (config as { text?: unknown } | null)?.text
-      const result = query(...args)
-      const forgets = typeof text === 'string' && (versionedWrite.test(text) || (wrote && ending.test(text)))
-      if (typeof text === 'string') wrote = versionedWrite.test(text) || (wrote && !ending.test(text))
-      if (forgets && result instanceof Promise) result.then(() => known.clear(), () => known.clear())
-      return result
-    }) as typeof connection.query
+  // Believed under one constant version: a notice forgets the name, and a read begun before it is not kept after it.
+  const believed = (known: Kept<string>, name: string, ask: () => Promise<string>) => (listening ? known(name, '', ask) : ask())
+  versions.set(db, {
+    list: () => believed(shared, 'list', asking.list),
+    search: () => believed(shared, 'search', asking.search),
+    own: user => believed(owned, `own ${user}`, () => asking.own(user)),
   })
-  const end = pool.end.bind(pool) as () => Promise<void>
-  pool.end = (async () => {
-    closed = true
-    clearTimeout(retry)
-    const last = client
-    client = undefined
-    watcher.listening = false
-    await last?.end().catch(() => undefined)
-    await end()
-  }) as typeof pool.end
-  watchers.set(db, watcher)
+  watched.set(db, () => listening)
   void listen()
-}
-
-/** Whether `db` believes versions between notices now (its listening connection is up). */
-export function versionsWatched(db: Kysely<Database>): boolean {
-  return watchers.get(db)?.listening ?? false
-}
-
-/** The version of `table`, read with one compiled statement; on PostgreSQL believed until a notice says it changed. */
-export function versionReader(db: Kysely<Database>, table: VersionTable): () => Promise<string> {
-  const read = preparedQuery(db, () => db.selectFrom(table).select('version').where('id', '=', 1))
-  const fresh = async () => String((await read({}))[0]?.version)
-  return () => {
-    const watcher = watchers.get(db)
-    if (!watcher?.listening) return fresh()
-    const kept = watcher.known.get(table)
-    if (kept) return kept
-    const reading = fresh()
-    watcher.known.set(table, reading)
-    reading.catch(() => {
-      if (watcher.known.get(table) === reading) watcher.known.delete(table)
-    })
-    return reading
+  return {
+    // A write of sessions, favourites or accounts names no user the statement's tree shows: every user's own version goes.
+    wrote: names => names.forEach(name => (name === 'own' ? owned.clear() : shared.forget(name))),
+    async stop() {
+      closed = true
+      clearTimeout(retry)
+      const last = client
+      client = undefined
+      listening = false
+      await last?.end().catch(() => undefined)
+    },
   }
 }
 
-/** The current version of what the shared replies show; on PostgreSQL believed until a write's notice. */
-export function listVersionOf(db: Kysely<Database>): () => Promise<string> {
-  return versionReader(db, 'list_version')
+export interface PostgresWatch {
+  /** This process ran a write that may have changed the versions `names` (`ownWritesPlugin` calls it). */
+  wrote(names: string[]): void
+  /** Ends the listening connection. */
+  stop(): Promise<void>
+}
+
+/** What each table's writes may change, as the version triggers count them. */
+const tableVersions: Record<string, { insert: string[]; update: string[]; delete: string[] }> = {
+  listings: { insert: ['list', 'search'], update: ['list', 'search'], delete: ['list', 'search'] },
+  listing_media: { insert: ['list'], update: ['list'], delete: ['list'] },
+  categories: { insert: ['list'], update: ['list'], delete: ['list'] },
+  states: { insert: ['list'], update: ['list'], delete: ['list'] },
+  cities: { insert: ['list'], update: ['list'], delete: ['list'] },
+  favourites: { insert: ['own'], update: ['own'], delete: ['own'] },
+  sessions: { insert: [], update: ['own'], delete: ['own'] },
+  users: { insert: [], update: ['own'], delete: ['own'] },
+}
+
+/** The name of a table node, or of the table an alias names. */
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  if (node.kind === 'TableNode') return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name
+  if (node.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node)
+  return undefined
+}
+
+/** The versions a write statement may change, read from its tree (the table it writes and how); none for any other. */
+export function versionsWritten(node: RootOperationNode): string[] {
+  const of = (table: string | undefined, how: 'insert' | 'update' | 'delete') => (table === undefined ? [] : (tableVersions[table]?.[how] ?? []))
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return of(tableName(node.into), 'insert')
+    case 'UpdateQueryNode':
+      return of(tableName(node.table), 'update')
+    case 'DeleteQueryNode':
+      return node.from.froms.flatMap(from => of(tableName(from), 'delete'))
+    case 'MergeQueryNode':
+      return ['insert', 'update', 'delete'].flatMap(how => of(tableName(node.into), how as 'insert'))
+    default:
+      return []
+  }
+}
+
+/**
+ * A Kysely plugin: once a write of a versioned table has run through this process, the versions it
+ * may have changed are read again on their next use, without waiting for the write's notice. A write
+ * in a transaction is seen so once its statement has run; a version read meanwhile by another request
+ * (before the commit) is then believed until the commit's notice arrives, as in every other process.
+ */
+export function ownWritesPlugin(forget: (names: string[]) => void): KyselyPlugin {
+  const written = new WeakMap<QueryId, string[]>()
+  return {
+    transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+      const names = versionsWritten(node)
+      if (names.length > 0) written.set(queryId, names)
+      return node
+    },
+    async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      const names = written.get(queryId)
+      if (names) forget([...new Set(names)])
+      return result
+    },
+  }
 }

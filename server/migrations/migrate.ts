@@ -13,7 +13,10 @@ import { searchWordMigrations } from './0060_search_words'
 import { versionNoticeMigrations } from './0072_version_notices'
 import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
+import { ownVersionMigrations } from './0080_own_versions'
 import { derivedNameMigrations } from './0110_derived_names'
+import { listingExpiryMigrations } from './0160_listing_expiry'
+import { listingCountMigrations } from './0170_listing_counts'
 import { supportDoneMigrations } from './0120_support_done'
 import { searchFieldMigrations } from './0140_search_fields'
 
@@ -32,7 +35,10 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...versionNoticeMigrations(postgres),
     ...searchGatheredMigrations(postgres),
     ...sharedAnswerMigrations(postgres),
+    ...ownVersionMigrations(postgres),
     ...derivedNameMigrations(),
+    ...listingExpiryMigrations(),
+    ...listingCountMigrations(),
     ...supportDoneMigrations(),
     ...searchFieldMigrations(postgres),
   }

@@ -41,6 +41,7 @@ const calls: [string, (w: World) => Call][] = [
   ['deactivatelist', w => api('deactivatelist', { id: w.plot })],
   ['activatelist', w => api('activatelist', { id: w.pending })],
   ['soldlisting', w => api('soldlisting', { id: w.plot })],
+  ['renewlisting', w => api('renewlisting', { id: w.plot })],
   ['deletelisting', w => api('deletelisting', { id: w.plot })],
   ['uploadprofileimage', w => upload(`uploadprofileimage/${w.plot}`)],
   ['uploadlistingvideo', w => upload(`uploadlistingvideo/${w.plot}`)],
@@ -80,6 +81,7 @@ const calls: [string, (w: World) => Call][] = [
   ['savedsearchalert', w => api('savedsearchalert', { user: w.owner.id, id: 1, alert: 'off' })],
   ['deletesavedsearch', w => api('deletesavedsearch', { user: w.owner.id, id: 1 })],
   ['pushunsubscribe', w => api('pushunsubscribe', { user: w.owner.id, endpoint: 'https://push.example.com/a' })],
+  ['listingfigures', w => api(`listingfigures/${w.plot}`)],
 ]
 
 async function snapshot(w: World) {
@@ -180,6 +182,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/deactivatelist': owner('body', 'id'),
     'POST /app/vestoapi/activatelist': owner('body', 'id'),
     'POST /app/vestoapi/soldlisting': owner('body', 'id'),
+    'POST /app/vestoapi/renewlisting': owner('body', 'id'),
     'POST /app/vestoapi/deletelisting': owner('body', 'id'),
     'POST /vesto/vestoapi/uploadprofileimage/:id': owner('param', 'id'),
     'POST /vesto/vestoapi/uploadlistingvideo/:id': owner('param', 'id'),
@@ -194,6 +197,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/deletesavedsearch': user('body', 'user'),
     'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
     'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
+    'GET /app/vestoapi/listingfigures/:id': owner('param', 'id'),
   }
 
   // The public ones: anyone may call them. A route in neither table fails the walk, so that a new
@@ -201,7 +205,7 @@ describe('every route declares who may call it', () => {
   const publicRoutes = [
     ...[
       'GET alladsbycata/:id', 'GET allcatogry', 'GET allcitybystate/:id', 'GET allindianstate',
-      'GET catnamebyid/:id', 'GET confirmcontact/:id', 'GET helppagecontent/:id', 'GET imagelist/:id',
+      'GET catnamebyid/:id', 'GET confirmcontact/:id', 'POST countlisting', 'GET helppagecontent/:id', 'GET imagelist/:id',
       'GET latestlistingforapp', 'GET listingdetails/:id', 'GET listprice/:id', 'GET loadallvideo/:id',
       'GET owenrdetails/:id', 'GET premiumlisting', 'GET propertyimage/:id', 'GET propertyimagefirst/:id',
       'GET publicdetails/:id', 'GET publiclisting/:id', 'GET pushkey', 'GET relatedlisting/:id',
@@ -226,6 +230,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/loadlistingbyfliter',
     'POST /app/vestoapi/checklistimage',
     'POST /app/vestoapi/checkvideo',
+    'POST /app/vestoapi/countlisting',
     'POST /dev/google/token',
   ])
 

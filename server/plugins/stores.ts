@@ -11,11 +11,15 @@ import { usersRepository } from '../repositories/users'
 import { consoleRepository } from '../repositories/console'
 import { feedbackRepository } from '../repositories/feedback'
 import { savedSearchesRepository } from '../repositories/saved-searches'
-import { createListCache, LIST_KEEP_MS } from '../keeping/list-cache'
-import { listVersionOf } from '../keeping/versions'
+import { sharedReplies } from '../keeping/shared-replies'
+import { keepingOf } from '../keeping/kept'
+import { versionsOf } from '../keeping/versions'
 import { createBackground } from '../background'
 import { createAlerts } from '../alerts/announce'
+import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
+import { listingCountsRepository } from '../repositories/listing-counts'
+import { createTally } from '../counts/tally'
 
 export interface Stores {
   settings: Settings
@@ -38,13 +42,23 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('feedback', feedbackRepository(db))
   app.decorate('savedSearches', savedSearchesRepository(db))
   app.decorate('clock', clock)
-  app.decorate('listCache', createListCache(LIST_KEEP_MS, Date.now, listVersionOf(db)))
+  const versions = versionsOf(db)
+  app.decorate('kept', sharedReplies(keepingOf(db), () => versions.list()))
   app.decorate('background', createBackground(app.log))
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
   app.decorate('alerts', createAlerts(app))
-  app.addHook('onReady', async () => app.alerts.start())
+  app.decorate('expiry', createExpiry(app))
+  app.decorate('listingCounts', listingCountsRepository(db))
+  app.decorate('tally', createTally(app.listingCounts, clock, app.log))
+  app.addHook('onReady', async () => {
+    app.alerts.start()
+    app.expiry.start()
+    app.tally.start()
+  })
   app.addHook('onClose', async () => {
     app.alerts.stop()
+    app.expiry.stop()
+    await app.tally.stop()
     await app.background.idle()
   })
 })

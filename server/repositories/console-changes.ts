@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { AccountState, Database } from '../db/schema'
 import { otherAdminRemains, removeUserRows } from './removal'
+import { publicTimeAfter } from './listings'
 
 export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support'
 
@@ -64,8 +65,8 @@ export function consoleChanges(trx: Kysely<Database>) {
 
     listingsForStatus: (ids: number[]) => trx.selectFrom('listings').select(['id', 'title', 'user_id', 'status', 'owner_hidden', 'price', 'city']).where('id', 'in', ids).execute(),
 
-    setListingStatus: async (ids: number[], status: number) => {
-      await trx.updateTable('listings').set({ status }).where('id', 'in', ids).execute()
+    setListingStatus: async (ids: number[], status: number, now: Date) => {
+      await trx.updateTable('listings').set(eb => ({ status, ...publicTimeAfter(eb, status, now) })).where('id', 'in', ids).execute()
     },
 
     listingPremium: (id: number) => trx.selectFrom('listings').select('is_premium').where('id', '=', id).executeTakeFirst(),

@@ -5,6 +5,7 @@ import { mediaUrl } from './cards'
 import { badRequest } from '../errors'
 import { whereComplete } from './listings'
 import { consoleChanges, type ConsoleChanges } from './console-changes'
+import { listingStatusWords } from '../../common/statuses'
 
 // The console's reads: pages newest first (the review queue oldest first), by a cursor of the sort key and the id.
 
@@ -269,7 +270,7 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
         db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('create_date', '>=', since).executeTakeFirstOrThrow(),
         whereComplete(db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('status', '=', 0)).executeTakeFirstOrThrow(),
       ])
-      const listings = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 } as Record<string, number>
+      const listings: Record<string, number> = Object.fromEntries(Object.keys(listingStatusWords).map(code => [code, 0]))
       for (const row of byStatus) if (String(row.status) in listings) listings[String(row.status)] = Number(row.n)
       const accounts = { active: 0, pending: 0, blocked: 0 } as Record<string, number>
       for (const row of byState) if (row.state in accounts) accounts[row.state] = Number(row.n)

@@ -6,11 +6,11 @@ import { preparedQuery } from '../db/compiled'
 import { placeKeyOf } from '../search/words'
 import { searchListingIds } from '../search/search'
 import { removeListings } from './removal'
-import { listVersionOf } from '../keeping/versions'
-import { keptByVersion } from '../keeping/kept-by-version'
+import { versionsOf } from '../keeping/versions'
+import { jsonBytes, keepingOf } from '../keeping/kept'
+import { ACTIVE, EXPIRED, PENDING, REJECTED, SOLD, SOLD_SHOWN_DAYS, SPAM } from '../../common/statuses'
 
 const maxCompiledIds = 100
-const maxKeptCards = 20_000
 
 export type ListingRow = Selectable<ListingsTable>
 export type ListingChanges = Updateable<ListingsTable>
@@ -20,18 +20,35 @@ export type MediaKind = 'image' | 'video'
 const listingColumns = [
   'id', 'user_id', 'catogry', 'title', 'discription', 'property_type', 'bedroom', 'bathroom', 'plot_area', 'carpat_area', 'length', 'breath', 'facing',
   'project_name', 'price', 'price_value', 'address', 'city', 'city_key', 'state', 'state_key', 'zip', 'area', 'locality', 'is_premium', 'status', 'create_date',
-  'owner_hidden',
+  'owner_hidden', 'public_at', 'expiry_reminded_at', 'sold_at',
 ] as const satisfies readonly (keyof ListingsTable)[]
 
 /** Whether the public may see the listing (active) or `viewer` is its owner: the one rule for listings that are not public. */
 export function mayView(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden'>): boolean {
-  return (Number(listing.status) === 1 && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
+  return (Number(listing.status) === ACTIVE && Number(listing.owner_hidden) === 0) || (viewer !== null && Number(listing.user_id) === viewer)
 }
 
-export const PENDING = 0
-export const ACTIVE = 1
-export const REJECTED = 2
-export const SPAM = 3
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Sold at or after this time, a sold listing's page still shows it. */
+export function soldShownSince(now: Date): string {
+  return new Date(now.getTime() - SOLD_SHOWN_DAYS * DAY_MS).toISOString()
+}
+
+/** Whether the listing is sold and its page still shows it, marked as sold, to anyone. */
+export function showsAsSold(listing: Pick<ListingRow, 'status' | 'owner_hidden' | 'sold_at'>, now: Date): boolean {
+  return Number(listing.status) === SOLD && Number(listing.owner_hidden) === 0 && listing.sold_at !== null && listing.sold_at >= soldShownSince(now)
+}
+
+/**
+ * Whether `viewer` may open the listing's page: what `mayView` lets through, and a listing sold in the
+ * last days, which the page shows as sold. Lists and search keep to `mayView`.
+ */
+export function mayOpen(viewer: number | null, listing: Pick<ListingRow, 'status' | 'user_id' | 'owner_hidden' | 'sold_at'>, now: Date): boolean {
+  return mayView(viewer, listing) || showsAsSold(listing, now)
+}
+
+export { ACTIVE, PENDING, REJECTED, SPAM }
 /** The statuses a moderator's verdict leaves, which its owner cannot lift: such a listing is never shown again. */
 export const CLOSED_BY_MODERATOR: readonly number[] = [REJECTED, SPAM]
 
@@ -84,10 +101,40 @@ function reviewedStatus(eb: ExpressionBuilder<Database, 'listings'>, changes: Li
   return eb.case().when('listings.status', '=', PENDING).then(whenPending).when('listings.status', '=', ACTIVE).then(whenActive).else(eb.ref('listings.status')).end()
 }
 
-/** `mayView` as a condition of a listings query. */
-export function whereVisibleTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number | null): Q {
-  if (viewer === null) return active(query)
-  return query.where(eb => eb.or([eb.and([eb('listings.status', '=', 1), eb('listings.owner_hidden', '=', 0)]), eb('listings.user_id', '=', viewer)])) as Q
+/** `mayOpen` as a condition of a listings query; `soldSince` is `soldShownSince` of the time. */
+export function whereOpenTo<Q extends SelectQueryBuilder<Database, 'listings', object>>(query: Q, viewer: number, soldSince: string): Q {
+  return query.where(eb =>
+    eb.or([
+      eb.and([eb('listings.status', '=', ACTIVE), eb('listings.owner_hidden', '=', 0)]),
+      eb.and([eb('listings.status', '=', SOLD), eb('listings.owner_hidden', '=', 0), eb('listings.sold_at', '>=', soldSince)]),
+      eb('listings.user_id', '=', viewer),
+    ]),
+  ) as Q
+}
+
+/**
+ * The public time as a change to `status` leaves it: a listing that turns active from another status
+ * starts its time until it expires anew, with no reminder sent yet. Read in the statement itself, from
+ * the row as it stands then, so no earlier read can be stale.
+ */
+export function publicTimeAfter(eb: ExpressionBuilder<Database, 'listings'>, status: Expression<number> | number, now: Date) {
+  if (typeof status === 'number' && status !== ACTIVE) return {}
+  const wasNot = eb('listings.status', '!=', ACTIVE)
+  const turnsActive = typeof status === 'number' ? wasNot : eb.and([wasNot, eb(status, '=', eb.lit(ACTIVE))])
+  return {
+    public_at: eb.case().when(turnsActive).then(now.toISOString()).else(eb.ref('listings.public_at')).end(),
+    expiry_reminded_at: eb.case().when(turnsActive).then(null).else(eb.ref('listings.expiry_reminded_at')).end(),
+  }
+}
+
+/** `changes` with the public time they lead to (`publicTimeAfter`). */
+const withPublicTime = (changes: ListingChanges, now: Date) => (eb: ExpressionBuilder<Database, 'listings'>) =>
+  changes.status === undefined ? changes : { ...changes, ...publicTimeAfter(eb, Number(changes.status), now) }
+
+/** An owner's listing coming back: active where listings are approved automatically and it is complete, else PENDING. */
+function comingBack(eb: ExpressionBuilder<Database, 'listings'>, autoApprove: boolean, now: Date) {
+  const status = autoApprove ? eb.case().when(completeAfter(eb)).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING)
+  return { status, ...publicTimeAfter(eb, status, now) }
 }
 
 /** What lists may narrow by; a null category or price leaves that out. */
@@ -126,14 +173,23 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
   const inCategoryAfter = preparedQuery(db, (v: { category: number; date: string; id: number; limit: number }) =>
     newestFirst(pastCursor(active(cardQuery(db, { field: 'febuser', user: null }).where('listings.catogry', '=', v.category)), { date: v.date, id: v.id })).limit(v.limit),
   )
-  const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) =>
-    newestFirst(cardQuery(db, { field: 'listing_id', user: v.user }).where('listings.user_id', '=', v.user)).limit(v.limit),
+  const owned = (user: number) => cardQuery(db, { field: 'listing_id', user }).where('listings.user_id', '=', user)
+  const ownedBy = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(owned(v.user)).limit(v.limit))
+  const ownedByAfter = preparedQuery(db, (v: { user: number; date: string; id: number; limit: number }) =>
+    newestFirst(pastCursor(owned(v.user), { date: v.date, id: v.id })).limit(v.limit),
   )
-  const favouritesOf = preparedQuery(db, (v: { user: number; limit: number }) =>
-    whereVisibleTo(cardQuery(db), v.user)
+  // The newest favourite first; a page after a cursor of the favourite's date and the listing's id.
+  const favourites = (user: number, soldSince: string) =>
+    whereOpenTo(cardQuery(db), user, soldSince)
       .innerJoin('favourites', 'favourites.listing_id', 'listings.id')
-      .where('favourites.user_id', '=', v.user)
+      .select('favourites.created_at as saved_at')
+      .where('favourites.user_id', '=', user)
       .orderBy('favourites.created_at', 'desc')
+      .orderBy('favourites.listing_id', 'desc')
+  const favouritesOf = preparedQuery(db, (v: { user: number; soldSince: string; limit: number }) => favourites(v.user, v.soldSince).limit(v.limit))
+  const favouritesAfter = preparedQuery(db, (v: { user: number; soldSince: string; date: string; id: number; limit: number }) =>
+    favourites(v.user, v.soldSince)
+      .where(sql<unknown>`(${sql.ref('favourites.created_at')}, ${sql.ref('favourites.listing_id')})`, '<', sql<unknown>`(${v.date}, ${v.id})`)
       .limit(v.limit),
   )
   const inCategoryAndCity = preparedQuery(db, (v: { category: number; place: string; limit: number }) =>
@@ -152,8 +208,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
     return run
   }
-  const listVersion = listVersionOf(db)
-  const searchCards = keptByVersion<number, Record<string, unknown>>(maxKeptCards)
+  const searchCards = keepingOf(db).store<Record<string, unknown> | undefined>('cards', 'search cards', card => (card ? jsonBytes(card) : null))
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {
@@ -226,10 +281,16 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     async search(key: string, city: string, limit: number) {
       // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
       const cardsFor = async (ids: number[]) => {
-        const version = await listVersion()
-        const missing = ids.filter(id => searchCards.get(id, version) === undefined)
-        if (missing.length > 0) for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) searchCards.set(Number(card.id), version, card)
-        return ids.map(id => searchCards.get(id, version)).filter(card => card !== undefined)
+        const version = await versionsOf(db).list()
+        const cards = new Map(ids.map(id => [id, searchCards.peek(String(id), version)]))
+        const missing = ids.filter(id => cards.get(id) === undefined)
+        if (missing.length > 0) {
+          for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) {
+            cards.set(Number(card.id), card)
+            void searchCards(String(card.id), version, async () => card)
+          }
+        }
+        return ids.map(id => cards.get(id)).filter(card => card !== undefined)
       }
       // The search ranks its pool by the titles of the same kept cards.
       const titles = async (ids: number[]) => new Map((await cardsFor(ids)).map(card => [Number(card.id), String(card.title ?? '')]))
@@ -239,16 +300,26 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return cardsFor(ids)
     },
 
-    /** A user's own listings in every status; `listing_id` is set where they hold one as a favourite too. */
-    async ownedBy(user: number, limit: number) {
-      const cards = cardsFromRows(await ownedBy({ user, limit }), media, 'listing_id')
+    /** A page of a user's own listings in every status, newest first; `listing_id` is set where they hold one as a favourite too. */
+    async ownedBy(user: number, limit: number, cursor?: CardCursor) {
+      const rows = await (cursor === undefined ? ownedBy({ user, limit }) : ownedByAfter({ user, ...cursor, limit }))
+      const cards = cardsFromRows(rows, media, 'listing_id')
       // `listing_id` names the favourite's listing, not its holder.
       for (const card of cards) if (card.listing_id !== null) card.listing_id = card.id
       return cards
     },
 
-    /** The favourites of `user` that they may still see, the newest favourite first. */
-    favouritesOf: async (user: number, limit: number) => cardsFromRows(await favouritesOf({ user, limit }), media),
+    /**
+     * A page of the favourites of `user` that they may still open (sold ones among them, for a while), the newest
+     * favourite first, each with the date it was saved.
+     */
+    async favouritesOf(user: number, limit: number, now: Date, cursor?: CardCursor) {
+      const soldSince = soldShownSince(now)
+      const rows = await (cursor === undefined ? favouritesOf({ user, soldSince, limit }) : favouritesAfter({ user, soldSince, ...cursor, limit }))
+      const cards = cardsFromRows(rows, media)
+      rows.forEach((row, i) => ((cards[i] as Record<string, unknown>).saved_at = row.saved_at))
+      return cards
+    },
 
     /** The newest active listings of a category in a city (`city_key`). */
     inCategoryAndCity: async (category: number, place: string, limit: number) => cardsFromRows(await inCategoryAndCity({ category, place, limit }), media),
@@ -282,16 +353,19 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       }),
 
     /** Writes the changes; the search index follows in the same statement. */
-    save: async (id: number, changes: ListingChanges) => {
-      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    save: async (id: number, changes: ListingChanges, now: Date) => {
+      await db.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
-    /** Writes an owner's changes with the status they lead to (`reviewedStatus`), in one statement. */
-    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove }: { autoApprove: boolean }) => {
+    /** Writes an owner's changes with the status they lead to (`reviewedStatus`) and its public time, in one statement. */
+    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove, now }: { autoApprove: boolean; now: Date }) => {
       if (Object.keys(changes).length === 0) return
       await db
         .updateTable('listings')
-        .set(eb => ({ ...changes, status: reviewedStatus(eb, changes, autoApprove) }))
+        .set(eb => {
+          const status = reviewedStatus(eb, changes, autoApprove)
+          return { ...changes, status, ...publicTimeAfter(eb, status, now) }
+        })
         .where('id', '=', id)
         .execute()
     },
@@ -300,10 +374,10 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
      * An owner's activation: active where listings are approved automatically and it is complete, else
      * PENDING; never over a moderator's verdict. Answers the status, or undefined when a moderator has closed it.
      */
-    async activate(id: number, { autoApprove, closed }: { autoApprove: boolean; closed: readonly number[] }): Promise<number | undefined> {
+    async activate(id: number, { autoApprove, closed, now }: { autoApprove: boolean; closed: readonly number[]; now: Date }): Promise<number | undefined> {
       const row = await db
         .updateTable('listings')
-        .set(eb => ({ status: autoApprove ? eb.case().when(completeAfter(eb)).then(eb.lit(ACTIVE)).else(eb.lit(PENDING)).end() : eb.lit(PENDING) }))
+        .set(eb => comingBack(eb, autoApprove, now))
         .where('id', '=', id)
         .where('status', 'not in', [...closed])
         .returning('status')
@@ -311,9 +385,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return row === undefined ? undefined : Number(row.status)
     },
 
+    /** Puts an expired listing back as `activate` would. Answers the status, or undefined when it is not expired. */
+    async renew(id: number, { autoApprove, now }: { autoApprove: boolean; now: Date }): Promise<number | undefined> {
+      const row = await db.updateTable('listings').set(eb => comingBack(eb, autoApprove, now)).where('id', '=', id).where('status', '=', EXPIRED).returning('status').executeTakeFirst()
+      return row === undefined ? undefined : Number(row.status)
+    },
+
     /** Changes that touch no searched text. */
-    update: async (id: number, changes: ListingChanges) => {
-      await db.updateTable('listings').set(changes).where('id', '=', id).execute()
+    update: async (id: number, changes: ListingChanges, now: Date) => {
+      await db.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
     remove: (ids: number[]) => removeListings(db, media, ids),
@@ -357,8 +437,15 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
         })
     },
 
-    async addFavourite(user: number, listingId: number, now: Date) {
-      await db.insertInto('favourites').values({ user_id: user, listing_id: listingId, created_at: now.toISOString() }).onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing()).execute()
+    /** Answers whether the listing was not among the user's favourites before. */
+    async addFavourite(user: number, listingId: number, now: Date): Promise<boolean> {
+      const added = await db
+        .insertInto('favourites')
+        .values({ user_id: user, listing_id: listingId, created_at: now.toISOString() })
+        .onConflict(oc => oc.columns(['user_id', 'listing_id']).doNothing())
+        .returning('listing_id')
+        .executeTakeFirst()
+      return added !== undefined
     },
 
     async removeFavourite(user: number, listingId: number) {

@@ -88,7 +88,9 @@ describe('the plans of the lists', () => {
     ['the related', r => r.inCategoryAndCity(sample.catogry ?? 0, sample.city_key, 11), /listings_city_category/],
     ["a seller's public", r => r.activeOf(seller, 50), /listings_owner/],
     ["a user's own", r => r.ownedBy(seller, 500), /listings_owner/],
-    ["a user's favourites", r => r.favouritesOf(seller, 500), /favourites_user_date/],
+    ["a user's favourites", r => r.favouritesOf(seller, 500, new Date()), /favourites_user_date/],
+    ["a later page of a user's own", r => r.ownedBy(seller, 50, { date: '2026-01-01T00:00:00.000Z', id: 900 }), /listings_owner/],
+    ["a later page of a user's favourites", r => r.favouritesOf(seller, 50, new Date(), { date: '2026-01-01T00:00:00.000Z', id: 900 }), /favourites_user_date/],
     ['a search read whole as fields', r => r.search('3 bhk flat', 'India', 30), categoryIndex],
     ['a search read whole as fields, in a place', r => r.search('plot under 50 lakh', 'Pune', 30), /listings_(city|state)_category/],
   ] as [string, (r: ListingsRepository) => Promise<unknown>, RegExp][])('%s: through its index, in its order', async (_name, run, index) => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { BodyId, FormValue, textOf } from './request-values'
+import { BodyId, FormValue, PageCursor, pageCursorOf, textOf } from './request-values'
 import { accessUser, everyone, userIn } from '../plugins/access'
 import { userProfileRow } from './profile-records'
 import { ListingCard, Message, OwnProfile, UserProfile, bareText, listOf, oneOf, replyText } from './reply-schemas'
@@ -14,13 +14,11 @@ import { createNotifier } from '../notify'
 import type { UserChanges } from '../repositories/users'
 import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../plugins/limits'
-import { routesOf, recordsById } from './declare'
-import { replyWritten, writtenJson } from '../keeping/replies'
-import { keptRead, KEPT_READ_MS } from '../keeping/kept-reads'
+import { routesOf, recordsById, type Request } from './declare'
+import type { CardCursor } from '../repositories/cards'
+import { replyOwnList, replyWritten, writtenJson } from '../keeping/replies'
 
 export const OWN_LIST_LIMIT = 500
-const keptOwnLists = 256
-const keptOwnListBytes = 128 * 1024
 
 const ProfileBody = Type.Object({
   name: Type.Optional(FormValue(120)),
@@ -30,6 +28,18 @@ const ProfileBody = Type.Object({
   id: BodyId,
 })
 const IdBody = Type.Object({ id: BodyId })
+const ownListRoute = {
+  ...recordsById(ListingCard, userIn({ param: 'id' })),
+  query: Type.Object({ cursor: Type.Optional(PageCursor), limit: Type.Optional(Type.String({ maxLength: 10 })) }),
+}
+
+/** The page size asked for: 1 to 500, or 500 when not given. */
+function ownListLimitOf(text: string | undefined): number {
+  if (text === undefined || text === '') return OWN_LIST_LIMIT
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : 0
+  if (n < 1 || n > OWN_LIST_LIMIT) throw badRequest(`The limit must be a number from 1 to ${OWN_LIST_LIMIT}.`)
+  return n
+}
 const TokenParams = Type.Object({ id: Type.String({ maxLength: 100 }) })
 const PasswordBody = Type.Object({
   user: BodyId,
@@ -73,20 +83,25 @@ export default async function accountRoutes(app: FastifyInstance) {
     return [{ ...userProfileRow(user, settings, media), has_password: user.password_hash !== null }]
   })
 
-  /** A user's own list as the JSON sent, a kept read: lists of up to `keptOwnListBytes` only, so what is kept stays bounded. */
-  async function ownList(request: FastifyRequest, reply: FastifyReply, kind: string, read: (user: number) => Promise<unknown[]>) {
+  /**
+   * A page of a user's own list as the JSON sent. First pages are kept at the list version and the
+   * user's own (with `soldByTime`, not while they hold a sold listing); later pages are read each time.
+   */
+  async function ownList(request: Request<typeof ownListRoute>, reply: FastifyReply, kind: string, read: (user: number, limit: number, cursor: CardCursor | undefined) => Promise<unknown[]>, soldByTime = false) {
     const user = accessUser(request)
-    const now = app.clock.now().getTime()
-    const until = (json: Buffer) => (json.length <= keptOwnListBytes ? now + KEPT_READ_MS : null)
-    return replyWritten(reply, await keptRead(db, { kind, key: String(user), atMost: keptOwnLists, until, now }, async () => writtenJson(reply, await read(user))))
+    const cursor = pageCursorOf(request.query.cursor)
+    const limit = ownListLimitOf(request.query.limit)
+    if (cursor !== undefined) return replyWritten(reply, writtenJson(reply, await read(user, limit, cursor)))
+    return replyOwnList(reply, `${kind} ${user} ${limit}`, user, () => read(user, limit, undefined), soldByTime)
   }
 
-  route.get('/myallads/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'own listings', user => app.listings.ownedBy(user, OWN_LIST_LIMIT)),
+  // Without a cursor the first page; with one, the page after the card it names. Without a limit, pages of 500.
+  route.get('/myallads/:id', ownListRoute, (request, reply) =>
+    ownList(request, reply, 'own listings', (user, limit, cursor) => app.listings.ownedBy(user, limit, cursor)),
   )
 
-  route.get('/loadmyfevlisting/:id', recordsById(ListingCard, userIn({ param: 'id' })), (request, reply) =>
-    ownList(request, reply, 'favourites', user => app.listings.favouritesOf(user, OWN_LIST_LIMIT)),
+  route.get('/loadmyfevlisting/:id', ownListRoute, (request, reply) =>
+    ownList(request, reply, 'favourites', (user, limit, cursor) => app.listings.favouritesOf(user, limit, app.clock.now(), cursor), true),
   )
 
   async function sendProof(userId: number, channel: ProofChannel, address: string) {

@@ -17,7 +17,8 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     const listingId = idOf(request.body.id)
     const listing = listingId === null ? undefined : await listings.byId(listingId)
     if (!listing || !mayView(user, listing)) throw notFound('There is no such listing.')
-    await listings.addFavourite(user, Number(listing.id), app.clock.now())
+    const added = await listings.addFavourite(user, Number(listing.id), app.clock.now())
+    if (added && Number(listing.user_id) !== user) app.tally.add(Number(listing.id), 'save', `u${user}`)
     return { message: 'added' }
   })
 

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { MediaKind } from '../repositories/listings'
 import { BodyId } from './request-values'
-import { everyone, idOf, mayView, type ListingRow } from '../plugins/access'
+import { everyone, idOf, type ListingRow } from '../plugins/access'
+import { mayOpen, showsAsSold } from '../repositories/listings'
 import { clientOf } from '../plugins/limits'
 import { mediaUrl } from '../repositories/cards'
 import { ImageRecord, ListingCard, ListingDetail, OwnerProfile, VideoRecord, bareText, replyText } from './reply-schemas'
@@ -23,7 +24,7 @@ export async function listingDetails(request: FastifyRequest, id: unknown) {
   const listingId = idOf(id)
   if (listingId === null) return []
   const row = await request.server.listings.withCategoryName(listingId)
-  if (!row || !mayView(request.sessionUser, row)) return []
+  if (!row || !mayOpen(request.sessionUser, row, request.server.clock.now())) return []
   const { cataname, ...listing } = row
   return [detailRow(listing, cataname)]
 }
@@ -37,19 +38,19 @@ export async function mediaRecords(request: FastifyRequest, listing: ListingRow 
   return recordsOf(request, await request.server.listings.mediaKeys(Number(listing.id), kind, limit), kind)
 }
 
-/** Kept with the shared replies, written as nothing: values the routes of one listing view each ask for in turn. */
-const keptValue = async <T>(request: FastifyRequest, key: string, read: () => Promise<T>): Promise<T> =>
-  (await request.server.listCache.reply(key, read, () => '')).value as T
+/** Kept at the list version: values the routes of one listing view each ask for in turn. */
+const keptValue = <T>(request: FastifyRequest, key: string, read: () => Promise<T>): Promise<T> => request.server.kept.value(key, read)
 
 /**
- * `visibleListing`, the row kept while the list version stands: a listing's details, pictures, owner,
- * related ads and checks each read it. The row is everyone's; who may see it is checked per request.
+ * `visibleListing` with the sold listings `mayOpen` lets through, the row kept while the list version
+ * stands: a listing's details, pictures, owner, related ads and checks each read it. The row is
+ * everyone's; who may see it is checked per request.
  */
-async function keptVisibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
+export async function keptVisibleListing(request: FastifyRequest, id: unknown): Promise<ListingRow | undefined> {
   const listingId = idOf(id)
   if (listingId === null) return undefined
   const listing = await keptValue(request, `listing ${listingId}`, async () => (await request.server.listings.byId(listingId)) ?? null)
-  return listing && mayView(request.sessionUser, listing) ? listing : undefined
+  return listing && mayOpen(request.sessionUser, listing, request.server.clock.now()) ? listing : undefined
 }
 
 /** The media keys of a listing the request may see, kept like its row; none for one it may not. */
@@ -87,7 +88,8 @@ export default async function listingRoutes(app: FastifyInstance) {
     if ((request.ip as string | undefined) === undefined) return []
     await app.guard(request, 'profileReadPerClient', clientOf(request))
     const listing = await keptVisibleListing(request, request.params.id)
-    if (!listing) return []
+    // A sold listing is shown, its seller no longer called.
+    if (!listing || (Number(listing.user_id) !== request.sessionUser && showsAsSold(listing, app.clock.now()))) return []
     const owner = await app.users.byId(Number(listing.user_id))
     if (!owner) return []
     return [ownerProfileRow(owner, media)]

@@ -2,15 +2,15 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, apiOf } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
-import { createListCache, marked, type Serialize } from '../keeping/list-cache'
-import { KEPT_READ_MS } from '../keeping/kept-reads'
+import { marked, sharedReplies, type Serialize } from '../keeping/shared-replies'
+import { createKeeping } from '../keeping/kept'
 
 type Card = Record<string, unknown> & { id: number }
 
 const markedBy = (cards: Card[], field: string, user: number, favourites: Set<number>) => cards.map(card => ({ ...card, [field]: favourites.has(card.id) ? user : null }))
 
 async function markableOf(cards: unknown, field: string, serialize: Serialize = JSON.stringify) {
-  const cached = await createListCache(3000, () => 0).reply('k', async () => cards, serialize)
+  const cached = await sharedReplies(createKeeping(), async () => '1').reply('k', async () => cards, serialize)
   return cached.markable(field, serialize)
 }
 
@@ -72,7 +72,7 @@ describe('signed-in lists through the app', () => {
   }
   const marks = (cards: Card[], field: string) => cards.map(card => [card.id, card[field]])
 
-  it("marks each caller's own favourites, and a favourite added elsewhere once the kept reads are up", async () => {
+  it("marks each caller's own favourites, and a favourite added elsewhere on the next read", async () => {
     const lists = [
       ['latestlistingforappforfeb/:user', 'frbuser'],
       ['alladsbycata/7', 'febuser'],
@@ -83,20 +83,18 @@ describe('signed-in lists through the app', () => {
       expect(asOwner.map(card => card.id)).toEqual(asOther.map(card => card.id))
       expect(marks(asOther, field)).toEqual(asOther.map(card => [card.id, card.id === w.plot ? w.other.id : null]))
       expect(marks(asOwner, field)).toEqual(asOwner.map(card => [card.id, null]))
-      // As another process sharing the database would: no write through this app, so its lists stay kept.
+      // As another process sharing the database would: no request to this app; the trigger moves the owner's own version.
       const house = asOwner.find(card => card.id !== w.plot)!.id
       await w.db.insertInto('favourites').values({ user_id: w.owner.id, listing_id: house, created_at: '2026-01-15T00:00:00.000Z' }).execute()
-      w.clock.advance(KEPT_READ_MS)
       const after = await inEveryEncoding(url.replace(':user', String(w.owner.id)), w.owner.auth)
       expect(marks(after, field)).toEqual(asOwner.map(card => [card.id, card.id === house ? w.owner.id : null]))
       await w.db.deleteFrom('favourites').where('user_id', '=', w.owner.id).execute()
     }
   })
 
-  it('own ads are read anew once the kept reads are up and delivered alike in every encoding', async () => {
+  it('own ads are read anew after a change made beside the app and delivered alike in every encoding', async () => {
     const before = await inEveryEncoding(`myallads/${w.owner.id}`, w.owner.auth)
     await w.db.updateTable('listings').set({ title: 'Renamed elsewhere' }).where('id', '=', w.house).execute()
-    w.clock.advance(KEPT_READ_MS)
     const after = await inEveryEncoding(`myallads/${w.owner.id}`, w.owner.auth)
     expect(after.map(card => card.title)).toEqual(before.map(card => (card.id === w.house ? 'Renamed elsewhere' : card.title)))
     const res = await api.get(`myallads/${w.owner.id}`, w.owner.auth)

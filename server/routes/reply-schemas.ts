@@ -98,6 +98,16 @@ export const ListingCard = Type.Object({
   frbuser: FavouriteMark,
   febuser: FavouriteMark,
   listing_id: FavouriteMark,
+  /** In the favourites list: when the user saved it, which that list pages by. */
+  saved_at: Type.Optional(Text),
+})
+
+const Counts = Type.Object({ views: Type.Integer(), calls: Type.Integer(), chats: Type.Integer(), shares: Type.Integer(), saves: Type.Integer() })
+/** What a listing drew: in its last 30 days (India's), in all, and the views of each of those days, the oldest first, today last. */
+export const ListingFigures = Type.Object({
+  last30: Counts,
+  total: Counts,
+  days: Type.Array(Type.Object({ day: Text, views: Type.Integer() })),
 })
 
 export const ImageRecord = Type.Object({ image: Text })

@@ -89,7 +89,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { listings, catalogue, settings } = app
   // The status follows in the same statement, from the row as it stands then (see saveReviewed).
-  const saveReviewed = (listing: ListingRow, changes: ListingChanges) => listings.saveReviewed(Number(listing.id), changes, { autoApprove: settings.listingAutoApprove })
+  const saveReviewed = (listing: ListingRow, changes: ListingChanges) => listings.saveReviewed(Number(listing.id), changes, { autoApprove: settings.listingAutoApprove, now: app.clock.now() })
 
   route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)

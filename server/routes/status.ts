@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from '../plugins/access'
-import { forbidden } from '../errors'
-import { CLOSED_BY_MODERATOR } from '../repositories/listings'
+import { conflict, forbidden } from '../errors'
+import { CLOSED_BY_MODERATOR, type ListingChanges } from '../repositories/listings'
 import { Message, StatusMessage, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
+import { ACTIVE, DEACTIVATED, SOLD } from '../../common/statuses'
 
 const IdBody = Type.Object({ id: BodyId })
-
 
 export default async function statusRoutes(app: FastifyInstance) {
   const route = routesOf(app)
@@ -21,22 +21,30 @@ export default async function statusRoutes(app: FastifyInstance) {
     if (CLOSED_BY_MODERATOR.includes(listing.status)) throw forbidden('A moderator has closed this listing.')
     return listing
   }
-  const setStatus = async (listing: ListingRow, status: number) => {
-    await listings.update(Number(listing.id), { status })
-    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
+  const setStatus = async (listing: ListingRow, status: number, more: ListingChanges = {}) => {
+    await listings.update(Number(listing.id), { ...more, status }, app.clock.now())
+    return { message: 'saved', status }
+  }
+  const cameBack = (listing: ListingRow, status: number) => {
+    if (status === ACTIVE) app.alerts.listingBecamePublic(Number(listing.id))
     return { message: 'saved', status }
   }
 
-  route.post('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), 4))
-  route.post('/soldlisting', owned, async request => setStatus(await ownedOpen(request), 5))
+  route.post('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), DEACTIVATED))
+  route.post('/soldlisting', owned, async request => setStatus(await ownedOpen(request), SOLD, { sold_at: app.clock.now().toISOString() }))
   // Without automatic approval, a listing that comes back goes through review again; one without a
   // price or a location waits until it has both.
   route.post('/activatelist', owned, async request => {
     const listing = await ownedOpen(request)
-    const status = await listings.activate(Number(listing.id), { autoApprove: settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR })
+    const status = await listings.activate(Number(listing.id), { autoApprove: settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR, now: app.clock.now() })
     if (status === undefined) throw forbidden('A moderator has closed this listing.')
-    if (status === 1) app.alerts.listingBecamePublic(Number(listing.id))
-    return { message: 'saved', status }
+    return cameBack(listing, status)
+  })
+  route.post('/renewlisting', owned, async request => {
+    const listing = accessListing(request)
+    const status = await listings.renew(Number(listing.id), { autoApprove: settings.listingAutoApprove, now: app.clock.now() })
+    if (status === undefined) throw conflict('Only an expired listing can be renewed.')
+    return cameBack(listing, status)
   })
 
   route.post('/deletelisting', { ...owned, reply: oneOf(Message) }, async request => {

@@ -1,16 +1,22 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { KeptByVersion } from '../keeping/kept-by-version'
+import { keepingOf, type Kept } from '../keeping/kept'
 
-type Db = Kysely<Database> | Transaction<Database>
+/** What a database's searches keep at its search version: whole answers, the searches found empty, and whether a word is found in a place, which many answers share. */
+export interface KeptSearches {
+  answers: Kept<number[]>
+  empty: Kept<true>
+  absent: Kept<boolean>
+}
 
-export type Kept<T> = KeptByVersion<string, T>
-
-/** What a database's searches keep: whole answers, and whether a word is found in a place, which many answers share. */
-export const kept = new WeakMap<Db, { version: () => Promise<string>; answers: Kept<number[]>; empty: Kept<true>; absent: Kept<boolean> }>()
-export const maxKeptAnswers = 20_000
-export const maxKeptIds = 1_000_000
-export const maxKeptChecks = 50_000
+export function keptSearches(db: Kysely<Database>): KeptSearches {
+  const keeping = keepingOf(db)
+  return {
+    answers: keeping.store('searches', 'answers', (ids: number[]) => ids.length * 8),
+    empty: keeping.store('searches', 'empty', () => 0),
+    absent: keeping.store('searches', 'absent', () => 0),
+  }
+}
 
 /**
  * The kept checks of a word in a place, at the version the search read, and the answer's key among

@@ -58,7 +58,8 @@ sqliteOnly('the words of places', () => {
     await addListing(t.db)
     const { id: _first, ...first } = await t.db.selectFrom('listings').selectAll().executeTakeFirstOrThrow()
     const rows = Array.from({ length: 1200 }, (_, i) => ({ ...first, title: i === 1199 ? 'Lakeside orchard' : `Plot ${i}`, city: 'Nashik', city_key: 'nashik' }))
-    await t.db.insertInto('listings').values(rows).execute()
+    // In parts, so no statement passes SQLite's bound on bound values.
+    for (let at = 0; at < rows.length; at += 200) await t.db.insertInto('listings').values(rows.slice(at, at + 200)).execute()
     const newest = Number((await t.db.selectFrom('listings').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id)
     expect(await searchListingIds(t.db, 'lakeside orch', 30, 'Nashik')).toEqual([newest])
     let batches = 1

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { wordsOf } from './words'
+import { keepingOf } from '../keeping/kept'
+import { versionsOf } from '../keeping/versions'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -41,7 +43,7 @@ const rangeEntry = 0.07
  * a busy server's event loop.
  */
 export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer): Promise<number[]> {
-  const figures = await wordSharesOf(db)
+  const figures = await wordSharesOf(db, shared?.version)
   // In a place only its listings are read on the walk, about its share of each range of ids, but each
   // from a page of its own, as a row the GIN index found.
   const placeWords = placeKey === null ? [] : wordsOf(placeKey)
@@ -197,27 +199,24 @@ export interface WordShares {
   rare: number
 }
 
-const sharesKept = new WeakMap<Db, { shares: Promise<WordShares | null>; read: number }>()
-const sharesFor = 5 * 60_000
-
 /**
- * PostgreSQL's own figures of the search column (its most common words and their shares), re-read every
- * few minutes; null before the table was first analysed.
+ * PostgreSQL's own figures of the search column (its most common words and their shares), kept at the
+ * search version `version` (read here when not given): they change only when ANALYZE has run, after
+ * enough of the writes that move that version. Null before the table was first analysed.
  */
-export async function wordSharesOf(db: Db): Promise<WordShares | null> {
-  const kept = db.isTransaction ? undefined : sharesKept.get(db)
-  if (kept && Date.now() - kept.read < sharesFor) return kept.shares
-  const shares = sql<{ words: string[] | null; shares: number[] | null }>`select most_common_elems::text::text[] as words, most_common_elem_freqs as shares
-    from pg_stats where schemaname = current_schema() and tablename = 'listings' and attname = 'search'`
-    .execute(db)
-    .then(({ rows }) => {
-      const { words, shares } = rows[0] ?? {}
-      if (!words || !shares || words.length === 0) return null
-      // The figures end with the smallest share of the list, the largest, and the share of empty texts.
-      return { shares: new Map(words.map((word, i) => [word, shares[i] ?? 0])), rare: shares[words.length] ?? 0 }
-    })
-  if (!db.isTransaction) sharesKept.set(db, { shares, read: Date.now() })
-  return shares
+export async function wordSharesOf(db: Db, version?: string): Promise<WordShares | null> {
+  if (db.isTransaction) return readWordShares(db)
+  const kept = keepingOf(db).store<WordShares | null>('searches', 'word shares', figures => (figures === null ? 0 : figures.shares.size * 64))
+  return kept('', version ?? (await versionsOf(db as Kysely<Database>).search()), () => readWordShares(db))
+}
+
+async function readWordShares(db: Db): Promise<WordShares | null> {
+  const { rows } = await sql<{ words: string[] | null; shares: number[] | null }>`select most_common_elems::text::text[] as words, most_common_elem_freqs as shares
+    from pg_stats where schemaname = current_schema() and tablename = 'listings' and attname = 'search'`.execute(db)
+  const { words, shares } = rows[0] ?? {}
+  if (!words || !shares || words.length === 0) return null
+  // The figures end with the smallest share of the list, the largest, and the share of empty texts.
+  return { shares: new Map(words.map((word, i) => [word, shares[i] ?? 0])), rare: shares[words.length] ?? 0 }
 }
 
 /** At most this many words of the index that start with the last word are named to the GIN index. */

@@ -1,8 +1,7 @@
 import { PostgresAdapter, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { keptByVersion } from '../keeping/kept-by-version'
-import { versionReader } from '../keeping/versions'
-import { kept, maxKeptAnswers, maxKeptChecks, maxKeptIds, type Kept, type KeptChecks } from './kept'
+import { versionsOf } from '../keeping/versions'
+import { keptSearches, type KeptChecks, type KeptSearches } from './kept'
 import { placeKeyOf, widerSearches } from './words'
 import { sqliteListingIds } from './sqlite'
 import { postgresListingIds, recentWalk } from './postgres'
@@ -39,21 +38,15 @@ export async function searchListingIds(db: Db, key: string, limit: number, place
   const placeKey = placeKeyOf(place)
   const condition = fieldsCondition(reading, placeKey)
   if (db.isTransaction) return findReading(db, reading, condition, limit, placeKey, null, titles)
-  let store = kept.get(db)
-  if (!store) kept.set(db, (store = { version: versionReader(db, 'search_version'), answers: keptByVersion(maxKeptAnswers, maxKeptIds), empty: keptByVersion(maxKeptAnswers), absent: keptByVersion(maxKeptChecks) }))
+  const kept = keptSearches(db)
   const cacheKey = JSON.stringify(readsFields(reading) ? [readingKey(reading), placeKey, limit] : [reading.words, placeKey, limit])
-  const version = await store.version()
-  const hit = store.answers.get(cacheKey, version)
-  if (hit) return hit
-  const ids = await findReading(db, reading, condition, limit, placeKey, { version, absent: store.absent, empty: store.empty }, titles)
-  store.answers.set(cacheKey, version, ids, ids.length)
-  return ids
+  const version = await versionsOf(db).search()
+  return kept.answers(cacheKey, version, () => findReading(db, reading, condition, limit, placeKey, { version, kept }, titles))
 }
 
 interface KeptHere {
   version: string
-  absent: Kept<boolean>
-  empty: Kept<true>
+  kept: KeptSearches
 }
 
 async function findReading(db: Db, reading: Reading, condition: RawBuilder<unknown> | null, limit: number, placeKey: string | null, keptHere: KeptHere | null, titles?: TitlesOf): Promise<number[]> {
@@ -83,10 +76,10 @@ async function wordsFound(db: Db, words: string[], condition: RawBuilder<unknown
 /** The engine's newest matches of the words; a search whose wider one found nothing finds nothing at once, as a key typed further does. */
 async function textMatches(db: Db, words: string[], limit: number, placeKey: string | null, keptHere: KeptHere | null): Promise<number[]> {
   if (keptHere === null) return findListingIds(db, words, limit, placeKey, null)
-  const { version, empty } = keptHere
-  if (widerSearches(words).some(wider => empty.get(JSON.stringify([wider, placeKey]), version))) return []
-  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: keptHere.absent, key: JSON.stringify([words, placeKey, limit]) })
-  if (ids.length === 0) empty.set(JSON.stringify([words, placeKey]), version, true)
+  const { version, kept } = keptHere
+  if (widerSearches(words).some(wider => kept.empty.peek(JSON.stringify([wider, placeKey]), version))) return []
+  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: kept.absent, key: JSON.stringify([words, placeKey, limit]) })
+  if (ids.length === 0) void kept.empty(JSON.stringify([words, placeKey]), version, async () => true)
   return ids
 }
 

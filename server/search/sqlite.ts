@@ -52,16 +52,14 @@ async function sqliteSomeWordAbsent(db: Db, words: string[], placeKey: string, c
   // No word starts with a start that is absent, so what is known of its own starts may answer a check.
   const startAbsent = (word: string) => {
     const letters = Array.from(word)
-    for (let cut = 1; cut <= letters.length; cut++) if (checks?.absent.get(JSON.stringify(['start', letters.slice(0, cut).join(''), placeWords]), checks.version)) return true
+    for (let cut = 1; cut <= letters.length; cut++) if (checks?.absent.peek(JSON.stringify(['start', letters.slice(0, cut).join(''), placeWords]), checks.version)) return true
     return false
   }
   const check = async (key: string, word: string, find: () => Promise<boolean>) => {
-    let absent = checks?.absent.get(key, checks.version) ?? (startAbsent(word) || undefined)
-    if (absent === undefined) {
-      absent = await find()
-      checks?.absent.set(key, checks.version, absent)
-    }
-    return absent
+    const kept = checks?.absent.peek(key, checks.version)
+    if (kept !== undefined) return kept
+    if (startAbsent(word)) return true
+    return checks ? checks.absent(key, checks.version, find) : find()
   }
   const noMatch = async (match: string) => (await rowsOf(db, sql<{ rowid: number }>`select rowid from listings_fts where listings_fts match ${match} limit 1`)).length === 0
   for (let i = words.length - 1; i >= 0; i--) {

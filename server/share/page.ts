@@ -12,6 +12,8 @@ export interface SharedListing {
   city: string
   /** Absolute address of the share picture, when there is one. */
   picture: string | null
+  /** Sold: the page says so. */
+  sold?: boolean
 }
 
 export const OPEN_SCRIPT_PATH = '/l/open.js'
@@ -60,7 +62,7 @@ ${body}
 /** The preview page of a public listing: its tags for link previews, then the app opened at it. */
 export function listingPage(listing: SharedListing, publicUrl: string): string {
   const link = `${publicUrl}/l/${listing.id}`
-  const line = listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price)
+  const line = [listing.sold ? 'SOLD' : '', priceText(listing.price), listing.city].filter(Boolean).join(' · ')
   const [title, text, url] = [escapeHtml(listing.title), escapeHtml(line), escapeHtml(link)]
   const picture = listing.picture === null ? null : escapeHtml(listing.picture)
   const head = [

@@ -1,14 +1,15 @@
 import sharp from 'sharp'
 import type { MediaStore } from '../media/store'
+import { textBytes, type Keeping } from '../keeping/kept'
 import { SHARE_SIZE, renditionKey } from '../../common/pictures'
 
 /**
- * The key of the share picture of `key`, made from it and stored the first time it is asked
- * for; null when the picture is gone or cannot be read.
+ * The key of the share picture of `key`, made from it and stored the first time it is asked for; null
+ * when the picture is gone or cannot be read. The keys known to be made are kept (a stored picture's
+ * key names the same bytes for good), within the process's bounds, so the store is asked once.
  */
-export function sharePictures(media: MediaStore, log: { warn(message: string): void }) {
-  const known = new Set<string>()
-  const making = new Map<string, Promise<string | null>>()
+export function sharePictures(media: MediaStore, log: { warn(message: string): void }, keeping: Keeping) {
+  const made = keeping.store<string | null>('pictures', 'share pictures', shareKey => (shareKey === null ? null : textBytes(shareKey)))
 
   async function make(key: string, shareKey: string): Promise<string | null> {
     if (await media.read(shareKey)) return shareKey
@@ -24,16 +25,8 @@ export function sharePictures(media: MediaStore, log: { warn(message: string): v
     }
   }
 
-  return async function sharePicture(key: string): Promise<string | null> {
+  return (key: string): Promise<string | null> => {
     const shareKey = renditionKey(key, 'share.jpg')
-    if (known.has(shareKey)) return shareKey
-    let pending = making.get(shareKey)
-    if (!pending) {
-      pending = make(key, shareKey).finally(() => making.delete(shareKey))
-      making.set(shareKey, pending)
-    }
-    const made = await pending
-    if (made) known.add(made)
-    return made
+    return made(shareKey, '', () => make(key, shareKey))
   }
 }

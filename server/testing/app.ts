@@ -59,11 +59,11 @@ export async function postgresSchema(server: string): Promise<{ databaseUrl: str
  * With VESTO_TEST_DATABASE_URL set, each test app gets a schema of its own on that PostgreSQL
  * server instead of an SQLite file, so the suite can be run against both.
  */
-async function testDatabase(dataDir: string): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+async function testDatabase(dataDir: string, keptBytes: number): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
   const server = process.env.VESTO_TEST_DATABASE_URL
-  if (!server) return { db: openDatabase({ dataDir }), drop: async () => undefined }
+  if (!server) return { db: openDatabase({ dataDir, keptBytes }), drop: async () => undefined }
   const { databaseUrl, drop } = await postgresSchema(server)
-  return { db: openDatabase({ dataDir, databaseUrl }), drop }
+  return { db: openDatabase({ dataDir, databaseUrl, keptBytes }), drop }
 }
 
 /** A real app on a fresh SQLite file in a temporary folder, in demo mode unless overridden. */
@@ -75,7 +75,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady
     pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, maxRssBytes: 0 },
     ...overrides,
   }
-  const { db, drop } = await testDatabase(settings.dataDir)
+  const { db, drop } = await testDatabase(settings.dataDir, settings.keptBytes)
   await migrateToLatest(db)
   const media = createMediaStore(settings, path.join(settings.dataDir, 'media'))
   const clock = new TestClock()

@@ -1,4 +1,6 @@
+import type { ListingFigures } from '../records'
 // Records of the console's API (the server's `routes/admin/contract.ts`).
+import { listingStatusWords } from '../../common/statuses'
 
 export type Id = number
 
@@ -83,6 +85,8 @@ export interface ListingRecord extends Record<string, unknown> {
   owner: UserItem
   reports: ReportItem[]
   activity: ActivityItem[]
+  /** What it drew, as its owner sees it. */
+  figures?: ListingFigures
 }
 
 export interface UserRecord extends UserItem {
@@ -118,7 +122,7 @@ export interface Summary {
   listings_last_7_days: number
 }
 
-export const statusWords: Record<number, string> = { 0: 'PENDING', 1: 'ACTIVE', 2: 'REJECTED', 3: 'SPAM', 4: 'DEACTIVATED', 5: 'SOLD' }
+export const statusWords: Readonly<Record<number, string>> = listingStatusWords
 
 export function statusWord(status: unknown): string {
   return statusWords[Number(status)] ?? String(status)

@@ -1,8 +1,8 @@
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 
-const lists = new Set(['home', 'homenew', 'listbycata'])
-const listing = 'proudct_detail'
+/** Each list screen and the screen its rows open: coming back from that one scrolls the list to where it was. */
+const opens: Record<string, string> = { home: 'proudct_detail', homenew: 'proudct_detail', listbycata: 'proudct_detail', myads: 'my_Add_detail' }
 /** How long a list screen, built afresh, may take to grow back to the height it was scrolled at. */
 const growForMs = 4000
 const userMoves = ['wheel', 'touchstart', 'keydown']
@@ -21,12 +21,13 @@ export function rememberListScroll(router: Router, win: Window = window): void {
     // A list left again before its scroll came back keeps the place it had.
     const stillRestoring = restoring
     cancel()
-    if (lists.has(String(from.meta.template)) && to.meta.template === listing && stillRestoring !== from.path) saved.set(from.path, win.scrollY)
+    if (opens[String(from.meta.template)] === to.meta.template && stillRestoring !== from.path) saved.set(from.path, win.scrollY)
   })
   router.afterEach((to, from, failure) => {
     if (failure) return
-    const y = lists.has(String(to.meta.template)) ? saved.get(to.path) : undefined
-    if (from.meta.template !== listing || y === undefined || y <= 0) {
+    const detail = opens[String(to.meta.template)]
+    const y = detail === undefined ? undefined : saved.get(to.path)
+    if (from.meta.template !== detail || y === undefined || y <= 0) {
       saved.delete(to.path)
       // The window keeps its scroll across screens: every other entry starts at the top, once the new screen is drawn.
       void nextTick(() => {

@@ -122,3 +122,14 @@ describe('HomedetailsController hand-offs', () => {
     expect([t.store.get(key), t.went]).toEqual(['94', [route]])
   })
 })
+
+describe('HomedetailsController of a sold listing', () => {
+  it.each<[unknown, boolean]>([
+    [5, true], ['5', true], [1, false], [7, false], ['', false], [undefined, false],
+  ])('status %j shows SOLD and no seller to call: %s', async (status, sold) => {
+    const t = openDetail({ listingid: '43' }, { ...demo, 'listingdetails/43': [{ ...demo['listingdetails/43'][0], status }] })
+    await settle()
+    expect(t.vm.sold).toBe(sold)
+    expect(t.vm.gone).toBe(false)
+  })
+})

@@ -4,6 +4,10 @@ import { listingSlides } from '../filters/pictures'
 import type { Field, Id, ListingCard, ListingDetail, MediaRecord, UserProfile } from '../records'
 import { ReportAd } from './parts/reportAd'
 import { shareListing } from './parts/shareListing'
+import { visitorId } from './parts/visitor'
+import type { ListingEvent } from '../services/HomeService'
+import { isNumber } from '../values'
+import { SOLD } from '../../common/statuses'
 
 type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService' | 'share' | 'globalUrl'>
 
@@ -57,8 +61,10 @@ export class HomedetailsController {
     const service = this.my.HomeService
     whenOk(service.listingdetails(listingid), reply => {
       const row = firstRow<ListingDetail>(reply)
-      if (row) this.showDetails(row)
-      else this.gone = Array.isArray(reply)
+      if (row) {
+        this.showDetails(row)
+        this.count('view')
+      } else this.gone = Array.isArray(reply)
     })
     whenOk(service.propertyimage(listingid), reply => {
       this.imageList = asList(reply)
@@ -87,13 +93,23 @@ export class HomedetailsController {
     this.my.back.setBackRule(() => this.gohome())
   }
 
+  /** A sold listing, opened from a link or a favourite: shown with "SOLD", its seller no longer offered. */
+  get sold(): boolean {
+    return isNumber(this.status, SOLD)
+  }
+
   /** The slider's pictures: the first picture and every picture of the listing, or the placeholder alone. */
   get slides(): string[] {
     return listingSlides(this.checkimage, this.imagenew, this.imageList)
   }
 
-  sharelisting(): Promise<void> {
-    return shareListing(this, this.my)
+  async sharelisting(): Promise<void> {
+    if (await shareListing(this, this.my)) this.count('share')
+  }
+
+  /** The call button was tapped; the dialler opens by its link. */
+  calltapped(): void {
+    this.count('call')
   }
 
   gohome(): void {
@@ -115,6 +131,13 @@ export class HomedetailsController {
   propertydetails(id: Id): void {
     this.my.store.set('listingid', String(id))
     this.my.nav.go('/proudct_detail')
+  }
+
+  /** Counted on the server; the screen waits for nothing and a failure changes nothing. */
+  private count(event: ListingEvent): void {
+    if (this.id === undefined) return
+    const visitor = this.my.store.get('userId') === null ? visitorId(this.my.store) : null
+    whenOk(this.my.HomeService.countlisting(this.id, event, visitor), () => {})
   }
 
   private showDetails(row: ListingDetail): void {

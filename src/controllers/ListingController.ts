@@ -4,7 +4,7 @@ import type { AutocompletePort } from '../platform/ports'
 import type { CategoryRecord, Id, ListingCard } from '../records'
 import type { ListingFilter, SearchTerms } from '../services'
 import { isFavourite, toggleFavourite } from './parts/favourites'
-import { appendPage, cursorAfter, pagesUpTo, type PageSource } from './parts/listPages'
+import { loadMore, morePages, pagesUpTo, restartPages, type MorePages, type PageSource } from './parts/listPages'
 import * as picker from './parts/locationPicker'
 import { emptyPlaceAddress } from './parts/PlaceAddress'
 import { maxPrice, minPrice } from './parts/priceLimits'
@@ -25,9 +25,7 @@ export class ListingController extends picker.LocationPickerFields implements pi
   /** The shown list's first page has come, so an empty list can say so. */
   listArrived = false
   /** Where the shown list's later pages come from; a new list replaces it, so a late page of the list before is dropped. */
-  private pages?: PageSource
-  private pageAsked = false
-  private lastPageCame = false
+  private readonly pages: MorePages = morePages()
 
   constructor(private readonly my: ListingPorts) {
     super()
@@ -60,24 +58,7 @@ export class ListingController extends picker.LocationPickerFields implements pi
 
   /** The next page of the shown list, asked for as the user scrolls near its end; one at a time, until a page comes back empty. */
   loadmore(): void {
-    const pages = this.pages
-    const cursor = cursorAfter(this.propeertyList)
-    if (pages === undefined || cursor === undefined || this.pageAsked || this.lastPageCame) return
-    this.pageAsked = true
-    whenOk(
-      pages(cursor),
-      reply => {
-        if (pages !== this.pages) return
-        this.pageAsked = false
-        const more = asList<ListingCard>(reply)
-        const grown = appendPage(this.propeertyList, more)
-        if (grown.length === this.propeertyList.length) this.lastPageCame = true
-        else this.propeertyList = grown
-      },
-      () => {
-        if (pages === this.pages) this.pageAsked = false
-      },
-    )
+    loadMore(this.pages, this.propeertyList, cards => { this.propeertyList = cards })
   }
 
   isfev(card: ListingCard): boolean {
@@ -180,9 +161,7 @@ export class ListingController extends picker.LocationPickerFields implements pi
   }
 
   private showList(pages: PageSource, cards: ListingCard[], terms: SearchTerms): void {
-    this.pages = pages
-    this.pageAsked = false
-    this.lastPageCame = false
+    restartPages(this.pages, pages)
     this.propeertyList = cards
     this.listArrived = true
     this.shownterms = terms

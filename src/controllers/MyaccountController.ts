@@ -78,5 +78,7 @@ export class MyaccountController extends AccountState {
   remove_tofev(id: Id): void { myads.remove_tofev(this, this.my, id) }
   propertydetails(id: Id): void { myads.propertydetails(this.my, id) }
   propertydetailsother(id: Id): void { myads.propertydetailsother(this.my, id) }
+  loadmoreads(): void { myads.loadmoreads(this) }
+  loadmorefev(): void { myads.loadmorefev(this) }
   isFavourite(row: Pick<ListingCard, 'listing_id'>): boolean { return myads.isFavourite(row) }
 }

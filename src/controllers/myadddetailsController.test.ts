@@ -59,6 +59,32 @@ describe('the ad menu', () => {
   })
 })
 
+describe('an expired ad', () => {
+  it.each<[unknown, boolean]>([
+    [7, true], ['7', true], [1, false], [4, false], [5, false], [6, false], ['', false], [undefined, false],
+  ])('status %j shows EXPIRED and offers RENEW: %s', async (status, expired) => {
+    const { vm } = await openAd({ 'listingdetails/5': [{ ...detail, status }] })
+    expect(vm.expired).toBe(expired)
+  })
+
+  it('renewproperty sends renewlisting with the id, asking nothing, then opens /myads', async () => {
+    const { vm, platform, went, sent } = await openAd({ 'listingdetails/5': [{ ...detail, status: 7 }] })
+    vm.renewproperty(vm.id)
+    await settle()
+    expect(platform.dialogs.shown).toEqual([])
+    expect(sent().at(-1)).toBe('POST renewlisting {"id":5}')
+    expect(went).toEqual(['/myads'])
+  })
+
+  it('a refused renewal stays on the screen', async () => {
+    const { vm, platform, went } = await openAd({ 'listingdetails/5': [{ ...detail, status: 7 }] })
+    platform.http.respond = () => jsonReply({ message: 'Only an expired listing can be renewed.' }, 409)
+    vm.renewproperty(vm.id)
+    await settle()
+    expect(went).toEqual([])
+  })
+})
+
 describe('status actions', () => {
   const actions = [
     ['deactiveproperty', 'Want to Diactive Property ?', 'deactivatelist'],

@@ -1,7 +1,8 @@
 import type { ScreenPorts } from '../app/screenPorts'
 import { asList, firstRow, whenOk, type Reply } from '../http/reply'
-import type { Field, Id, ListingDetail, MediaRecord } from '../records'
+import type { Field, Id, ListingDetail, ListingFigures, MediaRecord } from '../records'
 import { isNumber } from '../values'
+import { DEACTIVATED, EXPIRED } from '../../common/statuses'
 import { onYes } from './parts/confirm'
 import { listingSlides } from '../filters/pictures'
 import { postedOn, summaryLine } from './myadddetailsController/details'
@@ -30,6 +31,8 @@ export class myadddetailsController {
   videoList: MediaRecord[] = []
   /** The video panel replaces the carousel once `viewvideo` has its reply. */
   videoshown = false
+  /** What the ad drew, asked for once its details have come. */
+  figures?: ListingFigures
 
   constructor(private readonly my: Ports) {}
 
@@ -56,6 +59,7 @@ export class myadddetailsController {
       this.status = row.status
       this.address = row.address
       this.id = row.id
+      whenOk(home.listingfigures(row.id), figures => { this.figures = firstRow<ListingFigures>(figures) })
     })
     whenOk(home.propertyimage(listingid), reply => { this.imageList = asList(reply) })
     whenOk(home.propertyimagefirst(listingid), reply => { this.imagenew = firstRow<MediaRecord>(reply)?.image })
@@ -65,7 +69,12 @@ export class myadddetailsController {
 
   /** "ACTIVATE" for a deactivated ad, "DEACTIVATE" for every other status, also before the details arrive. */
   get deactivated(): boolean {
-    return isNumber(this.status, 4)
+    return isNumber(this.status, DEACTIVATED)
+  }
+
+  /** An expired ad shows "EXPIRED" and offers "RENEW". */
+  get expired(): boolean {
+    return isNumber(this.status, EXPIRED)
   }
 
   get slides(): string[] {
@@ -94,6 +103,11 @@ export class myadddetailsController {
 
   soldproperty(id: Id | undefined): void {
     this.confirmed('Want to change status sold Property ?', () => this.my.HomeService.soldlisting(id))
+  }
+
+  /** Puts an expired ad back (or into review); asks nothing, since it only undoes the expiry. */
+  renewproperty(id: Id | undefined): void {
+    whenOk(this.my.HomeService.renewlisting(id), () => this.my.nav.go('/myads'))
   }
 
   viewvideo(id: Id | undefined): void {

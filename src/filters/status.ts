@@ -1,14 +1,20 @@
 import { statusLabel } from '../records'
 import { isNumber } from '../values'
+import { ACTIVE, SOLD } from '../../common/statuses'
 
 export interface StatusShown {
   word: string
   colour: 'green' | 'red'
 }
 
-/** The status word of an own ad and its colour; a code outside 0 to 5, or none, shows nothing. */
+/** The status word of an own ad and its colour; a code without a word, or none, shows nothing. */
 export function statusShown(status: unknown): StatusShown | undefined {
   const word = statusLabel(status)
   if (word === undefined) return undefined
-  return { word, colour: isNumber(status, 1) || isNumber(status, 5) ? 'green' : 'red' }
+  return { word, colour: isNumber(status, ACTIVE) || isNumber(status, SOLD) ? 'green' : 'red' }
+}
+
+/** A favourite its seller has sold: its card says "SOLD". */
+export function isSold(status: unknown): boolean {
+  return isNumber(status, SOLD)
 }

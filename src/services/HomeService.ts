@@ -2,6 +2,9 @@ import type { Reply } from '../http/reply'
 import type { Id } from '../records'
 import { type Api, shared, type Value } from './api'
 
+/** What the listing detail counts; saves are counted by the server as favourites are added. */
+export type ListingEvent = 'view' | 'call' | 'share'
+
 export class HomeService {
   constructor(private readonly api: Api) {}
 
@@ -74,8 +77,22 @@ export class HomeService {
     return this.api.post('deletelisting', { id })
   }
 
+  /** Counts a view, a call tap or a share of the listing; `visitor` is the device's id when no one is signed in. */
+  countlisting(id: Value, event: ListingEvent, visitor: Value): Promise<Reply> {
+    return this.api.post('countlisting', { id, event, visitor })
+  }
+
+  /** What the owner's listing drew. */
+  listingfigures(id: Id | null): Promise<Reply> {
+    return this.api.getById('listingfigures', id)
+  }
+
   soldlisting(id: Value): Promise<Reply> {
     return this.api.post('soldlisting', { id })
+  }
+
+  renewlisting(id: Value): Promise<Reply> {
+    return this.api.post('renewlisting', { id })
   }
 
   propertyimagefirst(id: Id | null): Promise<Reply> {

@@ -31,16 +31,18 @@ export class MyaccountService {
     return this.api.post('deletemyaccount', { id })
   }
 
-  loadmyadd(userid: Id | null): Promise<Reply> {
-    return this.api.getById('myallads', userid)
+  /** The first page of the user's own ads, or with `cursor` the page after it. */
+  loadmyadd(userid: Id | null, cursor?: string): Promise<Reply> {
+    return cursor === undefined ? this.api.getById('myallads', userid) : this.api.getPageById('myallads', userid, cursor)
   }
 
   addtomyfevrate(userid: Value, id: Value): Promise<Reply> {
     return shared.addtomyfevrate(this.api, userid, id)
   }
 
-  loadmyfevlisting(id: Id | null): Promise<Reply> {
-    return this.api.getById('loadmyfevlisting', id)
+  /** The first page of the user's favourites, or with `cursor` the page after it. */
+  loadmyfevlisting(id: Id | null, cursor?: string): Promise<Reply> {
+    return cursor === undefined ? this.api.getById('loadmyfevlisting', id) : this.api.getPageById('loadmyfevlisting', id, cursor)
   }
 
   removetomyfevrate(userid: Value, id: Value): Promise<Reply> {

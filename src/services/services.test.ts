@@ -35,6 +35,7 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['HomeService.acivatelisting', s => s.HomeService.acivatelisting(5), 'POST', 'activatelist', ['id']],
   ['HomeService.deletelisting', s => s.HomeService.deletelisting(5), 'POST', 'deletelisting', ['id']],
   ['HomeService.soldlisting', s => s.HomeService.soldlisting(5), 'POST', 'soldlisting', ['id']],
+  ['HomeService.renewlisting', s => s.HomeService.renewlisting(5), 'POST', 'renewlisting', ['id']],
   ['HomeService.propertyimagefirst', s => s.HomeService.propertyimagefirst(5), 'GET', 'propertyimagefirst/5'],
   ['HomeService.loadhelppage', s => s.HomeService.loadhelppage(2), 'GET', 'helppagecontent/2'],
   ['HomeService.loadstate', s => s.HomeService.loadstate(), 'GET', 'allindianstate'],
@@ -58,6 +59,8 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['MyaccountService.loadmyadd', s => s.MyaccountService.loadmyadd('3'), 'GET', 'myallads/3'],
   ['MyaccountService.addtomyfevrate', s => s.MyaccountService.addtomyfevrate('3', 5), 'POST', 'addtomyfev', ['userid', 'id']],
   ['MyaccountService.loadmyfevlisting', s => s.MyaccountService.loadmyfevlisting('3'), 'GET', 'loadmyfevlisting/3'],
+  ['HomeService.countlisting', s => s.HomeService.countlisting(5, 'call', null), 'POST', 'countlisting', ['id', 'event', 'visitor']],
+  ['HomeService.listingfigures', s => s.HomeService.listingfigures(5), 'GET', 'listingfigures/5'],
   ['MyaccountService.removetomyfevrate', s => s.MyaccountService.removetomyfevrate('3', 5), 'POST', 'removetomyfev', ['userid', 'id']],
   ['MyaccountService.updatelocation', s => s.MyaccountService.updatelocation('MH', 'Pune', '411001', 'MG Road', 'Pune', '8'), 'POST', 'updatelocation', ['state', 'city', 'zip', 'adderess', 'locality', 'listid']],
   ['MyaccountService.deleteprofileimage', s => s.MyaccountService.deleteprofileimage('3'), 'POST', 'deleteprofileimage', ['id']],
@@ -136,6 +139,8 @@ describe('service objects', () => {
   it.each<[string, Call, string]>([
     ['an absent stored id becomes "null"', s => s.HomeService.listingdetails(null), 'listingdetails/null'],
     ['a later page of a category carries its cursor in the query', s => s.ListingService.loadaddbycata('8', '2026-01-02T10:00:00.000Z~41'), 'alladsbycata/8?cursor=2026-01-02T10%3A00%3A00.000Z~41'],
+    ['a later page of my ads carries its cursor in the query', s => s.MyaccountService.loadmyadd('3', '2026-01-02T00:00:00.000Z~41'), 'myallads/3?cursor=2026-01-02T00%3A00%3A00.000Z~41'],
+    ['a later page of the favourites carries its cursor in the query', s => s.MyaccountService.loadmyfevlisting('3', '2026-01-05T00:00:00.000Z~41'), 'loadmyfevlisting/3?cursor=2026-01-05T00%3A00%3A00.000Z~41'],
     ['an empty id leaves the URL ending in the slash', s => s.HomeService.listingdetails(''), 'listingdetails/'],
     ['an id with a slash cannot reach another endpoint', s => s.publicService.publicdetails('1/../../deletemyaccount'), 'publicdetails/1%2F..%2F..%2Fdeletemyaccount'],
   ])('%s', async (_name, call, path) => {

@@ -15,6 +15,8 @@ export interface Change {
   admin: number
   changes: ConsoleChanges
   log: Log
+  /** When the change is made. */
+  at: Date
 }
 
 /** A change of the one thing a path's `:id` names. */
@@ -35,10 +37,11 @@ export function consoleRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const run = <T>(request: FastifyRequest, work: (change: Change) => Promise<T>): Promise<T> => {
     const admin = accessUser(request)
-    const at = app.clock.now().toISOString()
+    const now = app.clock.now()
+    const at = now.toISOString()
     return app.console.change(async changes => {
       const by = { id: admin, name: await changes.adminName(admin) }
-      return work({ admin, changes, log: entry => changes.record(entry, by, at) })
+      return work({ admin, changes, log: entry => changes.record(entry, by, at), at: now })
     })
   }
   return {
@@ -94,7 +97,7 @@ export interface StatusChange {
  * Sets the status of listings, each with its activity entry: the one place where the console approves,
  * rejects, marks as spam or deactivates a listing. Unknown ids refuse the whole change.
  */
-export async function changeListingStatus({ changes, log }: Change, ids: number[], status: number, reason: string): Promise<StatusChange[]> {
+export async function changeListingStatus({ changes, log, at }: Change, ids: number[], status: number, reason: string): Promise<StatusChange[]> {
   const unique = [...new Set(ids)]
   const rows = await changes.listingsForStatus(unique)
   if (rows.length !== unique.length) {
@@ -109,7 +112,7 @@ export async function changeListingStatus({ changes, log }: Change, ids: number[
     })
     if (refusals.length > 0) throw conflict(refusals.join(' '))
   }
-  await changes.setListingStatus(unique, status)
+  await changes.setListingStatus(unique, status, at)
   const changed: StatusChange[] = []
   for (const row of rows) {
     const before = Number(row.status)

@@ -1,5 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { ListingDetail } from '../reply-schemas'
+import { ListingDetail, ListingFigures } from '../reply-schemas'
+import { listingStatusWords } from '../../../common/statuses'
 
 // The console's requests and replies. Every list is `{ items, next }`: `next` is the cursor of the
 // following page, or null on the last one.
@@ -29,9 +30,10 @@ export const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
 
 export const Me = Type.Object({ id: Id, name: Text, email: Text, role: Text })
 
-const StatusCounts = Type.Object({ '0': Id, '1': Id, '2': Id, '3': Id, '4': Id, '5': Id })
+const statusCodes = Object.keys(listingStatusWords)
+const StatusCounts = Type.Object(Object.fromEntries(statusCodes.map(code => [code, Id])))
 export const Summary = Type.Object({
-  /** By status code: 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold. */
+  /** By status code: 0 pending, 1 active, 2 rejected, 3 spam, 4 deactivated, 5 sold, 7 expired. */
   listings: StatusCounts,
   accounts: Type.Object({ active: Id, pending: Id, blocked: Id }),
   /** Pending listings complete enough to be approved: what the review queue holds. */
@@ -43,7 +45,7 @@ export const Summary = Type.Object({
 // ---- listings ----
 
 export const ListingsQuery = Type.Object({
-  status: Type.Optional(Type.String({ pattern: '^[0-5]$' })),
+  status: Type.Optional(Type.String({ pattern: `^(${statusCodes.join('|')})$` })),
   q: Type.Optional(Type.String({ maxLength: 200 })),
   category: Type.Optional(Type.String({ pattern: '^\\d{1,10}$' })),
   city: Type.Optional(Type.String({ maxLength: 100 })),
@@ -124,6 +126,8 @@ export const ListingFull = Type.Object({
   owner: AccountItem,
   reports: Type.Array(ReportItem),
   activity: Type.Array(ActivityEntry),
+  /** What it drew, as its owner sees it on the own-ad detail. */
+  figures: ListingFigures,
 })
 
 export const StatusBody = Type.Object({ status: Type.Integer({ minimum: 1, maximum: 4 }), reason: Reason })

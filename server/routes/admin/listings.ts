@@ -4,6 +4,7 @@ import { notFound } from '../../errors'
 import { BulkStatusBody, IdParams, ListingFull, ListingItem, ListingsQuery, PremiumBody, PremiumChanged, ReviewQuery, StatusBody, StatusChanged, page } from './contract'
 import { announceStatus, changeListingStatus, consoleRoutes, pathId, reasonOf, type Change } from './change'
 import { limitOf } from './paging'
+import { dayOf } from '../../counts/tally'
 
 export default async function adminListingRoutes(app: FastifyInstance) {
   const route = consoleRoutes(app)
@@ -23,9 +24,10 @@ export default async function adminListingRoutes(app: FastifyInstance) {
   )
 
   route.get('/listings/:id', { params: IdParams, reply: { 200: ListingFull } }, async request => {
-    const listing = await reads.listing(pathId(request.params.id, 'listing'))
+    const id = pathId(request.params.id, 'listing')
+    const [listing, figures] = await Promise.all([reads.listing(id), app.listingCounts.figures(id, dayOf(app.clock.now()))])
     if (!listing) throw notFound('There is no such listing.')
-    return listing
+    return { ...listing, figures }
   })
 
   type Run = <T>(work: (change: Change) => Promise<T>) => Promise<T>

@@ -289,7 +289,7 @@ describe('lists page by cursor', () => {
     expect((await w.console.get('users?q=9845099')).json().items).toEqual([expect.objectContaining({ id: w.other.id, listings: 6, state: 'active', role: 'user' })])
     expect((await w.console.get('listings?q=50%25')).json().items).toEqual([])
     expect((await w.console.get('summary')).json()).toEqual({
-      listings: { '0': 6, '1': 3, '2': 0, '3': 0, '4': 0, '5': 0 },
+      listings: { '0': 6, '1': 3, '2': 0, '3': 0, '4': 0, '5': 0, '7': 0 },
       accounts: { active: 3, pending: 0, blocked: 0 },
       waiting_for_review: 6,
       open_reports: 0,

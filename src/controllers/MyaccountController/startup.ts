@@ -4,6 +4,7 @@ import { emptyAccountPlaceAddress } from '../parts/PlaceAddress'
 import { defaultProfilePicture } from '../../filters/pictures'
 import { asText } from '../../filters/text'
 import { emptyListing, type AccountPorts, type AccountState, type MyadsTab } from './state'
+import { listSources } from './myads'
 
 /**
  * The start-up every account route runs: the sign-in gate, then the seven loads, sent one after
@@ -23,6 +24,7 @@ export function run(vm: AccountState, my: Pick<AccountPorts, 'MyaccountService' 
   whenOk(service.loadcatogry(), reply => { vm.catogryList = asList(reply) })
   whenOk(service.loadmyadd(userid), reply => { vm.propeertyList = asList(reply) })
   whenOk(service.loadmyfevlisting(userid), reply => { vm.propeertyListfev = asList(reply) })
+  listSources(vm, my)
   const newlistid = my.store.get('newlistid')
   if (newlistid !== null) {
     whenOk(service.imageilst(newlistid), reply => { vm.allimage = asList(reply) })

@@ -4,6 +4,7 @@ import type { ListingForm } from '../../services'
 import type { PlaceSuggestion } from '../../platform/ports'
 import { emptyAccountPlaceAddress, type AccountPlaceAddress } from '../parts/PlaceAddress'
 import type { PlacesAsked } from '../parts/placeSearch'
+import { morePages, type MorePages } from '../parts/listPages'
 
 /** Which address panel of the location step is shown; the manual one on entry. */
 export type LocationPanel = 'manual' | 'current'
@@ -88,6 +89,9 @@ export class AccountState {
   propeertyList: ListingCard[] = []
   propeertyListfev: ListingCard[] = []
   myadsTab: MyadsTab = 'ADS'
+  /** The own ads' and the favourites' later pages, asked for as the user scrolls. */
+  readonly adsPages: MorePages = morePages()
+  readonly favouritePages: MorePages = morePages(undefined, 'saved_at')
 
   /** The address autocomplete's text is the address line. */
   get placeText(): string {

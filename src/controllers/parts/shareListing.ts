@@ -22,11 +22,12 @@ export interface SharedListing {
   shared?: string
 }
 
-/** Shares the shown listing; "Link copied" appears when the link went to the clipboard. */
-export async function shareListing(vm: SharedListing, my: { share: SharePort; globalUrl: Pick<GlobalUrl, 'baseurl'> }): Promise<void> {
-  if (vm.id === undefined) return
+/** Shares the shown listing; "Link copied" appears when the link went to the clipboard. Answers whether it went anywhere. */
+export async function shareListing(vm: SharedListing, my: { share: SharePort; globalUrl: Pick<GlobalUrl, 'baseurl'> }): Promise<boolean> {
+  if (vm.id === undefined) return false
   vm.shared = undefined
   const place = vm.City ? ` · ${vm.City}` : ''
   const answer = await my.share.share({ title: vm.title ?? '', text: `${priceText(vm.price)}${place}`, url: shareLink(my.globalUrl.baseurl, vm.id) })
   if (answer === 'copied') vm.shared = linkCopied
+  return answer !== 'failed'
 }

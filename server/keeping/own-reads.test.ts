@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { apiOf } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
-import { KEPT_READ_MS } from './kept-reads'
+import { versionsOf } from './versions'
 
 let w: World
 beforeEach(async () => {
@@ -10,7 +10,6 @@ beforeEach(async () => {
 afterEach(async () => w.close())
 
 const { get, post } = apiOf(() => w.app)
-const onPostgres = Boolean(process.env.VESTO_TEST_DATABASE_URL)
 
 const ownIds = async (path: string) => ((await get(`${path}/${w.owner.id}`, w.owner.auth)).json() as { id: number }[]).map(card => card.id)
 const marked = async () => ((await get(`latestlistingforappforfeb/${w.owner.id}`, w.owner.auth)).json() as { id: number; frbuser: number | null }[]).filter(card => card.frbuser !== null).map(card => card.id)
@@ -43,13 +42,18 @@ describe("a caller's own reads kept in memory", () => {
     expect(await marked()).toEqual([])
   })
 
-  it(`a change made beside this process is seen ${onPostgres ? 'at once on PostgreSQL' : 'once the kept time is up on SQLite'}`, async () => {
+  it('a change made beside the app is seen at once', async () => {
     expect([await ownIds('loadmyfevlisting'), await marked()]).toEqual([[], []])
     await w.db.insertInto('favourites').values({ user_id: w.owner.id, listing_id: w.flat, created_at: w.clock.now().toISOString() }).execute()
-    if (!onPostgres) {
-      expect([await ownIds('loadmyfevlisting'), await marked()]).toEqual([[], []])
-      w.clock.advance(KEPT_READ_MS)
-    }
     expect([await ownIds('loadmyfevlisting'), await marked()]).toEqual([[w.flat], [w.flat]])
+  })
+
+  it("one user's favourite leaves another's kept reads standing", async () => {
+    const versions = versionsOf(w.db)
+    const own = () => Promise.all([versions.own(w.owner.id), versions.own(w.other.id)])
+    const [owner, other] = await own()
+    expect((await post('addtomyfev', { userid: w.owner.id, id: w.flat }, w.owner.auth)).statusCode).toBe(200)
+    const [ownerAfter, otherAfter] = await own()
+    expect([ownerAfter !== owner, otherAfter]).toEqual([true, other])
   })
 })

@@ -1,72 +1,45 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { addListing, formBody, jpegBytes, multipartBody } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
-import { createListCache, type ListCache } from './list-cache'
+import { sharedReplies } from './shared-replies'
+import { createKeeping, keepingOf } from './kept'
+import { versionsOf } from './versions'
 
-const jsonOf = async (cache: ListCache, key: string, build: () => Promise<unknown>) => (await cache.reply(key, build)).json
+describe('sharedReplies', () => {
+  const replies = (version: () => string) => sharedReplies(createKeeping(), async () => version())
+  const text = async (kept: ReturnType<typeof replies>, key: string, build: () => Promise<unknown>) => (await kept.reply(key, build)).json.toString()
 
-describe('createListCache', () => {
-  it('answers the stored JSON while fresh and builds again once the time is up', async () => {
-    let now = 1000
-    let builds = 0
-    const cache = createListCache(3000, () => now)
-    const json = async (key: string, make: () => Promise<unknown>) => (await jsonOf(cache, key, make)).toString()
-    const build = async () => [{ n: ++builds, none: null }]
-    expect(await json('k', build)).toBe('[{"n":1,"none":null}]')
-    now += 2999
-    expect(await json('k', build)).toBe('[{"n":1,"none":null}]')
-    now += 1
-    expect(await json('k', build)).toBe('[{"n":2,"none":null}]')
-    expect(await json('other', build)).toBe('[{"n":3,"none":null}]')
-  })
-
-  it('drops everything on clear, and does not keep a list read before a clear that came while it was built', async () => {
-    const cache = createListCache(3000, () => 0)
-    const json = async (key: string, make: () => Promise<unknown>) => (await jsonOf(cache, key, make)).toString()
-    let builds = 0
-    await jsonOf(cache, 'k', async () => ++builds)
-    cache.clear()
-    expect(await json('k', async () => ++builds)).toBe('2')
-    cache.clear()
-    expect(await json('k', async () => { const n = ++builds; cache.clear(); return n })).toBe('3')
-    expect(await json('k', async () => ++builds)).toBe('4')
-  })
-
-  it('with a data version, keeps a reply only while the version is the one it was built at', async () => {
+  it('answers the JSON built while the list version stands and builds again once it moves', async () => {
     let version = 1
     let builds = 0
-    const cache = createListCache(3000, () => 0, async () => String(version))
-    const json = async () => (await jsonOf(cache, 'k', async () => ++builds)).toString()
-    expect([await json(), await json()]).toEqual(['1', '1'])
+    const kept = replies(() => String(version))
+    const build = async () => [{ n: ++builds, none: null }]
+    expect([await text(kept, 'k', build), await text(kept, 'k', build)]).toEqual(['[{"n":1,"none":null}]', '[{"n":1,"none":null}]'])
     version++
-    expect([await json(), await json()]).toEqual(['2', '2'])
+    expect([await text(kept, 'k', build), await text(kept, 'other', build)]).toEqual(['[{"n":2,"none":null}]', '[{"n":3,"none":null}]'])
   })
 
   it('does not hand a build begun at an older version to a request that reads a newer one', async () => {
     let version = 1
     let builds = 0
-    const cache = createListCache(3000, () => 0, async () => String(version))
+    const kept = replies(() => String(version))
     let release = () => undefined as void
-    const first = jsonOf(cache, 'k', () => new Promise<number>(resolve => (release = () => resolve(++builds))))
+    const first = text(kept, 'k', () => new Promise<number>(resolve => (release = () => resolve(++builds))))
     await new Promise(resolve => setImmediate(resolve))
     version++
-    const second = jsonOf(cache, 'k', async () => ++builds + 100)
+    const second = text(kept, 'k', async () => ++builds + 100)
     release()
-    expect((await Promise.all([first, second])).map(String)).toEqual(['1', '102'])
+    expect(await Promise.all([first, second])).toEqual(['1', '102'])
   })
 
-  it('lets requests that miss at once share one build, but not across a clear', async () => {
-    const cache = createListCache(3000, () => 0)
-    let builds = 0
-    let release = () => undefined as void
-    const slow = () => new Promise<number>(resolve => (release = () => resolve(++builds)))
-    const first = jsonOf(cache, 'k', slow)
-    const second = jsonOf(cache, 'k', slow)
-    cache.clear()
-    const third = jsonOf(cache, 'k', async () => ++builds + 100)
-    release()
-    expect((await Promise.all([first, second, third])).map(String)).toEqual(['2', '2', '101'])
-    expect(builds).toBe(2)
+  it('compresses a reply once however many ask, and values are kept as they are', async () => {
+    const kept = replies(() => '1')
+    const reply = await kept.reply('k', async () => [{ title: 'x'.repeat(2000) }])
+    const [one, two] = await Promise.all([reply.encoded('br'), reply.encoded('br')])
+    expect(one).toBe(two)
+    let reads = 0
+    const row = { id: 7 }
+    expect([await kept.value('row', async () => (reads++, row)), await kept.value('row', async () => (reads++, row)), reads]).toEqual([row, row, 1])
   })
 })
 
@@ -118,22 +91,37 @@ describe('cached public lists follow every write', () => {
     expect((await details())[0]).toMatchObject({ id: w.pending, status: 1 })
   })
 
-  it("is left alone by the POSTs that only read (searches, a listing view's media checks), and emptied by any other", async () => {
+  it("leaves the versions alone on the POSTs that only read (searches, a listing view's media checks), and a write moves the one it changes", async () => {
     w = await makeWorld()
-    const cache = w.app.listCache
-    const clear = cache.clear.bind(cache)
-    let clears = 0
-    cache.clear = () => {
-      clears++
-      clear()
-    }
+    const versions = versionsOf(w.db)
+    const all = () => Promise.all([versions.list(), versions.search(), versions.own(w.other.id)])
+    const before = await all()
     await api('searchresultbykey', { key: 'plot' })
     await api('loadlistingbyfliter', { catogry: 7 })
     await api('checklistimage', { id: w.house })
     await api('checkvideo', { id: w.house })
-    expect(clears).toBe(0)
-    await api('removetomyfev', { userid: w.other.id, id: w.flat }, w.other.auth)
-    expect(clears).toBeGreaterThan(0)
+    expect(await all()).toEqual(before)
+    await api('removetomyfev', { userid: w.other.id, id: w.plot }, w.other.auth)
+    const after = await all()
+    expect([after[0], after[1], after[2] !== before[2]]).toEqual([before[0], before[1], true])
+  })
+
+  it("a sold listing's details leave the signed-out once its days are up, though nothing was written", async () => {
+    w = await makeWorld()
+    expect((await api('soldlisting', { id: w.plot }, w.owner.auth)).statusCode).toBe(200)
+    const details = async () => (await api(`listingdetails/${w.plot}`)).json().map((d: { id: number; status: number }) => [d.id, d.status])
+    expect([await details(), await details()]).toEqual([[[w.plot, 5]], [[w.plot, 5]]])
+    w.clock.advance(30 * 24 * 60 * 60 * 1000 + 1)
+    expect(await details()).toEqual([])
+  })
+
+  it('keeps within its bytes however many different filters are asked for', async () => {
+    const bound = 256 * 1024
+    w = await makeWorld({ keptBytes: bound })
+    for (let price = 0; price < 400; price++) expect((await api('loadlistingbyfliter', { catogry: 7, maxprice: String(20_000_000 + price) })).statusCode).toBe(200)
+    const kept = keepingOf(w.db).bytes()
+    expect(kept).toBeGreaterThan(0)
+    expect(kept).toBeLessThanOrEqual(bound)
   })
 
   // Written straight to the database, as another server process sharing it would: nothing in this app empties its cache then.
