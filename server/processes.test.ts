@@ -4,17 +4,19 @@ import os from 'node:os'
 import path from 'node:path'
 import type net from 'node:net'
 import { createRequire } from 'node:module'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './migrations/migrate'
 import type { Database } from './db/schema'
 import { hashPassword } from './auth/passwords'
-import { jpegBytes, multipartBody, postgresSchema, signUp, type TestUser } from './testing/app'
+import { addListing, jpegBytes, multipartBody, postgresSchema, signUp, type TestUser } from './testing/app'
+import { queueSchemaOf } from './jobs/postgres'
 import { callApi as api, startServer, stopServer as stop, type ServerProcess as Process } from './testing/processes'
 
 // Two real server processes on one PostgreSQL database and one S3-compatible store (s3rver): what
-// one of them writes, counts or revokes, the other sees.
+// one of them writes, counts or revokes, the other sees, and the work both keep the time for is done once.
 const server = process.env.VESTO_TEST_DATABASE_URL
 const BUCKET = 'vesto-media'
 
@@ -32,8 +34,24 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
   let one: Process | undefined
   let two: Process | undefined
   let seller: TestUser
+  let smtp: SMTPServer
+  const mailed: { to: string[]; data: string }[] = []
 
   beforeAll(async () => {
+    smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, session, callback) {
+        let data = ''
+        stream.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')))
+        stream.on('end', () => {
+          mailed.push({ to: session.envelope.rcptTo.map(r => r.address), data })
+          callback()
+        })
+      },
+    })
+    await new Promise<void>(resolve => smtp.listen(0, '127.0.0.1', resolve))
+    const smtpPort = (smtp.server.address() as net.AddressInfo).port
     s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-processes-s3-'))
     const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass
     s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET }] })
@@ -42,6 +60,18 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     db = openDatabase({ dataDir: s3Dir, databaseUrl: schema.databaseUrl })
     await migrateToLatest(db)
     seller = await signUp(db, { name: 'Meera Seller', email: 'meera@example.com', mobile: '9845011111', password_hash: await hashPassword('right one') }, new Date())
+    // A daily search with one find waiting for its digest.
+    const reader = await signUp(db, { name: 'Dev Reader', email: 'dev@example.com' }, new Date())
+    const listing = await addListing(db, { user_id: seller.id, title: 'Digest plot' })
+    const search = await db
+      .insertInto('saved_searches')
+      .values({ user_id: reader.id, name: 'Property in Pune', catogry: null, place_key: 'pune', place: 'Pune', min_price: null, max_price: null, keyword: '', alert: 'daily', opened_at: '', created_at: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.insertInto('saved_search_hits').values({ saved_search_id: Number(search.id), listing_id: listing, found_at: new Date().toISOString(), mailed_at: null }).execute()
+    // The digest's time passed a minute ago, and today's digest was not written: each process writes it as it starts.
+    const india = new Date(Date.now() + 5.5 * 60 * 60 * 1000).toISOString()
+    const digestAt = india.slice(11, 16) < '00:01' ? '00:00:00' : new Date(Date.parse(india) - 60_000).toISOString().slice(11, 19)
     const env = {
       DATABASE_URL: schema.databaseUrl,
       S3_BUCKET: BUCKET,
@@ -49,6 +79,9 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
       S3_ACCESS_KEY_ID: 'S3RVER',
       S3_SECRET_ACCESS_KEY: 'S3RVER',
       LISTING_AUTO_APPROVE: '1',
+      MAIL_TRANSPORT: 'smtp',
+      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      DIGEST_TIME: digestAt,
     }
     // One after the other: each migrates and seeds at start.
     one = await startServer(env)
@@ -59,6 +92,7 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     await db?.destroy()
     await schema?.drop()
     await s3?.close()
+    await new Promise<void>(resolve => smtp?.close(() => resolve()))
     if (s3Dir) fs.rmSync(s3Dir, { recursive: true, force: true })
   })
   const first = () => one as Process
@@ -103,5 +137,15 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     expect((await api(second(), `myaccountdetails/${other.id}`, { headers: other.auth })).status).toBe(200)
     expect(await (await api(first(), 'logout', { body: {}, headers: other.auth })).text()).toBe('done')
     expect((await api(second(), `myaccountdetails/${other.id}`, { headers: other.auth })).status).toBe(401)
+  })
+
+  it("the day's digest both write as they start is written once and mailed once", async () => {
+    const jobs = await queueSchemaOf(db)
+    const digestJobs = async () =>
+      (await sql<{ state: string }>`select state from ${sql.id(jobs, 'job')} where name = 'daily-digest' union all select state from ${sql.id(jobs, 'archive')} where name = 'daily-digest'`.execute(db)).rows.map(r => r.state)
+    const until = Date.now() + 30_000
+    while (!(await digestJobs()).includes('completed') && Date.now() < until) await new Promise(resolve => setTimeout(resolve, 250))
+    expect(await digestJobs()).toEqual(['completed'])
+    expect(mailed.filter(m => m.to.includes('dev@example.com')).map(m => /Subject: (.*)/.exec(m.data)?.[1]?.trim())).toEqual(['Your daily Vesto digest: 1 new listing'])
   })
 })

@@ -62,7 +62,7 @@ function rows(reply: unknown): Row[] {
 }
 
 async function latestCode(recipient: string): Promise<number> {
-  await t.app.background.idle()
+  await t.app.jobs.idle()
   const message = await t.db.selectFrom('outbox').select('body').where('recipient', '=', recipient).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return Number(/\b(\d{4})\b/.exec(message.body)?.[1])
 }

@@ -57,6 +57,24 @@ describe('settings', () => {
     else expect(() => read(env)).toThrow(days)
   })
 
+  it.each<[Record<string, string>, number | RegExp]>([
+    [{}, 8 * 3600_000],
+    [{ DIGEST_TIME: '06:30' }, 6.5 * 3600_000],
+    [{ DIGEST_TIME: ' 23:59:30 ' }, (23 * 3600 + 59 * 60 + 30) * 1000],
+    [{ DIGEST_TIME: '24:00' }, /HH:MM or HH:MM:SS/],
+    [{ DIGEST_TIME: '8:00' }, /HH:MM or HH:MM:SS/],
+    [{ DIGEST_TIME: 'morning' }, /HH:MM or HH:MM:SS/],
+  ])('%j sends the digest at %s ms after midnight in India', (env, time) => {
+    if (typeof time === 'number') expect(read(env).digestTime).toBe(time)
+    else expect(() => read(env)).toThrow(time)
+  })
+
+  it('has the job settings, and takes them from the environment, at least 1 each', () => {
+    expect(read({}).jobs).toEqual({ atOnce: 4, leaseSeconds: 300, attempts: 6, retrySeconds: 30, pollMs: 2000 })
+    expect(read({ JOBS_AT_ONCE: '0', JOB_LEASE_SECONDS: '60', JOB_ATTEMPTS: '2', JOB_RETRY_SECONDS: '5', JOB_POLL_MS: '10' }).jobs).toEqual({ atOnce: 1, leaseSeconds: 60, attempts: 2, retrySeconds: 5, pollMs: 100 })
+    expect(() => read({ JOB_ATTEMPTS: 'many' })).toThrow(SettingsError)
+  })
+
   it('has the budgets of the whole service and the listing quotas, and takes them from the environment', () => {
     expect(read({})).toMatchObject({ textsPerDay: 2000, supportMessagesPerDay: 500, reportsPerDay: 2000, maxWaitingListingsPerAccount: 10, maxListingsPerAccount: 100 })
     const set = { TEXTS_PER_DAY: '50', SUPPORT_MESSAGES_PER_DAY: '0', REPORTS_PER_DAY: '7', MAX_WAITING_LISTINGS_PER_ACCOUNT: '2', MAX_LISTINGS_PER_ACCOUNT: '30' }

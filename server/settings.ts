@@ -91,6 +91,14 @@ export interface Settings {
   logLevel: string
   /** Where the support form's messages are mailed; they are only stored when absent. */
   supportEmail?: string
+  /**
+   * Background work: how many jobs a process runs at once, how long a taken job is held before another
+   * process may take it again, how many tries a job gets before it is dead, the wait before the first
+   * retry (doubled for each next), and how often a process looks for work it was not told of.
+   */
+  jobs: { atOnce: number; leaseSeconds: number; attempts: number; retrySeconds: number; pollMs: number }
+  /** When the daily digest goes out, in milliseconds after midnight in India: 08:00 unless DIGEST_TIME says (HH:MM or HH:MM:SS). */
+  digestTime: number
 }
 
 export class SettingsError extends Error {}
@@ -217,6 +225,13 @@ function uploadBudgetOf(env: NodeJS.ProcessEnv, maxImageBytes: number): Settings
   return { perAccount: budget('UPLOAD_BUDGET_PER_ACCOUNT_MB', 64), perClient: budget('UPLOAD_BUDGET_PER_CLIENT_MB', 128), perProcess: budget('UPLOAD_BUDGET_MB', 256) }
 }
 
+function timeOfDay(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const parts = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(value.trim())
+  if (!parts) throw new SettingsError(`${name} must be a time of day as HH:MM or HH:MM:SS, not ${JSON.stringify(value)}. Vesto has not started.`)
+  return ((Number(parts[1]) * 60 + Number(parts[2])) * 60 + Number(parts[3] ?? 0)) * 1000
+}
+
 function listingDaysOf(value: string | undefined): number {
   const days = count('LISTING_DAYS', value, 60)
   if (days === 0) throw new SettingsError('LISTING_DAYS must be more than 0. Vesto has not started.')
@@ -315,6 +330,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT ?? 'mailto:no-reply@localhost' },
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
+    digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),
+    jobs: {
+      atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
+      leaseSeconds: Math.max(1, Math.floor(count('JOB_LEASE_SECONDS', env.JOB_LEASE_SECONDS, 300))),
+      attempts: Math.max(1, Math.floor(count('JOB_ATTEMPTS', env.JOB_ATTEMPTS, 6))),
+      retrySeconds: Math.max(1, Math.floor(count('JOB_RETRY_SECONDS', env.JOB_RETRY_SECONDS, 30))),
+      pollMs: Math.max(100, Math.floor(count('JOB_POLL_MS', env.JOB_POLL_MS, 2000))),
+    },
   }
 }
 

@@ -4,7 +4,7 @@ import type { Settings } from './settings'
 import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { SharedReplies } from './keeping/shared-replies'
-import type { Background } from './background'
+import type { Jobs } from './jobs/queue'
 import type { Guard, Spend } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
@@ -28,7 +28,8 @@ declare module 'fastify' {
     clock: Clock
     /** The shared public replies and the values a listing's pages read, kept at the list version. */
     kept: SharedReplies
-    background: Background
+    /** The background work, kept in the database: write a job with the change that causes it. */
+    jobs: Jobs
     guard: Guard
     /** Counts one text, support message or report against the client's budgets (see `budgets`). */
     spend: Spend
@@ -38,7 +39,7 @@ declare module 'fastify' {
     console: ConsoleRepository
     feedback: FeedbackRepository
     savedSearches: SavedSearchesRepository
-    /** Saved-search alerts: call `listingBecamePublic` where a listing's status turns 1. */
+    /** Saved-search alerts: call `listingBecamePublic` in the transaction where a listing's status turns 1. */
     alerts: Alerts
     /** Active listings expire `LISTING_DAYS` after they went public; their owners are told before. */
     expiry: Expiry

@@ -90,7 +90,7 @@ describe('web push', () => {
     const id = Number(created.body)
     await post('updatelistingprice', { price: '90,00,000', listid: id }, w.owner.auth)
     await post('updatelocation', { state: 'Maharashtra', city: 'Mumbai', zip: '', adderess: '', locality: '', listid: id }, w.owner.auth)
-    await w.app.background.idle()
+    await w.app.jobs.idle()
 
     const delivered = service.arrived.find(a => a.url === '/ok/phone')
     expect(delivered?.headers['content-encoding']).toBe('aes128gcm')
@@ -112,7 +112,7 @@ describe('web push', () => {
     const id = Number(created.body)
     await post('updatelistingprice', { price: '65,00,000', listid: id }, w.owner.auth)
     await post('updatelocation', { state: 'Maharashtra', city: 'Thane', zip: '', adderess: '', locality: '', listid: id }, w.owner.auth)
-    await w.app.background.idle()
+    await w.app.jobs.idle()
     const delivered = service.arrived.filter(a => a.url === '/ok/both')
     expect(delivered).toHaveLength(1)
     const payload = JSON.parse(ece.decrypt(delivered[0]?.body, { version: 'aes128gcm', privateKey: phone.ecdh, authSecret: phone.auth }).toString('utf8'))
@@ -145,7 +145,7 @@ describe('pushes to endpoints that misbehave', () => {
     await expect.poll(() => reached('/ok/prompt')).toBe(true)
     expect(service.holding).toBe(1)
     service.release()
-    await w.app.background.idle()
+    await w.app.jobs.idle()
     expect(await Promise.all([held, flooded, silent, prompt].map(u => mailedTo(u.email)))).toEqual([0, 1, 1, 0])
   })
 
@@ -156,7 +156,7 @@ describe('pushes to endpoints that misbehave', () => {
     await w.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', blocked.id).execute()
     await w.app.users.remove(removed.id)
     await publicListing('Nashik bungalow', 'Nashik')
-    await w.app.background.idle()
+    await w.app.jobs.idle()
     expect([reached('/ok/blocked'), reached('/ok/removed'), reached('/ok/active')]).toEqual([false, false, true])
     expect(await Promise.all([blocked, removed, active].map(u => mailedTo(u.email)))).toEqual([0, 0, 0])
   })
@@ -167,7 +167,7 @@ describe('pushes to endpoints that misbehave', () => {
     const endpoint = `https://127.0.0.1:${service.port}/ok/earlier`
     await w.db.insertInto('push_subscriptions').values({ endpoint, p256dh, auth, user_id: user.id, created_at: '2026-01-01T00:00:00.000Z' }).execute()
     await publicListing('Kolhapur house', 'Kolhapur')
-    await w.app.background.idle()
+    await w.app.jobs.idle()
     expect([reached('/ok/earlier'), await mailedTo(user.email)]).toEqual([false, 1])
   })
 
@@ -178,7 +178,7 @@ describe('pushes to endpoints that misbehave', () => {
     expect(w.app.outbound.waiting).toBe(1)
     await w.db.updateTable('users').set({ state: 'blocked' }).where('id', '=', user.id).execute()
     service.release()
-    await w.app.background.idle()
+    await w.app.jobs.idle()
     expect(reached('/ok/second')).toBe(false)
   })
 })

@@ -252,6 +252,8 @@ export interface SavedSearchHitsTable {
   found_at: string
   /** When it went out in a mail or a push; null while a daily digest still waits. */
   mailed_at: string | null
+  /** While a job tells it: that job, so the job's next attempt tells it again if the process died meanwhile. */
+  told_by: Generated<string | null>
 }
 
 /** A link that stops a saved search's alerts without signing in; only the token's hash is kept. */
@@ -307,6 +309,29 @@ export interface SearchWordPlacesTable {
   word: string
 }
 
+/** What background work has done once, by key: the day's digest, a mail sent. */
+export interface JobMarksTable {
+  key: string
+  made_at: string
+  /** 0 while the mail it marks is on its way. */
+  sent: Generated<number>
+}
+
+/** SQLite: the job queue. PostgreSQL keeps its queue in a schema of its own. */
+export interface JobsTable {
+  id: Generated<number>
+  name: string
+  /** The job's data as JSON text. */
+  data: string
+  state: 'waiting' | 'running' | 'dead'
+  attempts: Generated<number>
+  run_at: string
+  lease_until: string | null
+  worker: string | null
+  last_error: string | null
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -336,6 +361,8 @@ export interface Database {
   saved_search_hits: SavedSearchHitsTable
   alert_unsubscribes: AlertUnsubscribesTable
   push_subscriptions: PushSubscriptionsTable
+  job_marks: JobMarksTable
+  jobs: JobsTable
   listing_counts: ListingCountsTable
   listing_visitors: ListingVisitorsTable
 }

@@ -29,7 +29,7 @@ export interface ExpiryPass {
 export interface Expiry {
   /** Expires the listings whose time is up at `now` and tells the owners of those about to expire, once each. */
   expireListings(now: Date): Promise<ExpiryPass>
-  /** Runs `expireListings` from now on: when the next listing is due, and at least every hour (an eighth of a listing's time when shorter). */
+  /** Writes the job of `expireListings` from now on: when the next listing is due, and at least every hour (an eighth of a listing's time when shorter). */
   start(): void
   stop(): void
 }
@@ -103,13 +103,18 @@ export function createExpiry(app: FastifyInstance, notifier?: Notifier): Expiry 
     const wait = await untilNextDue(app.clock.now()).catch(() => HOUR_MS)
     if (stopped) return
     timer = setTimeout(() => {
-      app.background.run('listing expiry', async () => {
+      void (async () => {
         try {
-          await expireListings(app.clock.now())
+          // Every process keeps the time, and all of them wait for the same next listing: those whose turn
+          // comes in the same second write one pass. A pass run twice changes nothing the first did not.
+          const due = app.clock.now().toISOString()
+          await app.jobs.addOnce(app.db, `listing-expiry ${due.slice(0, 19)}`, 'listing-expiry', { due })
+        } catch (error) {
+          app.log.error({ err: error }, 'the listing expiry pass could not be written')
         } finally {
           if (!stopped) await scheduleNext()
         }
-      })
+      })()
     }, wait)
     timer.unref()
   }
@@ -118,7 +123,7 @@ export function createExpiry(app: FastifyInstance, notifier?: Notifier): Expiry 
     expireListings,
     start() {
       stopped = false
-      app.background.run('listing expiry', scheduleNext)
+      void scheduleNext()
     },
     stop() {
       stopped = true

@@ -15,9 +15,10 @@ import { searchGatheredMigrations } from './0073_search_gathered'
 import { sharedAnswerMigrations } from './0074_shared_answers'
 import { ownVersionMigrations } from './0080_own_versions'
 import { derivedNameMigrations } from './0110_derived_names'
+import { supportDoneMigrations } from './0120_support_done'
+import { jobMigrations } from './0150_jobs'
 import { listingExpiryMigrations } from './0160_listing_expiry'
 import { listingCountMigrations } from './0170_listing_counts'
-import { supportDoneMigrations } from './0120_support_done'
 import { searchFieldMigrations } from './0140_search_fields'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
@@ -37,9 +38,10 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...sharedAnswerMigrations(postgres),
     ...ownVersionMigrations(postgres),
     ...derivedNameMigrations(),
+    ...supportDoneMigrations(),
+    ...jobMigrations(postgres),
     ...listingExpiryMigrations(),
     ...listingCountMigrations(),
-    ...supportDoneMigrations(),
     ...searchFieldMigrations(postgres),
   }
 }

@@ -116,7 +116,7 @@ describe('sendotpviasms', () => {
     while (held.length < 2) await new Promise(resolve => setTimeout(resolve, 10))
     expect(texts).toEqual([])
     held.forEach(release => release())
-    await app.app.background.idle()
+    await app.app.jobs.idle()
     expect(texts.sort()).toEqual(['9845000000', '9845012345'])
     await app.close()
   })
@@ -126,7 +126,7 @@ describe('budgets of texts, support messages and reports', () => {
   const texts = async () => Number((await t.db.selectFrom('outbox').select(eb => eb.fn.countAll().as('n')).where('channel', '=', 'sms').executeTakeFirstOrThrow()).n)
   const textTo = async (app: TestApp['app'], number: number, ip: string) => {
     const reply = await send(app, 'sendotpviasms', { mobile: String(9_800_000_000 + number) }, ip)
-    await app.background.idle()
+    await app.jobs.idle()
     return reply
   }
   // Each client address in its own /64; `n` picks the /64, the /56 or the /48 it lies in.
@@ -162,7 +162,7 @@ describe('budgets of texts, support messages and reports', () => {
 
   it('five sends to one number at once give one text', async () => {
     const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => send(t.app, 'sendotpviasms', { mobile: '9845012345' }, `198.51.100.${i}`)))
-    await t.app.background.idle()
+    await t.app.jobs.idle()
     expect(replies.map(r => r.body)).toEqual(['done', 'done', 'done', 'done', 'done'])
     expect(await texts()).toBe(1)
   })
@@ -170,7 +170,7 @@ describe('budgets of texts, support messages and reports', () => {
   it('five sends to one number at once through two processes give one text', async () => {
     const second = await buildApp({ settings: t.settings, db: t.db, media: t.media, clock: t.clock })
     await Promise.all(Array.from({ length: 6 }, (_, i) => send(i % 2 ? second : t.app, 'sendotpviasms', { mobile: '9845012345' }, `198.51.100.${i}`)))
-    await Promise.all([t.app.background.idle(), second.background.idle()])
+    await Promise.all([t.app.jobs.idle(), second.jobs.idle()])
     expect(await texts()).toBe(1)
     await second.close()
   })
@@ -182,14 +182,14 @@ describe('budgets of texts, support messages and reports', () => {
     for (let i = 0; i < 5; i++) {
       const app = i % 2 ? second : small.app
       replies.push((await send(app, 'sendotpviasms', { mobile: String(9_800_000_000 + i) }, `198.51.100.${i}`)).body)
-      await app.background.idle()
+      await app.jobs.idle()
     }
     expect(replies).toEqual(['done', 'done', 'done', 'done', 'done'])
     const sent = await small.db.selectFrom('outbox').select('recipient').where('channel', '=', 'sms').execute()
     expect(sent.map(row => row.recipient)).toEqual(['9800000000', '9800000001', '9800000002'])
     small.clock.advance(24 * 60 * 60_000)
     await send(small.app, 'sendotpviasms', { mobile: '9800000009' }, '198.51.100.20')
-    await small.app.background.idle()
+    await small.app.jobs.idle()
     expect(await small.db.selectFrom('outbox').select('recipient').where('channel', '=', 'sms').execute()).toHaveLength(4)
     await second.close()
     await small.close()

@@ -14,7 +14,7 @@ import { savedSearchesRepository } from '../repositories/saved-searches'
 import { sharedReplies } from '../keeping/shared-replies'
 import { keepingOf } from '../keeping/kept'
 import { versionsOf } from '../keeping/versions'
-import { createBackground } from '../background'
+import { appJobs } from '../jobs'
 import { createAlerts } from '../alerts/announce'
 import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
@@ -30,7 +30,7 @@ export interface Stores {
   outbound?: OutboundClient
 }
 
-/** The database, the media store and what is built on them, on the app for every route; the alerts run while it does. */
+/** The database, the media store and what is built on them, on the app for every route; its jobs and alerts run while it does. */
 export const stores = fp(async function stores(app: FastifyInstance, { settings, db, media, clock, outbound }: Stores) {
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -44,14 +44,15 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('clock', clock)
   const versions = versionsOf(db)
   app.decorate('kept', sharedReplies(keepingOf(db), () => versions.list()))
-  app.decorate('background', createBackground(app.log))
   app.decorate('outbound', outbound ?? createOutbound(outboundOptions(settings)))
+  app.decorate('jobs', appJobs(app))
   app.decorate('alerts', createAlerts(app))
   app.decorate('expiry', createExpiry(app))
   app.decorate('listingCounts', listingCountsRepository(db))
   app.decorate('tally', createTally(app.listingCounts, clock, app.log))
   app.addHook('onReady', async () => {
-    app.alerts.start()
+    await app.jobs.start()
+    await app.alerts.start()
     app.expiry.start()
     app.tally.start()
   })
@@ -59,6 +60,6 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
     app.alerts.stop()
     app.expiry.stop()
     await app.tally.stop()
-    await app.background.idle()
+    await app.jobs.stop()
   })
 })

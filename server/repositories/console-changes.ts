@@ -21,6 +21,8 @@ const json = (value: unknown) => (value === undefined || value === null ? null :
 export function consoleChanges(trx: Kysely<Database>) {
   const count = (n: { n: number | string | bigint }) => Number(n.n)
   return {
+    /** The transaction itself, for the jobs the change causes. */
+    trx,
     adminName: async (id: number) => (await trx.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst())?.name ?? '',
 
     record: async (entry: ActivityEntry, by: { id: number; name: string }, at: string) => {

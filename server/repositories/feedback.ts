@@ -14,8 +14,8 @@ export function feedbackRepository(db: Kysely<Database>) {
     },
 
     /** Stores a support message; answers its number. */
-    async supportMessage(message: { user_id: number | null; subject: string; message: string; created_at: string }): Promise<number> {
-      const row = await db.insertInto('support_messages').values(message).returning('id').executeTakeFirstOrThrow()
+    async supportMessage(message: { user_id: number | null; subject: string; message: string; created_at: string }, on: Kysely<Database> = db): Promise<number> {
+      const row = await on.insertInto('support_messages').values(message).returning('id').executeTakeFirstOrThrow()
       return Number(row.id)
     },
   }

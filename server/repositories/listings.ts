@@ -152,6 +152,8 @@ async function countMedia(on: Kysely<Database>, listingId: number, kind: MediaKi
 
 /** The listings, their cards (as replies carry them) and their media rows. */
 export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
+  // In the caller's transaction when there is one, so the jobs the change causes are written with it.
+  const inTransaction = <T>(on: Kysely<Database> | undefined, work: (trx: Kysely<Database>) => Promise<T>) => (on ? work(on) : db.transaction().execute(work))
   // The reads behind every list and listing page, each built and compiled once.
   const byId = preparedQuery(db, (v: { id: number }) => db.selectFrom('listings').select(listingColumns).where('id', '=', v.id))
   const withCategoryName = preparedQuery(db, (v: { id: number }) =>
@@ -331,9 +333,10 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
      * PENDING listings or `quota.total` in all already; answers its id, or which quota is full. The owner's
      * row is written first (a no-op), which locks it on PostgreSQL and the database on SQLite, so listings
      * posted at the same time are counted one after another. The search index follows in the same statement.
+     * In the caller's transaction `on` when given, else in one of its own.
      */
-    create: (values: Insertable<ListingsTable>, quota: { waiting: number; total: number }) =>
-      db.transaction().execute(async trx => {
+    create: (values: Insertable<ListingsTable>, quota: { waiting: number; total: number }, on?: Kysely<Database>) =>
+      inTransaction(on, async trx => {
         const owner = await trx
           .updateTable('users')
           .set(eb => ({ state: eb.ref('state') }))
@@ -353,14 +356,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       }),
 
     /** Writes the changes; the search index follows in the same statement. */
-    save: async (id: number, changes: ListingChanges, now: Date) => {
-      await db.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
+    save: async (id: number, changes: ListingChanges, now: Date, on: Kysely<Database> = db) => {
+      await on.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
     /** Writes an owner's changes with the status they lead to (`reviewedStatus`) and its public time, in one statement. */
-    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove, now }: { autoApprove: boolean; now: Date }) => {
+    saveReviewed: async (id: number, changes: ListingChanges, { autoApprove, now }: { autoApprove: boolean; now: Date }, on: Kysely<Database> = db) => {
       if (Object.keys(changes).length === 0) return
-      await db
+      await on
         .updateTable('listings')
         .set(eb => {
           const status = reviewedStatus(eb, changes, autoApprove)
@@ -374,8 +377,8 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
      * An owner's activation: active where listings are approved automatically and it is complete, else
      * PENDING; never over a moderator's verdict. Answers the status, or undefined when a moderator has closed it.
      */
-    async activate(id: number, { autoApprove, closed, now }: { autoApprove: boolean; closed: readonly number[]; now: Date }): Promise<number | undefined> {
-      const row = await db
+    async activate(id: number, { autoApprove, closed, now }: { autoApprove: boolean; closed: readonly number[]; now: Date }, on: Kysely<Database> = db): Promise<number | undefined> {
+      const row = await on
         .updateTable('listings')
         .set(eb => comingBack(eb, autoApprove, now))
         .where('id', '=', id)
@@ -386,14 +389,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     /** Puts an expired listing back as `activate` would. Answers the status, or undefined when it is not expired. */
-    async renew(id: number, { autoApprove, now }: { autoApprove: boolean; now: Date }): Promise<number | undefined> {
-      const row = await db.updateTable('listings').set(eb => comingBack(eb, autoApprove, now)).where('id', '=', id).where('status', '=', EXPIRED).returning('status').executeTakeFirst()
+    async renew(id: number, { autoApprove, now }: { autoApprove: boolean; now: Date }, on: Kysely<Database> = db): Promise<number | undefined> {
+      const row = await on.updateTable('listings').set(eb => comingBack(eb, autoApprove, now)).where('id', '=', id).where('status', '=', EXPIRED).returning('status').executeTakeFirst()
       return row === undefined ? undefined : Number(row.status)
     },
 
     /** Changes that touch no searched text. */
-    update: async (id: number, changes: ListingChanges, now: Date) => {
-      await db.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
+    update: async (id: number, changes: ListingChanges, now: Date, on: Kysely<Database> = db) => {
+      await on.updateTable('listings').set(withPublicTime(changes, now)).where('id', '=', id).execute()
     },
 
     remove: (ids: number[]) => removeListings(db, media, ids),

@@ -5,6 +5,12 @@ import { keywordMatches, type ListingFacts, type SearchTerms } from '../alerts/t
 
 export type SavedSearchRow = Selectable<SavedSearchesTable>
 
+/** One saved search and one listing it found. */
+export interface HitPair {
+  saved_search_id: number
+  listing_id: number
+}
+
 /** Most saved searches one account may keep. */
 export const MAX_SAVED_SEARCHES = 20
 /** Most candidates one listing is matched against in one pass; the rest wait for the listing's next change. */
@@ -13,6 +19,11 @@ export const MAX_MATCHES_PER_LISTING = 100_000
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function savedSearchesRepository(db: Kysely<Database>) {
+  const forEachPair = async (pairs: HitPair[], by: string, set: { mailed_at?: null; told_by: null }) => {
+    for (const pair of pairs) {
+      await db.updateTable('saved_search_hits').set(set).where('saved_search_id', '=', pair.saved_search_id).where('listing_id', '=', pair.listing_id).where('told_by', '=', by).execute()
+    }
+  }
   return {
     /** The user's saved searches, oldest first, each with the count of public listings found since it was last opened. */
     async listOf(user: number) {
@@ -147,6 +158,56 @@ export function savedSearchesRepository(db: Kysely<Database>) {
         for (const row of rows) names.set(Number(row.id), row.name)
       }
       return names
+    },
+
+    /** Of the listing's hits of `searchIds`, the searches not yet told of it, or being told by `by`. */
+    async untoldOf(listingId: number, searchIds: number[], by: string): Promise<Set<number>> {
+      const untold = new Set<number>()
+      for (let i = 0; i < searchIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('saved_search_hits')
+          .select('saved_search_id')
+          .where('listing_id', '=', listingId)
+          .where('saved_search_id', 'in', searchIds.slice(i, i + 500))
+          .where(eb => eb.or([eb('mailed_at', 'is', null), eb('told_by', '=', by)]))
+          .execute()
+        for (const row of rows) untold.add(Number(row.saved_search_id))
+      }
+      return untold
+    },
+
+    /**
+     * Marks the hits as told by `by` (a job) before they are told of, unless they are told or being told
+     * by another: answers the ones it marked, so of two jobs telling the same hit, one tells it. Hits `by`
+     * marked before and never settled are its again: its run was cut off, perhaps before it told them.
+     * Then `settle` once they are told, or `release` when telling failed. One statement per listing, so
+     * of two jobs telling a user of one listing at once, one takes all that user's hits of it, and the
+     * user hears of it once.
+     */
+    async claim(pairs: HitPair[], now: Date, by: string): Promise<HitPair[]> {
+      const byListing = new Map<number, number[]>()
+      for (const pair of pairs) byListing.set(pair.listing_id, [...(byListing.get(pair.listing_id) ?? []), pair.saved_search_id])
+      const claimed: HitPair[] = []
+      for (const [listing, searches] of byListing) {
+        const rows = await db
+          .updateTable('saved_search_hits')
+          .set({ mailed_at: now.toISOString(), told_by: by })
+          .where('listing_id', '=', listing)
+          .where('saved_search_id', 'in', searches)
+          .where(eb => eb.or([eb('mailed_at', 'is', null), eb('told_by', '=', by)]))
+          .returning('saved_search_id')
+          .execute()
+        for (const row of rows) claimed.push({ saved_search_id: Number(row.saved_search_id), listing_id: listing })
+      }
+      return claimed
+    },
+
+    async settle(pairs: HitPair[], by: string): Promise<void> {
+      await forEachPair(pairs, by, { told_by: null })
+    },
+
+    async release(pairs: HitPair[], by: string): Promise<void> {
+      await forEachPair(pairs, by, { mailed_at: null, told_by: null })
     },
 
     async markMailed(pairs: { saved_search_id: number; listing_id: number }[], now: Date): Promise<void> {

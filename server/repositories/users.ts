@@ -63,11 +63,11 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
     },
 
     /** A name is stored on one line and an about text without control characters, whichever road sets them. */
-    async update(id: number, changes: UserChanges): Promise<void> {
+    async update(id: number, changes: UserChanges, on: Kysely<Database> = db): Promise<void> {
       const texts: UserChanges = {}
       if (typeof changes.name === 'string') texts.name = oneLine(changes.name)
       if (typeof changes.about === 'string') texts.about = lines(changes.about)
-      await db.updateTable('users').set({ ...changes, ...texts }).where('id', '=', id).execute()
+      await on.updateTable('users').set({ ...changes, ...texts }).where('id', '=', id).execute()
     },
 
     /** Sets the profile photo's key; answers the key it replaced, or undefined when there is no such account. */

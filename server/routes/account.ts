@@ -9,10 +9,8 @@ import { badRequest, conflict, notFound } from '../errors'
 import { emailKey, isEmail, mobileKey } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { endSession } from '../auth/sessions'
-import { issueProof, redeemProof, type ProofChannel } from '../auth/proofs'
-import { createNotifier } from '../notify'
+import { redeemProof, type ProofChannel } from '../auth/proofs'
 import type { UserChanges } from '../repositories/users'
-import { API_PREFIX } from '../prefixes'
 import { clientOf, passwordFailures } from '../plugins/limits'
 import { routesOf, recordsById, type Request } from './declare'
 import type { CardCursor } from '../repositories/cards'
@@ -51,7 +49,6 @@ const PasswordBody = Type.Object({
 export default async function accountRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { db, media, settings, users } = app
-  const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
 
   const throttle = passwordFailures(db)
 
@@ -104,18 +101,6 @@ export default async function accountRoutes(app: FastifyInstance) {
     ownList(request, reply, 'favourites', (user, limit, cursor) => app.listings.favouritesOf(user, limit, app.clock.now(), cursor), true),
   )
 
-  async function sendProof(userId: number, channel: ProofChannel, address: string) {
-    const token = await issueProof(db, userId, channel, address, app.clock.now())
-    if (!token) return
-    const link = `${settings.publicUrl}${API_PREFIX}/confirmcontact/${token}`
-    if (channel === 'email') {
-      const body = `Open this link to confirm that ${address} is your address and use it to sign in to Vesto:\n\n${link}\n\nThe link is valid for 24 hours. If you did not ask for it, ignore this mail.`
-      await notify.sendMail(address, 'Confirm your e-mail address for Vesto', body)
-    } else {
-      await notify.sendSms(address, `Confirm your number for Vesto: ${link}`)
-    }
-  }
-
   // A new address or number waits, shown only to its owner, until a link sent to it is opened; the
   // reply is the same whether or not another account holds it.
   route.post('/updatemyprofile', { access: userIn({ body: 'id' }), writes: true, body: ProfileBody, reply: listOf(UserProfile) }, async request => {
@@ -145,13 +130,10 @@ export default async function accountRoutes(app: FastifyInstance) {
         proofs.push(['email', text])
       }
     }
-    if (Object.keys(changes).length > 0) await users.update(user, changes)
-    for (const [channel, address] of proofs) {
-      const key = channel === 'email' ? emailKey(address) : address
-      app.background.run('proof link', async () => {
-        if (!(await users.holds(channel, key, user))) await sendProof(user, channel, address)
-      })
-    }
+    await app.jobs.together(async trx => {
+      if (Object.keys(changes).length > 0) await users.update(user, changes, trx)
+      for (const [channel, address] of proofs) await app.jobs.add(trx, 'contact-proof', { user, channel, address })
+    })
     return profile(user)
   })
 

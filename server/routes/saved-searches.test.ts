@@ -30,7 +30,7 @@ async function postListing(fields: { title: string; price: string; city: string;
   const id = Number(created.body)
   await post('updatelistingprice', { price: fields.price, listid: id }, who.auth)
   await post('updatelocation', { state: fields.state ?? 'Maharashtra', city: fields.city, zip: '', adderess: 'MG Road', locality: '', listid: id }, who.auth)
-  await w.app.background.idle()
+  await w.app.jobs.idle()
   return id
 }
 
@@ -102,7 +102,7 @@ describe('alerts', () => {
     await save({ catogry: 7, city: 'Pune', maxprice: '80,00,000' })
     const id = await postListing({ title: 'Kothrud house', price: '7500000', city: 'Pune' })
     await post('updatelistingbyapp', { title: 'Kothrud house, repainted', listid: id }, w.owner.auth)
-    await w.app.background.idle()
+    await w.app.jobs.idle()
     const sent = await mails()
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ to: 'chitra@example.com', subject: 'New on Vesto: Kothrud house' })
@@ -196,8 +196,8 @@ describe('a saved search opened again', () => {
     w.clock.advance(60_000)
     // Posted on 2 January and approved only now: the newest find, though by posting date the oldest.
     await w.db.updateTable('listings').set({ status: 1 }).where('id', '=', late).execute()
-    w.app.alerts.listingBecamePublic(late)
-    await w.app.background.idle()
+    await w.app.alerts.listingBecamePublic(w.db, late)
+    await w.app.jobs.idle()
     expect((await listed())[0].newcount).toBe(2)
     expect(await run(id)).toEqual([['Satara orchard', 1], ['Satara bungalow', 1], ['Satara farm', 0]])
     expect(await run(id)).toEqual([['Satara bungalow', 0], ['Satara farm', 0], ['Satara orchard', 0]])
@@ -218,9 +218,9 @@ describe('a listing already shown', () => {
   it('is not announced again when it matches a search made later and changes', async () => {
     const id = await addListing(w.db, { user_id: w.owner.id, title: 'Old plot', city: 'Nashik' })
     await save({ city: 'Nashik' })
-    w.app.alerts.listingBecamePublic(id)
-    w.app.alerts.listingBecamePublic(id)
-    await w.app.background.idle()
+    await w.app.alerts.listingBecamePublic(w.db, id)
+    await w.app.alerts.listingBecamePublic(w.db, id)
+    await w.app.jobs.idle()
     expect(await mails()).toHaveLength(1)
   })
 })

@@ -88,24 +88,33 @@ async function detailChanges(catalogue: CatalogueRepository, body: DetailFields)
 export default async function sellingRoutes(app: FastifyInstance) {
   const route = routesOf(app)
   const { listings, catalogue, settings } = app
-  // The status follows in the same statement, from the row as it stands then (see saveReviewed).
-  const saveReviewed = (listing: ListingRow, changes: ListingChanges) => listings.saveReviewed(Number(listing.id), changes, { autoApprove: settings.listingAutoApprove, now: app.clock.now() })
+  // The status follows in the same statement, from the row as it stands then (see the repository's saveReviewed).
+  // With its alerts' job in one transaction: a listing public again is announced even when the process stops right after.
+  const saveAndAnnounce = (listing: ListingRow, changes: ListingChanges) =>
+    app.jobs.together(async trx => {
+      await listings.saveReviewed(Number(listing.id), changes, { autoApprove: settings.listingAutoApprove, now: app.clock.now() }, trx)
+      await app.alerts.listingBecamePublic(trx, Number(listing.id))
+    })
 
   route.post('/addlistingbyapp', { access: userIn({ body: 'user_id' }), writes: true, body: CreateBody, reply: bareText }, async (request, reply) => {
     const user = accessUser(request)
     const title = oneLine(textOf(request.body.title))
     if (title === '') throw badRequest('Please enter a Title')
     const changes = await detailChanges(catalogue, request.body)
-    const made = await listings.create(
-      { ...blankListing, ...changes, title, user_id: user, status: PENDING, create_date: app.clock.now().toISOString() },
-      { waiting: settings.maxWaitingListingsPerAccount, total: settings.maxListingsPerAccount },
-    )
+    const made = await app.jobs.together(async trx => {
+      const made = await listings.create(
+        { ...blankListing, ...changes, title, user_id: user, status: PENDING, create_date: app.clock.now().toISOString() },
+        { waiting: settings.maxWaitingListingsPerAccount, total: settings.maxListingsPerAccount },
+        trx,
+      )
+      if (made.id !== undefined) await app.alerts.listingBecamePublic(trx, made.id)
+      return made
+    })
     if ('full' in made) {
       throw made.full === 'total'
         ? conflict(`You have ${settings.maxListingsPerAccount} ads, the most one account may hold. Please delete one before you post another.`)
         : conflict(`You have ${settings.maxWaitingListingsPerAccount} ads that are not finished or wait for review. Please finish or delete one before you post another.`)
     }
-    app.alerts.listingBecamePublic(made.id)
     return replyText(reply, String(made.id))
   })
 
@@ -113,16 +122,14 @@ export default async function sellingRoutes(app: FastifyInstance) {
     const listing = accessListing(request)
     const changes = await detailChanges(catalogue, request.body)
     if (changes.title === '') throw badRequest('Please enter a Title')
-    await saveReviewed(listing, changes)
-    app.alerts.listingBecamePublic(Number(listing.id))
+    await saveAndAnnounce(listing, changes)
     return { message: 'saved' }
   })
 
   route.post('/updatelistingprice', { access: listingOwnerIn({ body: 'listid' }), writes: true, body: PriceBody, reply: oneOf(Message) }, async request => {
     const listing = accessListing(request)
     const price = oneLine(textOf(request.body.price))
-    await saveReviewed(listing, { price, price_value: numberOf(price) })
-    app.alerts.listingBecamePublic(Number(listing.id))
+    await saveAndAnnounce(listing, { price, price_value: numberOf(price) })
     return { message: 'saved' }
   })
 
@@ -136,8 +143,7 @@ export default async function sellingRoutes(app: FastifyInstance) {
     if (zip !== undefined) changes.zip = line(zip)
     if (adderess !== undefined) changes.address = line(adderess)
     if (locality !== undefined) Object.assign(changes, { locality: line(locality), area: line(locality) })
-    await saveReviewed(listing, changes)
-    app.alerts.listingBecamePublic(Number(listing.id))
+    await saveAndAnnounce(listing, changes)
     return { message: 'saved' }
   })
 

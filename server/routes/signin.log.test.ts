@@ -10,7 +10,7 @@ import { captureLog } from '../testing/notify-log'
 import { readSettings } from '../settings'
 import { TestClock } from '../testing/app'
 import signinRoutes from './signin'
-import { createBackground } from '../background'
+import { appJobs } from '../jobs'
 import { usersRepository } from '../repositories/users'
 
 let t: TestDatabase
@@ -30,7 +30,9 @@ beforeEach(async () => {
   app.decorate('media', media)
   app.decorate('users', usersRepository(t.db, media))
   app.decorate('clock', new TestClock())
-  app.decorate('background', createBackground(app.log))
+  app.decorate('jobs', appJobs(app))
+  app.addHook('onReady', () => app.jobs.start())
+  app.addHook('onClose', () => app.jobs.stop())
   app.decorate('guard', async () => undefined)
   app.decorate('spend', async () => undefined)
   await app.register(signinRoutes, { prefix: '/app/vestoapi' })
@@ -45,7 +47,7 @@ afterEach(async () => {
 
 const post = async (url: string, payload: object) => {
   const reply = await app.inject({ method: 'POST', url, payload })
-  await app.background.idle()
+  await app.jobs.idle()
   return reply
 }
 const lastCode = async () => Number(/\b(\d{4})\b/.exec((await t.db.selectFrom('outbox').select('body').orderBy('id', 'desc').executeTakeFirstOrThrow()).body)?.[1])

@@ -21,7 +21,7 @@ async function post(path: string, body: unknown, raw = false) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: raw ? String(body) : JSON.stringify(body),
   })
-  await t.app.background.idle()
+  await t.app.jobs.idle()
   return reply
 }
 

@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose'
 import type { Selectable } from 'kysely'
 import type { UsersTable } from '../db/schema'
 import { createGoogleVerifier, GoogleTokenError, localJwks, remoteJwks, type GoogleIdentity } from '../auth/google'
-import { claimOtp, consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, makeOtp, mobileKey, otpPolicy } from '../auth/otp'
+import { claimOtp, consumeOtp, dropUnusedCodes, emailKey, isEmail, issueOtp, mobileKey, otpPolicy } from '../auth/otp'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueSession } from '../auth/sessions'
 import { demoGoogleKeys, usesDemoGoogle } from '../demo/google'
@@ -40,7 +40,6 @@ const sendsCode = <T extends TSchema>(body: T) => ({ access: everyone, writes: t
 /** A sign-in answers a list of one profile with its session, or `[]` or the text "no". */
 const signsIn = <T extends TSchema>(body: T) => ({ access: everyone, writes: true, body, reply: listOf(SignedInProfile) })
 const minutes = otpPolicy.ttlMs / 60_000
-const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
 
 const noKeySet: JWTVerifyGetKey = async () => {
   throw new Error('no Google key set')
@@ -137,14 +136,11 @@ export default async function signinRoutes(app: FastifyInstance) {
       const holders = await usersByMobile(key)
       // The account the code would sign in to.
       refuseBlocked(holders[0])
-      // The gap between two texts to a number is taken before the reply, so sends at the same time give one text.
-      if ((await claimOtp(db, 'sms', key, now())) === 'claimed') {
-        app.background.run('sms code', async () => {
-          if (!isPhoneNumber(key) && holders.length === 0) return
-          const code = await makeOtp(db, 'sms', key, now())
-          await notify.sendSms(key, `${code} is your Vesto code. It is valid for ${minutes} minutes.`)
-        })
-      }
+      // The gap between two texts to a number is taken before the reply, so sends at the same time give one
+      // text; the text's job is written with it.
+      await app.jobs.together(async trx => {
+        if ((await claimOtp(trx, 'sms', key, now())) === 'claimed') await app.jobs.add(trx, 'sign-in-text', { mobile: key, known: holders.length > 0 })
+      })
     }
     return replyText(reply, 'done')
   })

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
 import { Type } from '@sinclair/typebox'
 import { BodyId } from './request-values'
 import { accessListing, listingOwnerIn, type ListingRow } from '../plugins/access'
@@ -25,10 +27,13 @@ export default async function statusRoutes(app: FastifyInstance) {
     await listings.update(Number(listing.id), { ...more, status }, app.clock.now())
     return { message: 'saved', status }
   }
-  const cameBack = (listing: ListingRow, status: number) => {
-    if (status === ACTIVE) app.alerts.listingBecamePublic(Number(listing.id))
-    return { message: 'saved', status }
-  }
+  // The listing back and its alerts' job in one transaction.
+  const comeBack = async (listing: ListingRow, back: (trx: Kysely<Database>) => Promise<number | undefined>) =>
+    app.jobs.together(async trx => {
+      const status = await back(trx)
+      if (status === ACTIVE) await app.alerts.listingBecamePublic(trx, Number(listing.id))
+      return status
+    })
 
   route.post('/deactivatelist', owned, async request => setStatus(await ownedOpen(request), DEACTIVATED))
   route.post('/soldlisting', owned, async request => setStatus(await ownedOpen(request), SOLD, { sold_at: app.clock.now().toISOString() }))
@@ -36,15 +41,15 @@ export default async function statusRoutes(app: FastifyInstance) {
   // price or a location waits until it has both.
   route.post('/activatelist', owned, async request => {
     const listing = await ownedOpen(request)
-    const status = await listings.activate(Number(listing.id), { autoApprove: settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR, now: app.clock.now() })
+    const status = await comeBack(listing, trx => listings.activate(Number(listing.id), { autoApprove: settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR, now: app.clock.now() }, trx))
     if (status === undefined) throw forbidden('A moderator has closed this listing.')
-    return cameBack(listing, status)
+    return { message: 'saved', status }
   })
   route.post('/renewlisting', owned, async request => {
     const listing = accessListing(request)
-    const status = await listings.renew(Number(listing.id), { autoApprove: settings.listingAutoApprove, now: app.clock.now() })
+    const status = await comeBack(listing, trx => listings.renew(Number(listing.id), { autoApprove: settings.listingAutoApprove, now: app.clock.now() }, trx))
     if (status === undefined) throw conflict('Only an expired listing can be renewed.')
-    return cameBack(listing, status)
+    return { message: 'saved', status }
   })
 
   route.post('/deletelisting', { ...owned, reply: oneOf(Message) }, async request => {

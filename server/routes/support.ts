@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { everyone } from '../plugins/access'
 import { badRequest } from '../errors'
-import { createNotifier } from '../notify'
 import { clientOf, serviceSpent, withinServiceBudget } from '../plugins/limits'
 import { lines, oneLine } from '../texts'
 import { bareText, replyText } from './reply-schemas'
@@ -15,8 +14,7 @@ const SupportBody = Type.Object({
 
 export default async function supportRoutes(app: FastifyInstance) {
   const route = routesOf(app)
-  const { db, settings, users } = app
-  const notify = createNotifier({ db, settings, log: app.log, now: () => app.clock.now() })
+  const { db, settings } = app
 
   // The form is the account screens', but a message is taken from anyone; the session, when there is one, says who sent it.
   route.post('/supportmessage', { access: everyone, writes: true, body: SupportBody, reply: bareText }, async (request, reply) => {
@@ -32,16 +30,10 @@ export default async function supportRoutes(app: FastifyInstance) {
     const budget = await withinServiceBudget(db, 'support messages', settings.supportMessagesPerDay, app.clock.now())
     if (!budget.allowed) throw serviceSpent('Support messages', budget.retryAfterSeconds)
     const createdAt = app.clock.now().toISOString()
-    const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt })
-    const to = settings.supportEmail
-    if (to) {
-      app.background.run('support mail', async () => {
-        const sender = userId === null ? undefined : await users.byId(userId)
-        // Names stored before they were kept on one line may still hold breaks.
-        const from = sender ? oneLine(`user ${sender.id}, ${sender.name || 'no name'}, ${sender.email || 'no e-mail'}, ${sender.mobile || 'no mobile'}`) : 'not signed in'
-        await notify.sendMail(to, `Support #${number}: ${subject}`, `From: ${from}\nSent: ${createdAt}\n\n${message}`)
-      })
-    }
+    await app.jobs.together(async trx => {
+      const number = await app.feedback.supportMessage({ user_id: userId, subject, message, created_at: createdAt }, trx)
+      if (settings.supportEmail) await app.jobs.add(trx, 'support-mail', { number, user: userId, subject, message, sent: createdAt })
+    })
     return replyText(reply, 'done')
   })
 }

@@ -52,7 +52,8 @@ export async function postgresSchema(server: string): Promise<{ databaseUrl: str
   }
   await admin(`create schema ${schema}`)
   const databaseUrl = `${server}${server.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
-  return { databaseUrl, drop: () => admin(`drop schema ${schema} cascade`) }
+  // The job queue keeps a schema of its own beside the app's.
+  return { databaseUrl, drop: () => admin(`drop schema if exists ${schema}_jobs cascade; drop schema ${schema} cascade`) }
 }
 
 /**
@@ -73,6 +74,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, beforeReady
     ...readSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://localhost:8100', LOG_LEVEL: 'silent' }),
     // Test files run side by side on a busy machine: load shedding is tested on its own.
     pressure: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, maxRssBytes: 0 },
+    // Test clocks start at 15:30 in India: a digest time after it, so no app writes the day's digest as it starts.
+    digestTime: (23 * 60 + 59) * 60_000,
     ...overrides,
   }
   const { db, drop } = await testDatabase(settings.dataDir, settings.keptBytes)
@@ -207,7 +210,7 @@ export async function addPlaces(db: Kysely<Database>): Promise<{ maharashtra: nu
 
 /**
  * GET and POST to the API of the app `app()` gives (the app of the test running), formed as the client
- * forms them; `post` waits for the work the request left running in the background.
+ * forms them; `post` waits for the jobs the request wrote.
  */
 export function apiOf(app: () => FastifyInstance) {
   return {
@@ -215,7 +218,7 @@ export function apiOf(app: () => FastifyInstance) {
     async post(url: string, body: unknown, headers: Record<string, string> = {}) {
       const form = formBody(body)
       const reply = await app().inject({ method: 'POST', url: `${API_PREFIX}/${url}`, payload: form.payload, headers: { ...form.headers, ...headers } })
-      await app().background.idle()
+      await app().jobs.idle()
       return reply
     },
   }

@@ -25,7 +25,7 @@ export function consoleOf(app: FastifyInstance, auth: Record<string, string>) {
     get: (url: string) => app.inject({ method: 'GET', url: `/app/vestoadmin/${url}`, headers: auth }),
     async post(url: string, body: unknown = {}) {
       const reply = await app.inject({ method: 'POST', url: `/app/vestoadmin/${url}`, payload: JSON.stringify(body), headers: { ...auth, 'content-type': 'application/json' } })
-      await app.background.idle()
+      await app.jobs.idle()
       return reply
     },
   }

@@ -120,6 +120,8 @@ export interface Summary {
   waiting_for_review: number
   open_reports: number
   listings_last_7_days: number
+  /** Background jobs that failed on every attempt. */
+  dead_jobs: number
 }
 
 export const statusWords: Readonly<Record<number, string>> = listingStatusWords

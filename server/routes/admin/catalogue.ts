@@ -57,10 +57,10 @@ export default async function adminCatalogueRoutes(app: FastifyInstance) {
       if (!target) throw notFound('There is no category to move the listings to.')
       const ids = await changes.moveCategoryListings(id, to)
       if (ids.length > 0) await log({ action: 'category listings moved', target_type: 'category', target_id: id, before: { category: from.name, listings: ids }, after: { category: target.name, category_id: to } })
+      // Moved listings may now match saved searches of their new category.
+      for (const listing of ids) await app.alerts.listingBecamePublic(changes.trx, listing)
       return { moved: ids, name: target.name }
     })
-    // Moved listings may now match saved searches of their new category.
-    for (const listing of moved) app.alerts.listingBecamePublic(listing)
     return { moved: moved.length, message: `Moved ${moved.length} listing${moved.length === 1 ? '' : 's'} to ${name}.` }
   })
 

@@ -3,7 +3,8 @@ import { accessUser, adminOnly } from '../../plugins/access'
 import type { ActivityEntry, ConsoleChanges } from '../../repositories/console-changes'
 import { badRequest, conflict, notFound } from '../../errors'
 import { missingForReview } from '../../repositories/listings'
-import { createNotifier } from '../../notify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
 import { routesOf, type Handler, type Request, type Shapes } from '../declare'
 import { IdParams } from './contract'
 
@@ -39,10 +40,12 @@ export function consoleRoutes(app: FastifyInstance) {
     const admin = accessUser(request)
     const now = app.clock.now()
     const at = now.toISOString()
-    return app.console.change(async changes => {
-      const by = { id: admin, name: await changes.adminName(admin) }
-      return work({ admin, changes, log: entry => changes.record(entry, by, at), at: now })
-    })
+    return app.console
+      .change(async changes => {
+        const by = { id: admin, name: await changes.adminName(admin) }
+        return work({ admin, changes, log: entry => changes.record(entry, by, at), at: now })
+      })
+      .finally(() => app.jobs.wake())
   }
   return {
     get<const S extends Shapes>(url: string, declared: S, handler: Handler<S>): void {
@@ -123,51 +126,22 @@ export async function changeListingStatus({ changes, log, at }: Change, ids: num
 }
 
 /**
- * Called once a committed console change made listings public: approved listings of active owners, and
- * the active listings of an account approved or unblocked. The one place where work on newly public
- * listings starts.
+ * Called in a console change (`on`, its transaction) that made listings public: approved listings of
+ * active owners, and the active listings of an account approved or unblocked. The one place where work
+ * on newly public listings starts.
  */
-export function listingsWentPublic(app: FastifyInstance, ids: number[]): void {
+export async function listingsWentPublic(app: FastifyInstance, on: Kysely<Database>, ids: number[]): Promise<void> {
   if (ids.length > 0) app.log.info({ listings: ids }, 'listings went public')
   // Saved searches that match hear of each, once.
-  for (const id of ids) app.alerts.listingBecamePublic(id)
+  for (const id of ids) await app.alerts.listingBecamePublic(on, id)
 }
 
-/** The seller's e-mail for a listing's new status, or undefined where they are not told. */
-function statusMail(status: number, seller: { name: string; state: string }, title: string, reason: string): { subject: string; text: string } | undefined {
-  const hello = `Hello ${seller.name || 'there'},\n\n`
-  const why = reason ? `\n\nReason: ${reason}` : ''
-  switch (status) {
-    case 1:
-      return {
-        subject: 'Your ad is approved',
-        text: `${hello}your ad "${title}" has been approved${seller.state === 'active' ? ' and is now shown on Vesto' : '; it will be shown once your account is approved'}.`,
-      }
-    case 2:
-      return { subject: 'Your ad was not approved', text: `${hello}your ad "${title}" was not approved.${why}` }
-    case 3:
-      return { subject: 'Your ad was removed as spam', text: `${hello}your ad "${title}" was marked as spam and is no longer shown on Vesto.${why}` }
-    case 4:
-      return { subject: 'Your ad was deactivated', text: `${hello}your ad "${title}" was deactivated by our moderators and is no longer shown on Vesto.${why}` }
-    default:
-      return undefined
-  }
-}
-
-/** What follows a committed change of listing statuses: the sellers' e-mails, each with its reason. */
-export function announceStatus(app: FastifyInstance, changes: StatusChange[], status: number, reason: string): void {
-  listingsWentPublic(app, changes.filter(c => c.wentPublic).map(c => c.id))
+/** What a change of listing statuses causes, written in its transaction `on`: the alerts, and the sellers' e-mails, each with its reason. */
+export async function announceStatus(app: FastifyInstance, on: Kysely<Database>, changes: StatusChange[], status: number, reason: string): Promise<void> {
+  await listingsWentPublic(app, on, changes.filter(c => c.wentPublic).map(c => c.id))
   const told = changes.filter(c => c.before !== status)
   if (told.length === 0) return
-  const notify = createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
-  app.background.run('seller e-mails', async () => {
-    const sellers = await app.console.reads.sellers([...new Set(told.map(c => c.user_id))])
-    for (const change of told) {
-      const seller = sellers.find(s => Number(s.id) === change.user_id)
-      const mail = seller && statusMail(status, seller, change.title, reason)
-      if (seller?.email && mail) await notify.sendMail(seller.email, mail.subject, mail.text)
-    }
-  })
+  await app.jobs.add(on, 'seller-mails', { status, reason, listings: told.map(c => ({ id: c.id, title: c.title, user_id: c.user_id })) })
 }
 
 /** The id in a path, or a 404. */

@@ -40,6 +40,8 @@ export const Summary = Type.Object({
   waiting_for_review: Id,
   open_reports: Id,
   listings_last_7_days: Id,
+  /** Background jobs that failed on every attempt. */
+  dead_jobs: Id,
 })
 
 // ---- listings ----

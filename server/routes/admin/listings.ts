@@ -33,8 +33,11 @@ export default async function adminListingRoutes(app: FastifyInstance) {
   type Run = <T>(work: (change: Change) => Promise<T>) => Promise<T>
   const setStatus = async (change: Run, ids: number[], status: number, reason: string | undefined) => {
     const why = reasonOf(reason, status === 2 || status === 3, status === 2 ? 'rejecting an ad' : 'marking an ad as spam')
-    const changed = await change(c => changeListingStatus(c, ids, status, why))
-    announceStatus(app, changed, status, why)
+    const changed = await change(async c => {
+      const changed = await changeListingStatus(c, ids, status, why)
+      await announceStatus(app, c.changes.trx, changed, status, why)
+      return changed
+    })
     return { ids: changed.map(c => c.id), status }
   }
 

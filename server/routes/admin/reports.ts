@@ -28,7 +28,10 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     return { id: Number(user.id), name: user.name, email: user.email ?? '', role: user.role }
   })
 
-  route.get('/summary', { reply: { 200: Summary } }, async () => reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString()))
+  route.get('/summary', { reply: { 200: Summary } }, async () => ({
+    ...(await reads.summary(new Date(app.clock.now().getTime() - 7 * DAY).toISOString())),
+    dead_jobs: await app.jobs.deadCount(),
+  }))
 
   route.get('/reports', { query: ReportsQuery, reply: { 200: page(ReportItem) } }, async request => {
     const open = request.query.open === undefined ? undefined : request.query.open === '1'
@@ -41,16 +44,16 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     const status = OUTCOME_STATUS[outcome]
     const reason = reasonOf(request.body.reason, status === 2 || status === 3, status === 2 ? 'rejecting an ad' : 'marking an ad as spam')
     const closed = { at: app.clock.now().toISOString(), by: accessUser(request), outcome }
-    const changed = await change(async c => {
+    await change(async c => {
       const report = c.found(await c.changes.report(id))
       if (report.closed_at !== null) throw conflict('This report is closed already.')
       const listingId = Number(report.listing_id)
       const closing = status === undefined ? [id] : await c.changes.openReportIdsOf(listingId)
       await c.changes.closeReports(closing, closed)
       for (const one of closing) await c.log({ action: 'report closed', target_type: 'report', target_id: one, before: { open: true }, after: { open: false, outcome }, reason })
-      return status === undefined ? [] : changeListingStatus(c, [listingId], status, reason)
+      if (status === undefined) return
+      await announceStatus(app, c.changes.trx, await changeListingStatus(c, [listingId], status, reason), status, reason)
     })
-    if (status !== undefined) announceStatus(app, changed, status, reason)
     const [item] = (await reads.reports(undefined, undefined, 1, id)).items
     if (!item) throw notFound('There is no such report.')
     return item

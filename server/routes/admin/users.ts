@@ -35,15 +35,14 @@ export default async function adminUserRoutes(app: FastifyInstance) {
     const state = request.body.state
     notOwn(request, id, 'change the state of')
     const reason = reasonOf(request.body.reason, state === 'blocked', 'blocking an account')
-    const shown = await change(async ({ changes, log, found }) => {
+    await change(async ({ changes, log, found }) => {
       const target = found(await changes.account(id))
       if (state === 'blocked' && target.role === 'admin' && !(await changes.otherAdminRemains(id))) throw conflict('The last administrator cannot be blocked.')
       await changes.setAccountState(id, state)
       const action = state === 'blocked' ? (target.state === 'pending' ? 'account rejected' : 'account blocked') : target.state === 'pending' ? 'account approved' : 'account unblocked'
       await log({ action, target_type: 'user', target_id: id, before: { state: target.state }, after: { state }, reason })
-      return state !== 'active' || target.state === 'active' ? [] : changes.activeListingIdsOf(id)
+      if (state === 'active' && target.state !== 'active') await listingsWentPublic(app, changes.trx, await changes.activeListingIdsOf(id))
     })
-    listingsWentPublic(app, shown)
     return accountOr404(id)
   })
 

@@ -294,6 +294,7 @@ describe('lists page by cursor', () => {
       waiting_for_review: 6,
       open_reports: 0,
       listings_last_7_days: 4,
+      dead_jobs: 0,
     })
   })
 })

@@ -40,6 +40,8 @@ export class DashboardModel {
       { label: 'Open reports', value: summary.open_reports ?? 0, link: '/reports' },
       { label: 'Posted in the last 7 days', value: summary.listings_last_7_days ?? 0, link: '/listings' },
       { label: 'Accounts waiting for approval', value: summary.accounts.pending ?? 0, link: '/users' },
+      // Worked on where the server runs: its log says why each failed.
+      { label: 'Background jobs failed', value: summary.dead_jobs ?? 0 },
     ]
   }
 
