@@ -19,6 +19,7 @@ import { supportDoneMigrations } from './0120_support_done'
 import { jobMigrations } from './0150_jobs'
 import { listingExpiryMigrations } from './0160_listing_expiry'
 import { listingCountMigrations } from './0170_listing_counts'
+import { searchFieldMigrations } from './0140_search_fields'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -41,6 +42,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...jobMigrations(postgres),
     ...listingExpiryMigrations(),
     ...listingCountMigrations(),
+    ...searchFieldMigrations(postgres),
   }
 }
 

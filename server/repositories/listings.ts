@@ -281,22 +281,25 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     },
 
     async search(key: string, city: string, limit: number) {
-      const ids = await searchListingIds(db, key, limit, city)
-      if (ids.length === 0) return []
       // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
-      const version = await versionsOf(db).list()
-      const cards = new Map(ids.map(id => [id, searchCards.peek(String(id), version)]))
-      const missing = ids.filter(id => cards.get(id) === undefined)
-      if (missing.length > 0) {
-        for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) {
-          cards.set(Number(card.id), card)
-          void searchCards(String(card.id), version, async () => card)
+      const cardsFor = async (ids: number[]) => {
+        const version = await versionsOf(db).list()
+        const cards = new Map(ids.map(id => [id, searchCards.peek(String(id), version)]))
+        const missing = ids.filter(id => cards.get(id) === undefined)
+        if (missing.length > 0) {
+          for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) {
+            cards.set(Number(card.id), card)
+            void searchCards(String(card.id), version, async () => card)
+          }
         }
+        return ids.map(id => cards.get(id)).filter(card => card !== undefined)
       }
-      return ids
-        .map(id => cards.get(id))
-        .filter(card => card !== undefined)
-        .sort((a, b) => Number(b.id) - Number(a.id))
+      // The search ranks its pool by the titles of the same kept cards.
+      const titles = async (ids: number[]) => new Map((await cardsFor(ids)).map(card => [Number(card.id), String(card.title ?? '')]))
+      const ids = await searchListingIds(db, key, limit, city, titles)
+      if (ids.length === 0) return []
+      // In the search's order: the best first.
+      return cardsFor(ids)
     },
 
     /** A page of a user's own listings in every status, newest first; `listing_id` is set where they hold one as a favourite too. */

@@ -91,6 +91,8 @@ describe('the plans of the lists', () => {
     ["a user's favourites", r => r.favouritesOf(seller, 500, new Date()), /favourites_user_date/],
     ["a later page of a user's own", r => r.ownedBy(seller, 50, { date: '2026-01-01T00:00:00.000Z', id: 900 }), /listings_owner/],
     ["a later page of a user's favourites", r => r.favouritesOf(seller, 50, new Date(), { date: '2026-01-01T00:00:00.000Z', id: 900 }), /favourites_user_date/],
+    ['a search read whole as fields', r => r.search('3 bhk flat', 'India', 30), categoryIndex],
+    ['a search read whole as fields, in a place', r => r.search('plot under 50 lakh', 'Pune', 30), /listings_(city|state)_category/],
   ] as [string, (r: ListingsRepository) => Promise<unknown>, RegExp][])('%s: through its index, in its order', async (_name, run, index) => {
     const plans = await plansOf(run)
     const engine = t.postgres ? 'postgres' : 'sqlite'
@@ -104,8 +106,9 @@ describe('the plans of the lists', () => {
   it.each([
     ['a rare word', 'hinjewadi', '', true],
     ['words and the start of one', '3 bhk fl', '', true],
-    ['a word in a place', 'plot', 'Pune', true],
-    ['words in a place', '2 bhk flat', 'Pune', true],
+    ['a word in a place', 'metro', 'Pune', true],
+    ['words in a place', 'gated community', 'Pune', true],
+    ['words and fields in a place', '2 bhk flat near metro', 'Pune', true],
     // Proven empty by the words of the place alone, on SQLite.
     ['a word missing from the place', 'plot hinjewadi', 'Mumbai', false],
     ['a start missing from the place, its first letters there in other words', '2 bhk powai', 'Pune', false],
@@ -117,7 +120,8 @@ describe('the plans of the lists', () => {
     const sent = statements.filter(query => !/^(set|begin|commit|select set_config)\b/i.test(query.sql))
     const planned = (await Promise.all(sent.map(async query => (/search_gathered\(/.test(query.sql) ? gatheringPlansOf(query) : [{ sql: query.sql, plan: await planOf(t.db, query, t.postgres) }])))).flat()
     const placeWords = planned.filter(s => /search_place_words|search_pending/.test(s.sql))
-    const searches = planned.filter(s => !/search_version|list_version|search_place_words|search_pending|pg_stats|"listings"\."id" in|^insert into search_answers/.test(s.sql))
+    // The words a typo is corrected to, when the words as typed find nothing, are a range of the words' own primary keys, checked below.
+    const searches = planned.filter(s => !/search_version|list_version|search_place_words|search_pending|pg_stats|"listings"\."id" in|^insert into search_answers|^select word from search_word/.test(s.sql))
     const cards = planned.filter(s => /"listings"\."id" in/.test(s.sql))
     // PostgreSQL's answer another process left: one row by its primary key.
     for (const { sql: text, plan } of planned.filter(s => /from search_answers/.test(s.sql))) expect([text, plan]).toEqual([text, expect.stringMatching(/search_answers_pkey/)])

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { FormValue, PageCursor, numberOf, pageCursorOf, textOf } from './request-values'
-import { searchWordsOf } from '../search/words'
+import { searchKeyOf } from '../search/search'
 import { ListingCard, listOf } from './reply-schemas'
 import { listFor, replyCached } from '../keeping/replies'
 import type { ListFilter } from '../repositories/listings'
@@ -45,13 +45,13 @@ export default async function searchRoutes(app: FastifyInstance) {
     matching(reply, { location: textOf(request.body.location), category: null }, request.sessionUser, 'frbuser'),
   )
 
-  // The same for everyone, so kept like the public lists: by the words searched and the place.
+  // The same for everyone, so kept like the public lists: by what the search reads and the place.
   route.post('/searchresultbykey', { access: everyone, writes: false, body: SearchBody, reply: listOf(ListingCard) }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
-    const words = searchWordsOf(key)
-    if (words.length === 0) return []
-    return replyCached(reply, `search ${JSON.stringify([words, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
+    const read = searchKeyOf(key)
+    if (read === null) return []
+    return replyCached(reply, `search ${JSON.stringify([read, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
   })
 
   route.post('/loadlistingbyfliter', { access: everyone, writes: false, body: FilterBody, reply: listOf(ListingCard) }, async (request, reply) => {

@@ -1,6 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import { searchedColumns } from './words'
 
+/** PostgreSQL: punctuation becomes a space first, so "mg.road" or "a@b.in" are words as FTS5 cuts them, not hosts or addresses. */
+export const searchPunctuation = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'
+
 const ftsColumns = searchedColumns.join(', ')
 const asNew = (prefix: string) => searchedColumns.map(c => `${prefix}.${c}`).join(', ')
 const changed = searchedColumns.map(c => `old.${c} <> new.${c}`).join(' or ')
@@ -13,11 +16,9 @@ const changed = searchedColumns.map(c => `old.${c} <> new.${c}`).join(' or ')
  */
 export async function buildSearchIndex(db: Kysely<unknown>, postgres: boolean): Promise<void> {
   if (postgres) {
-    // Punctuation becomes a space first, so "mg.road" or "a@b.in" are words as FTS5 cuts them, not hosts or addresses.
-    const punctuation = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'
-    const literal = `'${punctuation.replace(/'/g, "''")}'`
+    const literal = `'${searchPunctuation.replace(/'/g, "''")}'`
     const text = searchedColumns.map(c => `coalesce(${c}, '')`).join(` || ' ' || `)
-    await sql.raw(`alter table listings add column if not exists search tsvector generated always as (to_tsvector('simple'::regconfig, translate(${text}, ${literal}, '${' '.repeat(punctuation.length)}'))) stored`).execute(db)
+    await sql.raw(`alter table listings add column if not exists search tsvector generated always as (to_tsvector('simple'::regconfig, translate(${text}, ${literal}, '${' '.repeat(searchPunctuation.length)}'))) stored`).execute(db)
     await sql`create index if not exists listings_search on listings using gin (search) where status = 1`.execute(db)
     return
   }

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import { buildSearchIndex } from './build'
 import { firstWalk, gathered, namedStarts, postgresListingIds, postgresQuery, recentMatches, type IndexAsk } from './postgres'
 import { placeKeyOf, searchWordsOf, widerSearches, wordsOf } from './words'
-import { searchListingIds } from './search'
+import { searchListingIds, textPool } from './search'
 import { sqliteMatch } from './sqlite'
 import { migrateToLatest } from '../migrations/migrate'
 import { openTestDatabase, type TestDatabase } from '../testing/db'
@@ -41,18 +41,18 @@ describe('search words', () => {
 describe('keyword search', () => {
   let t: TestDatabase
   const ids: Record<string, number> = {}
-  // Posted in this order, so the later ones are newer.
+  // Posted in this order, so the later ones are newer. Of the land category unless told.
   const listings: [string, ListingFixture][] = [
-    ['whitefield', { title: '3 BHK flat in Whitefield', city: 'Bengaluru', state: 'Karnataka' }],
-    ['metro', { title: '2 BHK flat near metro', discription: 'East-facing, 2 bathrooms, covered parking' }],
-    ['hindi', { title: 'सुंदर घर बिक्री के लिए', discription: 'मुख्य सड़क के पास' }],
+    ['whitefield', { title: '3 BHK flat in Whitefield', city: 'Bengaluru', state: 'Karnataka', catogry: 8 }],
+    ['metro', { title: '2 BHK flat near metro', discription: 'East-facing, 2 bathrooms, covered parking', catogry: 8 }],
+    ['hindi', { title: 'सुंदर घर बिक्री के लिए', discription: 'मुख्य सड़क के पास', catogry: 7 }],
     ['sai', { title: 'Residential plot', project_name: 'Sai Residency', address: 'Plot 12, MG.Road', city: 'Mumbai' }],
-    ['pending', { title: '3 BHK villa, just posted', status: 0 }],
-    ['sold', { title: 'Sold villa with garden', status: 5 }],
+    ['pending', { title: '3 BHK villa, just posted', status: 0, catogry: 7 }],
+    ['sold', { title: 'Sold villa with garden', status: 5, catogry: 7 }],
     ['cafe', { title: 'Café corner shop', address: 'Über street' }],
     ['farm', { title: 'Farm land', locality: 'Hinjewadi' }],
     ['navi', { title: 'Corner plot', city: 'Navi Mumbai' }],
-    ['hinterland', { title: 'Hinterland cottage', city: 'Mumbai' }],
+    ['hinterland', { title: 'Hinterland cottage', city: 'Mumbai', catogry: 7 }],
   ]
   beforeAll(async () => {
     t = await openTestDatabase()
@@ -70,13 +70,13 @@ describe('keyword search', () => {
     ['the start of a word, newest first', 'fl', '', ['metro', 'whitefield']],
     ['every word, in any searched text', 'flat metro parking', '', ['metro']],
     ['not when one word is missing', 'flat garden', '', []],
-    ['whole words but for the last', 'resid plot', '', []],
-    ['not a start that only shares its first letters', 'cornet', '', []],
+    ['whole words but for the last', 'resid residency', '', []],
+    ['not a start that only shares its first letters', 'cornetxy', '', []],
     ['the project name and the address', 'sai residency mg road', '', ['sai']],
     ['the locality', 'hinjewadi', '', ['farm']],
     ['the city as a word', 'pune farm', '', ['farm']],
     ['capitals', 'WHITEFIELD', '', ['whitefield']],
-    ['punctuation as a space', 'east-facing', '', ['metro']],
+    ['punctuation as a space', 'covered-parking', '', ['metro']],
     ['a Devanagari word', 'सुंदर', '', ['hindi']],
     ['the start of a Devanagari word, marks included', 'मुख्य स', '', ['hindi']],
     ['letters with marks as written', 'café über', '', ['cafe']],
@@ -98,7 +98,7 @@ describe('keyword search', () => {
     ['query syntax as plain words', 'plot OR flat', '', []],
     ['a column filter as plain words', 'title:plot', '', []],
     ['a star as punctuation', 'flat*', '', ['metro', 'whitefield']],
-    ['a NOT as punctuation', '-plot', '', ['navi', 'sai']],
+    ['a NOT as punctuation', '-corner', '', ['navi', 'cafe']],
     ['SQL as plain words', "' OR 1=1 --", '', []],
     ['quotes as punctuation', '"flat" "metro', '', ['metro']],
     ['an empty key', '', '', []],
@@ -167,13 +167,15 @@ describe('the search index', () => {
   it('shares, on PostgreSQL, each answer with the other server processes at its search version', async () => {
     if (!t.postgres) return
     const id = await addListing(t.db, { title: 'Orchard bungalow' })
-    const key = JSON.stringify([['orchard'], null, 30])
+    const other = await addListing(t.db, { title: 'Meadow barn' })
+    // The engine's answer is the pool of newest matches that is ranked for the page.
+    const key = JSON.stringify([['orchard'], null, textPool])
     const left = async () => (await sql<{ ids: number[] }>`select ids from search_answers where key = ${key}`.execute(t.db)).rows
     expect(await find('orchard')).toEqual([id])
     await expect.poll(left).toEqual([{ ids: [id] }])
     // Another process takes it without searching, as an answer changed in its place shows.
-    await sql`update search_answers set ids = ${[id, 999_999]}::integer[] where key = ${key}`.execute(t.db)
-    expect(await searchListingIds(t.logged(() => undefined), 'orchard', 30)).toEqual([id, 999_999])
+    await sql`update search_answers set ids = ${[other, id]}::integer[] where key = ${key}`.execute(t.db)
+    expect((await searchListingIds(t.logged(() => undefined), 'orchard', 30)).sort()).toEqual([id, other].sort())
     // A write of a listing moves the version on: the answer left before is not taken, the new one replaces it.
     await t.db.updateTable('listings').set({ title: 'Orchard villa' }).where('id', '=', id).execute()
     expect(await searchListingIds(t.logged(() => undefined), 'orchard', 30)).toEqual([id])
@@ -219,6 +221,11 @@ describe('answers kept between searches', () => {
     ['its owner hidden', {}, 'farmhouse', '', { owner_hidden: 1 }, [true, false]],
     ['taken down', {}, 'farmhouse', '', { status: 4 }, [true, false]],
     ['approved', { status: 0 }, 'farmhouse', '', { status: 1 }, [false, true]],
+    ['a price changed', { price_value: 4_000_000 }, 'farmhouse under 50 lakh', '', { price_value: 6_000_000 }, [true, false]],
+    ['a category changed', { catogry: 7 }, 'house', '', { catogry: 6 }, [true, false]],
+    ['a property type changed', { catogry: 7, property_type: 'Villa' }, 'villa', '', { property_type: 'Duplex' }, [true, false]],
+    ['a facing changed', {}, 'east facing', '', { facing: 'West' }, [true, false]],
+    ['the rooms changed', { catogry: 8, bedroom: 2 }, '2 bhk', '', { bedroom: 3 }, [true, false]],
   ] as const)('follow %s', async (_name, fields, key, place, change, found) => {
     await t.db.deleteFrom('listings').execute()
     const id = await addListing(t.db, { title: 'Stone farmhouse', ...fields })
@@ -233,7 +240,7 @@ describe('answers kept between searches', () => {
     ['a shorter start', 'farmhouse', 'Pune', 'farm'],
     ['fewer words', 'old farm', 'Pune', 'farm'],
     ['the words in another order', 'farm lane', 'Pune', 'land farm'],
-    ['a last word that does not start the first one', 'farm landx', 'Pune', 'farm land'],
+    ['a last word that does not start the first one', 'farm landxyz', 'Pune', 'farm land'],
     ['another place', 'farm', 'Nashik', 'farm'],
   ])('a search found empty does not empty one with %s', async (_name, first, place, then) => {
     await t.db.deleteFrom('listings').execute()
@@ -288,5 +295,70 @@ describe('the search migration', () => {
     expect(await searchListingIds(t.db, 'plot lake', 30)).toEqual([newer, older])
     const later = await addListing(t.db, { title: 'Later plot by the lake' })
     expect(await searchListingIds(t.db, 'plot lake', 30)).toEqual([later, newer, older])
+  })
+})
+
+describe('what a buyer means', () => {
+  let t: TestDatabase
+  const ids: Record<string, number> = {}
+  const lakh = 100_000
+  // Posted in this order, so the later ones are newer; the demo's own fields, or the app's ("for sale", no bedrooms).
+  const listings: [string, ListingFixture][] = [
+    ['plotBaner', { catogry: 6, property_type: 'Residential Plot', facing: 'East', price_value: 45 * lakh, locality: 'Baner', title: 'East facing 30x40 plot for sale in Baner' }],
+    ['plotWest', { catogry: 6, property_type: 'Residential Plot', facing: 'West', price_value: 80 * lakh, title: 'Corner plot on East Street', discription: 'Wide road to the east' }],
+    ['farm', { catogry: 6, property_type: 'Farm Land', facing: 'North', price_value: 30 * lakh, title: 'Farm land near Mulshi' }],
+    ['flat3', { catogry: 8, property_type: 'Apartment', bedroom: 3, facing: 'North-East', price_value: 75 * lakh, locality: 'Baner', title: '3 BHK apartment in Baner', discription: '2 bathrooms' }],
+    ['flat4', { catogry: 8, property_type: 'Flat', bedroom: 4, facing: 'East', price_value: 150 * lakh, locality: 'Baner', title: '4 BHK flat in Baner', discription: '3 bathrooms, east facing' }],
+    ['villa', { catogry: 7, property_type: 'Villa', bedroom: 4, facing: 'East', price_value: 250 * lakh, city: 'Bengaluru', state: 'Karnataka', locality: 'Whitefield', title: '4 BHK villa in Whitefield' }],
+    ['house', { catogry: 7, property_type: 'Independent House', bedroom: 3, facing: 'South', price_value: 120 * lakh, city: 'Mumbai', locality: 'Powai', title: 'Spacious 3 BHK independent house' }],
+    ['appVilla', { catogry: 7, property_type: 'for sale', facing: 'east', price_value: 90 * lakh, city: 'Bengaluru', state: 'Karnataka', locality: 'Whitefield', title: '3bhk villa with garden' }],
+    ['rent', { catogry: 8, property_type: 'for rent', facing: 'north', price_value: 25_000, city: 'Mumbai', locality: 'Andheri West', title: '2 BHK flat for rent in Andheri' }],
+    ['hindiPlot', { catogry: 6, property_type: 'for sale', price_value: 60 * lakh, city: 'New Delhi', state: 'Delhi', locality: 'Dwarka', title: 'प्लॉट बिक्री के लिए', facing: 'north' }],
+    ['cochin', { catogry: 8, property_type: 'Apartment', bedroom: 2, city: 'Cochin', state: 'Kerala', locality: 'Kakkanad', title: '2 BHK flat in Kakkanad' }],
+    ['gardenText', { catogry: 7, property_type: 'Duplex', bedroom: 3, city: 'Bengaluru', state: 'Karnataka', title: 'Duplex for sale', discription: 'A large garden at the back' }],
+  ]
+  beforeAll(async () => {
+    t = await openTestDatabase()
+    for (const [name, fields] of listings) {
+      ids[name] = await addListing(t.db, { discription: '', address: '', project_name: '', locality: '', price: String(fields.price_value ?? ''), ...fields })
+    }
+  })
+  afterAll(async () => t.close())
+
+  it.each([
+    ['rooms, not a room count in the description', '3 bhk', '', ['gardenText', 'appVilla', 'house', 'flat3']],
+    ['rooms written together', '3bhk', '', ['gardenText', 'appVilla', 'house', 'flat3']],
+    ['other rooms', '4 bhk', '', ['villa', 'flat4']],
+    ['a budget and a kind', 'plot under 50 lakh', '', ['farm', 'plotBaner']],
+    ['a range in crore', 'house 1 cr to 2 cr', '', ['house']],
+    ['a lower bound', 'above 2 cr', '', ['villa']],
+    ['a kind by its type, or by its name where the app stored none', 'villa', '', ['appVilla', 'villa']],
+    ['a facing, not the word in the texts', 'east facing plot', '', ['plotBaner']],
+    ['a city by its old name', 'bombay', '', ['rent', 'house']],
+    ['a city by its old name, with a kind', 'bangalore villa', '', ['appVilla', 'villa']],
+    ['a city as the catalogue spells it', 'kochi', '', ['cochin']],
+    ['rent', 'flat for rent', '', ['rent']],
+    ['sale, what is not for rent', 'flat for sale', '', ['cochin', 'flat4', 'flat3']],
+    ['a kind in Hindi', 'प्लॉट', '', ['hindiPlot', 'farm', 'plotWest', 'plotBaner']],
+    ['a kind and a city in Hindi', 'फ्लैट मुंबई', '', ['rent']],
+    ['a city in Hinglish', 'dilli', '', ['hindiPlot']],
+    ['a portal\'s query', '3 bhk flat in baner under 80 lakh', '', ['flat3']],
+    ['a locality as a word', 'in baner', '', ['flat4', 'flat3', 'plotBaner']],
+    ['the client\'s city bounding a kind', 'villa', 'Mumbai', []],
+    ['the client\'s city bounding a city read', 'bombay', 'Pune', []],
+    ['the client\'s city with the same city read', 'bombay', 'Mumbai', ['rent', 'house']],
+    ['a state read, the client\'s city in it', 'karnataka', 'Bengaluru', ['gardenText', 'appVilla', 'villa']],
+    ['the title above the description, then newest', 'garden', '', ['appVilla', 'gardenText']],
+    ['words with fields', 'flat baner', '', ['flat4', 'flat3']],
+    ['a typo of one edit (two letters swapped), the title holding the word first', 'whitefeild', '', ['villa', 'appVilla']],
+    ['a typo of one edit (a letter added), with fields', 'flat in banner', '', ['flat4', 'flat3']],
+    ['a typo of two edits from eight letters', 'whitfeild', '', ['villa', 'appVilla']],
+    ['not a typo of two edits below eight letters', 'bannerr', '', []],
+    ['not a typo in a word below five letters', 'banr', '', []],
+    ['a typo corrected when the words as typed find nothing', 'cornet', '', ['plotWest']],
+    ['a typo corrected from the words of the client\'s place', 'whitefeild', 'Bengaluru', ['villa', 'appVilla']],
+    ['not a typo corrected to a word of another place', 'whitefeild', 'Pune', []],
+  ] as const)('finds by %s', async (_name, key, place, expected) => {
+    expect(await searchListingIds(t.db, key, 30, place)).toEqual(expected.map(name => ids[name]))
   })
 })

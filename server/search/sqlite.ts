@@ -17,7 +17,7 @@ export async function sqliteListingIds(db: Db, words: string[], limit: number, p
 }
 
 /** A search statement's rows: on SQLite from a reader thread when the database has them, so the event loop goes on meanwhile. */
-async function rowsOf<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+export async function rowsOf<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
   const readers = readersOf(db)
   if (readers) return readers.all<R>(query.compile(db))
   return (await query.execute(db)).rows

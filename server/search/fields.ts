@@ -1,0 +1,91 @@
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { knownTypes, rentType, stateKeys, type Kind } from './reader-words'
+import type { Reading } from './reader'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+// Compared in lower case on both engines: the demo's listings say "North-East" and "Villa", the app's form "north-east".
+const lower = (column: string) => sql`lower(${sql.ref(`listings.${column}`)})`
+const textHolds = (patterns: string[]) => sql.join(patterns.flatMap(pattern => [sql`${lower('title')} like ${pattern}`, sql`${lower('discription')} like ${pattern}`]), sql` or `)
+
+/**
+ * Rooms: the listing's bedroom count; a listing posted through the app has none (0), and then the count
+ * as its title or description writes it ("3 BHK", "3bhk", "3 bedroom").
+ */
+function roomsCondition(bedrooms: number[]): RawBuilder<unknown> {
+  const written = bedrooms.flatMap(n => [`%${n} bhk%`, `%${n}bhk%`, `%${n} bed%`, `%${n} rk%`])
+  return sql`(listings.bedroom in (${sql.join(bedrooms)}) or (listings.bedroom = 0 and (${textHolds(written)})))`
+}
+
+/**
+ * A kind: its category, and for a narrower kind the property type. The app's own listings carry "for
+ * sale" or "for rent" there, not a kind; theirs is then the kind's name in their title or description.
+ */
+function kindCondition(kind: Kind): RawBuilder<unknown> {
+  if (!kind.types) return sql`listings.catogry = ${kind.category}`
+  const type = lower('property_type')
+  const named = textHolds(kind.types.map(t => `%${t}%`))
+  return sql`(listings.catogry = ${kind.category} and (${type} in (${sql.join(kind.types)}) or (${type} not in (${sql.join(knownTypes)}) and (${named}))))`
+}
+
+/**
+ * What the reading asks of a listing's own fields, as one condition on `listings`; null when it asks
+ * nothing. The places read are left out when the search walks each of them itself (no `placeKey` from
+ * the client) or the client's place is one of them.
+ */
+export function fieldsCondition(reading: Reading, placeKey: string | null): RawBuilder<unknown> | null {
+  const parts: RawBuilder<unknown>[] = []
+  if (reading.bedrooms) parts.push(roomsCondition(reading.bedrooms))
+  if (reading.minPrice !== undefined) parts.push(sql`listings.price_value >= ${reading.minPrice}`)
+  if (reading.maxPrice !== undefined) parts.push(sql`listings.price_value <= ${reading.maxPrice}`)
+  if (reading.kinds) parts.push(sql`(${sql.join(reading.kinds.map(kindCondition), sql` or `)})`)
+  if (reading.facing !== undefined) parts.push(sql`${lower('facing')} = ${reading.facing}`)
+  if (reading.places && placeKey !== null && !reading.places.includes(placeKey)) parts.push(sql`(listings.city_key in (${sql.join(reading.places)}) or listings.state_key in (${sql.join(reading.places)}))`)
+  if (reading.rent !== undefined) parts.push(reading.rent ? sql`${lower('property_type')} = ${rentType}` : sql`${lower('property_type')} <> ${rentType}`)
+  return parts.length === 0 ? null : sql.join(parts, sql` and `)
+}
+
+/**
+ * The newest public listings that meet the fields, without words to search: in a place, read as a city
+ * and as a state in two statements, each walking its own index newest first and stopping at the
+ * limit, so neither sorts the place's rows. PostgreSQL takes the fields for rare (it cannot weigh
+ * them) and would gather every listing of the place or the category and sort them; so there the walk
+ * (by place and `category`, through the lists' indexes) is kept apart from the check of the fields.
+ */
+export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBuilder<unknown> | null, category: number | null, limit: number, placeKey: string | null): Promise<number[]> {
+  const checked = condition === null ? sql`` : sql`and ${condition}`
+  const inCategory = category === null ? sql`` : sql`and listings.catogry = ${category}`
+  const newest = (place: RawBuilder<unknown>) => {
+    const walked = sql`listings.status = 1 and listings.owner_hidden = 0 ${place} ${inCategory}`
+    const order = sql`order by listings.create_date desc, listings.id desc`
+    return postgres
+      ? sql<{ id: number }>`select listings.id from (select listings.* from listings where ${walked} ${order} offset 0) listings where true ${checked} limit ${limit}`.execute(db)
+      : sql<{ id: number }>`select listings.id from listings where ${walked} ${checked} ${order} limit ${limit}`.execute(db)
+  }
+  if (placeKey === null) return (await newest(sql``)).rows.map(r => Number(r.id))
+  // Not "the state's, but for the city's": where both are one name (Chandigarh) that walks every listing of the state.
+  const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey}`)])
+  return [...new Set([...inCity.rows, ...inState.rows].map(r => Number(r.id)))].sort((a, b) => b - a).slice(0, limit)
+}
+
+/**
+ * Whether listings may be both in the client's place and in one of the places read: the same place, or
+ * a city of the one in a state of the other as the catalogue of cities has it (a city it does not know
+ * may be in any state). Two cities never meet, so "bengaluru" searched in Mumbai finds nothing without
+ * walking Mumbai's listings for one in Bengaluru.
+ */
+export async function placesMeet(db: Db, client: string, read: string[]): Promise<boolean> {
+  if (read.includes(client)) return true
+  const readStates = read.filter(key => stateKeys.has(key))
+  const readCities = read.filter(key => !stateKeys.has(key))
+  const pairs: [cities: string[], states: string[]][] = []
+  if (readStates.length > 0) pairs.push([[client], readStates])
+  if (stateKeys.has(client) && readCities.length > 0) pairs.push([readCities, [client]])
+  for (const [cities, states] of pairs) {
+    const { rows } = await sql<{ state: string }>`select lower(states.name) as state from cities join states on states.id = cities.state_id
+      where lower(cities.name) in (${sql.join(cities)})`.execute(db)
+    if (rows.length === 0 || rows.some(row => states.includes(row.state))) return true
+  }
+  return false
+}
