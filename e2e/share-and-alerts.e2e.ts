@@ -17,8 +17,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 const form = (body: unknown) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: JSON.stringify(body) })
 
 /** The newest listing with a picture: other tests post listings of their own, some without one. */
-async function latestListing(request: APIRequestContext): Promise<{ id: number; title: string }> {
-  const rows = (await (await request.get(`${api}latestlistingforapp`)).json()) as Array<{ id: number; title: string; image: string }>
+// A premium listing with a picture: only the seed makes them, so no other test running beside this one
+// edits or removes it while it is looked at (the latest ones are often another test's own).
+async function sharedListing(request: APIRequestContext): Promise<{ id: number; title: string }> {
+  const rows = (await (await request.get(`${api}premiumlisting`)).json()) as Array<{ id: number; title: string; image: string }>
   const pictured = rows.find(row => row.image !== '')
   expect(pictured).toBeTruthy()
   return pictured!
@@ -26,7 +28,7 @@ async function latestListing(request: APIRequestContext): Promise<{ id: number; 
 
 test.describe('sharing a listing', () => {
   test('the share page carries the preview tags and, without script, the listing and a way into the app', async ({ browser, request }) => {
-    const listing = await latestListing(request)
+    const listing = await sharedListing(request)
     const reply = await request.get(`l/${listing.id}`)
     expect(reply.status()).toBe(200)
     const page = await reply.text()
@@ -49,7 +51,7 @@ test.describe('sharing a listing', () => {
   })
 
   test('the link opens the app at the listing, and back leads home', async ({ page, request }) => {
-    const listing = await latestListing(request)
+    const listing = await sharedListing(request)
     await storeBeforeStart(page, { landingId: '1' })
     await page.goto(`l/${listing.id}`)
     await expectScreen(page, 'proudct_detail')
@@ -59,7 +61,7 @@ test.describe('sharing a listing', () => {
   })
 
   test('the Share button copies the link where there is no share sheet and says "Link copied"', async ({ page, context, request }) => {
-    const listing = await latestListing(request)
+    const listing = await sharedListing(request)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }))
     await storeBeforeStart(page, { landingId: '1', listingid: String(listing.id), catogryid: '' })
@@ -150,7 +152,7 @@ test.describe('saved searches', () => {
 
 test.describe('with the service worker in control', () => {
   test('a shared link still reaches the server\'s page and opens the listing', async ({ page, request }) => {
-    const listing = await latestListing(request)
+    const listing = await sharedListing(request)
     await storeBeforeStart(page, { landingId: '1' })
     await page.goto('/#/home')
     await waitForServiceWorker(page)
