@@ -59,6 +59,14 @@ const neededForReview = [
   ['city', 'location'],
 ] as const
 
+/** A card query narrowed to a filter's category and price bounds (its place is asked apart). */
+function inTerms(query: CardQuery, filter: ListFilter): CardQuery {
+  if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
+  if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
+  if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+  return query
+}
+
 /** What a listing still lacks before it may be approved, in words ('price', 'location'); empty when complete. */
 export function missingForReview(listing: Pick<ListingRow, 'price' | 'city'>): string[] {
   return neededForReview.filter(([field]) => listing[field].trim() === '').map(([, words]) => words)
@@ -245,12 +253,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
      * as a state in two queries, each walking its own index newest first, so neither sorts the place's rows.
      */
     async matching(filter: ListFilter, user: number | null, field: 'frbuser' | 'febuser', limit: number, cursor?: CardCursor) {
-      const narrowed = (query: CardQuery) => {
-        if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
-        if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
-        if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
-        return newestFirst(pastCursor(active(query), cursor)).limit(limit)
-      }
+      const narrowed = (query: CardQuery) => newestFirst(pastCursor(active(inTerms(query, filter)), cursor)).limit(limit)
       const place = placeKeyOf(filter.location)
       if (place === null) return cardsOf(narrowed(cardQuery(db, { field, user })), media, field)
       const [inCity, inState] = await Promise.all(
@@ -266,10 +269,7 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     async matchingKeyword(keyword: string, filter: ListFilter, user: number, field: 'febuser', limit: number, pool: number) {
       const ids = await searchListingIds(db, keyword, pool, filter.location)
       if (ids.length === 0) return []
-      let query = active(cardQuery(db, { field, user }).where('listings.id', 'in', ids))
-      if (filter.category !== null) query = query.where('listings.catogry', '=', filter.category)
-      if (filter.minPrice != null) query = query.where('listings.price_value', '>=', filter.minPrice)
-      if (filter.maxPrice != null) query = query.where('listings.price_value', '<=', filter.maxPrice)
+      const query = active(inTerms(cardQuery(db, { field, user }).where('listings.id', 'in', ids), filter))
       return cardsOf(newestFirst(query).limit(limit), media, field)
     },
 
