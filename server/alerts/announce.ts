@@ -50,10 +50,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
     return name === undefined ? `Stop these alerts: ${url}` : `Stop the alerts for "${name}": ${url}`
   }
 
-  async function emailOf(user: number): Promise<string | null> {
-    const row = await app.db.selectFrom('users').select('email').where('id', '=', user).executeTakeFirst()
-    return row?.email ?? null
-  }
+  const emailOf = (user: number) => app.users.mailableAddress(user)
 
   /**
    * Tells the users whose saved searches the listing is new to: the hits not yet told, so a run cut off

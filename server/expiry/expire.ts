@@ -53,7 +53,7 @@ export function createExpiry(app: FastifyInstance, notifier?: Notifier): Expiry 
     const devices = await push.devicesOf(listing.user_id)
     const pushed = devices.length === 0 ? 0 : await push.send(listing.user_id, devices, { title: `Your ad expires on ${ends}`, body: listing.title, url: link })
     if (pushed > 0) return
-    const to = await expiry.emailOf(listing.user_id)
+    const to = await app.users.mailableAddress(listing.user_id)
     if (!to) return
     const text = [
       `Your ad "${listing.title}" leaves Vesto's lists on ${ends}.`,

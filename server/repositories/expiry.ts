@@ -82,6 +82,5 @@ export function expiryRepository(db: Kysely<Database>) {
       return { publicAt: all?.public_at ?? null, unremindedAt: unreminded?.public_at ?? null }
     },
 
-    emailOf: async (user: number): Promise<string | null> => (await db.selectFrom('users').select('email').where('id', '=', user).where('state', '!=', 'blocked').executeTakeFirst())?.email ?? null,
   }
 }

@@ -15,6 +15,9 @@ export function usersRepository(db: Kysely<Database>, media: MediaStore, { accou
   const byId = preparedQuery(db, (v: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', v.id))
   return {
     byId: async (id: number): Promise<UserRow | undefined> => (await byId({ id }))[0],
+    /** Where an account is mailed: its address, unless it has none or the account is blocked. */
+    mailableAddress: async (id: number): Promise<string | null> =>
+      (await db.selectFrom('users').select('email').where('id', '=', id).where('state', '!=', 'blocked').executeTakeFirst())?.email || null,
     /** What an account may do: its role and its state, read anew on every request that needs them. */
     accessOf: (id: number) => db.selectFrom('users').select(['role', 'state']).where('id', '=', id).executeTakeFirst(),
     byEmailKey: (key: string) => db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst(),
