@@ -14,7 +14,6 @@ export const PAGE_SIZE = 25
 export const MAX_PAGE_SIZE = 100
 export const MAX_BULK = 100
 
-export const REPORT_REASONS = ['Fraud or scam', 'Wrong details', 'Already sold', 'Duplicate ad', 'Offensive', 'Other'] as const
 /** Listing statuses the console sets: approve, reject, spam, deactivate. */
 export const CONSOLE_STATUSES = [1, 2, 3, 4] as const
 export const REPORT_OUTCOMES = ['dismissed', 'approved', 'rejected', 'spam', 'deactivated'] as const

@@ -1,10 +1,11 @@
+import { REPORT_REASONS } from '../../../common/reports'
 import { RequestFailure } from '../../http/reply'
 import type { Navigator } from '../../platform/ports'
 import type { Id } from '../../records'
 import type { HomeService } from '../../services'
 import type { LocalStore } from '../../store/LocalStore'
 
-export const reportReasons = ['Fraud or scam', 'Wrong details', 'Already sold', 'Duplicate ad', 'Offensive', 'Other']
+export const reportReasons: readonly string[] = REPORT_REASONS
 
 type ReportPorts = { store: LocalStore; nav: Navigator; HomeService: Pick<HomeService, 'reportlisting'> }
 
