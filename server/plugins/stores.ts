@@ -20,6 +20,7 @@ import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
 import { listingCountsRepository } from '../repositories/listing-counts'
 import { createTally } from '../counts/tally'
+import { localHub } from '../live/hub'
 
 export interface Stores {
   settings: Settings
@@ -50,13 +51,16 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('expiry', createExpiry(app))
   app.decorate('listingCounts', listingCountsRepository(db))
   app.decorate('tally', createTally(app.listingCounts, clock, app.log))
+  app.decorate('live', localHub())
   app.addHook('onReady', async () => {
     await app.jobs.start()
     await app.alerts.start()
     app.expiry.start()
     app.tally.start()
+    await app.live.start()
   })
   app.addHook('onClose', async () => {
+    await app.live.stop()
     app.alerts.stop()
     app.expiry.stop()
     await app.tally.stop()
