@@ -2,6 +2,8 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { knownTypes, rentType, stateKeys, type Kind } from './reader-words'
 import type { Reading } from './reader'
+import { keepingOf } from '../keeping/kept'
+import { versionsOf } from '../keeping/versions'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -77,6 +79,13 @@ export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBui
  */
 export async function placesMeet(db: Db, client: string, read: string[]): Promise<boolean> {
   if (read.includes(client)) return true
+  if (db.isTransaction) return citiesMeet(db, client, read)
+  // The catalogue of cities moves the list version; the same pair comes back in many searches ("plot pune" in Mumbai).
+  const kept = keepingOf(db).store<boolean>('searches', 'places meet', () => 0)
+  return kept(JSON.stringify([client, read]), await versionsOf(db as Kysely<Database>).list(), () => citiesMeet(db, client, read))
+}
+
+async function citiesMeet(db: Db, client: string, read: string[]): Promise<boolean> {
   const readStates = read.filter(key => stateKeys.has(key))
   const readCities = read.filter(key => !stateKeys.has(key))
   const pairs: [cities: string[], states: string[]][] = []

@@ -62,7 +62,7 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
   const strict = await wordsFound(db, words, condition, places, keptHere, titles)
   // Every word held by a listing found, none is a typo; else the words corrected to those the index holds.
   if (strict.length > 0) return strict.slice(0, limit)
-  const corrected = await correctedWords(db, isPostgres(db), words, places.length === 1 ? (places[0] ?? null) : null)
+  const corrected = await correctedWords(db, isPostgres(db), words, places.length === 1 ? (places[0] ?? null) : null, keptHere && { version: keptHere.version, near: keptHere.kept.near })
   if (corrected === null) return []
   return (await wordsFound(db, corrected, condition, places, keptHere, titles)).slice(0, limit)
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { placeWordsReady } from './place-words'
+import type { KeptNear, NearWords } from './kept'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -40,63 +41,92 @@ export function editsBetween(a: string, b: string, most: number): number | null 
   return edits <= most ? edits : null
 }
 
+interface Typed {
+  word: string
+  most: number
+  last: boolean
+  /** Its place among the words. */
+  at: number
+}
+
+/** Where a word's near words are looked up: on PostgreSQL every word the index has held (in a place, held there); on SQLite the words of the places. */
+function nearSource(postgres: boolean, placeKey: string | null) {
+  if (postgres) return placeKey === null ? sql`search_words where true` : sql`search_word_places where place = ${placeKey}`
+  return placeKey === null ? sql`search_place_words where true` : sql`search_place_words where place_key = ${placeKey}`
+}
+
+/** The statements of one typed word: whether a word starts with it, and the words that start with its first letter and are about as long. */
+function nearQueries(postgres: boolean, { word, most }: Typed, placeKey: string | null) {
+  const letters = Array.from(word)
+  const first = letters[0] as string
+  const length = postgres ? sql`char_length(word)` : sql`length(word)`
+  const source = nearSource(postgres, placeKey)
+  return {
+    starts: sql`select 1 from ${source} and word >= ${word} and word < ${`${word}\u{10FFFF}`} and ${length} between ${letters.length} and ${maxWordLength} limit 1`,
+    near: sql`select ${postgres || placeKey !== null ? sql`` : sql`distinct`} word from ${source} and word >= ${first} and word < ${`${first}\u{10FFFF}`} and ${length} between ${letters.length - most} and ${letters.length + most}`,
+  }
+}
+
 /**
- * Words of the index that start as `word` does, about as long (the typed word's first letter is taken
- * as written, so that they are a range of an index): on PostgreSQL every word the index has held (in
- * a place, held there); on SQLite the words of the places.
+ * The near words of each typed word. PostgreSQL answers all of them in one statement, since each
+ * round trip waits for a turn of a busy event loop; SQLite's lookups run on the connection at once.
  */
-async function wordsNear(db: Db, postgres: boolean, word: string, most: number, placeKey: string | null, start = false): Promise<string[]> {
-  const first = start ? word : (Array.from(word)[0] as string)
-  const [from, to] = [first, `${first}\u{10FFFF}`]
-  const length = Array.from(word).length
-  const [shortest, longest] = start ? [length, maxWordLength] : [length - most, length + most]
-  const one = start ? sql`limit 1` : sql``
+async function nearWordsOf(db: Db, postgres: boolean, typed: Typed[], placeKey: string | null): Promise<NearWords[]> {
   if (postgres) {
-    const { rows } =
-      placeKey === null
-        ? await sql<{ word: string }>`select word from search_words where word >= ${from} and word < ${to} and char_length(word) between ${shortest} and ${longest} ${one}`.execute(db)
-        : await sql<{ word: string }>`select word from search_word_places where place = ${placeKey} and word >= ${from} and word < ${to} and char_length(word) between ${shortest} and ${longest} ${one}`.execute(db)
-    return rows.map(row => row.word)
+    const columns = typed.map((t, i) => {
+      const { starts, near } = nearQueries(true, t, placeKey)
+      const startsColumn = t.last ? sql`exists (${starts})` : sql`false`
+      return sql`${startsColumn} as ${sql.raw(`starts${i}`)}, case when ${startsColumn} then null else array(${near}) end as ${sql.raw(`near${i}`)}`
+    })
+    const row = (await sql<Record<string, unknown>>`select ${sql.join(columns)}`.execute(db)).rows[0] ?? {}
+    return typed.map((_, i) => ({ starts: row[`starts${i}`] === true, words: (row[`near${i}`] as string[] | null) ?? [] }))
   }
   if (!db.isTransaction) await placeWordsReady(db as Kysely<Database>)
-  const { rows } =
-    placeKey === null
-      ? await sql<{ word: string }>`select distinct word from search_place_words where word >= ${from} and word < ${to} and length(word) between ${shortest} and ${longest} ${one}`.execute(db)
-      : await sql<{ word: string }>`select word from search_place_words where place_key = ${placeKey} and word >= ${from} and word < ${to} and length(word) between ${shortest} and ${longest} ${one}`.execute(db)
-  return rows.map(row => row.word)
+  const found: NearWords[] = []
+  for (const t of typed) {
+    const { starts, near } = nearQueries(false, t, placeKey)
+    if (t.last && (await starts.execute(db)).rows.length > 0) found.push({ starts: true, words: [] })
+    else found.push({ starts: false, words: (await sql<{ word: string }>`${near}`.execute(db)).rows.map(row => row.word) })
+  }
+  return found
+}
+
+async function keptNearWordsOf(db: Db, postgres: boolean, typed: Typed[], placeKey: string | null, kept: KeptNear | null): Promise<NearWords[]> {
+  if (kept === null) return nearWordsOf(db, postgres, typed, placeKey)
+  const keyOf = (t: Typed) => JSON.stringify([t.word, t.last, placeKey])
+  const known = typed.map(t => kept.near.peek(keyOf(t), kept.version))
+  const missing = typed.filter((_, i) => known[i] === undefined)
+  const asked = missing.length === 0 ? [] : await nearWordsOf(db, postgres, missing, placeKey)
+  asked.forEach((near, i) => void kept.near(keyOf(missing[i] as Typed), kept.version, async () => near))
+  let next = 0
+  return known.map(near => near ?? (asked[next++] as NearWords))
 }
 
 /**
  * The words with each typo corrected to the nearest word the index holds (the last word also as the
  * start of one), or null when none is: a word held as typed, or shorter than 5 letters, stays.
  */
-export async function correctedWords(db: Db, postgres: boolean, words: string[], placeKey: string | null): Promise<string[] | null> {
-  let changed = false
-  const corrected: string[] = []
-  for (const [i, word] of words.entries()) {
+export async function correctedWords(db: Db, postgres: boolean, words: string[], placeKey: string | null, kept: KeptNear | null = null): Promise<string[] | null> {
+  const typed = words.flatMap((word, i) => {
     const most = editsAllowed(word)
-    const last = i === words.length - 1
-    if (most === 0 || /\d/.test(word)) {
-      corrected.push(word)
-      continue
-    }
+    return most === 0 || /\d/.test(word) ? [] : [{ word, most, last: i === words.length - 1, at: i }]
+  })
+  if (typed.length === 0) return null
+  const near = await keptNearWordsOf(db, postgres, typed, placeKey, kept)
+  let changed = false
+  const corrected = words.map((word, i) => {
+    const at = typed.findIndex(t => t.at === i)
+    const found = near[at]
     // A last word still being typed is held when a word starts with it.
-    if (last && (await wordsNear(db, postgres, word, 0, placeKey, true)).length > 0) {
-      corrected.push(word)
-      continue
-    }
-    const near = await wordsNear(db, postgres, word, most, placeKey)
-    if (near.includes(word)) {
-      corrected.push(word)
-      continue
-    }
+    if (found === undefined || found.starts || found.words.includes(word)) return word
+    const most = (typed[at] as Typed).most
     let best: { held: string; edits: number } | undefined
-    for (const held of near) {
+    for (const held of found.words) {
       const edits = editsBetween(word, held, most)
       if (edits !== null && (best === undefined || edits < best.edits || (edits === best.edits && held < best.held))) best = { held, edits }
     }
-    corrected.push(best?.held ?? word)
     changed ||= best !== undefined
-  }
+    return best?.held ?? word
+  })
   return changed ? corrected : null
 }
