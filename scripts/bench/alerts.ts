@@ -52,7 +52,7 @@ export async function benchAlerts({ searches = 100_000, runs = 30, budgetMs = 20
     for (let i = 0; i < rows.length; i += 1000) await db.insertInto('saved_searches').values(rows.slice(i, i + 1000)).execute()
     const repository = savedSearchesRepository(db)
     const listing = {
-      ...factsOf({ catogry: 7, city_key: 'pune', state_key: 'maharashtra', price_value: 7_500_000, title: 'Sea view villa with garden', discription: 'Near the metro', address: 'Baner Road', project_name: 'Lake Side' }),
+      ...factsOf({ catogry: 7, city_key: 'pune', state_key: 'maharashtra', price_value: 7_500_000, title: 'Sea view villa with garden', discription: 'Near the metro', address: 'Baner Road', project_name: 'Lake Side', locality: 'Baner', bedroom: 3, property_type: 'villa', facing: 'east' }),
       user_id: -1,
     }
     const times: number[] = []

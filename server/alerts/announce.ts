@@ -124,7 +124,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       .innerJoin('listings as l', 'l.id', 'h.listing_id')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['h.saved_search_id', 'h.listing_id', 's.user_id', 's.name', 's.catogry', 's.place_key', 's.min_price', 's.max_price', 's.keyword'])
-      .select(['l.status', 'l.title', 'l.price', 'l.city', 'l.catogry as listing_catogry', 'l.city_key', 'l.state_key', 'l.price_value', 'l.discription', 'l.address', 'l.project_name'])
+      .select(['l.status', 'l.title', 'l.price', 'l.city', 'l.catogry as listing_catogry', 'l.city_key', 'l.state_key', 'l.price_value', 'l.discription', 'l.address', 'l.project_name', 'l.locality', 'l.bedroom', 'l.property_type', 'l.facing'])
       .where(eb => eb.or([eb('h.mailed_at', 'is', null), eb('h.told_by', '=', by)]))
       .where('s.alert', '=', 'daily')
       .where('u.state', '!=', 'blocked')

@@ -1,5 +1,7 @@
 import { priceText } from '../../common/prices'
-import { searchWordsOf, wordsOf } from '../search/words'
+import { wordsOf } from '../search/words'
+import { readSearch, readsFields, type Reading } from '../search/reader'
+import { meetsFields, type ListingFields } from '../search/fields'
 
 /** What a saved search narrows by; '' and null leave a term out. */
 export interface SearchTerms {
@@ -11,23 +13,27 @@ export interface SearchTerms {
   keyword: string
 }
 
-/** What matching needs of a listing. */
-export interface ListingFacts {
-  catogry: number | null
-  city_key: string
-  state_key: string
-  price_value: number | null
-  /** The words of its title, description, address and project name. */
+/** What matching needs of a listing: the fields a keyword may be read as, and the words the search finds in it. */
+export interface ListingFacts extends ListingFields {
+  /** The words of its searched texts (title, description, address, locality, project name, city and state). */
   words: string[]
 }
 
-export function factsOf(listing: { catogry: number | null; city_key: string; state_key: string; price_value: number | null; title: string; discription: string; address: string; project_name: string }): ListingFacts {
+type ListingOfFacts = ListingFields & { address: string; project_name: string; locality: string }
+
+export function factsOf(listing: ListingOfFacts): ListingFacts {
+  const searched = [listing.title, listing.discription, listing.address, listing.locality, listing.project_name, listing.city_key, listing.state_key]
   return {
     catogry: listing.catogry === null ? null : Number(listing.catogry),
     city_key: listing.city_key,
     state_key: listing.state_key,
     price_value: listing.price_value === null ? null : Number(listing.price_value),
-    words: [...new Set(wordsOf([listing.title, listing.discription, listing.address, listing.project_name].join(' ')))],
+    bedroom: listing.bedroom === null ? null : Number(listing.bedroom),
+    property_type: listing.property_type,
+    facing: listing.facing,
+    title: listing.title,
+    discription: listing.discription,
+    words: [...new Set(wordsOf(searched.join(' ')))],
   }
 }
 
@@ -37,9 +43,31 @@ export function placeKeyOf(place: string): string {
   return key === 'india' ? '' : key
 }
 
-/** Every word of the keyword begins a word of the listing, as the keyword search matches. */
-export function keywordMatches(keyword: string, words: readonly string[]): boolean {
-  return searchWordsOf(keyword).every(prefix => words.some(word => word.startsWith(prefix)))
+/** Most keywords whose readings are kept; many saved searches share a keyword ("villa", "3 bhk pune"). */
+const keptReadings = 20_000
+const readings = new Map<string, Reading>()
+
+/** The reading of a keyword, kept: a new listing is matched against up to 100 000 saved searches, and reading one costs microseconds. */
+function readingOf(keyword: string): Reading {
+  let reading = readings.get(keyword)
+  if (reading === undefined) {
+    if (readings.size >= keptReadings) readings.clear()
+    readings.set(keyword, (reading = readSearch(keyword)))
+  }
+  return reading
+}
+
+/**
+ * The keyword finds the listing as the keyword search would: the listing meets what the reader takes
+ * from it (bedrooms, budget, kind, facing, place, rent or sale), and holds every word left, the last
+ * one as the start of a word. Typos are not corrected here.
+ */
+export function keywordMatches(keyword: string, listing: ListingFacts): boolean {
+  const reading = readingOf(keyword)
+  if (readsFields(reading) && !meetsFields(reading, listing)) return false
+  const { words } = reading
+  const last = words.length - 1
+  return words.every((word, i) => (i === last ? listing.words.some(held => held.startsWith(word)) : listing.words.includes(word)))
 }
 
 /** The same rule the database query applies, plus the keyword; limits include their edges. */
@@ -48,7 +76,7 @@ export function matches(search: SearchTerms, listing: ListingFacts): boolean {
   if (search.place_key !== '' && search.place_key !== listing.city_key && search.place_key !== listing.state_key) return false
   if (search.min_price !== null && (listing.price_value === null || listing.price_value < search.min_price)) return false
   if (search.max_price !== null && (listing.price_value === null || listing.price_value > search.max_price)) return false
-  return keywordMatches(search.keyword, listing.words)
+  return search.keyword === '' || keywordMatches(search.keyword, listing)
 }
 
 /** "House in Pune under ₹ 80,00,000", from the category's name and the other terms. */

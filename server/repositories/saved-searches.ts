@@ -126,7 +126,7 @@ export function savedSearchesRepository(db: Kysely<Database>) {
         query = query.where(eb => eb.or([eb('min_price', 'is', null), eb('min_price', '<=', price)])).where(eb => eb.or([eb('max_price', 'is', null), eb('max_price', '>=', price)]))
       }
       const rows = await query.limit(MAX_MATCHES_PER_LISTING).execute()
-      return rows.filter(row => row.keyword === '' || keywordMatches(row.keyword, listing.words))
+      return rows.filter(row => row.keyword === '' || keywordMatches(row.keyword, listing))
     },
 
     /**

@@ -48,6 +48,46 @@ export function fieldsCondition(reading: Reading, placeKey: string | null): RawB
   return parts.length === 0 ? null : sql.join(parts, sql` and `)
 }
 
+/** What the fields of a reading are checked against, as `fieldsCondition` reads them from `listings`. */
+export interface ListingFields {
+  catogry: number | null
+  city_key: string
+  state_key: string
+  price_value: number | null
+  bedroom: number | null
+  property_type: string | null
+  facing: string | null
+  title: string
+  discription: string
+}
+
+/**
+ * Whether one listing meets what the reading asks of its fields: `fieldsCondition` in code, for a
+ * listing in hand (a new one matched against saved searches), the places read included.
+ */
+export function meetsFields(reading: Reading, listing: ListingFields): boolean {
+  const texts = [listing.title, listing.discription].map(text => (text ?? '').toLowerCase())
+  const holds = (parts: string[]) => parts.some(part => texts.some(text => text.includes(part)))
+  const type = listing.property_type === null ? null : listing.property_type.toLowerCase()
+  const price = listing.price_value === null ? null : Number(listing.price_value)
+  if (reading.bedrooms) {
+    const rooms = listing.bedroom === null ? null : Number(listing.bedroom)
+    if (!(rooms !== null && (reading.bedrooms.includes(rooms) || (rooms === 0 && holds(reading.bedrooms.flatMap(n => [`${n} bhk`, `${n}bhk`, `${n} bed`, `${n} rk`])))))) return false
+  }
+  if (reading.minPrice !== undefined && !(price !== null && price >= reading.minPrice)) return false
+  if (reading.maxPrice !== undefined && !(price !== null && price <= reading.maxPrice)) return false
+  if (reading.kinds) {
+    const category = listing.catogry === null ? null : Number(listing.catogry)
+    const ofKind = (kind: Kind) =>
+      category === kind.category && (!kind.types || (type !== null && (kind.types.includes(type) || (!knownTypes.includes(type) && holds(kind.types)))))
+    if (!reading.kinds.some(ofKind)) return false
+  }
+  if (reading.facing !== undefined && (listing.facing ?? '').toLowerCase() !== reading.facing) return false
+  if (reading.places && !reading.places.includes(listing.city_key) && !reading.places.includes(listing.state_key)) return false
+  if (reading.rent !== undefined && (type === null || (type === rentType) !== reading.rent)) return false
+  return true
+}
+
 /**
  * The newest public listings that meet the fields, without words to search: in a place, read as a city
  * and as a state in two statements, each walking its own index newest first and stopping at the

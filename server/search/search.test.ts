@@ -9,6 +9,7 @@ import { sqliteMatch } from './sqlite'
 import { migrateToLatest } from '../migrations/migrate'
 import { openTestDatabase, type TestDatabase } from '../testing/db'
 import { addListing, type ListingFixture } from '../testing/app'
+import { factsOf, matches, placeKeyOf as savedPlaceKeyOf } from '../alerts/terms'
 
 // Run on SQLite by `npm test` and on PostgreSQL by `npm run test:pg`: the same cases, the same answers.
 
@@ -325,7 +326,7 @@ describe('what a buyer means', () => {
   })
   afterAll(async () => t.close())
 
-  it.each([
+  const cases = [
     ['rooms, not a room count in the description', '3 bhk', '', ['gardenText', 'appVilla', 'house', 'flat3']],
     ['rooms written together', '3bhk', '', ['gardenText', 'appVilla', 'house', 'flat3']],
     ['other rooms', '4 bhk', '', ['villa', 'flat4']],
@@ -358,7 +359,16 @@ describe('what a buyer means', () => {
     ['a typo corrected when the words as typed find nothing', 'cornet', '', ['plotWest']],
     ['a typo corrected from the words of the client\'s place', 'whitefeild', 'Bengaluru', ['villa', 'appVilla']],
     ['not a typo corrected to a word of another place', 'whitefeild', 'Pune', []],
-  ] as const)('finds by %s', async (_name, key, place, expected) => {
+  ] as const
+  it.each(cases)('finds by %s', async (_name, key, place, expected) => {
     expect(await searchListingIds(t.db, key, 30, place)).toEqual(expected.map(name => ids[name]))
+  })
+
+  // A saved search's keyword and place match a new listing as the search finds it; typos are not corrected there.
+  it.each(cases.filter(([name]) => !name.startsWith('a typo')))('a saved search matches by %s', async (_name, key, place, expected) => {
+    const rows = await t.db.selectFrom('listings').selectAll().where('status', '=', 1).execute()
+    const terms = { catogry: null, place_key: savedPlaceKeyOf(place), min_price: null, max_price: null, keyword: key }
+    const matched = rows.filter(row => matches(terms, factsOf(row))).map(row => Number(row.id))
+    expect(matched.sort((a, b) => a - b)).toEqual(expected.map(name => ids[name] as number).sort((a, b) => a - b))
   })
 })
