@@ -4,6 +4,8 @@ import type { Database } from '../db/schema'
 import { wordsOf } from './words'
 import { keepingOf } from '../keeping/kept'
 import { versionsOf } from '../keeping/versions'
+import { keepNear, nearColumns, nearOfRow, typedWords, type Typed } from './typos'
+import type { KeptNear } from './kept'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -42,17 +44,23 @@ const rangeEntry = 0.07
  * place or the GIN index needs to know), the rest one or two more: each round trip waits for a turn of
  * a busy server's event loop.
  */
-export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer): Promise<number[]> {
+export async function postgresListingIds(db: Db, words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer, near?: KeptNear): Promise<number[]> {
   const figures = await wordSharesOf(db, shared?.version)
   // In a place only its listings are read on the walk, about its share of each range of ids, but each
   // from a page of its own, as a row the GIN index found.
   const placeWords = placeKey === null ? [] : wordsOf(placeKey)
   const placeShare = figures === null || placeWords.length === 0 ? 1 : Math.max(0.001, Math.min(1, ...placeWords.map(word => figures.shares.get(word) ?? figures.rare)))
   const firstSize = Math.ceil(walk / placeShare)
-  const first = (await firstWalk(words, limit, placeKey, firstSize, shared).execute(db)).rows[0]
-  // No row: a word of the search was never held in the place.
+  // The typos' pass follows a search that finds nothing, most often a word never held in the place.
+  const typed = placeKey === null || near === undefined ? [] : typedWords(words, near, placeKey)
+  const first = (await firstWalk(words, limit, placeKey, firstSize, shared, typed).execute(db)).rows[0]
+  // No row, or the near words: a word of the search was never held in the place.
   if (first === undefined) return []
   if (first.shared !== null) return first.shared.map(Number)
+  if (first.near !== null) {
+    if (near) keepNear(near, typed, placeKey, nearOfRow(first.near, typed))
+    return []
+  }
   const top = Number(first.top ?? 0)
   const found = (first.ids ?? []).map(Number)
   const starts = namedStarts(first.starts)
@@ -168,17 +176,25 @@ const walkMatches = (words: string[], limit: number, walked: RawBuilder<unknown>
  * the last word (up to one more than named to the GIN index; null when the parser may cut it
  * otherwise); no row when a word was never held in the place.
  */
-export function firstWalk(words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer): RawBuilder<FirstWalk> {
+export function firstWalk(words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer, typed: Typed[] = []): RawBuilder<FirstWalk> {
   const last = words[words.length - 1] as string
   const starts = plainWord.test(last) ? sql`array(select word from search_words where word like ${`${last}%`} order by word limit ${maxStarts + 1})` : sql`null`
   const held = placeKey === null ? null : heldInPlace(words, placeKey)
   const top = sql`(select max(listings.id) from listings)`
   const walked = sql`array(${walkMatches(words, limit, walkedRows(placeKey, top, sql`${top} - ${walk}`))})`
+  const answer = shared ? sql`(select ${sharedAnswerOf(shared)} as ids offset 0) answer` : sql`(select null::integer[] as ids) answer`
+  if (held !== null && placeKey !== null && typed.length > 0) {
+    // A word never held in the place: the row carries the near words of the typed ones instead, for the typos' pass that follows.
+    const unshared = shared ? sql`answer.ids is null and ` : sql``
+    const when = (value: RawBuilder<unknown>) => sql`case when ${unshared}place.held then ${value} end`
+    const near = sql`case when ${unshared}not place.held then (select row_to_json(near) from (select ${nearColumns(typed, placeKey)}) near) end`
+    return sql<FirstWalk>`select answer.ids as shared, ${when(top)} as top, ${when(walked)} as ids, ${when(starts)} as starts, ${near} as near
+      from ${answer} cross join lateral (select (${held}) as held) place`
+  }
   // What another process left is read first; the rest only when there is none (a branch not taken is not run).
   const unless = (value: RawBuilder<unknown>) => (shared ? sql`case when answer.ids is null then ${value} end` : value)
-  const answer = shared ? sql`(select ${sharedAnswerOf(shared)} as ids offset 0) answer` : sql`(select null::integer[] as ids) answer`
   const kept = shared ? sql`answer.ids is not null or ` : sql``
-  return sql<FirstWalk>`select answer.ids as shared, ${unless(top)} as top, ${unless(walked)} as ids, ${unless(starts)} as starts
+  return sql<FirstWalk>`select answer.ids as shared, ${unless(top)} as top, ${unless(walked)} as ids, ${unless(starts)} as starts, null as near
     from ${answer} ${held === null ? sql`` : sql`where ${kept}(${held})`}`
 }
 
@@ -187,6 +203,8 @@ interface FirstWalk {
   top: number | null
   ids: number[] | null
   starts: string[] | null
+  /** When a word was never held in the place, the near words of the typed ones (`nearColumns`). */
+  near: Record<string, unknown> | null
 }
 
 /** The matches among the `walk` ids up to `below`, newest first. */

@@ -1,7 +1,7 @@
 import { PostgresAdapter, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { versionsOf } from '../keeping/versions'
-import { keptSearches, type KeptChecks, type KeptSearches } from './kept'
+import { keptSearches, type KeptChecks, type KeptNear, type KeptSearches } from './kept'
 import { placeKeyOf, widerSearches } from './words'
 import { sqliteListingIds } from './sqlite'
 import { postgresListingIds, recentWalk } from './postgres'
@@ -69,21 +69,23 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
 
 /** The listings in any of the places that hold the words and meet the condition, ranked. */
 async function wordsFound(db: Db, words: string[], condition: RawBuilder<unknown> | null, places: (string | null)[], keptHere: KeptHere | null, titles?: TitlesOf): Promise<number[]> {
-  const pools = await Promise.all(places.map(p => textMatches(db, words, condition === null ? textPool : fieldsPool, p, keptHere)))
+  const pools = await Promise.all(places.map(p => textMatches(db, words, condition === null ? textPool : fieldsPool, p, keptHere, places.length === 1)))
   return rankedPool(db, words, [...new Set(pools.flat())], condition, titles)
 }
 
 /** The engine's newest matches of the words; a search whose wider one found nothing finds nothing at once, as a key typed further does. */
-async function textMatches(db: Db, words: string[], limit: number, placeKey: string | null, keptHere: KeptHere | null): Promise<number[]> {
+async function textMatches(db: Db, words: string[], limit: number, placeKey: string | null, keptHere: KeptHere | null, alone: boolean): Promise<number[]> {
   if (keptHere === null) return findListingIds(db, words, limit, placeKey, null)
   const { version, kept } = keptHere
   if (widerSearches(words).some(wider => kept.empty.peek(JSON.stringify([wider, placeKey]), version))) return []
-  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: kept.absent, key: JSON.stringify([words, placeKey, limit]) })
+  // Searched in one place alone, the typos' pass looks in the same place.
+  const near = alone ? { version, near: kept.near } : undefined
+  const ids = await findListingIds(db, words, limit, placeKey, { version, absent: kept.absent, key: JSON.stringify([words, placeKey, limit]) }, near)
   if (ids.length === 0) void kept.empty(JSON.stringify([words, placeKey]), version, async () => true)
   return ids
 }
 
-async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks): Promise<number[]> {
-  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey, recentWalk, checks ?? undefined)
+async function findListingIds(db: Db, words: string[], limit: number, placeKey: string | null, checks: KeptChecks, near?: KeptNear): Promise<number[]> {
+  if (isPostgres(db)) return postgresListingIds(db, words, limit, placeKey, recentWalk, checks ?? undefined, near)
   return sqliteListingIds(db, words, limit, placeKey, checks)
 }

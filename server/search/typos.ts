@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { placeWordsReady } from './place-words'
 import type { KeptNear, NearWords } from './kept'
@@ -41,7 +41,7 @@ export function editsBetween(a: string, b: string, most: number): number | null 
   return edits <= most ? edits : null
 }
 
-interface Typed {
+export interface Typed {
   word: string
   most: number
   last: boolean
@@ -67,20 +67,25 @@ function nearQueries(postgres: boolean, { word, most }: Typed, placeKey: string 
   }
 }
 
+/** PostgreSQL: the near words of each typed word as columns of one row (`starts0`, `near0`, …), which a search's first statement may carry. */
+export function nearColumns(typed: Typed[], placeKey: string | null): RawBuilder<unknown> {
+  const columns = typed.map((t, i) => {
+    const { starts, near } = nearQueries(true, t, placeKey)
+    const startsColumn = t.last ? sql`exists (${starts})` : sql`false`
+    return sql`${startsColumn} as ${sql.raw(`starts${i}`)}, case when ${startsColumn} then null else array(${near}) end as ${sql.raw(`near${i}`)}`
+  })
+  return sql.join(columns)
+}
+
+export const nearOfRow = (row: Record<string, unknown>, typed: Typed[]): NearWords[] =>
+  typed.map((_, i) => ({ starts: row[`starts${i}`] === true, words: (row[`near${i}`] as string[] | null) ?? [] }))
+
 /**
  * The near words of each typed word. PostgreSQL answers all of them in one statement, since each
  * round trip waits for a turn of a busy event loop; SQLite's lookups run on the connection at once.
  */
 async function nearWordsOf(db: Db, postgres: boolean, typed: Typed[], placeKey: string | null): Promise<NearWords[]> {
-  if (postgres) {
-    const columns = typed.map((t, i) => {
-      const { starts, near } = nearQueries(true, t, placeKey)
-      const startsColumn = t.last ? sql`exists (${starts})` : sql`false`
-      return sql`${startsColumn} as ${sql.raw(`starts${i}`)}, case when ${startsColumn} then null else array(${near}) end as ${sql.raw(`near${i}`)}`
-    })
-    const row = (await sql<Record<string, unknown>>`select ${sql.join(columns)}`.execute(db)).rows[0] ?? {}
-    return typed.map((_, i) => ({ starts: row[`starts${i}`] === true, words: (row[`near${i}`] as string[] | null) ?? [] }))
-  }
+  if (postgres) return nearOfRow((await sql<Record<string, unknown>>`select ${nearColumns(typed, placeKey)}`.execute(db)).rows[0] ?? {}, typed)
   if (!db.isTransaction) await placeWordsReady(db as Kysely<Database>)
   const found: NearWords[] = []
   for (const t of typed) {
@@ -91,13 +96,28 @@ async function nearWordsOf(db: Db, postgres: boolean, typed: Typed[], placeKey: 
   return found
 }
 
+const nearKey = (t: Typed, placeKey: string | null) => JSON.stringify([t.word, t.last, placeKey])
+
+/** The typed words of a search, those whose near words `kept` does not hold yet when it is given. */
+export function typedWords(words: string[], kept: KeptNear | null = null, placeKey: string | null = null): Typed[] {
+  return words.flatMap((word, i) => {
+    const most = editsAllowed(word)
+    if (most === 0 || /\d/.test(word)) return []
+    const t = { word, most, last: i === words.length - 1, at: i }
+    return kept?.near.peek(nearKey(t, placeKey), kept.version) === undefined ? [t] : []
+  })
+}
+
+export function keepNear(kept: KeptNear, typed: Typed[], placeKey: string | null, near: NearWords[]): void {
+  near.forEach((found, i) => void kept.near(nearKey(typed[i] as Typed, placeKey), kept.version, async () => found))
+}
+
 async function keptNearWordsOf(db: Db, postgres: boolean, typed: Typed[], placeKey: string | null, kept: KeptNear | null): Promise<NearWords[]> {
   if (kept === null) return nearWordsOf(db, postgres, typed, placeKey)
-  const keyOf = (t: Typed) => JSON.stringify([t.word, t.last, placeKey])
-  const known = typed.map(t => kept.near.peek(keyOf(t), kept.version))
+  const known = typed.map(t => kept.near.peek(nearKey(t, placeKey), kept.version))
   const missing = typed.filter((_, i) => known[i] === undefined)
   const asked = missing.length === 0 ? [] : await nearWordsOf(db, postgres, missing, placeKey)
-  asked.forEach((near, i) => void kept.near(keyOf(missing[i] as Typed), kept.version, async () => near))
+  keepNear(kept, missing, placeKey, asked)
   let next = 0
   return known.map(near => near ?? (asked[next++] as NearWords))
 }
@@ -107,10 +127,7 @@ async function keptNearWordsOf(db: Db, postgres: boolean, typed: Typed[], placeK
  * start of one), or null when none is: a word held as typed, or shorter than 5 letters, stays.
  */
 export async function correctedWords(db: Db, postgres: boolean, words: string[], placeKey: string | null, kept: KeptNear | null = null): Promise<string[] | null> {
-  const typed = words.flatMap((word, i) => {
-    const most = editsAllowed(word)
-    return most === 0 || /\d/.test(word) ? [] : [{ word, most, last: i === words.length - 1, at: i }]
-  })
+  const typed = typedWords(words)
   if (typed.length === 0) return null
   const near = await keptNearWordsOf(db, postgres, typed, placeKey, kept)
   let changed = false
