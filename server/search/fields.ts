@@ -90,10 +90,11 @@ export function meetsFields(reading: Reading, listing: ListingFields): boolean {
 
 /**
  * The newest public listings that meet the fields, without words to search: in a place, read as a city
- * and as a state in two statements, each walking its own index newest first and stopping at the
- * limit, so neither sorts the place's rows. PostgreSQL takes the fields for rare (it cannot weigh
- * them) and would gather every listing of the place or the category and sort them; so there the walk
- * (by place and `category`, through the lists' indexes) is kept apart from the check of the fields.
+ * and as a state in two walks (two statements on SQLite, the two parts of one on PostgreSQL), each
+ * walking its own index newest first and stopping at the limit, so neither sorts the place's rows.
+ * PostgreSQL takes the fields for rare (it cannot weigh them) and would gather every listing of the
+ * place or the category and sort them; so there the walk (by place and `category`, through the lists'
+ * indexes) is kept apart from the check of the fields.
  */
 export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBuilder<unknown> | null, category: number | null, limit: number, placeKey: string | null): Promise<number[]> {
   const checked = condition === null ? sql`` : sql`and ${condition}`
@@ -102,13 +103,16 @@ export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBui
     const walked = sql`listings.status = 1 and listings.owner_hidden = 0 ${place} ${inCategory}`
     const order = sql`order by listings.create_date desc, listings.id desc`
     return postgres
-      ? sql<{ id: number }>`select listings.id from (select listings.* from listings where ${walked} ${order} offset 0) listings where true ${checked} limit ${limit}`.execute(db)
-      : sql<{ id: number }>`select listings.id from listings where ${walked} ${checked} ${order} limit ${limit}`.execute(db)
+      ? sql<{ id: number }>`select listings.id from (select listings.* from listings where ${walked} ${order} offset 0) listings where true ${checked} limit ${limit}`
+      : sql<{ id: number }>`select listings.id from listings where ${walked} ${checked} ${order} limit ${limit}`
   }
-  if (placeKey === null) return (await newest(sql``)).rows.map(r => Number(r.id))
+  if (placeKey === null) return (await newest(sql``).execute(db)).rows.map(r => Number(r.id))
   // Not "the state's, but for the city's": where both are one name (Chandigarh) that walks every listing of the state.
-  const [inCity, inState] = await Promise.all([newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey}`)])
-  return [...new Set([...inCity.rows, ...inState.rows].map(r => Number(r.id)))].sort((a, b) => b - a).slice(0, limit)
+  const inCity = newest(sql`and listings.city_key = ${placeKey}`)
+  const inState = newest(sql`and listings.state_key = ${placeKey}`)
+  // Each round trip to PostgreSQL waits for a turn of a busy event loop.
+  const rows = postgres ? (await sql<{ id: number }>`(${inCity}) union all (${inState})`.execute(db)).rows : (await Promise.all([inCity.execute(db), inState.execute(db)])).flatMap(found => found.rows)
+  return [...new Set(rows.map(r => Number(r.id)))].sort((a, b) => b - a).slice(0, limit)
 }
 
 /**
