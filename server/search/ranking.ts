@@ -10,6 +10,9 @@ type Db = Kysely<Database> | Transaction<Database>
  * in its searched texts, so the rest are in the description, the address or the place.
  */
 export function titleRank(title: string, words: string[]): number {
+  // Most titles of a pool hold none of the words at all, which needs no cutting into words to see.
+  const lower = title.toLowerCase()
+  if (!words.some(word => lower.includes(word))) return 0
   const held = wordsOf(title)
   const last = words.length - 1
   const holds = (word: string, i: number, at: string | undefined) => at !== undefined && (i === last ? at.startsWith(word) : at === word)

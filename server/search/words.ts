@@ -10,7 +10,8 @@ const maxWordLength = 64
 
 /** Lower-case runs of letters, marks and digits: the same words both engines cut a text into. */
 export function wordsOf(text: string): string[] {
-  return (text ?? '').toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu)?.map(word => Array.from(word).slice(0, maxWordLength).join('')) ?? []
+  // A word of at most 64 UTF-16 units is at most 64 characters: only a longer one is cut by characters.
+  return (text ?? '').toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu)?.map(word => (word.length <= maxWordLength ? word : Array.from(word).slice(0, maxWordLength).join(''))) ?? []
 }
 
 /** The words of a search key; each must match a whole word, the last one also the start of a word. */
