@@ -69,6 +69,8 @@ const calls: [string, (w: World) => Call][] = [
   ['console reports', () => admin('reports?open=1')],
   ['console report close', () => admin('reports/1/close', { outcome: 'dismissed' })],
   ['console activity', () => admin('activity')],
+  ['console conversation reports', () => admin('conversation-reports?open=1')],
+  ['console conversation report close', () => admin('conversation-reports/1/close', { outcome: 'blocked', reason: 'abuse' })],
   ['console review queue', () => admin('review')],
   ['console category move', () => admin('categories/6/move', { to: 7 })],
   ['console support messages', () => admin('support')],
@@ -172,7 +174,7 @@ describe('every route declares who may call it', () => {
     'GET users', 'GET users/:id', 'POST users/:id/state', 'POST users/:id/role', 'POST users/:id/delete',
     'GET categories', 'POST categories', 'POST categories/:id', 'POST categories/:id/delete', 'GET pages/:id', 'POST pages/:id',
     'GET reports', 'POST reports/:id/close', 'GET activity', 'GET review', 'POST categories/:id/move',
-    'GET support', 'GET support/:id', 'POST support/:id/done',
+    'GET support', 'GET support/:id', 'POST support/:id/done', 'GET conversation-reports', 'POST conversation-reports/:id/close',
   ].map(route => route.replace(' ', ' /app/vestoadmin/'))
   // Every route that is not public, with who may call it.
   const guarded: Record<string, Access> = {
