@@ -3,6 +3,7 @@ import type { ConsolePorts } from '../ports'
 import type { ConversationReportItem, Paged } from '../records'
 import { PagedList } from './PagedList'
 import { blockReasons, reasonText } from './reasons'
+import { personName } from '../parts/format'
 
 export type ConversationOutcome = 'dismissed' | 'blocked'
 
@@ -66,7 +67,7 @@ export class ConversationReportsModel {
       // Blocking closes every open report of the conversation.
       this.table.drop(row => row.id === report.id || (outcome === 'blocked' && row.conversation_id === report.conversation_id))
       this.asking = undefined
-      this.done = outcome === 'blocked' ? `Blocked ${report.reported.name} and closed the report` : `Closed the report on the conversation about ${report.listing.title}`
+      this.done = outcome === 'blocked' ? `Blocked ${personName(report.reported)} and closed the report` : `Closed the report on the conversation about ${report.listing.title}`
     } catch (error) {
       this.error = failureText(error)
     } finally {
