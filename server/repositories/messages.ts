@@ -31,22 +31,27 @@ export function messagesRepository(db: Kysely<Database>, media: MediaStore) {
   const firstImage = (listing: number) =>
     db.selectFrom('listing_media').select('media_key').where('listing_id', '=', listing).where('kind', '=', 'image').orderBy('id').limit(1).executeTakeFirst()
 
+  const personOf = (user: { id: number; name: string; profile_image: string }): ChatPerson => ({ id: Number(user.id), name: user.name, profile_image: mediaUrl(media, user.profile_image) || null })
+  const deletedPerson = (): ChatPerson => ({ id: null, name: DELETED_USER, profile_image: null })
+  const shownListing = (listing: { id: number; title: string; price: string | null; status: number; owner_hidden: number }, imageKey: string | null | undefined): ChatListing => ({
+    id: Number(listing.id),
+    title: listing.title,
+    price: listing.price,
+    image: mediaUrl(media, imageKey) || null,
+    available: Number(listing.status) === 1 && Number(listing.owner_hidden) === 0,
+  })
+  // Once removed, what the conversation last showed of it; its pictures went with it.
+  const removedListing = (conversation: Pick<ConversationRecord, 'listing_title' | 'listing_price'>): ChatListing => ({ id: 0, title: conversation.listing_title, price: conversation.listing_price, image: null, available: false })
+
   async function person(id: number | null): Promise<ChatPerson> {
     const user = id === null ? undefined : await db.selectFrom('users').select(['id', 'name', 'profile_image']).where('id', '=', id).executeTakeFirst()
-    return user ? { id: Number(user.id), name: user.name, profile_image: mediaUrl(media, user.profile_image) || null } : { id: null, name: DELETED_USER, profile_image: null }
+    return user ? personOf(user) : deletedPerson()
   }
 
   async function listingOf(conversation: ConversationRecord): Promise<ChatListing> {
     const listing = conversation.listing_id === null ? undefined : await db.selectFrom('listings').select(['id', 'title', 'price', 'status', 'owner_hidden']).where('id', '=', Number(conversation.listing_id)).executeTakeFirst()
-    if (!listing) return { id: Number(conversation.listing_id ?? 0), title: conversation.listing_title, price: conversation.listing_price, image: null, available: false }
-    const image = await firstImage(Number(listing.id))
-    return {
-      id: Number(listing.id),
-      title: listing.title,
-      price: listing.price,
-      image: mediaUrl(media, image?.media_key) || null,
-      available: Number(listing.status) === 1 && Number(listing.owner_hidden) === 0,
-    }
+    if (!listing) return removedListing(conversation)
+    return shownListing(listing, (await firstImage(Number(listing.id)))?.media_key)
   }
 
   const messageOf = (row: { id: number; text: string; created_at: string; sender_id: number; seen_at: string | null }, user: number): ChatMessage => {
@@ -80,7 +85,7 @@ export function messagesRepository(db: Kysely<Database>, media: MediaStore) {
     person,
     listingOf,
 
-    /** The user's conversations that hold a message, newest message first, past `cursor`. */
+    /** The user's conversations that hold a message, newest message first, past `cursor`: four statements whatever the page's length. */
     async list(user: number, cursor: CardCursor | undefined, limit: number): Promise<{ rows: (ConversationRow & { cursor: string })[] }> {
       let query = db
         .selectFrom('conversations as c')
@@ -98,23 +103,39 @@ export function messagesRepository(db: Kysely<Database>, media: MediaStore) {
         .where('c.last_at', 'is not', null)
       if (cursor) query = query.where(sql<boolean>`(${sql.ref('c.last_at')}, ${sql.ref('c.id')}) < (${cursor.date}, ${cursor.id})`)
       const rows = await query.orderBy('c.last_at', 'desc').orderBy('c.id', 'desc').limit(limit).execute()
-      const items = await Promise.all(
-        rows.map(async row => {
-          const [listing, other, last] = await Promise.all([
-            listingOf(row),
-            person(otherOf(row, user)),
-            db.selectFrom('messages').select(['text', 'created_at', 'sender_id']).where('conversation_id', '=', Number(row.id)).orderBy('id', 'desc').limit(1).executeTakeFirst(),
-          ])
-          return {
-            id: Number(row.id),
-            listing,
-            other,
-            last: last ? { text: last.text, at: last.created_at, mine: Number(last.sender_id) === user } : null,
-            unread: Number(row.unread ?? 0),
-            cursor: `${row.last_at}~${row.id}`,
-          }
-        }),
-      )
+      if (rows.length === 0) return { rows: [] }
+      const listingIds = [...new Set(rows.flatMap(row => (row.listing_id === null ? [] : [Number(row.listing_id)])))]
+      const otherIds = [...new Set(rows.flatMap(row => [otherOf(row, user)].filter((id): id is number => id !== null)))]
+      const [listings, people, lasts] = await Promise.all([
+        listingIds.length === 0
+          ? []
+          : db
+              .selectFrom('listings as l')
+              .select(['l.id', 'l.title', 'l.price', 'l.status', 'l.owner_hidden'])
+              .select(eb => eb.selectFrom('listing_media as lm').select('lm.media_key').whereRef('lm.listing_id', '=', 'l.id').where('lm.kind', '=', 'image').orderBy('lm.id').limit(1).as('image_key'))
+              .where('l.id', 'in', listingIds)
+              .execute(),
+        otherIds.length === 0 ? [] : db.selectFrom('users').select(['id', 'name', 'profile_image']).where('id', 'in', otherIds).execute(),
+        db
+          .selectFrom('messages')
+          .select(['conversation_id', 'text', 'created_at', 'sender_id'])
+          .where('id', 'in', db.selectFrom('messages').select(eb => eb.fn.max('id').as('id')).where('conversation_id', 'in', rows.map(row => Number(row.id))).groupBy('conversation_id'))
+          .execute(),
+      ])
+      const items = rows.map(row => {
+        const listing = listings.find(l => row.listing_id !== null && Number(l.id) === Number(row.listing_id))
+        const otherId = otherOf(row, user)
+        const other = otherId === null ? undefined : people.find(p => Number(p.id) === otherId)
+        const last = lasts.find(m => Number(m.conversation_id) === Number(row.id))
+        return {
+          id: Number(row.id),
+          listing: listing ? shownListing(listing, listing.image_key) : removedListing(row),
+          other: other ? personOf(other) : deletedPerson(),
+          last: last ? { text: last.text, at: last.created_at, mine: Number(last.sender_id) === user } : null,
+          unread: Number(row.unread ?? 0),
+          cursor: `${row.last_at}~${row.id}`,
+        }
+      })
       return { rows: items }
     },
 
