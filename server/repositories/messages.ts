@@ -60,6 +60,12 @@ export function messagesRepository(db: Kysely<Database>, media: MediaStore) {
   }
 
   return {
+    /** The buyer's conversation about the listing, if it was started. */
+    async existing(buyer: number, listing: number): Promise<number | undefined> {
+      const row = await db.selectFrom('conversations').select('id').where('listing_id', '=', listing).where('buyer_id', '=', buyer).executeTakeFirst()
+      return row && Number(row.id)
+    },
+
     /** The buyer's conversation about the listing, made the first time; the seller is the listing's owner now. */
     async start(buyer: number, listing: { id: number; user_id: number; title: string; price: string | null }, now: Date): Promise<number> {
       await db

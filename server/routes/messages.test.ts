@@ -271,8 +271,9 @@ describe('limits', () => {
     const young = await signUp(w.db, { name: 'New buyer' }, w.clock.now())
     const listings = [w.plot, w.house, w.flat]
     const codes = []
-    for (const listing of listings) codes.push((await post('startchat', { listing_id: listing }, young.auth)).statusCode)
-    expect(codes).toEqual([200, 200, 429])
+    for (const listing of [...listings, w.plot, w.plot]) codes.push((await post('startchat', { listing_id: listing }, young.auth)).statusCode)
+    // Reopening a conversation started before is no new one.
+    expect(codes).toEqual([200, 200, 429, 200, 200])
   })
 })
 

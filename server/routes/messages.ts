@@ -84,6 +84,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     const listing = await visibleListing(request, request.body.listing_id)
     if (!listing) throw notFound('There is no such listing.')
     if (Number(listing.user_id) === user) throw badRequest('This is your own ad.')
+    // Reopening one started before counts against nothing: the app asks each time "Chat with seller" is tapped.
+    const started = await messages.existing(user, Number(listing.id))
+    if (started !== undefined) return { id: started }
     const { conversationsPerDay, newAccountConversationsPerDay } = app.settings.messages
     const perDay = (await isNew(user)) ? newAccountConversationsPerDay : conversationsPerDay
     await app.spend(request, 'conversations')
