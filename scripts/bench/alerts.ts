@@ -9,7 +9,8 @@ import { factsOf } from '../../server/alerts/terms'
 
 const cities = ['pune', 'mumbai', 'bengaluru', 'chennai', 'hyderabad', 'delhi', 'kolkata', 'ahmedabad', 'jaipur', 'lucknow', 'nagpur', 'nashik', 'indore', 'bhopal', 'surat', 'kochi', 'goa', 'mysuru', 'noida', 'gurugram']
 const states = ['maharashtra', 'karnataka', 'tamil nadu', 'telangana', 'delhi', 'west bengal', 'gujarat', 'rajasthan']
-const keywords = ['', '', '', 'villa', 'sea view', 'corner plot', 'garden', 'furnished flat', 'lake', 'metro']
+// Words, and what the query reader takes as fields: bedrooms, a budget, a kind, a facing, a city.
+const keywords = ['', '', '', 'villa', 'sea view', 'corner plot', 'garden', 'furnished flat', 'lake', 'metro', '3 bhk', 'villa under 1 cr', 'east facing villa', 'house in poona', '2 bhk flat baner']
 
 /** A fixed sequence, so every run matches the same searches. */
 function numbers(seed: number) {
