@@ -4,7 +4,6 @@ import { knownTypes, rentType, stateKeys, type Kind } from './reader-words'
 import type { Reading } from './reader'
 import { keepingOf } from '../keeping/kept'
 import { versionsOf } from '../keeping/versions'
-import { shareAnswer, sharedAnswerOf, type SharedAnswer } from './postgres'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -97,7 +96,7 @@ export function meetsFields(reading: Reading, listing: ListingFields): boolean {
  * place or the category and sort them; so there the walk (by place and `category`, through the lists'
  * indexes) is kept apart from the check of the fields.
  */
-export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBuilder<unknown> | null, category: number | null, limit: number, placeKey: string | null, shared?: SharedAnswer): Promise<number[]> {
+export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBuilder<unknown> | null, category: number | null, limit: number, placeKey: string | null): Promise<number[]> {
   const checked = condition === null ? sql`` : sql`and ${condition}`
   const inCategory = category === null ? sql`` : sql`and listings.catogry = ${category}`
   const newest = (place: RawBuilder<unknown>) => {
@@ -107,21 +106,13 @@ export async function fieldsOnlyIds(db: Db, postgres: boolean, condition: RawBui
       ? sql<{ id: number }>`select listings.id from (select listings.* from listings where ${walked} ${order} offset 0) listings where true ${checked} limit ${limit}`
       : sql<{ id: number }>`select listings.id from listings where ${walked} ${checked} ${order} limit ${limit}`
   }
-  const newestFirst = (rows: { id: number }[]) => [...new Set(rows.map(r => Number(r.id)))].sort((a, b) => b - a).slice(0, limit)
+  if (placeKey === null) return (await newest(sql``).execute(db)).rows.map(r => Number(r.id))
   // Not "the state's, but for the city's": where both are one name (Chandigarh) that walks every listing of the state.
-  const walks = placeKey === null ? [newest(sql``)] : [newest(sql`and listings.city_key = ${placeKey}`), newest(sql`and listings.state_key = ${placeKey}`)]
-  if (!postgres) return newestFirst((await Promise.all(walks.map(walk => walk.execute(db)))).flatMap(found => found.rows))
-  // Each round trip to PostgreSQL waits for a turn of a busy event loop: the walks go in one statement,
-  // after the answer another server process left, as the text searches' first statement does.
-  const walked = sql.join(walks.map(walk => sql`(${walk})`), sql` union all `)
-  if (!shared) return newestFirst((await sql<{ id: number }>`${walked}`.execute(db)).rows)
-  const { rows } = await sql<{ shared: number[] | null; ids: number[] | null }>`select answer.ids as shared, case when answer.ids is null then array(select found.id from (${walked}) found) end as ids
-    from (select ${sharedAnswerOf(shared)} as ids offset 0) answer`.execute(db)
-  const row = rows[0]
-  if (row?.shared) return row.shared.map(Number)
-  const answer = newestFirst((row?.ids ?? []).map(id => ({ id })))
-  shareAnswer(db, shared, answer)
-  return answer
+  const inCity = newest(sql`and listings.city_key = ${placeKey}`)
+  const inState = newest(sql`and listings.state_key = ${placeKey}`)
+  // Each round trip to PostgreSQL waits for a turn of a busy event loop.
+  const rows = postgres ? (await sql<{ id: number }>`(${inCity}) union all (${inState})`.execute(db)).rows : (await Promise.all([inCity.execute(db), inState.execute(db)])).flatMap(found => found.rows)
+  return [...new Set(rows.map(r => Number(r.id)))].sort((a, b) => b - a).slice(0, limit)
 }
 
 /**

@@ -128,11 +128,11 @@ export const sharedAnswerSlots = 65_536
 const slotOf = (key: string) => createHash('sha1').update(key).digest().readUInt32BE(0) % sharedAnswerSlots
 
 /** The shared answer for `shared` as a statement's column: its ids, or null when no process left one at that version. */
-export const sharedAnswerOf = ({ key, version }: SharedAnswer) =>
+const sharedAnswerOf = ({ key, version }: SharedAnswer) =>
   sql<number[] | null>`(select search_answers.ids from search_answers where search_answers.slot = ${slotOf(key)} and search_answers.key = ${key} and search_answers.version = ${version}::bigint)`
 
 /** Leaves an answer for the other processes; it is not waited for, and a failure only leaves it out. */
-export function shareAnswer(db: Db, { key, version }: SharedAnswer, ids: number[]): void {
+function shareAnswer(db: Db, { key, version }: SharedAnswer, ids: number[]): void {
   sql`insert into search_answers (slot, key, version, ids) values (${slotOf(key)}, ${key}, ${version}::bigint, ${ids}::integer[])
     on conflict (slot) do update set key = excluded.key, version = excluded.version, ids = excluded.ids
     where search_answers.key <> excluded.key or search_answers.version < excluded.version`

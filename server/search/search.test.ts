@@ -5,7 +5,6 @@ import { buildSearchIndex } from './build'
 import { firstWalk, gathered, namedStarts, postgresListingIds, postgresQuery, recentMatches, type IndexAsk } from './postgres'
 import { placeKeyOf, searchWordsOf, widerSearches, wordsOf } from './words'
 import { searchListingIds, textPool } from './search'
-import { readingKey, readSearch } from './reader'
 import { sqliteMatch } from './sqlite'
 import { migrateToLatest } from '../migrations/migrate'
 import { openTestDatabase, type TestDatabase } from '../testing/db'
@@ -182,18 +181,6 @@ describe('the search index', () => {
     await t.db.updateTable('listings').set({ title: 'Orchard villa' }).where('id', '=', id).execute()
     expect(await searchListingIds(t.logged(() => undefined), 'orchard', 30)).toEqual([id])
     await expect.poll(left).toEqual([{ ids: [id] }])
-  })
-
-  it('shares, on PostgreSQL, the answer of a search read as fields alone with the other server processes', async () => {
-    if (!t.postgres) return
-    const id = await addListing(t.db, { title: 'Duplex by the river', catogry: 7, property_type: 'Duplex' })
-    const other = await addListing(t.db, { title: 'Chalet', catogry: 7, property_type: 'Villa' })
-    const key = JSON.stringify(['fields', readingKey(readSearch('duplex')), null, null, 30])
-    const left = async () => (await sql<{ ids: number[] }>`select ids from search_answers where key = ${key}`.execute(t.db)).rows
-    expect(await find('duplex')).toEqual([id])
-    await expect.poll(left).toEqual([{ ids: [id] }])
-    await sql`update search_answers set ids = ${[other, id]}::integer[] where key = ${key}`.execute(t.db)
-    expect(await searchListingIds(t.logged(() => undefined), 'duplexes', 30)).toEqual([other, id])
   })
 
   it('follows every write of a listing in the same transaction', async () => {

@@ -56,8 +56,7 @@ async function findReading(db: Db, reading: Reading, condition: RawBuilder<unkno
   const { words } = reading
   if (words.length === 0) {
     const categories = [...new Set((reading.kinds ?? []).map(kind => kind.category))]
-    const shared = (p: string | null) => (keptHere ? { key: JSON.stringify(['fields', readingKey(reading), placeKey, p, limit]), version: keptHere.version } : undefined)
-    const found = await Promise.all(places.map(p => fieldsOnlyIds(db, isPostgres(db), condition, categories.length === 1 ? (categories[0] ?? null) : null, limit, p, shared(p))))
+    const found = await Promise.all(places.map(p => fieldsOnlyIds(db, isPostgres(db), condition, categories.length === 1 ? (categories[0] ?? null) : null, limit, p)))
     return [...new Set(found.flat())].sort((a, b) => b - a).slice(0, limit)
   }
   const strict = await wordsFound(db, words, condition, places, keptHere, titles)
