@@ -8,13 +8,24 @@ import { createVestoAdmin } from './app/VestoAdmin'
 import type { LandingPhase } from './app/landing'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
-import { endSessionOnDevice } from './http/session'
+import { endSessionOnDevice, watchedSecrets } from './http/session'
+import { LiveChannel } from './live/LiveChannel'
 import { choosePlatform, type StartingPlatform } from './platform/choose'
 import { Api } from './services/api'
 import { LocalStore } from './store/LocalStore'
 
-function start(platform: StartingPlatform): void {
+function start(chosen: StartingPlatform): void {
+  // The live channel follows the session: open from a sign-in, or from the start with one kept, until sign-out.
+  const platform: StartingPlatform = { ...chosen, secrets: watchedSecrets(chosen.secrets, () => live.sessionChanged()) }
   const store = new LocalStore(platform.keyValue)
+  const live = new LiveChannel({
+    stream: platform.stream,
+    secrets: platform.secrets,
+    timers: platform.timers,
+    app: platform.app,
+    url: `${globalUrl.baseurl}live`,
+    sessionRefused: () => endSessionOnDevice(store, platform.secrets),
+  })
   const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
   const services = shellServices(new Api(requests, globalUrl.baseurl))
   const admin = createVestoAdmin({ services: services.first, globalUrl })
@@ -23,13 +34,14 @@ function start(platform: StartingPlatform): void {
     get: () => sessionStorage.getItem('vesto.reloadedFor'),
     set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
   }
-  const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
+  const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory(), live })
   // Where the app may not close itself (iOS), exit leaves a blank page with nothing running.
   platform.app.setExitHandler?.(() => {
     shell.app.unmount()
     document.body.replaceChildren()
   })
   platform.app.markReady()
+  live.sessionChanged()
   // A shared listing link that opens the phone app shows that listing.
   platform.app.onListingLink?.(id => {
     store.set('listingid', id)

@@ -10,6 +10,7 @@ import { WebDialler } from './dialler'
 import { WebHttp } from './http'
 import { WebLog } from './log'
 import { WebPosition } from './position'
+import { WebStream } from './stream'
 import { WebTimers } from './timers'
 import { WebKeyValue, WebSecretStore } from './stores'
 import type { WebUpload } from './upload'
@@ -75,6 +76,7 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     timers: new WebTimers(),
     log: new WebLog(),
     http: new WebHttp(),
+    stream: new WebStream(),
     // The share adapter arrives with the first share, so it adds nothing to the first start.
     share: { share: item => import('./share').then(m => new m.WebShare().share(item)) },
     notifications: { subscribe: key => import('./notifications').then(m => new m.WebNotifications().subscribe(key)) },
