@@ -9,9 +9,8 @@ function channel(token: string | null = 'tok-1', random = () => 0.5) {
   const platform = createFakePlatform()
   if (token) platform.secrets.setToken(token)
   let refused = 0
-  let live: LiveChannel | undefined
-  const secrets = watchedSecrets(platform.secrets, () => live?.sessionChanged())
-  live = new LiveChannel({ stream: platform.stream, secrets, timers: platform.timers, app: platform.app, url, random, sessionRefused: () => { refused += 1; secrets.clearToken() } })
+  const secrets = watchedSecrets(platform.secrets, () => live.sessionChanged())
+  const live: LiveChannel = new LiveChannel({ stream: platform.stream, secrets, timers: platform.timers, app: platform.app, url, random, sessionRefused: () => { refused += 1; secrets.clearToken() } })
   const notices: LiveNotice[] = []
   live.subscribe(notice => notices.push(notice))
   live.sessionChanged()
