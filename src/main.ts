@@ -3,6 +3,7 @@ import { createWebHashHistory } from 'vue-router'
 import './app/shell.css'
 // The listing cards look the same on every screen, home's first among them: one sheet for all, loaded with the shell's.
 import './templates/parts/cards.css'
+import { chatOfAddress } from './app/chatLink'
 import { shellServices, startShell } from './app/shell'
 import { createVestoAdmin } from './app/VestoAdmin'
 import type { LandingPhase } from './app/landing'
@@ -30,6 +31,13 @@ function start(chosen: StartingPlatform): void {
   const services = shellServices(new Api(requests, globalUrl.baseurl))
   const admin = createVestoAdmin({ services: services.first, globalUrl })
 
+  // Opened by a tapped "New message" push: that conversation, at the route alone.
+  const handedChat = chatOfAddress(location.href)
+  if (handedChat !== undefined) {
+    store.set('chatid', handedChat)
+    history.replaceState(history.state, '', `${location.pathname.replace(/\/chat$/, '/')}#/chat`)
+  }
+
   const reloads = {
     get: () => sessionStorage.getItem('vesto.reloadedFor'),
     set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
@@ -47,6 +55,16 @@ function start(chosen: StartingPlatform): void {
     store.set('listingid', id)
     shell.routing.nav.go('/proudct_detail')
   })
+
+  // A push tapped while the app is open: the service worker hands the conversation to this window.
+  if (!platform.native && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', event => {
+      const chat = (event.data as { chat?: unknown } | null)?.chat
+      if (typeof chat !== 'string' || !/^\d+$/.test(chat)) return
+      store.set('chatid', chat)
+      shell.routing.nav.go('/chat')
+    })
+  }
 
   const settled = firstScreenSettled(shell.routing.router)
   // The phone apps carry their files inside them: no service worker there.
