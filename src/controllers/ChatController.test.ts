@@ -77,19 +77,28 @@ describe('ChatController', () => {
     expect([ids(t.vm), t.vm.text, t.vm.error]).toEqual([[10, 11, 12, 20], '', ''])
   })
 
-  it.each<[string, number | 'network', string, boolean]>([
-    ['a dropped connection', 'network', connectionMessage, false],
-    ['a server failure', 500, connectionMessage, false],
-    ['too many messages', 429, 'Too many messages for now. Please try again later.', false],
-    ['a block', 403, cannotReply, true],
-  ])('after %s the text is kept with its message', async (_name, failure, error, blocked) => {
+  it.each<[string, number | 'network', string]>([
+    ['a dropped connection', 'network', connectionMessage],
+    ['a server failure', 500, connectionMessage],
+    ['too many messages', 429, 'Too many messages for now. Please try again later.'],
+  ])('after %s the text is kept with its message', async (_name, failure, error) => {
     const t = await open()
     if (failure === 'network') t.http.replyNetworkError()
     else t.http.reply(jsonReply({ message: 'no' }, failure))
     t.vm.text = 'are you there?'
     t.vm.send()
     await settle()
-    expect([t.vm.text, t.vm.error, t.vm.blocked, t.vm.sending]).toEqual(['are you there?', error, blocked, false])
+    expect([t.vm.text, t.vm.error, t.vm.canreply, t.vm.sending]).toEqual(['are you there?', error, true, false])
+  })
+
+  it.each<[number]>([[403], [409]])('a send refused with %i reads the conversation again, which tells it is blocked', async status => {
+    const t = await open()
+    t.http.reply(jsonReply({ message: cannotReply }, status))
+    t.answer('conversation/5', page({ blocked: true }))
+    t.vm.text = 'hello?'
+    t.vm.send()
+    await settle()
+    expect([t.vm.text, t.vm.canreply, t.vm.noreply, t.sent().filter(line => line === 'GET conversation/5')]).toEqual(['hello?', false, cannotReply, ['GET conversation/5', 'GET conversation/5']])
   })
 
   it('a live message of this conversation is added and marked read; one of another is not', async () => {

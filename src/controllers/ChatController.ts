@@ -101,10 +101,13 @@ export class ChatController {
       failure => {
         this.sending = false
         const status = failure instanceof RequestFailure ? failure.status : undefined
-        if (status === 403) {
-          this.blocked = true
+        if (status === 429) this.error = tooManyMessages
+        else if (status === undefined || status >= 500 || status === 401) this.error = connectionMessage
+        else {
+          // Refused: blocked, or the other account or the ad gone meanwhile; the conversation read again says which.
           this.error = cannotReply
-        } else this.error = status === 429 ? tooManyMessages : connectionMessage
+          this.load()
+        }
       },
     )
   }
