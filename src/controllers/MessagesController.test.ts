@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ConversationRow } from '../../common/chat'
 import { settle } from '../platform/fake'
 import { fakeScreen } from '../platform/fake/screen'
-import { firstLine, MessagesController } from './MessagesController'
+import { MessagesController } from './MessagesController'
 
 const row = (id: number, unread = 0, text = `last ${id}`): ConversationRow => ({
   id,
@@ -52,7 +52,7 @@ describe('MessagesController', () => {
     t.live.tell({ type: 'message', conversation_id: 1, message: { id: 50, text: 'is it free?\nthanks', at: '2027-01-02T11:00:00.000Z', mine: false, seen: false } })
     t.live.tell({ type: 'message', conversation_id: 2, message: { id: 51, text: 'yes', at: '2027-01-02T11:01:00.000Z', mine: true, seen: false } })
     expect(shown(t.vm)).toEqual([[2, 0], [1, 1], [3, 0]])
-    expect(firstLine(t.vm.rows[1]!.last?.text)).toBe('is it free?')
+    expect(t.vm.rows[1]!.last?.text).toBe('is it free?\nthanks')
     expect(t.sent()).toEqual(['GET conversations'])
   })
 
@@ -74,14 +74,5 @@ describe('MessagesController', () => {
     t.vm.open(t.vm.rows[0]!)
     t.vm.stop()
     expect([t.store.get('chatid'), t.went, t.live.listening]).toEqual(['3', ['/chat'], 0])
-  })
-
-  it.each<[string | undefined, string]>([
-    ['one line', 'one line'],
-    ['first\r\nsecond', 'first'],
-    ['\nafter a blank line', ''],
-    [undefined, ''],
-  ])('the first line of %j is %j', (text, line) => {
-    expect(firstLine(text)).toBe(line)
   })
 })

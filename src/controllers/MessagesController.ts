@@ -10,11 +10,6 @@ function pageOf(reply: unknown): ConversationsPage | undefined {
   return page && typeof page === 'object' && Array.isArray(page.items) ? { items: page.items, next: page.next ?? null } : undefined
 }
 
-/** The first line of a message, as a row shows it. */
-export function firstLine(text: string | undefined): string {
-  return (text ?? '').split(/\r\n|\r|\n/, 1)[0] ?? ''
-}
-
 /** Every conversation of the signed-in user, newest first, a page at a time; live while shown. */
 export class MessagesController {
   rows: ConversationRow[] = []
