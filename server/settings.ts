@@ -99,6 +99,20 @@ export interface Settings {
   jobs: { atOnce: number; leaseSeconds: number; attempts: number; retrySeconds: number; pollMs: number }
   /** When the daily digest goes out, in milliseconds after midnight in India: 08:00 unless DIGEST_TIME says (HH:MM or HH:MM:SS). */
   digestTime: number
+  /**
+   * Messages between buyers and sellers: what one account may send in an hour and a day, and the
+   * conversations it may start in a day, stricter while the account is younger than a day; how long a
+   * message stays unseen before its recipient is mailed of it.
+   */
+  messages: {
+    perHour: number
+    perDay: number
+    newAccountPerHour: number
+    newAccountPerDay: number
+    conversationsPerDay: number
+    newAccountConversationsPerDay: number
+    mailAfterMinutes: number
+  }
 }
 
 export class SettingsError extends Error {}
@@ -244,6 +258,19 @@ function supportEmailOf(value: string | undefined): string | undefined {
   return value.trim()
 }
 
+function messagesOf(env: NodeJS.ProcessEnv): Settings['messages'] {
+  const atLeastOne = (name: string, fallback: number) => Math.max(1, Math.floor(count(name, env[name], fallback)))
+  return {
+    perHour: atLeastOne('MESSAGES_PER_HOUR', 120),
+    perDay: atLeastOne('MESSAGES_PER_DAY', 600),
+    newAccountPerHour: atLeastOne('NEW_ACCOUNT_MESSAGES_PER_HOUR', 20),
+    newAccountPerDay: atLeastOne('NEW_ACCOUNT_MESSAGES_PER_DAY', 60),
+    conversationsPerDay: atLeastOne('CONVERSATIONS_PER_DAY', 50),
+    newAccountConversationsPerDay: atLeastOne('NEW_ACCOUNT_CONVERSATIONS_PER_DAY', 10),
+    mailAfterMinutes: count('MESSAGE_MAIL_AFTER_MINUTES', env.MESSAGE_MAIL_AFTER_MINUTES, 10),
+  }
+}
+
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = modeOf(env.VESTO_MODE)
@@ -331,6 +358,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
     digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),
+    messages: messagesOf(env),
     jobs: {
       atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
       leaseSeconds: Math.max(1, Math.floor(count('JOB_LEASE_SECONDS', env.JOB_LEASE_SECONDS, 300))),
