@@ -17,7 +17,9 @@ self.addEventListener('notificationclick', event => {
   const target = new URL(event.notification.data && event.notification.data.url ? event.notification.data.url : '/', self.location.origin)
   // Only this app's own pages are opened.
   const own = target.origin === self.location.origin
-  const chat = own && target.pathname === '/chat' ? /^\d+$/.exec(target.searchParams.get('id') || '') : null
+  // A conversation's link: /#/chat?id=5 (or /chat?id=5).
+  const route = target.hash ? target.hash.slice(1) : target.pathname + target.search
+  const chat = own ? /^\/chat\?(?:[^#]*&)?id=(\d+)(?:&|$)/.exec(route) : null
   if (!chat) {
     event.waitUntil(self.clients.openWindow(own ? target.href : self.location.origin + '/'))
     return
@@ -25,9 +27,9 @@ self.addEventListener('notificationclick', event => {
   // A conversation opens in the app's window when one is open, else in a new one at that conversation.
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(windows => {
-      const app = windows.find(client => new URL(client.url).pathname === '/')
-      if (!app) return self.clients.openWindow(self.location.origin + '/#/chat?id=' + chat[0])
-      app.postMessage({ chat: chat[0] })
+      const app = windows.find(client => ['/', '/index.html'].includes(new URL(client.url).pathname))
+      if (!app) return self.clients.openWindow(self.location.origin + '/#/chat?id=' + chat[1])
+      app.postMessage({ chat: chat[1] })
       return app.focus()
     }),
   )

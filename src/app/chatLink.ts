@@ -1,5 +1,5 @@
-// A tapped "New message" push names its conversation in the address the app is opened at (`/chat?id=5`,
-// which the service worker opens as `/#/chat?id=5`); the chat screen reads it from the stored `chatid`.
+// A tapped "New message" push, or the link of its mail, names its conversation in the address the app is opened at
+// (`/#/chat?id=5`, or `/chat?id=5`); the chat screen reads it from the stored `chatid`.
 
 const chatAddress = /^\/chat\?(?:[^#]*&)?id=(\d+)(?:&|$)/
 
