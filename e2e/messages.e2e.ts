@@ -149,3 +149,17 @@ for (const width of [360, 412]) {
     await expectScreen(page, 'login')
   })
 }
+
+test('the link of a "New message" push or mail opens its conversation', async ({ page, request }) => {
+  const seller = await named(request, 'Linked seller')
+  const buyer = await named(request, 'Linked buyer')
+  const listing = await newListing(request, seller)
+  const started = (await (await request.post(`${api}startchat`, { headers: bearer(buyer), data: { listing_id: Number(listing) } })).json()) as { id: number }
+  expect((await request.post(`${api}sendmessage`, { headers: bearer(buyer), data: { conversation_id: started.id, text: 'Hello from the link' } })).ok()).toBe(true)
+  await startSignedIn(page, seller)
+  await page.goto(`/#/chat?id=${started.id}`)
+  await expectScreen(page, 'chat')
+  await expect(messages(page).getByText('Hello from the link')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Linked buyer' })).toBeVisible()
+  expect([new URL(page.url()).hash, await page.evaluate(() => localStorage.getItem('chatid'))]).toEqual(['#/chat', String(started.id)])
+})
