@@ -56,7 +56,8 @@ function liveEvent(streamed: StreamedEvent): LiveEvent | undefined {
 
 /**
  * The one live channel of the signed-in app: open while a session exists, reconnecting with backoff after a
- * drop and at once when the app comes back; a reconnect asks for what was missed since the last event.
+ * drop and at once when the app comes back. The server keeps no backlog: each (re)connect tells `connected`,
+ * and the screens shown read again what they show.
  */
 export class LiveChannel implements LivePort {
   unread: number | undefined
@@ -67,7 +68,6 @@ export class LiveChannel implements LivePort {
   private attempt = 0
   private failures = 0
   private retry?: TimerHandle
-  private lastEventId?: string
 
   constructor(private readonly my: LiveChannelPorts) {
     my.app.onResume(() => {
@@ -85,7 +85,6 @@ export class LiveChannel implements LivePort {
     const token = this.my.secrets.getToken()
     if (token === this.token) return
     this.token = token
-    this.lastEventId = undefined
     this.unread = undefined
     this.failures = 0
     if (token) this.connect()
@@ -97,7 +96,7 @@ export class LiveChannel implements LivePort {
     const attempt = this.attempt
     const token = this.token
     const reader = new EventStreamReader()
-    const headers = { Accept: 'text/event-stream', ...sessionHeaders(this.my.secrets), ...(this.lastEventId ? { 'Last-Event-ID': this.lastEventId } : {}) }
+    const headers = { Accept: 'text/event-stream', ...sessionHeaders(this.my.secrets) }
     const current = () => attempt === this.attempt
     this.connection = this.my.stream.open(this.my.url, headers, {
       opened: status => {
@@ -123,7 +122,6 @@ export class LiveChannel implements LivePort {
   }
 
   private received(streamed: StreamedEvent): void {
-    if (streamed.id !== undefined) this.lastEventId = streamed.id
     const event = liveEvent(streamed)
     if (!event) return
     if (event.type === 'unread') this.unread = event.conversations
