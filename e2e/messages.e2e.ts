@@ -37,6 +37,11 @@ for (const width of [360, 412]) {
     const listing = await newListing(request, seller)
     const title = (await (await request.get(`${api}listingdetails/${listing}`)).json())[0].title as string
 
+    // The seller has the messages open, with none yet.
+    const sellerPage = await phone(browser, seller, width)
+    await sellerPage.goto('/#/messages')
+    await expect(sellerPage.getByText('No messages yet')).toBeVisible()
+
     // The buyer opens the listing, then the chat about it.
     const buyerPage = await phone(browser, buyer, width, { listingid: listing, catogryid: '' })
     await buyerPage.goto('/#/proudct_detail')
@@ -48,8 +53,10 @@ for (const width of [360, 412]) {
     await expect(buyerPage.getByRole('button', { name: 'SEND' })).toBeDisabled()
     await write(buyerPage, 'Is the plot still available?')
 
-    // The seller sees it counted on the account home and in the messages, and opens it.
-    const sellerPage = await phone(browser, seller, width)
+    // It comes to the seller's messages without a reload, and is counted on the account home.
+    const live = sellerPage.getByRole('button', { name: new RegExp(`Buyer ${tag}`) })
+    await expect(live).toContainText('Is the plot still available?')
+    await expect(live).toContainText('1 unread')
     await sellerPage.goto('/#/my_account')
     const row = sellerPage.getByRole('button', { name: /Messages/ })
     await expect(row).toContainText('1')
