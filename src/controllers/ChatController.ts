@@ -136,6 +136,10 @@ export class ChatController {
     this.menuopen = !this.menuopen
   }
 
+  closemenu(): void {
+    this.menuopen = false
+  }
+
   toggleblock(): void {
     const other = this.other?.id
     this.menuopen = false
