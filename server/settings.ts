@@ -99,6 +99,12 @@ export interface Settings {
   jobs: { atOnce: number; leaseSeconds: number; attempts: number; retrySeconds: number; pollMs: number }
   /** When the daily digest goes out, in milliseconds after midnight in India: 08:00 unless DIGEST_TIME says (HH:MM or HH:MM:SS). */
   digestTime: number
+  /**
+   * The live channels (server-sent events): how many one user may hold open in this process (a new one
+   * closes their oldest past it), how many the process holds in all (one more is refused with 503), and
+   * how often each is sent a heartbeat and its session checked again.
+   */
+  live: { perUser: number; perProcess: number; heartbeatMs: number }
 }
 
 export class SettingsError extends Error {}
@@ -331,6 +337,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
     digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),
+    live: {
+      perUser: Math.max(1, Math.floor(count('LIVE_CHANNELS_PER_USER', env.LIVE_CHANNELS_PER_USER, 5))),
+      perProcess: Math.max(1, Math.floor(count('LIVE_CHANNELS', env.LIVE_CHANNELS, 20_000))),
+      heartbeatMs: Math.max(1, count('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 25)) * 1000,
+    },
     jobs: {
       atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
       leaseSeconds: Math.max(1, Math.floor(count('JOB_LEASE_SECONDS', env.JOB_LEASE_SECONDS, 300))),

@@ -198,6 +198,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
     'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
     'GET /app/vestoapi/listingfigures/:id': owner('param', 'id'),
+    'GET /app/vestoapi/live': 'signedIn',
   }
 
   // The public ones: anyone may call them. A route in neither table fails the walk, so that a new
