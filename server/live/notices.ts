@@ -71,13 +71,16 @@ export function noticeReader(origin: string, keep = 64) {
       const count = Number(parts)
       if (count === 1) return text
       const key = `${from} ${seq}`
+      // A body's parts come in order: a part whose first was not read (dropped, or sent while this
+      // process was not listening) cannot be made whole.
       let got = waiting.get(key)
-      if (!got) {
+      if (part === '1') {
         if (waiting.size >= keep) waiting.delete(waiting.keys().next().value as string)
         waiting.set(key, (got = []))
       }
-      got[Number(part) - 1] = text
-      if (got.filter(t => t !== undefined).length < count) return undefined
+      if (!got || got.length !== Number(part) - 1) return undefined
+      got.push(text)
+      if (got.length < count) return undefined
       waiting.delete(key)
       return got.join('')
     },
