@@ -12,6 +12,7 @@ import http from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../server/db/schema'
 import { openDatabase } from '../../server/db/connect'
@@ -32,26 +33,30 @@ function flag(name: string): string | undefined {
   return at < 0 ? undefined : process.argv[at + 1]
 }
 
-function settingsFor(dir: string, databaseUrl?: string): Settings {
+function settingsFor(dir: string, databaseUrl?: string, heartbeatSeconds = ''): Settings {
   // Every person sends from the loopback address: the per-client limits are out of the way.
-  return readSettings({ DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PUBLIC_URL: 'http://127.0.0.1', RATE_LIMIT_SCALE: '0', DATABASE_URL: databaseUrl, LIVE_CHANNELS: '50000' })
+  return readSettings({ DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PUBLIC_URL: 'http://127.0.0.1', RATE_LIMIT_SCALE: '0', DATABASE_URL: databaseUrl, LIVE_CHANNELS: '50000', LIVE_HEARTBEAT_SECONDS: heartbeatSeconds })
 }
 
 // ---- the server processes ----
 
-async function serve(dir: string, databaseUrl: string): Promise<void> {
+async function serve(dir: string, databaseUrl: string, heartbeatSeconds: string): Promise<void> {
   const { buildApp } = await import('../../server/app')
-  const settings = settingsFor(dir, databaseUrl || undefined)
+  const settings = settingsFor(dir, databaseUrl || undefined, heartbeatSeconds)
   const db = openDatabase({ dataDir: dir, databaseUrl: databaseUrl || undefined })
   const app = await buildApp({ settings, db, media: createLocalMediaStore(path.join(dir, 'media'), settings.publicUrl) })
   const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: settings.listenBacklog })
   const gc = (globalThis as { gc?: () => void }).gc
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
   process.on('message', (message: string) => {
     if (message === 'memory') {
+      const stallMs = delay.max / 1e6
       gc?.()
       gc?.()
       const { rss, heapUsed } = process.memoryUsage()
-      process.send?.({ memory: { rss, heapUsed, channels: app.live.size } })
+      process.send?.({ memory: { rss, heapUsed, channels: app.live.size, stallMs } })
+      delay.reset()
     }
     if (message === 'stop') void app.close().then(() => db.destroy()).then(() => process.exit(0))
   })
@@ -63,6 +68,8 @@ interface Memory {
   rss: number
   heapUsed: number
   channels: number
+  /** The event loop's longest stall since the last reading, in milliseconds. */
+  stallMs: number
 }
 
 interface Server {
@@ -71,9 +78,9 @@ interface Server {
   stop(): Promise<void>
 }
 
-function startServer(dir: string, cores: string, databaseUrl = ''): Promise<Server> {
+function startServer(dir: string, cores: string, databaseUrl = '', heartbeatSeconds = ''): Promise<Server> {
   const execArgv = [...startFlags(), ...process.execArgv, '--expose-gc']
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--live-serve', dir, databaseUrl], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv })
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--live-serve', dir, databaseUrl, heartbeatSeconds], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv })
   pin(child.pid, cores)
   const waiting: ((memory: Memory) => void)[] = []
   return new Promise((resolve, reject) => {
@@ -237,6 +244,9 @@ const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1)
 
 // ---- the runs ----
 
+/** The heartbeat of the run that holds many channels, short so that a few come within it. */
+const heldHeartbeatSeconds = 2
+
 async function heldChannels(server: Server, people: Person[]): Promise<void> {
   const before = await server.memory()
   const started = performance.now()
@@ -246,6 +256,10 @@ async function heldChannels(server: Server, people: Person[]): Promise<void> {
   console.log(`  ${after.channels} channels held open by one process (opened in ${(openedIn / 1000).toFixed(1)} s, 200 at a time)`)
   console.log(`  memory: RSS ${mb(before.rss)} → ${mb(after.rss)} MB, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)} MB (after a collection)`)
   console.log(`  per channel: ${((after.rss - before.rss) / channels.length / 1024).toFixed(1)} kB of RSS, ${((after.heapUsed - before.heapUsed) / channels.length / 1024).toFixed(1)} kB of heap`)
+  // Heartbeats every `heldHeartbeatSeconds`: each writes to every channel and checks its session.
+  await new Promise(done => setTimeout(done, heldHeartbeatSeconds * 2500))
+  const beating = await server.memory()
+  console.log(`  heartbeats of all of them every ${heldHeartbeatSeconds} s: the event loop's longest stall ${beating.stallMs.toFixed(1)} ms`)
   for (const channel of channels) channel.close()
 }
 
@@ -366,9 +380,14 @@ async function runs({ connections, pairCount, seconds, intervalMs, engines, core
     const db = openDatabase({ dataDir: dir })
     await migrateToLatest(db)
     const people = await addPeople(db, connections, 'watcher')
+    const holding = await startServer(dir, cores.server, '', String(heldHeartbeatSeconds))
+    try {
+      await heldChannels(holding, people)
+    } finally {
+      await holding.stop()
+    }
     const server = await startServer(dir, cores.server)
     try {
-      await heldChannels(server, people)
       const pairs = await pairsOf(db, pairCount, [server.address, server.address])
       if (pairs) await chatting('SQLite, one process', pairs, seconds, intervalMs)
       else console.log('  sendmessage: not on this server yet, chatting skipped')
@@ -407,7 +426,7 @@ async function runs({ connections, pairCount, seconds, intervalMs, engines, core
   }
 }
 
-if (process.argv[2] === '--live-serve') await serve(process.argv[3] ?? '', process.argv[4] ?? '')
+if (process.argv[2] === '--live-serve') await serve(process.argv[3] ?? '', process.argv[4] ?? '', process.argv[5] ?? '')
 else if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
   await benchLive()
   process.exit(0)

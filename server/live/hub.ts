@@ -41,6 +41,9 @@ export interface HubOptions {
   onError?: (error: unknown, what: string) => void
 }
 
+/** Channels a heartbeat writes to and checks in one turn of the event loop. */
+const beatSlice = 100
+
 /** A heartbeat: a comment line, which readers skip, so that proxies see traffic on an idle channel. */
 export const heartbeatText = ':\n\n'
 
@@ -86,10 +89,15 @@ export function liveHub({ perUser, perProcess, heartbeatMs, notices, onError = (
     checking = true
     try {
       const open = [...byUser.values()].flatMap(own => [...own])
-      for (const channel of open) if (!channel.write(heartbeatText)) close(channel)
-      // Sign-out, a password change, a removed or blocked account: the channel of a session that ended goes.
-      for (const channel of open) {
+      for (const [i, channel] of open.entries()) {
+        // A few channels a turn of the event loop, so thousands never hold up the requests meanwhile.
+        if (i > 0 && i % beatSlice === 0) await new Promise(setImmediate)
         if (!byUser.get(channel.user)?.has(channel)) continue
+        if (!channel.write(heartbeatText)) {
+          close(channel)
+          continue
+        }
+        // Sign-out, a password change, a removed or blocked account: the channel of a session that ended goes.
         const signedIn = await channel.signedIn().catch((error: unknown) => (onError(error, 'live session check'), true))
         if (!signedIn) close(channel)
       }
