@@ -36,7 +36,7 @@ describe('the live channel of one process', () => {
   }
 
   beforeAll(async () => {
-    t = await makeTestApp({ live: { perUser: 2, perProcess: 4, heartbeatMs: 40 } })
+    t = await makeTestApp({ live: { perUser: 2, perProcess: 4, heartbeatMs: 40 }, corsOrigins: ['capacitor://localhost'] })
     base = await listening(t.app)
     anna = await signUp(t.db, { name: 'Anna' })
     ben = await signUp(t.db, { name: 'Ben' })
@@ -74,6 +74,11 @@ describe('the live channel of one process', () => {
     expect(await reader.next()).toEqual({ retry: '3000', comment: 'open' })
   })
 
+  it('answers the phone apps, whose pages have an origin of their own, with the origin allowed', async () => {
+    const reader = await live({ ...anna.auth, origin: 'capacitor://localhost' })
+    expect([reader.status, reader.headers.get('access-control-allow-origin')]).toEqual([200, 'capacitor://localhost'])
+  })
+
   it("an event reaches every open channel of the users it is for, and only theirs, with growing ids", async () => {
     const [annaPhone, annaLaptop, benPhone] = [await live(anna.auth), await live(anna.auth), await live(ben.auth)]
     await vi.waitFor(() => expect(t.app.live.size).toBe(3))
@@ -95,6 +100,19 @@ describe('the live channel of one process', () => {
     expect(t.app.live.size).toBe(1)
     reader.close()
     await vi.waitFor(() => expect(t.app.live.size).toBe(0))
+  })
+
+  it('closes the channel of a reader that stopped reading, once what waits for it passes its bound', async () => {
+    const stalled = await live(anna.auth)
+    const reading = await live(ben.auth)
+    await vi.waitFor(() => expect(t.app.live.size).toBe(2))
+    // Never read: what the socket cannot take waits in the process.
+    const big = message(8, 'x'.repeat(2000))
+    for (let i = 0; i < 20_000 && t.app.live.size === 2; i++) t.app.live.publish([anna.id], big)
+    expect(t.app.live.size).toBe(1)
+    await stalled.ended()
+    t.app.live.publish([ben.id], message(9))
+    expect(JSON.parse((await reading.nextEvent()).data)).toEqual(message(9))
   })
 
   it("past the per-user cap a new channel closes the user's oldest; past the process's cap one more is refused with 503", async () => {

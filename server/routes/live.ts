@@ -44,7 +44,8 @@ export default async function liveRoutes(app: FastifyInstance) {
         return true
       },
       signedIn: async () => (await sessionUser(app.db, token, app.clock.now())) === user,
-      end: () => res.end(),
+      // A reader too far behind may never read again: what waits for it is let go of at once.
+      end: () => (res.writableLength > LIVE_BACKLOG_BYTES ? res.destroy() : res.end()),
     }
     if (!app.live.add(channel)) throw new HttpError(503, 'The server holds all the live connections it can. Please try again in a moment.', { 'Retry-After': String(RETRY_AFTER_SECONDS) })
     // Written to the socket from here on: no compression, no serialising, no end of the reply.
