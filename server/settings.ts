@@ -105,6 +105,20 @@ export interface Settings {
    * how often each is sent a heartbeat and its session checked again.
    */
   live: { perUser: number; perProcess: number; heartbeatMs: number }
+  /**
+   * Messages between buyers and sellers: what one account may send in an hour and a day, and the
+   * conversations it may start in a day, stricter while the account is younger than a day; how long a
+   * message stays unseen before its recipient is mailed of it.
+   */
+  messages: {
+    perHour: number
+    perDay: number
+    newAccountPerHour: number
+    newAccountPerDay: number
+    conversationsPerDay: number
+    newAccountConversationsPerDay: number
+    mailAfterMinutes: number
+  }
 }
 
 export class SettingsError extends Error {}
@@ -250,6 +264,19 @@ function supportEmailOf(value: string | undefined): string | undefined {
   return value.trim()
 }
 
+function messagesOf(env: NodeJS.ProcessEnv): Settings['messages'] {
+  const atLeastOne = (name: string, fallback: number) => Math.max(1, Math.floor(count(name, env[name], fallback)))
+  return {
+    perHour: atLeastOne('MESSAGES_PER_HOUR', 120),
+    perDay: atLeastOne('MESSAGES_PER_DAY', 600),
+    newAccountPerHour: atLeastOne('NEW_ACCOUNT_MESSAGES_PER_HOUR', 20),
+    newAccountPerDay: atLeastOne('NEW_ACCOUNT_MESSAGES_PER_DAY', 60),
+    conversationsPerDay: atLeastOne('CONVERSATIONS_PER_DAY', 50),
+    newAccountConversationsPerDay: atLeastOne('NEW_ACCOUNT_CONVERSATIONS_PER_DAY', 10),
+    mailAfterMinutes: count('MESSAGE_MAIL_AFTER_MINUTES', env.MESSAGE_MAIL_AFTER_MINUTES, 10),
+  }
+}
+
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = modeOf(env.VESTO_MODE)
@@ -342,6 +369,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perProcess: Math.max(1, Math.floor(count('LIVE_CHANNELS', env.LIVE_CHANNELS, 20_000))),
       heartbeatMs: Math.max(1, count('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 25)) * 1000,
     },
+    messages: messagesOf(env),
     jobs: {
       atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
       leaseSeconds: Math.max(1, Math.floor(count('JOB_LEASE_SECONDS', env.JOB_LEASE_SECONDS, 300))),

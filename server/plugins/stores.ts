@@ -11,6 +11,7 @@ import { usersRepository } from '../repositories/users'
 import { consoleRepository } from '../repositories/console'
 import { feedbackRepository } from '../repositories/feedback'
 import { savedSearchesRepository } from '../repositories/saved-searches'
+import { messagesRepository } from '../repositories/messages'
 import { sharedReplies } from '../keeping/shared-replies'
 import { keepingOf } from '../keeping/kept'
 import { versionsOf } from '../keeping/versions'
@@ -44,6 +45,7 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('console', consoleRepository(db, media))
   app.decorate('feedback', feedbackRepository(db))
   app.decorate('savedSearches', savedSearchesRepository(db))
+  app.decorate('messages', messagesRepository(db, media))
   app.decorate('clock', clock)
   const versions = versionsOf(db)
   app.decorate('kept', sharedReplies(keepingOf(db), () => versions.list()))
