@@ -74,6 +74,11 @@ describe('the live channel of one process', () => {
     expect(await reader.next()).toEqual({ retry: '3000', comment: 'open' })
   })
 
+  it('answers a HEAD with the stream\'s headers and holds nothing open', async () => {
+    const head = await fetch(`${base}/app/vestoapi/live`, { method: 'HEAD', headers: anna.auth })
+    expect([head.status, head.headers.get('content-type'), t.app.live.size]).toEqual([200, 'text/event-stream; charset=utf-8', 0])
+  })
+
   it('answers the phone apps, whose pages have an origin of their own, with the origin allowed', async () => {
     const reader = await live({ ...anna.auth, origin: 'capacitor://localhost' })
     expect([reader.status, reader.headers.get('access-control-allow-origin')]).toEqual([200, 'capacitor://localhost'])
