@@ -100,6 +100,12 @@ export interface Settings {
   /** When the daily digest goes out, in milliseconds after midnight in India: 08:00 unless DIGEST_TIME says (HH:MM or HH:MM:SS). */
   digestTime: number
   /**
+   * The live channels (server-sent events): how many one user may hold open in this process (a new one
+   * closes their oldest past it), how many the process holds in all (one more is refused with 503), and
+   * how often each is sent a heartbeat and its session checked again.
+   */
+  live: { perUser: number; perProcess: number; heartbeatMs: number }
+  /**
    * Messages between buyers and sellers: what one account may send in an hour and a day, and the
    * conversations it may start in a day, stricter while the account is younger than a day; how long a
    * message stays unseen before its recipient is mailed of it.
@@ -358,6 +364,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
     digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),
+    live: {
+      perUser: Math.max(1, Math.floor(count('LIVE_CHANNELS_PER_USER', env.LIVE_CHANNELS_PER_USER, 5))),
+      perProcess: Math.max(1, Math.floor(count('LIVE_CHANNELS', env.LIVE_CHANNELS, 20_000))),
+      heartbeatMs: Math.max(1, count('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 25)) * 1000,
+    },
     messages: messagesOf(env),
     jobs: {
       atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
