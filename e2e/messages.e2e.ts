@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { api, bearer, expectAccessible, newListing } from './account-helpers'
-import { expectScreen, newSession, startSignedIn, type TestSession } from './helpers'
+import { expectScreen, newSession, startSignedIn, withoutLiveChannel, type TestSession } from './helpers'
 
 const noSideScroll = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
 
@@ -169,4 +169,21 @@ test('the link of a "New message" push or mail opens its conversation', async ({
   await expect(messages(page).getByText('Hello from the link')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Linked buyer' })).toBeVisible()
   expect([new URL(page.url()).hash, await page.evaluate(() => localStorage.getItem('chatid'))]).toEqual(['#/chat', String(started.id)])
+})
+
+test('a chat whose live channel was down catches up with what was written meanwhile, once back online', async ({ page, request }) => {
+  const seller = await named(request, 'Offline seller')
+  const buyer = await named(request, 'Offline buyer')
+  const listing = await newListing(request, seller)
+  const started = (await (await request.post(`${api}startchat`, { headers: bearer(buyer), data: { listing_id: Number(listing) } })).json()) as { id: number }
+  await startSignedIn(page, buyer, { chatid: String(started.id) })
+  await withoutLiveChannel(page)
+  const refused = page.waitForEvent('requestfailed', failed => failed.url().endsWith('/app/vestoapi/live'))
+  await page.goto('/#/chat')
+  await expectScreen(page, 'chat')
+  await refused
+  expect((await request.post(`${api}sendmessage`, { headers: bearer(seller), data: { conversation_id: started.id, text: 'Written while you were away' } })).ok()).toBe(true)
+  await page.unroute('**/app/vestoapi/live')
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect(messages(page).getByText('Written while you were away')).toBeVisible()
 })
