@@ -42,6 +42,14 @@ describe('ChatController', () => {
     expect([t.went, t.sent()]).toEqual([[route], []])
   })
 
+  it('a conversation the server does not know for this user leads to the messages', async () => {
+    const t = fakeScreen({ userId: '7', chatid: '5' })
+    t.http.reply(jsonReply({ message: 'There is no such conversation.' }, 404))
+    new ChatController(t.ports).start()
+    await settle()
+    expect(t.went).toEqual(['/messages'])
+  })
+
   it('shows the newest messages oldest first, marks them read and puts "Seen" under the last own one', async () => {
     const t = await open()
     expect(t.sent()).toEqual(['GET conversation/5', 'POST readconversation {"conversation_id":5}'])

@@ -186,6 +186,9 @@ export class ChatController {
       if (first) this.older = page.next
       this.loaded = true
       if (page.messages.some(message => !message.mine)) this.markread()
+    }, failure => {
+      // Not one of the caller's conversations (a stale hand-over): the list of those there are.
+      if (failure instanceof RequestFailure && failure.status === 404) this.my.nav.go('/messages')
     })
   }
 
