@@ -169,6 +169,14 @@ test('the link of a "New message" push or mail opens its conversation', async ({
   await expect(messages(page).getByText('Hello from the link')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Linked buyer' })).toBeVisible()
   expect([new URL(page.url()).hash, await page.evaluate(() => localStorage.getItem('chatid'))]).toEqual(['#/chat', String(started.id)])
+
+  // With the app open, the service worker hands a tapped push's conversation to it.
+  const other = await named(request, 'Second buyer')
+  const second = (await (await request.post(`${api}startchat`, { headers: bearer(other), data: { listing_id: Number(listing) } })).json()) as { id: number }
+  await page.goto('/#/home')
+  await page.evaluate(id => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { chat: String(id) } })), second.id)
+  await expectScreen(page, 'chat')
+  await expect(page.getByRole('heading', { name: 'Second buyer' })).toBeVisible()
 })
 
 test('a chat whose live channel was down catches up with what was written meanwhile, once back online', async ({ page, request }) => {
