@@ -10,23 +10,40 @@ import type { LandingPhase } from './app/landing'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
 import { endSessionOnDevice, watchedSecrets } from './http/session'
-import { LiveChannel } from './live/LiveChannel'
+import type { LiveChannel } from './live/LiveChannel'
+import { LiveRelay } from './live/relay'
 import { choosePlatform, type StartingPlatform } from './platform/choose'
 import { Api } from './services/api'
 import { LocalStore } from './store/LocalStore'
 
 function start(chosen: StartingPlatform): void {
-  // The live channel follows the session: open from a sign-in, or from the start with one kept, until sign-out.
-  const platform: StartingPlatform = { ...chosen, secrets: watchedSecrets(chosen.secrets, () => live.sessionChanged()) }
+  // The live channel follows the session: open from a sign-in, or from the start with one kept, until
+  // sign-out. Its code arrives with the first session; the screens listen to the relay meanwhile.
+  const platform: StartingPlatform = { ...chosen, secrets: watchedSecrets(chosen.secrets, () => sessionChanged()) }
   const store = new LocalStore(platform.keyValue)
-  const live = new LiveChannel({
-    stream: platform.stream,
-    secrets: platform.secrets,
-    timers: platform.timers,
-    app: platform.app,
-    url: `${globalUrl.baseurl}live`,
-    sessionRefused: () => endSessionOnDevice(store, platform.secrets),
-  })
+  const live = new LiveRelay()
+  let channel: Promise<LiveChannel> | undefined
+  const sessionChanged = () => {
+    if (!channel && !platform.secrets.getToken()) return
+    channel ??= import('./live/LiveChannel').then(
+      m =>
+        new m.LiveChannel({
+          relay: live,
+          stream: platform.stream,
+          secrets: platform.secrets,
+          timers: platform.timers,
+          app: platform.app,
+          url: `${globalUrl.baseurl}live`,
+          sessionRefused: () => endSessionOnDevice(store, platform.secrets),
+        }),
+    )
+    channel.then(
+      opened => opened.sessionChanged(),
+      () => {
+        channel = undefined
+      },
+    )
+  }
   const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
   const services = shellServices(new Api(requests, globalUrl.baseurl))
   const admin = createVestoAdmin({ services: services.first, globalUrl })
@@ -49,7 +66,7 @@ function start(chosen: StartingPlatform): void {
     document.body.replaceChildren()
   })
   platform.app.markReady()
-  live.sessionChanged()
+  sessionChanged()
   // A shared listing link that opens the phone app shows that listing.
   platform.app.onListingLink?.(id => {
     store.set('listingid', id)

@@ -3,7 +3,7 @@ import { MESSAGE_MAX_CHARS } from '../../common/chat'
 import type { ScreenPorts } from '../app/screenPorts'
 import { connectionMessage } from '../app/texts'
 import { RequestFailure, whenOk } from '../http/reply'
-import type { LiveNotice } from '../live/LiveChannel'
+import type { LiveNotice } from '../live/relay'
 import { conversationOf, joinMessages, seenUntil } from './ChatController/messages'
 import { ReportPanel } from './parts/reportPanel'
 

@@ -1,7 +1,7 @@
 import type { ConversationRow, ConversationsPage } from '../../common/chat'
 import type { ScreenPorts } from '../app/screenPorts'
 import { whenOk } from '../http/reply'
-import type { LiveNotice } from '../live/LiveChannel'
+import type { LiveNotice } from '../live/relay'
 
 type MessagesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'ChatService' | 'live'>
 

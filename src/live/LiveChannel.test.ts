@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { watchedSecrets } from '../http/session'
 import { createFakePlatform } from '../platform/fake'
-import { LiveChannel, longestRetryMs, retryDelay, type LiveNotice } from './LiveChannel'
+import { LiveChannel, longestRetryMs, retryDelay } from './LiveChannel'
+import { LiveRelay, type LiveNotice } from './relay'
 
 const url = 'https://api.test/app/vestoapi/live'
 
@@ -10,11 +11,12 @@ function channel(token: string | null = 'tok-1', random = () => 0.5) {
   if (token) platform.secrets.setToken(token)
   let refused = 0
   const secrets = watchedSecrets(platform.secrets, () => live.sessionChanged())
-  const live: LiveChannel = new LiveChannel({ stream: platform.stream, secrets, timers: platform.timers, app: platform.app, url, random, sessionRefused: () => { refused += 1; secrets.clearToken() } })
+  const relay = new LiveRelay()
+  const live: LiveChannel = new LiveChannel({ relay, stream: platform.stream, secrets, timers: platform.timers, app: platform.app, url, random, sessionRefused: () => { refused += 1; secrets.clearToken() } })
   const notices: LiveNotice[] = []
-  live.subscribe(notice => notices.push(notice))
+  relay.subscribe(notice => notices.push(notice))
   live.sessionChanged()
-  return { platform, live, secrets, notices, refused: () => refused, stream: platform.stream, clock: platform.timers }
+  return { platform, live, relay, secrets, notices, refused: () => refused, stream: platform.stream, clock: platform.timers }
 }
 
 const message = (id: number) => ({ type: 'message', conversation_id: 5, message: { id, text: 'hi', at: '2027-01-02T10:00:00Z', mine: false, seen: false } })
@@ -25,7 +27,7 @@ describe('the live channel', () => {
     expect(t.stream.opened.map(c => [c.url, c.headers])).toEqual([[url, { Accept: 'text/event-stream', Authorization: 'Bearer tok-1' }]])
     t.stream.last!.answer(200).send(`id: 9\nevent: message\ndata: ${JSON.stringify(message(31))}\n\n`).send('event: unread\ndata: {"type":"unread","conversations":2}\n\n')
     expect(t.notices).toEqual([{ type: 'connected' }, message(31), { type: 'unread', conversations: 2 }])
-    expect(t.live.unread).toBe(2)
+    expect(t.relay.unread).toBe(2)
   })
 
   it.each<[string, string]>([
@@ -104,5 +106,19 @@ describe('the live channel', () => {
     [10, 0, longestRetryMs / 2],
   ])('after %i failures with random %f it waits %i ms', (failures, random, wait) => {
     expect(retryDelay(failures, () => random)).toBe(wait)
+  })
+})
+
+describe('the relay the screens listen to', () => {
+  it('keeps the last unread count until the session changes, and stops telling a listener that left', () => {
+    const t = channel()
+    const heard: LiveNotice[] = []
+    const leave = t.relay.subscribe(notice => heard.push(notice))
+    t.stream.last!.answer().send('data: {"type":"unread","conversations":3}\n\n')
+    leave()
+    t.stream.last!.send('data: {"type":"unread","conversations":5}\n\n')
+    expect([heard.length, t.relay.unread]).toEqual([2, 5])
+    t.secrets.clearToken()
+    expect(t.relay.unread).toBeUndefined()
   })
 })

@@ -3,19 +3,11 @@ import { sessionHeaders } from '../http/requests'
 import { endIfRefused } from '../http/session'
 import type { AppPort, SecretStorePort, StreamPort, TimerHandle, TimerPort } from '../platform/ports'
 import { EventStreamReader, type StreamedEvent } from './eventStream'
-
-/** What the live channel tells the screens: the server's events, and `connected` on each (re)connect, after which they catch up. */
-export type LiveNotice = LiveEvent | { type: 'connected' }
-
-/** What a view-model may do with the live channel. */
-export interface LivePort {
-  /** Returns the call that ends the subscription. */
-  subscribe(listener: (notice: LiveNotice) => void): () => void
-  /** Unread conversations, as the last `unread` event told; undefined until one came. */
-  readonly unread: number | undefined
-}
+import type { LiveRelay } from './relay'
 
 export interface LiveChannelPorts {
+  /** Where the screens listen. */
+  relay: Pick<LiveRelay, 'tell' | 'forget'>
   stream: StreamPort
   secrets: SecretStorePort
   timers: TimerPort
@@ -59,9 +51,7 @@ function liveEvent(streamed: StreamedEvent): LiveEvent | undefined {
  * drop and at once when the app comes back. The server keeps no backlog: each (re)connect tells `connected`,
  * and the screens shown read again what they show.
  */
-export class LiveChannel implements LivePort {
-  unread: number | undefined
-  private readonly listeners = new Set<(notice: LiveNotice) => void>()
+export class LiveChannel {
   private token: string | null = null
   private connection?: { close(): void }
   /** Which attempt is current: what an older one tells afterwards is ignored. */
@@ -75,17 +65,12 @@ export class LiveChannel implements LivePort {
     })
   }
 
-  subscribe(listener: (notice: LiveNotice) => void): () => void {
-    this.listeners.add(listener)
-    return () => void this.listeners.delete(listener)
-  }
-
   /** Call at start and whenever the session is kept or dropped: connects for a new one, ends for none. */
   sessionChanged(): void {
     const token = this.my.secrets.getToken()
     if (token === this.token) return
     this.token = token
-    this.unread = undefined
+    this.my.relay.forget()
     this.failures = 0
     if (token) this.connect()
     else this.disconnect()
@@ -106,7 +91,7 @@ export class LiveChannel implements LivePort {
           endIfRefused(status, token, this.my.secrets, this.my.sessionRefused)
         } else if (status >= 200 && status < 300) {
           this.failures = 0
-          this.tell({ type: 'connected' })
+          this.my.relay.tell({ type: 'connected' })
         }
       },
       text: piece => {
@@ -123,9 +108,7 @@ export class LiveChannel implements LivePort {
 
   private received(streamed: StreamedEvent): void {
     const event = liveEvent(streamed)
-    if (!event) return
-    if (event.type === 'unread') this.unread = event.conversations
-    this.tell(event)
+    if (event) this.my.relay.tell(event)
   }
 
   private retryLater(): void {
@@ -145,9 +128,5 @@ export class LiveChannel implements LivePort {
     this.connection = undefined
     if (this.retry !== undefined) this.my.timers.clearTimeout(this.retry)
     this.retry = undefined
-  }
-
-  private tell(notice: LiveNotice): void {
-    for (const listener of [...this.listeners]) listener(notice)
   }
 }
