@@ -29,6 +29,8 @@ export interface ConversationRow {
 
 export interface ConversationsPage {
   items: ConversationRow[]
+  /** The caller's conversations, on every page, that hold a message the caller has not seen. */
+  unread: number
   /** Handed back as `cursor` for the next page; null at the end. */
   next: string | null
 }

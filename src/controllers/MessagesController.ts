@@ -5,7 +5,7 @@ import type { LiveNotice } from '../live/relay'
 
 type MessagesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'ChatService' | 'live'>
 
-function pageOf(reply: unknown): ConversationsPage | undefined {
+function pageOf(reply: unknown): Pick<ConversationsPage, 'items' | 'next'> | undefined {
   const page = reply as Partial<ConversationsPage> | null
   return page && typeof page === 'object' && Array.isArray(page.items) ? { items: page.items, next: page.next ?? null } : undefined
 }

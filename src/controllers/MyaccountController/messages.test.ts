@@ -7,7 +7,8 @@ const row = (id: number, unread: number) => ({ id, unread })
 
 async function home(unreadTold?: number) {
   const t = fakeScreen({ userId: '5' })
-  t.answer('conversations', { items: [row(1, 2), row(2, 0), row(3, 1)], next: null })
+  // The server counts every page's unread conversations, not only the first page's two.
+  t.answer('conversations', { items: [row(1, 2), row(2, 0), row(3, 1)], unread: 5, next: 'more' })
   if (unreadTold !== undefined) t.live.tell({ type: 'unread', conversations: unreadTold })
   const vm = new MyaccountController(t.ports)
   vm.start()
@@ -18,7 +19,7 @@ async function home(unreadTold?: number) {
 
 describe('the Messages row of the account home', () => {
   it.each<[string, number | undefined, number]>([
-    ['counts the unread conversations of the first page', undefined, 2],
+    ['shows the server\'s count of unread conversations', undefined, 5],
     ['takes the live channel\'s count once it told one', 7, 7],
   ])('%s', async (_name, told, count) => {
     const t = await home(told)

@@ -6,13 +6,13 @@ type Counted = Pick<AccountState, 'unreadconversations' | 'stopcounting'>
 
 /**
  * The account home's "Messages" row counts the unread conversations: the live channel's count once it told
- * one, until then those of the first page of conversations; it follows the live channel while shown.
+ * one, until then the server's count with the first page of conversations; it follows the live channel while shown.
  */
 export function countmessages(vm: Counted, my: Pick<AccountPorts, 'ChatService' | 'live'>): void {
   if (my.live.unread !== undefined) vm.unreadconversations = my.live.unread
   whenOk(my.ChatService.conversations(), reply => {
-    const items = (reply as Partial<ConversationsPage> | null)?.items
-    if (my.live.unread === undefined && Array.isArray(items)) vm.unreadconversations = items.filter(row => row.unread > 0).length
+    const unread = (reply as Partial<ConversationsPage> | null)?.unread
+    if (my.live.unread === undefined && typeof unread === 'number') vm.unreadconversations = unread
   })
   vm.stopcounting?.()
   vm.stopcounting = my.live.subscribe(notice => {
