@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { HttpError } from '../errors'
+import { outageOf } from '../outages'
 
 /** How bodies are read and every failure answered: always `{ message }`, and nothing of a fault shown. */
 export const requestsAndErrors = fp(async function requestsAndErrors(app: FastifyInstance) {
@@ -17,6 +18,12 @@ export const requestsAndErrors = fp(async function requestsAndErrors(app: Fastif
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ message: `Bad request: ${error.message}.` })
+    }
+    // The database, its disk or the media store away or full: a retry later, never a 500.
+    const outage = outageOf(error)
+    if (outage) {
+      request.log.warn({ err: error }, outage.message)
+      return reply.code(outage.statusCode).headers(outage.headers).send({ message: outage.message })
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (error instanceof HttpError) reply.headers(error.headers)
