@@ -58,3 +58,20 @@ export function outageOf(error: unknown): Outage | undefined {
   }
   return undefined
 }
+
+/**
+ * Runs `write` again while it fails for an outage (the database away or full), waiting longer each
+ * time, for `forMs` at most. For the write that records what was done outside the database (a mail
+ * sent): lost to a moment's outage, it would have the job run again and the mail go twice.
+ */
+export async function persisting<T>(write: () => Promise<T>, forMs: number): Promise<T> {
+  const end = Date.now() + forMs
+  for (let wait = 100; ; wait = Math.min(wait * 2, 2000)) {
+    try {
+      return await write()
+    } catch (error) {
+      if (!outageOf(error) || Date.now() + wait > end) throw error
+      await new Promise(resolve => setTimeout(resolve, wait))
+    }
+  }
+}

@@ -53,9 +53,12 @@ export async function databaseAnswers(db: Kysely<Database>, withinMs = 2000): Pr
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize, connectionTimeoutMillis: connectWaitMs })
-    // An idle connection the server ended (a restart) is dropped by the pool, which reports it here;
-    // unheard, the report would end the process. The next statement opens a new connection.
+    // A connection the server ends (a restart) reports it: an idle one through the pool, one taken by a
+    // request or a transaction on itself. Unheard, either report would end the process. The statement
+    // under way fails (503), the pool drops the connection when it is given back, and the next
+    // statement opens a new one.
     pool.on('error', () => undefined)
+    pool.on('connect', connection => connection.on('error', () => undefined))
     preparingStatements(pool)
     // Made once the database handle is, which it watches the versions of.
     const watching: { watch?: PostgresWatch } = {}
