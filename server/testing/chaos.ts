@@ -102,7 +102,7 @@ export interface LoadOptions {
   clients: number
   /** Listings published (posted, priced and placed, so public and alerted) among the reads. */
   writes?: boolean
-  /** Pictures uploaded to each client's own listing among the reads. */
+  /** Half the clients (the even ones) upload pictures to a listing of their own instead of reading and writing. */
   uploads?: boolean
 }
 
@@ -145,8 +145,9 @@ async function request(kind: Outcome['kind'], base: string, path: string, init: 
 
 /**
  * Clients, each in a loop until stopped: two reads (a listing's details, the latest listings), then a
- * listing published in three writes or a picture uploaded when asked, each through the next running
- * process in turn, as a balancer would send them. A failed step gives the listing up.
+ * listing published in three writes when asked, or (half of them, when asked) a picture uploaded,
+ * each through the next running process in turn, as a balancer would send them. A failed step gives
+ * the listing up.
  */
 export function startLoad({ targets, world, clients, writes = false, uploads = false }: LoadOptions): Load {
   const outcomes: Outcome[] = []
@@ -170,7 +171,15 @@ export function startLoad({ targets, world, clients, writes = false, uploads = f
   async function client(index: number) {
     const seller = world.sellers[index] as TestUser
     let own: number | undefined
+    const uploader = uploads && index % 2 === 0
     for (let round = 0; running; round++) {
+      if (uploader) {
+        own ??= Number(await api('write', '/app/vestoapi/addlistingbyapp', { body: { title: `Chaos pictures ${index}`, catogry: 6, user_id: seller.id }, headers: seller.auth })) || undefined
+        if (own === undefined) continue
+        const reply = await api('upload', `/vesto/vestoapi/uploadprofileimage/${own}`, { form: multipartBody(picture), headers: seller.auth })
+        if (reply !== undefined) uploaded.push({ listing: own, url: (JSON.parse(reply) as { url: string }).url })
+        continue
+      }
       await api('read', `/app/vestoapi/listingdetails/${world.readId}`)
       await api('read', '/app/vestoapi/latestlistingforapp')
       if (writes && running) {
@@ -181,12 +190,6 @@ export function startLoad({ targets, world, clients, writes = false, uploads = f
         if ((await api('write', '/app/vestoapi/updatelistingprice', { body: { price: '25,00,000', listid: id }, headers: seller.auth })) === undefined) continue
         const placed = await api('write', '/app/vestoapi/updatelocation', { body: { state: 'Maharashtra', city: 'Pune', zip: '', adderess: 'MG Road', locality: '', listid: id }, headers: seller.auth })
         if (placed !== undefined) published.push({ id, title })
-      }
-      if (uploads && running) {
-        own ??= Number(await api('write', '/app/vestoapi/addlistingbyapp', { body: { title: `Chaos pictures ${index}`, catogry: 6, user_id: seller.id }, headers: seller.auth })) || undefined
-        if (own === undefined) continue
-        const reply = await api('upload', `/vesto/vestoapi/uploadprofileimage/${own}`, { form: multipartBody(picture), headers: seller.auth })
-        if (reply !== undefined) uploaded.push({ listing: own, url: (JSON.parse(reply) as { url: string }).url })
       }
     }
   }

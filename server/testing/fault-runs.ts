@@ -216,23 +216,24 @@ export async function s3Stopped({ clients, after }: RunOptions): Promise<MediaRu
       await successes(load, 'upload', clients)
       const faultStart = Date.now()
       await s3.close()
-      await until(() => (load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart && o.status !== 200).length >= clients ? true : undefined), 30, 'uploads refused while the store is away')
+      await until(() => (load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart && o.status !== 200).length >= uploaders(clients) ? true : undefined), 30, 'uploads refused while the store is away')
       await successes(load, 'write', clients)
       const faultEnd = Date.now()
       await s3.listen()
       await successes(load, 'upload', after)
       await load.stop()
       const checks = await mediaChecks(db, s3, load)
-      const servedDuring = load.outcomes.filter(o => o.kind !== 'upload' && o.at > faultStart && o.at < faultEnd && o.status === 200).length
-      return { report: report('S3 stopped', load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }), ...checks, servedDuring }
+      return { report: report('S3 stopped', load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }), ...checks, servedDuring: servedBetween(load, faultStart, faultEnd) }
     } finally {
       await load.stop()
     }
   })
 }
 
+const uploaders = (clients: number) => Math.ceil(clients / 2)
+
 /** Every S3 request answered only after `delaySeconds` while clients read, publish and upload. */
-export async function s3Slow({ clients, after }: RunOptions, delaySeconds = 3): Promise<MediaRun & { readP50BeforeMs: number }> {
+export async function s3Slow({ clients, after }: RunOptions, delaySeconds = 3): Promise<MediaRun & { readP99BeforeMs: number }> {
   return onS3(
     clients,
     async ({ db, s3, world, proc }) => {
@@ -242,17 +243,16 @@ export async function s3Slow({ clients, after }: RunOptions, delaySeconds = 3): 
         const before = load.outcomes.filter(o => o.kind === 'read').map(o => o.ms)
         const faultStart = Date.now()
         s3.state.delayMs = delaySeconds * 1000
-        await successes(load, 'upload', after, 60)
+        await successes(load, 'upload', after, 120)
         const faultEnd = Date.now()
         s3.state.delayMs = 0
         await load.stop()
         const checks = await mediaChecks(db, s3, load)
-        const servedDuring = load.outcomes.filter(o => o.kind !== 'upload' && o.at > faultStart && o.at < faultEnd && o.status === 200).length
         return {
           report: report(`S3 slow (${delaySeconds} s a request)`, load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }),
           ...checks,
-          servedDuring,
-          readP50BeforeMs: percentile(before, 0.5),
+          servedDuring: servedBetween(load, faultStart, faultEnd),
+          readP99BeforeMs: percentile(before, 0.99),
         }
       } finally {
         await load.stop()
@@ -261,3 +261,53 @@ export async function s3Slow({ clients, after }: RunOptions, delaySeconds = 3): 
     delaySeconds * 4,
   )
 }
+
+export interface HungRun extends MediaRun {
+  /** The statuses uploads were answered with while the store hung, each once. */
+  uploadStatusesHung: number[]
+}
+
+/**
+ * The store takes every request and answers none until let go: each upload ends at its deadline
+ * (S3_TIMEOUT_SECONDS, 1 here) with 503 while reads and writes go on; let go, uploads work again.
+ */
+export async function s3Hung({ clients, after }: RunOptions): Promise<HungRun> {
+  return onS3(
+    clients,
+    async ({ db, s3, world, proc }) => {
+      const load = startLoad({ targets: () => [proc], world, clients, writes: true, uploads: true })
+      let release = () => undefined as void
+      try {
+        await successes(load, 'upload', clients)
+        const faultStart = Date.now()
+        s3.state.hold = new Promise<void>(resolve => (release = resolve))
+        await until(() => (s3.state.waiting >= uploaders(clients) ? true : undefined), 30, 'every uploader to wait on the store')
+        // Answered while every upload waits on the store: nothing of an upload holds the event loop or the database.
+        await successes(load, 'read', 2 * clients)
+        await successes(load, 'write', clients)
+        await until(() => (load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart && o.status !== 200).length >= uploaders(clients) ? true : undefined), 30, 'every upload to reach its deadline')
+        const hung = load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart)
+        const faultEnd = Date.now()
+        s3.state.hold = undefined
+        release()
+        await successes(load, 'upload', after)
+        await load.stop()
+        const checks = await mediaChecks(db, s3, load)
+        return {
+          report: report('S3 hung (no answer)', load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }),
+          ...checks,
+          servedDuring: servedBetween(load, faultStart, faultEnd),
+          uploadStatusesHung: [...new Set(hung.map(o => o.status))].sort(),
+        }
+      } finally {
+        s3.state.hold = undefined
+        release()
+        await load.stop()
+      }
+    },
+    1,
+  )
+}
+
+/** Reads and writes answered between `from` and `to`. */
+const servedBetween = (load: Load, from: number, to: number) => load.outcomes.filter(o => o.kind !== 'upload' && o.at > from && o.at < to && o.status === 200).length
