@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addPlaces, apiOf, jpegBytes, makeTestApp, multipartBody, signUp, type TestApp, type TestUser } from './testing/app'
 import { DISK_FULL_TEXT } from './outages'
+import { fillDisk, mountSmallDisk, unmountSmallDisk } from './testing/small-disk'
 
 // The SQLite road with no room left. The database file is made full with SQLite's own cap on its pages
 // (max_page_count), which fails a write with SQLITE_FULL as a full disk does; the media folder is a
@@ -51,17 +51,6 @@ describe.skipIf(Boolean(process.env.VESTO_TEST_DATABASE_URL))('a full disk on th
   })
 })
 
-/** Mounts a tmpfs of `megabytes` on `dir`; false when this machine does not let the test. */
-function mountSmall(dir: string, megabytes: number): boolean {
-  if (process.getuid?.() !== 0) return false
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
-
 describe.skipIf(Boolean(process.env.VESTO_TEST_DATABASE_URL))('a full media folder on the SQLite road', () => {
   let mediaDir: string
   let mounted = false
@@ -71,10 +60,10 @@ describe.skipIf(Boolean(process.env.VESTO_TEST_DATABASE_URL))('a full media fold
     seller = await signUp(t.db, { name: 'Meera Seller', email: null })
     mediaDir = path.join(t.dir, 'media')
     fs.mkdirSync(mediaDir, { recursive: true })
-    mounted = mountSmall(mediaDir, 2)
+    mounted = mountSmallDisk(mediaDir, 2)
   })
   afterAll(async () => {
-    if (mounted) execFileSync('umount', [mediaDir])
+    if (mounted) unmountSmallDisk(mediaDir)
     await t?.close()
   })
 
@@ -85,17 +74,7 @@ describe.skipIf(Boolean(process.env.VESTO_TEST_DATABASE_URL))('a full media fold
       const form = multipartBody(jpegBytes(64 * 1024))
       return t.app.inject({ method: 'POST', url: `/vesto/vestoapi/uploadprofileimage/${listing}`, payload: form.payload, headers: { ...form.headers, ...seller.auth } })
     }
-    const filler = path.join(mediaDir, 'filler')
-    // Filled to the last block: written until the file system says it has no room.
-    const chunk = Buffer.alloc(64 * 1024)
-    const fd = fs.openSync(filler, 'w')
-    try {
-      for (;;) fs.writeSync(fd, chunk)
-    } catch (error) {
-      expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC')
-    } finally {
-      fs.closeSync(fd)
-    }
+    const filler = await fillDisk(mediaDir)
     const refused = await upload()
     expect([refused.statusCode, refused.json()]).toEqual([503, { message: DISK_FULL_TEXT }])
     expect(await t.db.selectFrom('listing_media').select('id').where('listing_id', '=', listing).execute()).toEqual([])

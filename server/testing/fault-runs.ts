@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
+import SQLite from 'better-sqlite3'
 import { promisify } from 'node:util'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -11,6 +12,7 @@ import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../migrations/migrate'
 import { queueSchemaOf } from '../jobs/postgres'
 import { renditionKeys } from '../media/pictures'
+import { fillDisk, mountSmallDisk, unmountSmallDisk } from './small-disk'
 import { postgresSchema } from './app'
 import { fakeS3, FAKE_SECRET, type FakeS3 } from './fake-s3'
 import { startServer, stopServer, type ServerProcess } from './processes'
@@ -311,3 +313,75 @@ export async function s3Hung({ clients, after }: RunOptions): Promise<HungRun> {
 
 /** Reads and writes answered between `from` and `to`. */
 const servedBetween = (load: Load, from: number, to: number) => load.outcomes.filter(o => o.kind !== 'upload' && o.at > from && o.at < to && o.status === 200).length
+
+export interface DiskRun {
+  report: FaultReport
+  /** `pragma integrity_check` while the disk was full and once room was back. */
+  integrityFull: string[]
+  integrityAfter: string[]
+  exited: number
+}
+
+/**
+ * One process on the SQLite road, its DATA_DIR (database and media) on a small tmpfs that is filled to
+ * the last block while clients publish and upload, then emptied again; undefined when this machine
+ * does not let us mount one.
+ */
+export async function diskFull({ clients, after }: RunOptions, megabytes = 64): Promise<DiskRun | undefined> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-chaos-disk-'))
+  if (!mountSmallDisk(dir, megabytes)) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    return undefined
+  }
+  const box = await mailbox()
+  const db = openDatabase({ dataDir: dir, readers: 0 })
+  let proc: ServerProcess | undefined
+  // On a connection of its own each time, so nothing a connection keeps of the file hides what is on disk.
+  const integrity = async () => {
+    const file = new SQLite(path.join(dir, 'vesto.sqlite'), { readonly: true })
+    try {
+      return (file.pragma('integrity_check') as { integrity_check: string }[]).map(r => r.integrity_check)
+    } finally {
+      file.close()
+    }
+  }
+  try {
+    await migrateToLatest(db)
+    proc = await startServer(loadSettings(box.port), dir)
+    const world = await loadWorld(db, clients)
+    const running = proc
+    const load = startLoad({ targets: () => [running], world, clients, writes: true, uploads: true })
+    try {
+      await successes(load, 'write', 3 * clients)
+      const faultStart = Date.now()
+      const filler = await fillDisk(dir)
+      await until(() => (load.outcomes.filter(o => o.at > faultStart && o.status === 503).length >= clients ? true : undefined), 30, 'writes refused while the disk is full')
+      const integrityFull = await integrity()
+      await fs.promises.rm(filler)
+      const faultEnd = Date.now()
+      await successes(load, 'write', after, 60)
+      await successes(load, 'upload', uploaders(clients), 60)
+      await load.stop()
+      await alertsArrived(box, world, load.published, 30)
+      const mails = mailCounts(box, world, load.published)
+      return {
+        report: report(`full disk, SQLite (${megabytes} MB tmpfs)`, load, { faultStart, faultEnd }, {
+          lostWrites: (await lostListings(db, load.published)).length,
+          duplicateMails: mails.duplicate,
+          missingMails: mails.missing,
+        }),
+        integrityFull,
+        integrityAfter: await integrity(),
+        exited: alive(running) ? 0 : 1,
+      }
+    } finally {
+      await load.stop()
+    }
+  } finally {
+    await stopServer(proc)
+    await db.destroy()
+    await box.close()
+    unmountSmallDisk(dir)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
