@@ -264,7 +264,7 @@ export interface FaultReport {
   missingMails: number
   /** From the fault's end to the last failed request after it; 0 when none failed after it. */
   recoverMs: number
-  /** Reads' slowest 1 % while the fault lasted, in milliseconds. */
+  /** Reads' slowest 1 % from the fault's start on, in milliseconds. */
   readP99Ms: number
   /** What the refused requests were told, each text once. */
   messages: string[]
@@ -280,7 +280,7 @@ export function percentile(values: number[], share: number): number {
 export function report(scenario: string, load: Load, window: { faultStart: number; faultEnd: number }, checks: { lostWrites: number; duplicateMails?: number; missingMails?: number }): FaultReport {
   const failed = load.outcomes.filter(o => o.status !== 200)
   const lastFailure = Math.max(0, ...failed.map(o => o.at))
-  const during = load.outcomes.filter(o => o.kind === 'read' && o.at >= window.faultStart && o.at <= window.faultEnd).map(o => o.ms)
+  const during = load.outcomes.filter(o => o.kind === 'read' && o.at >= window.faultStart).map(o => o.ms)
   return {
     scenario,
     requests: load.outcomes.length,
@@ -290,6 +290,6 @@ export function report(scenario: string, load: Load, window: { faultStart: numbe
     missingMails: checks.missingMails ?? 0,
     recoverMs: Math.max(0, lastFailure - window.faultEnd),
     readP99Ms: percentile(during, 0.99),
-    messages: [...new Set(failed.map(o => `${o.status} ${o.message ?? ''}`.trim()))],
+    messages: [...new Set(failed.map(o => (o.status === 0 ? 'no answer (connection refused or cut)' : `${o.status} ${o.message ?? ''}`.trim())))],
   }
 }

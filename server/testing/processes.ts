@@ -53,7 +53,8 @@ export async function startServer(env: Record<string, string>, dataDir?: string)
 }
 
 export async function stopServer(proc: ServerProcess | undefined): Promise<void> {
-  if (!proc || proc.child.exitCode !== null) return
+  // A process killed by a signal has no exit code, only the signal.
+  if (!proc || proc.child.exitCode !== null || proc.child.signalCode !== null) return
   const exited = new Promise(resolve => proc.child.once('exit', resolve))
   proc.child.kill('SIGTERM')
   await exited
