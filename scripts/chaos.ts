@@ -11,7 +11,7 @@ const onlyFlag = process.argv.indexOf('--only')
 const only = onlyFlag > 0 ? (process.argv[onlyFlag + 1] ?? '') : ''
 const server = process.env.VESTO_TEST_DATABASE_URL
 const ctl = process.env.VESTO_TEST_PG_CTL
-const size: RunOptions = short ? { clients: 6, after: 30 } : { clients: 12, after: 300 }
+const size: RunOptions = short ? { clients: 6, after: 30 } : { clients: 12, after: 300, awaySeconds: 5 }
 
 type Scenario = { name: string; run: () => Promise<FaultReport | string> }
 
@@ -19,13 +19,13 @@ const needsPostgres = 'skipped: no PostgreSQL (run it as `npm run chaos`, or und
 const scenarios: Scenario[] = [
   { name: 'kill', run: async () => (server ? processKilled(server, size) : needsPostgres) },
   { name: 'postgres', run: async () => (server && ctl ? (await postgresRestart(server, ctl, size)).report : needsPostgres) },
-  { name: 's3-stopped', run: async () => (await s3Stopped({ clients: size.clients, after: size.after / 5 })).report },
-  { name: 's3-hung', run: async () => (await s3Hung({ clients: size.clients, after: size.after / 5 })).report },
+  { name: 's3-stopped', run: async () => (await s3Stopped({ ...size, after: size.after / 5 })).report },
+  { name: 's3-hung', run: async () => (await s3Hung({ ...size, after: size.after / 5 })).report },
   { name: 's3-slow', run: async () => (await s3Slow({ clients: size.clients, after: short ? 6 : 30 }, 3)).report },
   {
     name: 'disk',
     run: async () => {
-      const run = await diskFull({ clients: size.clients, after: size.after })
+      const run = await diskFull(size)
       if (!run) return 'skipped: mounting a tmpfs needs root'
       return { ...run.report, messages: [...run.report.messages, `integrity while full: ${run.integrityFull.join(' ')}, after: ${run.integrityAfter.join(' ')}`] }
     },
@@ -51,7 +51,7 @@ for (const scenario of scenarios.filter(s => s.name.startsWith(only))) {
       String(result.lostWrites),
       String(result.duplicateMails),
       String(result.missingMails),
-      `${(result.recoverMs / 1000).toFixed(2)} s`,
+      Number.isNaN(result.recoverMs) ? 'not back' : `${(result.recoverMs / 1000).toFixed(2)} s`,
       `${result.readP99Ms} ms`,
     ])
     notes.push(`${result.scenario} (${((Date.now() - started) / 1000).toFixed(0)} s): ${result.messages.join('; ') || 'no request failed'}`)
@@ -62,7 +62,10 @@ for (const scenario of scenarios.filter(s => s.name.startsWith(only))) {
 
 const widths = columns.map((name, i) => Math.max(name.length, ...rows.map(row => (row[i] ?? '').length)))
 const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`
-console.log(`\n${short ? 'Short run' : 'Run'}: ${size.clients} clients; the time to recover runs from the fault's end to the last failed request.\n`)
+console.log(
+  `\n${short ? 'Short run' : 'Run'}: ${size.clients} clients${size.awaySeconds ? `, each fault held ${size.awaySeconds} s once the load met it` : ''}; ` +
+    "the time to recover runs from the fault's end (the kill, the server or room back) to the first write (upload, for S3) begun after it that succeeded.\n",
+)
 console.log(line(columns))
 console.log(line(widths.map(width => '-'.repeat(width))))
 for (const row of rows) console.log(line(row))

@@ -23,12 +23,8 @@ export class DatabaseAway extends Outage {
   }
 }
 
-/** The media store (S3) did not answer, answered too late, or answered with a fault of its own (5xx). */
-export class MediaStoreAway extends Outage {
-  constructor(readonly detail: string) {
-    super(MEDIA_AWAY_TEXT)
-  }
-}
+/** The media store (S3) did not answer, answered too late, or answered with a fault of its own (5xx); the message says which, for the log. */
+export class MediaStoreAway extends Error {}
 
 // A connection the database server refused, lost or ended (PostgreSQL's SQLSTATE class 08, a shutdown, too many connections).
 const lostConnection = /^(08...|57P0[123]|53300)$/
@@ -50,6 +46,7 @@ function* chain(error: unknown): Generator<{ code?: unknown; message?: unknown }
 export function outageOf(error: unknown): Outage | undefined {
   for (const link of chain(error)) {
     if (link instanceof Outage) return link
+    if (link instanceof MediaStoreAway) return new Outage(MEDIA_AWAY_TEXT)
     const code = typeof link.code === 'string' ? link.code : ''
     if (noRoom.has(code)) return new Outage(DISK_FULL_TEXT)
     if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return new Outage(DATABASE_BUSY_TEXT)

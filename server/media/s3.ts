@@ -95,8 +95,8 @@ async function* partsOf(stream: Readable): AsyncGenerator<Buffer> {
 export const DEFAULT_S3_TIMEOUT_MS = 20_000
 
 /**
- * A request to the store, its reply's body read, within `timeoutMs`: a store that does not answer, answers
- * too late, or answers with a fault of its own (5xx) is away (`MediaStoreAway`, a 503 for the caller).
+ * A request to the store, its reply's body read, within `timeoutMs`: a store that does not answer or
+ * answers too late is away (`MediaStoreAway`, a 503 for the caller).
  */
 async function within(what: string, timeoutMs: number, url: URL, init: RequestInit): Promise<{ response: Response; body: Buffer }> {
   let response: Response
@@ -108,7 +108,6 @@ async function within(what: string, timeoutMs: number, url: URL, init: RequestIn
     const reason = (error as Error).name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String((error as { cause?: Error }).cause?.message ?? (error as Error).message)
     throw new MediaStoreAway(`S3 ${what}: ${reason}`)
   }
-  if (response.status >= 500) throw Object.assign(new MediaStoreAway(`S3 ${what} failed: ${response.status}`), { status: response.status })
   return { response, body }
 }
 
@@ -141,7 +140,9 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
     // CompleteMultipartUpload can answer 200 and still carry an error in its body.
     if (!response.ok || text.includes('<Error>')) {
       const code = xmlField(text, 'Code')
-      const error = new Error(`S3 ${method} of ${key || 'the bucket'} failed: ${response.status}${code ? ` ${code}` : ''}`)
+      const detail = `S3 ${method} of ${key || 'the bucket'} failed: ${response.status}${code ? ` ${code}` : ''}`
+      // A fault of the store's own (5xx, or an error inside a 200) is its being away for now; any other is ours.
+      const error = response.status >= 500 || response.ok ? new MediaStoreAway(detail) : new Error(detail)
       Object.assign(error, { status: response.status })
       throw error
     }
@@ -196,7 +197,7 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
       const headers = signS3Request({ method: 'GET', url, headers: {}, payloadHash: EMPTY_SHA256, region: settings.region, accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey, now: now() })
       const { response, body } = await within(`GET of ${key}`, timeoutMs, url, { headers })
       if (response.status === 404) return null
-      if (!response.ok) throw Object.assign(new Error(`S3 GET of ${key} failed: ${response.status}`), { status: response.status })
+      if (!response.ok) throw Object.assign(new (response.status >= 500 ? MediaStoreAway : Error)(`S3 GET of ${key} failed: ${response.status}`), { status: response.status })
       return body
     },
     url(key) {

@@ -262,7 +262,7 @@ export interface FaultReport {
   lostWrites: number
   duplicateMails: number
   missingMails: number
-  /** From the fault's end to the last failed request after it; 0 when none failed after it. */
+  /** From the fault's end (the process killed, the server or room back) to the first request of the kind it stopped that succeeded. */
   recoverMs: number
   /** Reads' slowest 1 % from the fault's start on, in milliseconds. */
   readP99Ms: number
@@ -277,9 +277,14 @@ export function percentile(values: number[], share: number): number {
 }
 
 /** The table row of a load that met a fault from `faultStart` to `faultEnd`. */
-export function report(scenario: string, load: Load, window: { faultStart: number; faultEnd: number }, checks: { lostWrites: number; duplicateMails?: number; missingMails?: number }): FaultReport {
+export function report(
+  scenario: string,
+  load: Load,
+  window: { faultStart: number; faultEnd: number; stopped: Outcome['kind'] },
+  checks: { lostWrites: number; duplicateMails?: number; missingMails?: number },
+): FaultReport {
   const failed = load.outcomes.filter(o => o.status !== 200)
-  const lastFailure = Math.max(0, ...failed.map(o => o.at))
+  const back = load.outcomes.find(o => o.kind === window.stopped && o.status === 200 && o.at - o.ms >= window.faultEnd)
   const during = load.outcomes.filter(o => o.kind === 'read' && o.at >= window.faultStart).map(o => o.ms)
   return {
     scenario,
@@ -288,7 +293,7 @@ export function report(scenario: string, load: Load, window: { faultStart: numbe
     lostWrites: checks.lostWrites,
     duplicateMails: checks.duplicateMails ?? 0,
     missingMails: checks.missingMails ?? 0,
-    recoverMs: Math.max(0, lastFailure - window.faultEnd),
+    recoverMs: back ? back.at - window.faultEnd : NaN,
     readP99Ms: percentile(during, 0.99),
     messages: [...new Set(failed.map(o => (o.status === 0 ? 'no answer (connection refused or cut)' : `${o.status} ${o.message ?? ''}`.trim())))],
   }

@@ -42,6 +42,14 @@ export interface RunOptions {
   clients: number
   /** Successful writes (or uploads) the load makes after the fault's end before it stops: the longer the run, the more. */
   after: number
+  /** How long the fault lasts at least once the load has met it (0: it ends at once). */
+  awaySeconds?: number
+}
+
+/** Holds a fault on for what is left of `awaySeconds` since `since`. */
+const lasting = async (since: number, awaySeconds = 0) => {
+  const left = since + awaySeconds * 1000 - Date.now()
+  if (left > 0) await new Promise(resolve => setTimeout(resolve, left))
 }
 
 const alive = (proc: ServerProcess) => proc.child.exitCode === null && proc.child.signalCode === null
@@ -97,7 +105,7 @@ export async function processKilled(server: string, { clients, after }: RunOptio
     const faultEnd = Date.now()
     await successes(load, 'write', after)
     await load.stop()
-    return report('one of three processes killed (SIGKILL)', load, { faultStart, faultEnd }, await settledChecks(db, box, world, load))
+    return report('one of three processes killed (SIGKILL)', load, { faultStart, faultEnd, stopped: 'write' }, await settledChecks(db, box, world, load))
   })
 }
 
@@ -113,7 +121,7 @@ export interface PostgresRestartRun {
 }
 
 /** The PostgreSQL server stopped (fast shutdown) and started again while three processes serve a load. */
-export async function postgresRestart(server: string, ctl: string, { clients, after }: RunOptions): Promise<PostgresRestartRun> {
+export async function postgresRestart(server: string, ctl: string, { clients, after, awaySeconds }: RunOptions): Promise<PostgresRestartRun> {
   return onPostgres(server, clients, async ({ db, box, world, processes }) => {
     const load = startLoad({ targets: () => processes.filter(alive), world, clients, writes: true })
     try {
@@ -126,6 +134,7 @@ export async function postgresRestart(server: string, ctl: string, { clients, af
       }, 20, '/healthz to answer 503')
       // Every client meets the outage before the database comes back.
       await until(() => (load.outcomes.filter(o => o.at > faultStart && o.status !== 200).length >= clients ? true : undefined), 20, 'requests refused while the database is away')
+      await lasting(faultStart, awaySeconds)
       await run(ctl, ['start'])
       const faultEnd = Date.now()
       const healthBack = await until(async () => {
@@ -136,7 +145,7 @@ export async function postgresRestart(server: string, ctl: string, { clients, af
       await load.stop()
       const checks = await settledChecks(db, box, world, load)
       return {
-        report: report('PostgreSQL restarted', load, { faultStart, faultEnd }, checks),
+        report: report('PostgreSQL restarted', load, { faultStart, faultEnd, stopped: 'write' }, checks),
         healthAway,
         healthBack,
         exited: processes.filter(proc => !alive(proc)).length,
@@ -211,7 +220,7 @@ async function mediaChecks(db: Kysely<Database>, s3: FakeS3, load: Load) {
 }
 
 /** The S3 store stopped (connections refused) while clients read, publish and upload pictures, then started again. */
-export async function s3Stopped({ clients, after }: RunOptions): Promise<MediaRun> {
+export async function s3Stopped({ clients, after, awaySeconds }: RunOptions): Promise<MediaRun> {
   return onS3(clients, async ({ db, s3, world, proc }) => {
     const load = startLoad({ targets: () => [proc], world, clients, writes: true, uploads: true })
     try {
@@ -220,12 +229,13 @@ export async function s3Stopped({ clients, after }: RunOptions): Promise<MediaRu
       await s3.close()
       await until(() => (load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart && o.status !== 200).length >= uploaders(clients) ? true : undefined), 30, 'uploads refused while the store is away')
       await successes(load, 'write', clients)
+      await lasting(faultStart, awaySeconds)
       const faultEnd = Date.now()
       await s3.listen()
       await successes(load, 'upload', after)
       await load.stop()
       const checks = await mediaChecks(db, s3, load)
-      return { report: report('S3 stopped', load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }), ...checks, servedDuring: servedBetween(load, faultStart, faultEnd) }
+      return { report: report('S3 stopped', load, { faultStart, faultEnd, stopped: 'upload' }, { lostWrites: checks.lostWrites }), ...checks, servedDuring: servedBetween(load, faultStart, faultEnd) }
     } finally {
       await load.stop()
     }
@@ -251,7 +261,7 @@ export async function s3Slow({ clients, after }: RunOptions, delaySeconds = 3): 
         await load.stop()
         const checks = await mediaChecks(db, s3, load)
         return {
-          report: report(`S3 slow (${delaySeconds} s a request)`, load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }),
+          report: report(`S3 slow (${delaySeconds} s a request)`, load, { faultStart, faultEnd, stopped: 'upload' }, { lostWrites: checks.lostWrites }),
           ...checks,
           servedDuring: servedBetween(load, faultStart, faultEnd),
           readP99BeforeMs: percentile(before, 0.99),
@@ -273,7 +283,7 @@ export interface HungRun extends MediaRun {
  * The store takes every request and answers none until let go: each upload ends at its deadline
  * (S3_TIMEOUT_SECONDS, 1 here) with 503 while reads and writes go on; let go, uploads work again.
  */
-export async function s3Hung({ clients, after }: RunOptions): Promise<HungRun> {
+export async function s3Hung({ clients, after, awaySeconds }: RunOptions): Promise<HungRun> {
   return onS3(
     clients,
     async ({ db, s3, world, proc }) => {
@@ -288,6 +298,7 @@ export async function s3Hung({ clients, after }: RunOptions): Promise<HungRun> {
         await successes(load, 'read', 2 * clients)
         await successes(load, 'write', clients)
         await until(() => (load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart && o.status !== 200).length >= uploaders(clients) ? true : undefined), 30, 'every upload to reach its deadline')
+        await lasting(faultStart, awaySeconds)
         const hung = load.outcomes.filter(o => o.kind === 'upload' && o.at > faultStart)
         const faultEnd = Date.now()
         s3.state.hold = undefined
@@ -296,7 +307,7 @@ export async function s3Hung({ clients, after }: RunOptions): Promise<HungRun> {
         await load.stop()
         const checks = await mediaChecks(db, s3, load)
         return {
-          report: report('S3 hung (no answer)', load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }),
+          report: report('S3 hung (no answer)', load, { faultStart, faultEnd, stopped: 'upload' }, { lostWrites: checks.lostWrites }),
           ...checks,
           servedDuring: servedBetween(load, faultStart, faultEnd),
           uploadStatusesHung: [...new Set(hung.map(o => o.status))].sort(),
@@ -327,7 +338,7 @@ export interface DiskRun {
  * the last block while clients publish and upload, then emptied again; undefined when this machine
  * does not let us mount one.
  */
-export async function diskFull({ clients, after }: RunOptions, megabytes = 64): Promise<DiskRun | undefined> {
+export async function diskFull({ clients, after, awaySeconds }: RunOptions, megabytes = 64): Promise<DiskRun | undefined> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-chaos-disk-'))
   if (!mountSmallDisk(dir, megabytes)) {
     fs.rmSync(dir, { recursive: true, force: true })
@@ -357,6 +368,7 @@ export async function diskFull({ clients, after }: RunOptions, megabytes = 64): 
       const filler = await fillDisk(dir)
       await until(() => (load.outcomes.filter(o => o.at > faultStart && o.status === 503).length >= clients ? true : undefined), 30, 'writes refused while the disk is full')
       const integrityFull = await integrity()
+      await lasting(faultStart, awaySeconds)
       await fs.promises.rm(filler)
       const faultEnd = Date.now()
       await successes(load, 'write', after, 60)
@@ -365,7 +377,7 @@ export async function diskFull({ clients, after }: RunOptions, megabytes = 64): 
       await alertsArrived(box, world, load.published, 30)
       const mails = mailCounts(box, world, load.published)
       return {
-        report: report(`full disk, SQLite (${megabytes} MB tmpfs)`, load, { faultStart, faultEnd }, {
+        report: report(`full disk, SQLite (${megabytes} MB tmpfs)`, load, { faultStart, faultEnd, stopped: 'write' }, {
           lostWrites: (await lostListings(db, load.published)).length,
           duplicateMails: mails.duplicate,
           missingMails: mails.missing,
