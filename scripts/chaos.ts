@@ -51,7 +51,7 @@ for (const scenario of scenarios.filter(s => s.name.startsWith(only))) {
       String(result.lostWrites),
       String(result.duplicateMails),
       String(result.missingMails),
-      Number.isNaN(result.recoverMs) ? 'not back' : `${(result.recoverMs / 1000).toFixed(2)} s`,
+      Number.isNaN(result.recoverMs) ? '—' : `${(result.recoverMs / 1000).toFixed(2)} s`,
       `${result.readP99Ms} ms`,
     ])
     notes.push(`${result.scenario} (${((Date.now() - started) / 1000).toFixed(0)} s): ${result.messages.join('; ') || 'no request failed'}`)

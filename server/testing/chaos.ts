@@ -262,7 +262,10 @@ export interface FaultReport {
   lostWrites: number
   duplicateMails: number
   missingMails: number
-  /** From the fault's end (the process killed, the server or room back) to the first request of the kind it stopped that succeeded. */
+  /**
+   * From the fault's end (the process killed, the server or room back) to the first request of the kind
+   * it stopped that succeeded; NaN for a fault that stopped nothing.
+   */
   recoverMs: number
   /** Reads' slowest 1 % from the fault's start on, in milliseconds. */
   readP99Ms: number
@@ -280,11 +283,11 @@ export function percentile(values: number[], share: number): number {
 export function report(
   scenario: string,
   load: Load,
-  window: { faultStart: number; faultEnd: number; stopped: Outcome['kind'] },
+  window: { faultStart: number; faultEnd: number; stopped?: Outcome['kind'] },
   checks: { lostWrites: number; duplicateMails?: number; missingMails?: number },
 ): FaultReport {
   const failed = load.outcomes.filter(o => o.status !== 200)
-  const back = load.outcomes.find(o => o.kind === window.stopped && o.status === 200 && o.at - o.ms >= window.faultEnd)
+  const back = window.stopped && load.outcomes.find(o => o.kind === window.stopped && o.status === 200 && o.at - o.ms >= window.faultEnd)
   const during = load.outcomes.filter(o => o.kind === 'read' && o.at >= window.faultStart).map(o => o.ms)
   return {
     scenario,

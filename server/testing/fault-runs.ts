@@ -52,6 +52,13 @@ const lasting = async (since: number, awaySeconds = 0) => {
   if (left > 0) await new Promise(resolve => setTimeout(resolve, left))
 }
 
+/**
+ * The job lease of the runs where a process lives through an outage: a job records what it sent for
+ * half its lease, so an outage longer than that (the chaos run holds one 5 s) would have it sent again.
+ * Production's default is 300 s; the run of a process killed keeps the short lease of `loadSettings`.
+ */
+const OUTAGE_LEASE_SECONDS = 30
+
 const alive = (proc: ServerProcess) => proc.child.exitCode === null && proc.child.signalCode === null
 
 /** Three processes on a schema of their own on the PostgreSQL server, with a mailbox; `work` runs the fault. */
@@ -156,8 +163,7 @@ export async function postgresRestart(server: string, ctl: string, { clients, af
       // Back for whatever runs next on the same server, whatever failed above.
       await run(ctl, ['start']).catch(() => undefined)
     }
-    // A lease longer than the outage: a job cut off by it is finished by its own process, not taken again meanwhile.
-  }, 10)
+  }, OUTAGE_LEASE_SECONDS)
 }
 
 /** One process on the SQLite road with its media in the fake S3; the database is opened beside it to check its rows. */
@@ -261,7 +267,7 @@ export async function s3Slow({ clients, after }: RunOptions, delaySeconds = 3): 
         await load.stop()
         const checks = await mediaChecks(db, s3, load)
         return {
-          report: report(`S3 slow (${delaySeconds} s a request)`, load, { faultStart, faultEnd, stopped: 'upload' }, { lostWrites: checks.lostWrites }),
+          report: report(`S3 slow (${delaySeconds} s a request)`, load, { faultStart, faultEnd }, { lostWrites: checks.lostWrites }),
           ...checks,
           servedDuring: servedBetween(load, faultStart, faultEnd),
           readP99BeforeMs: percentile(before, 0.99),
@@ -358,7 +364,7 @@ export async function diskFull({ clients, after, awaySeconds }: RunOptions, mega
   }
   try {
     await migrateToLatest(db)
-    proc = await startServer(loadSettings(box.port), dir)
+    proc = await startServer(loadSettings(box.port, OUTAGE_LEASE_SECONDS), dir)
     const world = await loadWorld(db, clients)
     const running = proc
     const load = startLoad({ targets: () => [running], world, clients, writes: true, uploads: true })
