@@ -514,3 +514,46 @@ test('an ad is reported from the app and the report closed in the console', asyn
   await expect(page.getByRole('row')).toHaveCount(2)
   await expect(page.getByRole('row').nth(1)).toContainText('approved')
 })
+
+test('a conversation reported from the app reaches the console with its messages, and Block user blocks its writer', async ({ page, request }, testInfo) => {
+  const { seller, ids, titles } = await sellerWithListings(request, 1)
+  expect((await request.post(`app/vestoadmin/listings/${ids[0]}/status`, { headers: admin(), data: { status: 1 } })).ok()).toBe(true)
+  const buyer = await newSession(request)
+  const started = await request.post(`${api}startchat`, { headers: bearer(buyer), data: { listing_id: ids[0] } })
+  const conversation = ((await started.json()) as { id: number }).id
+  const abuse = 'Send the token amount <b>today</b> or lose the plot'
+  expect((await request.post(`${api}sendmessage`, { headers: bearer(buyer), data: { conversation_id: conversation, text: abuse } })).ok()).toBe(true)
+  expect((await request.post(`${api}sendmessage`, { headers: bearer(seller), data: { conversation_id: conversation, text: 'Please do not write again.' } })).ok()).toBe(true)
+  const reported = await request.post(`${api}reportconversation`, { headers: bearer(seller), data: { conversation_id: conversation, reason: 'Fraud or scam', note: 'Wants money first' } })
+  expect(await reported.json()).toEqual({ message: 'Thanks, we will review this conversation.' })
+
+  await openConsole(page, '/reports')
+  await page.getByRole('button', { name: 'Conversations' }).click()
+  const row = page.getByRole('row').filter({ hasText: `About ${titles[0]}` })
+  await expect(row).toContainText('Fraud or scam')
+  await expect(row).toContainText('Wants money first')
+  await row.getByText('Messages (2)').click()
+  // Markup in a message is shown as the text it is.
+  await expect(row.getByText(abuse)).toBeVisible()
+  await expect(row.getByText('Please do not write again.')).toBeVisible()
+  await row.getByRole('button', { name: 'Block user' }).click()
+  const form = page.getByRole('form')
+  await expect(form.getByRole('radio').first()).toBeFocused()
+  for (const width of [1280, 768]) {
+    await page.setViewportSize({ width, height: 900 })
+    await page.screenshot({ path: testInfo.outputPath(`console-conversation-report-${width}.png`), fullPage: true })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    expect(await withinWidth(page, '.table .btn'), `every button in sight at ${width} px`).toBe(true)
+    await expectAccessible(page)
+  }
+  await form.getByRole('radio', { name: 'Abusive behaviour' }).check()
+  await form.getByRole('button', { name: 'Block user' }).click()
+  await expect(page.getByRole('status')).toContainText('and closed the report')
+  await expect(row).toHaveCount(0)
+  expect((await request.get(`${api}conversations`, { headers: bearer(buyer) })).status()).toBe(401)
+  await page.getByRole('button', { name: 'Closed' }).click()
+  await expect(page.getByRole('row').filter({ hasText: `About ${titles[0]}` })).toContainText('blocked')
+  await page.getByRole('link', { name: 'Activity', exact: true }).click()
+  await page.getByRole('searchbox').fill(`conversation:${conversation}`)
+  await expect(page.getByRole('row').nth(1)).toContainText('conversation report closed')
+})

@@ -82,6 +82,13 @@ describe('settings', () => {
     expect(() => read({ TEXTS_PER_DAY: 'lots' })).toThrow(SettingsError)
   })
 
+  it('has the allowances of messages and their mail, and takes them from the environment, at least 1 each but the wait', () => {
+    expect(read({}).messages).toEqual({ perHour: 120, perDay: 600, newAccountPerHour: 20, newAccountPerDay: 60, conversationsPerDay: 50, newAccountConversationsPerDay: 10, mailAfterMinutes: 10 })
+    const set = { MESSAGES_PER_HOUR: '30', MESSAGES_PER_DAY: '90', NEW_ACCOUNT_MESSAGES_PER_HOUR: '0', NEW_ACCOUNT_MESSAGES_PER_DAY: '5', CONVERSATIONS_PER_DAY: '8', NEW_ACCOUNT_CONVERSATIONS_PER_DAY: '2', MESSAGE_MAIL_AFTER_MINUTES: '0' }
+    expect(read(set).messages).toEqual({ perHour: 30, perDay: 90, newAccountPerHour: 1, newAccountPerDay: 5, conversationsPerDay: 8, newAccountConversationsPerDay: 2, mailAfterMinutes: 0 })
+    expect(() => read({ MESSAGE_MAIL_AFTER_MINUTES: 'soon' })).toThrow(SettingsError)
+  })
+
   it.each([
     ['1', 1],
     ['true', true],

@@ -109,6 +109,26 @@ export interface Settings {
   jobs: { atOnce: number; leaseSeconds: number; attempts: number; retrySeconds: number; pollMs: number }
   /** When the daily digest goes out, in milliseconds after midnight in India: 08:00 unless DIGEST_TIME says (HH:MM or HH:MM:SS). */
   digestTime: number
+  /**
+   * The live channels (server-sent events): how many one user may hold open in this process (a new one
+   * closes their oldest past it), how many the process holds in all (one more is refused with 503), and
+   * how often each is sent a heartbeat and its session checked again.
+   */
+  live: { perUser: number; perProcess: number; heartbeatMs: number }
+  /**
+   * Messages between buyers and sellers: what one account may send in an hour and a day, and the
+   * conversations it may start in a day, stricter while the account is younger than a day; how long a
+   * message stays unseen before its recipient is mailed of it.
+   */
+  messages: {
+    perHour: number
+    perDay: number
+    newAccountPerHour: number
+    newAccountPerDay: number
+    conversationsPerDay: number
+    newAccountConversationsPerDay: number
+    mailAfterMinutes: number
+  }
 }
 
 export class SettingsError extends Error {}
@@ -254,6 +274,19 @@ function supportEmailOf(value: string | undefined): string | undefined {
   return value.trim()
 }
 
+function messagesOf(env: NodeJS.ProcessEnv): Settings['messages'] {
+  const atLeastOne = (name: string, fallback: number) => Math.max(1, Math.floor(count(name, env[name], fallback)))
+  return {
+    perHour: atLeastOne('MESSAGES_PER_HOUR', 120),
+    perDay: atLeastOne('MESSAGES_PER_DAY', 600),
+    newAccountPerHour: atLeastOne('NEW_ACCOUNT_MESSAGES_PER_HOUR', 20),
+    newAccountPerDay: atLeastOne('NEW_ACCOUNT_MESSAGES_PER_DAY', 60),
+    conversationsPerDay: atLeastOne('CONVERSATIONS_PER_DAY', 50),
+    newAccountConversationsPerDay: atLeastOne('NEW_ACCOUNT_CONVERSATIONS_PER_DAY', 10),
+    mailAfterMinutes: count('MESSAGE_MAIL_AFTER_MINUTES', env.MESSAGE_MAIL_AFTER_MINUTES, 10),
+  }
+}
+
 /** Reads the settings from the environment; demo defaults, nothing secret built in. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = modeOf(env.VESTO_MODE)
@@ -342,6 +375,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
     digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),
+    live: {
+      perUser: Math.max(1, Math.floor(count('LIVE_CHANNELS_PER_USER', env.LIVE_CHANNELS_PER_USER, 5))),
+      perProcess: Math.max(1, Math.floor(count('LIVE_CHANNELS', env.LIVE_CHANNELS, 20_000))),
+      heartbeatMs: Math.max(1, count('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 25)) * 1000,
+    },
+    messages: messagesOf(env),
     jobs: {
       atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),
       leaseSeconds: Math.max(1, Math.floor(count('JOB_LEASE_SECONDS', env.JOB_LEASE_SECONDS, 300))),

@@ -5,7 +5,7 @@ import type { MediaStore } from './media/store'
 import type { Clock } from './clock'
 import type { SharedReplies } from './keeping/shared-replies'
 import type { Jobs } from './jobs/queue'
-import type { Guard, Spend } from './plugins/limits'
+import type { Allow, Guard, Spend } from './plugins/limits'
 import type { Access, RouteAccess } from './plugins/access'
 import type { ListingRow, ListingsRepository } from './repositories/listings'
 import type { CatalogueRepository } from './repositories/catalogue'
@@ -13,13 +13,14 @@ import type { UsersRepository } from './repositories/users'
 import type { ConsoleRepository } from './repositories/console'
 import type { FeedbackRepository } from './repositories/feedback'
 import type { SavedSearchesRepository } from './repositories/saved-searches'
+import type { MessagesRepository } from './repositories/messages'
 import type { Alerts } from './alerts/announce'
 import type { Expiry } from './expiry/expire'
 import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
 import type { ListingCountsRepository } from './repositories/listing-counts'
 import type { ListingTally } from './counts/tally'
-import type { LiveHub } from './live/hub'
+import type { LiveChannels } from './live/hub'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,12 +35,16 @@ declare module 'fastify' {
     guard: Guard
     /** Counts one text, support message or report against the client's budgets (see `budgets`). */
     spend: Spend
+    /** Counts one against an account's allowance of the hour and the day (settings choose it). */
+    allow: Allow
     listings: ListingsRepository
     catalogue: CatalogueRepository
     users: UsersRepository
     console: ConsoleRepository
     feedback: FeedbackRepository
     savedSearches: SavedSearchesRepository
+    /** Conversations between buyers and sellers, their messages, blocks and reports. */
+    messages: MessagesRepository
     /** Saved-search alerts: call `listingBecamePublic` in the transaction where a listing's status turns 1. */
     alerts: Alerts
     /** Active listings expire `LISTING_DAYS` after they went public; their owners are told before. */
@@ -53,7 +58,7 @@ declare module 'fastify' {
     /** Adds up what listings draw in this process and writes it every few seconds and on close. */
     tally: ListingTally
     /** The signed-in users' open live channels: publish after the commit. */
-    live: LiveHub
+    live: LiveChannels
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

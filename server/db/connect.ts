@@ -28,6 +28,12 @@ export interface DatabaseSettings {
 }
 
 const readerPools = new WeakMap<Kysely<Database>, Readers>()
+const postgresUrls = new WeakMap<Kysely<Database>, string>()
+
+/** The connection string of a PostgreSQL database opened here, for connections of its own beside the pool (listening); none for SQLite. */
+export function postgresUrlOf(db: unknown): string | undefined {
+  return postgresUrls.get(db as Kysely<Database>)
+}
 
 /** The reader threads of an SQLite database opened here; none for PostgreSQL, whose pool already reads in parallel. */
 export function readersOf(db: unknown): Readers | undefined {
@@ -75,6 +81,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }), plugins: [ownWritesPlugin(names => watching.watch?.wrote(names))] })
     keepFor(db, settings.keptBytes ?? defaultKeptBytes)
+    postgresUrls.set(db, settings.databaseUrl)
     watching.watch = watchPostgresVersions(db, settings.databaseUrl)
     return db
   }

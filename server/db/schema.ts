@@ -332,6 +332,55 @@ export interface JobsTable {
   created_at: string
 }
 
+/** A buyer's conversation with a listing's seller; a side is null once its account is removed, the listing once it is. */
+export interface ConversationsTable {
+  id: Generated<number>
+  listing_id: number | null
+  buyer_id: number | null
+  seller_id: number | null
+  /** The listing's title and price as they last were, shown once it is removed. */
+  listing_title: string
+  listing_price: string | null
+  created_at: string
+  /** The newest message's time; null before the first. */
+  last_at: string | null
+  buyer_mailed_at: string | null
+  seller_mailed_at: string | null
+  buyer_mailed_by: string | null
+  seller_mailed_by: string | null
+}
+
+/** One message, plain text; `seen_at` once the other side read it. */
+export interface MessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  sender_id: number
+  text: string
+  created_at: string
+  seen_at: string | null
+}
+
+/** `blocker_id` takes no messages from `blocked_id`, nor may send them any. */
+export interface UserBlocksTable {
+  blocker_id: number
+  blocked_id: number
+  created_at: string
+}
+
+/** A conversation reported from the app by one of its two people; open until `closed_at`. */
+export interface ConversationReportsTable {
+  id: Generated<number>
+  conversation_id: number
+  user_id: number
+  reason: string
+  note: string
+  created_at: string
+  closed_at: string | null
+  closed_by: number | null
+  /** `dismissed` or `blocked`. */
+  outcome: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -365,4 +414,8 @@ export interface Database {
   jobs: JobsTable
   listing_counts: ListingCountsTable
   listing_visitors: ListingVisitorsTable
+  conversations: ConversationsTable
+  messages: MessagesTable
+  user_blocks: UserBlocksTable
+  conversation_reports: ConversationReportsTable
 }

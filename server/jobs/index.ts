@@ -5,6 +5,7 @@ import { createJobs, forgetMarks, type Jobs } from './queue'
 import { sqliteJobStore } from './sqlite'
 import { postgresJobStore } from './postgres'
 import { mailJobs } from './mails'
+import { messageJobs } from './messages'
 
 export type { Jobs, JobData, JobName } from './queue'
 
@@ -26,6 +27,8 @@ export function appJobs(app: FastifyInstance): Jobs {
   jobs.handle('listing-expiry', async () => {
     await app.expiry.expireListings(now())
   })
-  mailJobs(app, jobs, createNotifier({ db, settings, log, now }))
+  const notifier = createNotifier({ db, settings, log, now })
+  mailJobs(app, jobs, notifier)
+  messageJobs(app, jobs, notifier)
   return jobs
 }

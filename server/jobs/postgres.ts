@@ -33,8 +33,8 @@ export function postgresJobStore(db: Kysely<Database>, settings: Pick<Settings, 
     return boss
   }
   return {
-    async add(on, name, data) {
-      await started().send(name, data, { db: through(on) })
+    async add(on, name, data, afterSeconds = 0) {
+      await started().send(name, data, { db: through(on), ...(afterSeconds > 0 && { startAfter: Math.ceil(afterSeconds) }) })
     },
 
     async take(names: readonly JobName[]): Promise<TakenJob | undefined> {

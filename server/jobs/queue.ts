@@ -20,11 +20,15 @@ export interface JobData {
   'seller-mails': { status: number; reason: string; listings: { id: number; title: string; user_id: number }[] }
   /** A support message mailed to the support address. */
   'support-mail': { number: number; user: number | null; subject: string; message: string; sent: string }
+  /** A message's push to its recipient's devices. */
+  'message-push': { message: number }
+  /** A message's mail to its recipient, written to run once it may have stayed unseen long enough. */
+  'message-mail': { message: number }
 }
 
 export type JobName = keyof JobData
 
-export const jobNames = ['listing-alerts', 'daily-digest', 'listing-expiry', 'sign-in-text', 'contact-proof', 'seller-mails', 'support-mail'] as const satisfies readonly JobName[]
+export const jobNames = ['listing-alerts', 'daily-digest', 'listing-expiry', 'sign-in-text', 'contact-proof', 'seller-mails', 'support-mail', 'message-push', 'message-mail'] as const satisfies readonly JobName[]
 
 /** A job as a worker holds it: `attempt` counts from 1, the run it is on. */
 export interface TakenJob {
@@ -36,8 +40,8 @@ export interface TakenJob {
 
 /** Where jobs are kept: a table of the SQLite file, or the PostgreSQL queue. */
 export interface JobStore {
-  /** Writes the job with `on`, the transaction of the change that causes it (or the database). */
-  add(on: Kysely<Database>, name: JobName, data: object): Promise<void>
+  /** Writes the job with `on`, the transaction of the change that causes it (or the database), due at once or `afterSeconds` later. */
+  add(on: Kysely<Database>, name: JobName, data: object, afterSeconds?: number): Promise<void>
   /** Takes one due job of `names` on a lease: a job whose lease ran out is due again. */
   take(names: readonly JobName[]): Promise<TakenJob | undefined>
   done(job: TakenJob): Promise<void>
@@ -53,8 +57,8 @@ export type JobHandler<N extends JobName> = (data: JobData[N], job: TakenJob) =>
 
 /** The background work of the deployment, kept in its database so it is done whichever process takes it. */
 export interface Jobs {
-  /** Writes a job with `on`: the transaction of the change that causes it, so both happen or neither. */
-  add<N extends JobName>(on: Kysely<Database>, name: N, data: JobData[N]): Promise<void>
+  /** Writes a job with `on`: the transaction of the change that causes it, so both happen or neither; due `afterSeconds` later when given. */
+  add<N extends JobName>(on: Kysely<Database>, name: N, data: JobData[N], afterSeconds?: number): Promise<void>
   /** Writes the job unless one of the same `key` was ever written: once for the whole deployment. Answers whether it wrote it. */
   addOnce<N extends JobName>(on: Kysely<Database>, key: string, name: N, data: JobData[N]): Promise<boolean>
   /** Runs `work` in one transaction and, once it is committed, looks for the jobs it wrote. */
@@ -132,8 +136,8 @@ export function createJobs({ db, store, settings, log, now }: JobsDeps): Jobs {
   }
 
   const jobs: Jobs = {
-    async add(on, name, data) {
-      await store.add(on, name, data)
+    async add(on, name, data, afterSeconds) {
+      await store.add(on, name, data, afterSeconds)
       jobs.wake()
     },
     async addOnce(on, key, name, data) {

@@ -12,9 +12,10 @@ import { retryDelayMs, type JobName, type JobStore, type TakenJob } from './queu
 export function sqliteJobStore(db: Kysely<Database>, settings: Pick<Settings, 'jobs'>, now: () => Date, worker: string = randomUUID()): JobStore {
   const { leaseSeconds, attempts, retrySeconds } = settings.jobs
   return {
-    async add(on, name, data) {
-      const at = now().toISOString()
-      await on.insertInto('jobs').values({ name, data: JSON.stringify(data), state: 'waiting', run_at: at, created_at: at }).execute()
+    async add(on, name, data, afterSeconds = 0) {
+      const at = now()
+      const runAt = new Date(at.getTime() + Math.max(0, afterSeconds) * 1000).toISOString()
+      await on.insertInto('jobs').values({ name, data: JSON.stringify(data), state: 'waiting', run_at: runAt, created_at: at.toISOString() }).execute()
     },
 
     async take(names: readonly JobName[]): Promise<TakenJob | undefined> {

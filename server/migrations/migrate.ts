@@ -20,6 +20,7 @@ import { jobMigrations } from './0150_jobs'
 import { listingExpiryMigrations } from './0160_listing_expiry'
 import { listingCountMigrations } from './0170_listing_counts'
 import { searchFieldMigrations } from './0140_search_fields'
+import { messageMigrations } from './0180_messages'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -43,6 +44,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...listingExpiryMigrations(),
     ...listingCountMigrations(),
     ...searchFieldMigrations(postgres),
+    ...messageMigrations(postgres),
   }
 }
 

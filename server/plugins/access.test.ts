@@ -69,6 +69,8 @@ const calls: [string, (w: World) => Call][] = [
   ['console reports', () => admin('reports?open=1')],
   ['console report close', () => admin('reports/1/close', { outcome: 'dismissed' })],
   ['console activity', () => admin('activity')],
+  ['console conversation reports', () => admin('conversation-reports?open=1')],
+  ['console conversation report close', () => admin('conversation-reports/1/close', { outcome: 'blocked', reason: 'abuse' })],
   ['console review queue', () => admin('review')],
   ['console category move', () => admin('categories/6/move', { to: 7 })],
   ['console support messages', () => admin('support')],
@@ -85,7 +87,7 @@ const calls: [string, (w: World) => Call][] = [
 ]
 
 async function snapshot(w: World) {
-  const tables = ['users', 'sessions', 'listings', 'listing_media', 'favourites', 'categories', 'pages', 'reports', 'activity', 'saved_searches'] as const
+  const tables = ['users', 'sessions', 'listings', 'listing_media', 'favourites', 'categories', 'pages', 'reports', 'activity', 'saved_searches', 'conversations', 'messages', 'user_blocks', 'conversation_reports'] as const
   const rows = await Promise.all(tables.map(t => w.db.selectFrom(t).selectAll().execute()))
   return JSON.stringify(rows)
 }
@@ -107,7 +109,18 @@ describe('access checks', () => {
     ["user B's session", () => w.other.auth, 403],
   ]
   // Signed in is all reporting asks for: only the signed-out refusals apply.
-  const signedOutOnly: [string, (w: World) => Call][] = [['reportlisting', w => api('reportlisting', { listing_id: w.flat, reason: 'Other', note: '' })]]
+  // So are the conversations' routes, which answer a conversation its caller is not in as one not there.
+  const signedOutOnly: [string, (w: World) => Call][] = [
+    ['reportlisting', w => api('reportlisting', { listing_id: w.flat, reason: 'Other', note: '' })],
+    ['startchat', w => api('startchat', { listing_id: w.flat })],
+    ['conversations', () => api('conversations')],
+    ['conversation', () => api('conversation/1')],
+    ['sendmessage', () => api('sendmessage', { conversation_id: 1, text: 'Hello' })],
+    ['readconversation', () => api('readconversation', { conversation_id: 1 })],
+    ['blockuser', w => api('blockuser', { user_id: w.other.id })],
+    ['unblockuser', w => api('unblockuser', { user_id: w.other.id })],
+    ['reportconversation', () => api('reportconversation', { conversation_id: 1, reason: 'Other', note: '' })],
+  ]
   const refusals = (table: [string, (w: World) => Call][], whom: typeof who) => table.flatMap(([name, make]) => whom.map(([label, headers, status]) => [name, label, make, headers, status] as const))
   const cases = [...refusals(calls, who), ...refusals(signedOutOnly, who.slice(0, 2))]
 
@@ -161,7 +174,7 @@ describe('every route declares who may call it', () => {
     'GET users', 'GET users/:id', 'POST users/:id/state', 'POST users/:id/role', 'POST users/:id/delete',
     'GET categories', 'POST categories', 'POST categories/:id', 'POST categories/:id/delete', 'GET pages/:id', 'POST pages/:id',
     'GET reports', 'POST reports/:id/close', 'GET activity', 'GET review', 'POST categories/:id/move',
-    'GET support', 'GET support/:id', 'POST support/:id/done',
+    'GET support', 'GET support/:id', 'POST support/:id/done', 'GET conversation-reports', 'POST conversation-reports/:id/close',
   ].map(route => route.replace(' ', ' /app/vestoadmin/'))
   // Every route that is not public, with who may call it.
   const guarded: Record<string, Access> = {
@@ -198,6 +211,13 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
     'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
     'GET /app/vestoapi/listingfigures/:id': owner('param', 'id'),
+    'GET /app/vestoapi/live': 'signedIn',
+    ...Object.fromEntries(
+      ['POST startchat', 'GET conversations', 'GET conversation/:id', 'POST sendmessage', 'POST readconversation', 'POST blockuser', 'POST unblockuser', 'POST reportconversation'].map(route => [
+        route.replace(' ', ' /app/vestoapi/'),
+        'signedIn' as const,
+      ]),
+    ),
   }
 
   // The public ones: anyone may call them. A route in neither table fails the walk, so that a new

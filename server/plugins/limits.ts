@@ -37,6 +37,8 @@ export const limits = {
   supportPerAccountDay: { max: 20, windowMs: DAY },
   savedSearchWritesPerUser: { max: 60, windowMs: 10 * MINUTE },
   alertLinkPerClient: { max: 30, windowMs: 10 * MINUTE },
+  // A person typing writes a few a minute; past this it is a script.
+  messagesPerAccountMinute: { max: 20, windowMs: MINUTE },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof limits
@@ -60,6 +62,9 @@ export const budgets = {
   texts: { client: { hour: 10, day: 30 }, '/56': { hour: 30, day: 100 }, '/48': { hour: 100, day: 500 } },
   supportMessages: { client: { hour: 10, day: 30 }, '/56': { hour: 20, day: 60 }, '/48': { hour: 50, day: 200 } },
   reports: { client: { hour: 60, day: 200 }, '/56': { hour: 120, day: 400 }, '/48': { hour: 300, day: 1000 } },
+  // Roomy: a client is also held to each account's allowance, and many phones share one carrier address.
+  messages: { client: { hour: 300, day: 1500 }, '/56': { hour: 600, day: 3000 }, '/48': { hour: 1500, day: 8000 } },
+  conversations: { client: { hour: 60, day: 200 }, '/56': { hour: 120, day: 400 }, '/48': { hour: 300, day: 1000 } },
 } satisfies Record<string, Record<ClientWidth, Allowance>>
 
 export type BudgetName = keyof typeof budgets
@@ -97,6 +102,12 @@ export async function withinServiceBudget(db: Kysely<Database>, name: string, pe
   const { current, ttl } = await countHit(db, `service ${name}`, DAY, now)
   return { allowed: current <= perDay, retryAfterSeconds: Math.max(1, Math.ceil(ttl / 1000)) }
 }
+
+/**
+ * Counts one of `name` for `key` (an account) and throws a 429 once it has counted more than `allowance`
+ * in the hour or the day; for allowances that settings choose. Scaled as every limit.
+ */
+export type Allow = (request: FastifyRequest, name: string, key: string, allowance: Allowance) => Promise<void>
 
 /** Throws a 429 once `key` has been used more than the named limit allows. */
 export type Guard = (request: FastifyRequest, name: LimitName, key: string) => Promise<void>
@@ -200,11 +211,22 @@ export const limitsPlugin = fp(async function limitsPlugin(app: FastifyInstance,
     const counted = clientWidths(request).flatMap(([width, address]) =>
       (['hour', 'day'] as const).map(period => ({ key: `${name} ${period} ${width} ${address}`, windowMs: period === 'hour' ? HOUR : DAY, max: Math.max(1, Math.round(budgets[name][width][period] * scale)) })),
     )
+    await refuseOver(counted)
+  }
+  app.decorate('spend', spend)
+
+  const allow: Allow = async (_request, name, key, allowance) => {
+    if (scale <= 0) return
+    const counted = (['hour', 'day'] as const).map(period => ({ key: `${name} ${period} ${key}`, windowMs: period === 'hour' ? HOUR : DAY, max: Math.max(1, Math.round(allowance[period] * scale)) }))
+    await refuseOver(counted)
+  }
+  app.decorate('allow', allow)
+
+  async function refuseOver(counted: { key: string; windowMs: number; max: number }[]): Promise<void> {
     const counts = await countHits(app.db, counted, app.clock.now())
     const wait = Math.max(0, ...counts.map(({ current, ttl }, i) => (current > (counted[i]?.max ?? 0) ? Math.max(1, Math.ceil(ttl / 1000)) : 0)))
     if (wait > 0) throw tooManyTries(wait)
   }
-  app.decorate('spend', spend)
 })
 
 /** The client's address as the limits see it: an IPv6 client by its /64, which one subscriber holds. */

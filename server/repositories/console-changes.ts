@@ -3,7 +3,7 @@ import type { AccountState, Database } from '../db/schema'
 import { otherAdminRemains, removeUserRows } from './removal'
 import { publicTimeAfter } from './listings'
 
-export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support'
+export type TargetType = 'listing' | 'user' | 'category' | 'page' | 'report' | 'support' | 'conversation'
 
 /** One change as the console's activity records it. */
 export interface ActivityEntry {
@@ -40,6 +40,23 @@ export function consoleChanges(trx: Kysely<Database>) {
           reason: entry.reason ?? '',
         })
         .execute()
+    },
+
+    /** A conversation's report with the conversation's two sides. */
+    conversationReport: (id: number) =>
+      trx
+        .selectFrom('conversation_reports as r')
+        .innerJoin('conversations as c', 'c.id', 'r.conversation_id')
+        .select(['r.id', 'r.conversation_id', 'r.user_id', 'r.closed_at', 'c.buyer_id', 'c.seller_id'])
+        .where('r.id', '=', id)
+        .executeTakeFirst(),
+
+    openConversationReportIdsOf: async (conversation: number) =>
+      (await trx.selectFrom('conversation_reports').select('id').where('conversation_id', '=', conversation).where('closed_at', 'is', null).execute()).map(r => Number(r.id)),
+
+    closeConversationReports: async (ids: number[], closed: { at: string; by: number; outcome: string }) => {
+      if (ids.length === 0) return
+      await trx.updateTable('conversation_reports').set({ closed_at: closed.at, closed_by: closed.by, outcome: closed.outcome }).where('id', 'in', ids).where('closed_at', 'is', null).execute()
     },
 
     account: (id: number) => trx.selectFrom('users').select(['id', 'role', 'state', 'name', 'email']).where('id', '=', id).executeTakeFirst(),

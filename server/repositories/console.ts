@@ -14,6 +14,9 @@ export interface Cursor {
   id: number
 }
 
+/** Of a reported conversation, the newest messages the console shows. */
+export const CONVERSATION_REPORT_MESSAGES = 50
+
 export function encodeCursor(key: string, id: number): string {
   return Buffer.from(JSON.stringify([key, id])).toString('base64url')
 }
@@ -263,10 +266,11 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
     },
 
     async summary(since: string) {
-      const [byStatus, byState, reports, recent, queue] = await Promise.all([
+      const [byStatus, byState, reports, conversationReports, recent, queue] = await Promise.all([
         db.selectFrom('listings').select(['status', eb => eb.fn.countAll().as('n')]).groupBy('status').execute(),
         db.selectFrom('users').select(['state', eb => eb.fn.countAll().as('n')]).groupBy('state').execute(),
         db.selectFrom('reports').select(eb => eb.fn.countAll().as('n')).where('closed_at', 'is', null).executeTakeFirstOrThrow(),
+        db.selectFrom('conversation_reports').select(eb => eb.fn.countAll().as('n')).where('closed_at', 'is', null).executeTakeFirstOrThrow(),
         db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('create_date', '>=', since).executeTakeFirstOrThrow(),
         whereComplete(db.selectFrom('listings').select(eb => eb.fn.countAll().as('n')).where('status', '=', 0)).executeTakeFirstOrThrow(),
       ])
@@ -274,7 +278,7 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
       for (const row of byStatus) if (String(row.status) in listings) listings[String(row.status)] = Number(row.n)
       const accounts = { active: 0, pending: 0, blocked: 0 } as Record<string, number>
       for (const row of byState) if (row.state in accounts) accounts[row.state] = Number(row.n)
-      return { listings, accounts, waiting_for_review: Number(queue.n), open_reports: Number(reports.n), listings_last_7_days: Number(recent.n) }
+      return { listings, accounts, waiting_for_review: Number(queue.n), open_reports: Number(reports.n) + Number(conversationReports.n), listings_last_7_days: Number(recent.n) }
     },
 
     async categories() {
@@ -309,6 +313,55 @@ export function consoleReads(db: Kysely<Database>, media: MediaStore) {
       if (cursor) query = query.where('id', '<', cursor.id)
       const rows = await query.orderBy('id', 'desc').limit(limit + 1).execute()
       return { items: rows.slice(0, limit).map(activityEntry), next: nextOf(rows, limit, r => ({ key: '', id: Number(r.id) })) }
+    },
+
+    /**
+     * Conversation reports, newest first, each with the conversation's newest messages (oldest of them
+     * first), the person reported (the other side, null once removed) and the reporter.
+     */
+    async conversationReports(open: boolean | undefined, cursor: Cursor | undefined, limit: number, only?: number) {
+      let query = db
+        .selectFrom('conversation_reports')
+        .innerJoin('conversations', 'conversations.id', 'conversation_reports.conversation_id')
+        .selectAll('conversation_reports')
+        .select(['conversations.buyer_id', 'conversations.seller_id', 'conversations.listing_id', 'conversations.listing_title'])
+      if (only !== undefined) query = query.where('conversation_reports.id', '=', only)
+      if (open !== undefined) query = query.where('conversation_reports.closed_at', open ? 'is' : 'is not', null)
+      const rows = await pageBy(query, 'conversation_reports.created_at', 'conversation_reports.id', cursor, false).limit(limit + 1).execute()
+      const shown = rows.slice(0, limit)
+      const people = [...new Set(shown.flatMap(r => [r.user_id, r.buyer_id, r.seller_id]).filter((id): id is number => id !== null).map(Number))]
+      const users = people.length === 0 ? [] : await db.selectFrom('users').select(['id', 'name', 'state']).where('id', 'in', people).execute()
+      const userOf = (id: number | null) => (id === null ? undefined : users.find(u => Number(u.id) === Number(id)))
+      const items = await Promise.all(
+        shown.map(async row => {
+          const reporter = Number(row.user_id)
+          const reportedId = Number(row.buyer_id) === reporter ? row.seller_id : row.buyer_id
+          const reported = userOf(reportedId)
+          const messages = await db
+            .selectFrom('messages as m')
+            .leftJoin('users as u', 'u.id', 'm.sender_id')
+            .select(['m.id', 'm.text', 'm.created_at', 'm.sender_id', 'u.name'])
+            .where('m.conversation_id', '=', Number(row.conversation_id))
+            .orderBy('m.id', 'desc')
+            .limit(CONVERSATION_REPORT_MESSAGES)
+            .execute()
+          return {
+            id: Number(row.id),
+            conversation_id: Number(row.conversation_id),
+            listing: { id: row.listing_id === null ? null : Number(row.listing_id), title: row.listing_title },
+            reporter: { id: reporter, name: userOf(reporter)?.name ?? '' },
+            reported: reported ? { id: Number(reported.id), name: reported.name, state: reported.state } : { id: null, name: 'Deleted user', state: '' },
+            reason: row.reason,
+            note: row.note,
+            created_at: row.created_at,
+            closed_at: row.closed_at,
+            outcome: row.outcome,
+            closed_by: row.closed_by === null ? null : Number(row.closed_by),
+            messages: messages.reverse().map(m => ({ id: Number(m.id), text: m.text, at: m.created_at, sender: { id: Number(m.sender_id), name: m.name ?? '' } })),
+          }
+        }),
+      )
+      return { items, next: nextOf(rows, limit, r => ({ key: r.created_at, id: Number(r.id) })) }
     },
 
     /** The sellers a change of their listings is mailed to. */

@@ -4,6 +4,7 @@ import type { MediaStore } from '../media/store'
 import { isPictureKey, originalKeys, renditionKeys } from '../media/pictures'
 import { isUploadKey, keyOf } from '../media/sweep'
 import { conflict } from '../errors'
+import { forgetLeftConversations } from './messages'
 
 /**
  * Removes the stored files rows named, a picture with its renditions and its kept original. Only an
@@ -62,7 +63,9 @@ export async function removeUserRows(trx: Kysely<Database>, userId: number): Pro
   await trx.deleteFrom('favourites').where(eb => eb.or([eb('user_id', '=', userId), eb('listing_id', 'in', owned)])).execute()
   await trx.deleteFrom('listings').where('user_id', '=', userId).execute()
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  // Their messages go with the account; the other side keeps the conversation, with a deleted user.
   const user = await trx.deleteFrom('users').where('id', '=', userId).returning('profile_image').executeTakeFirst()
+  await forgetLeftConversations(trx)
   return [...rows.map(r => r.media_key), user?.profile_image ?? '']
 }
 

@@ -47,6 +47,23 @@ export interface ReportItem {
   closed_by: Id | null
 }
 
+/** A reported conversation: `reported` is its other side, `id` null once their account is removed. */
+export interface ConversationReportItem {
+  id: Id
+  conversation_id: Id
+  listing: { id: Id | null; title: string }
+  reporter: Person
+  reported: { id: Id | null; name: string; state: string }
+  reason: string
+  note: string
+  created_at: string
+  closed_at: string | null
+  outcome: string | null
+  closed_by: Id | null
+  /** The newest messages, oldest of them first. */
+  messages: { id: Id; text: string; at: string; sender: Person }[]
+}
+
 export interface ActivityItem {
   id: Id
   created_at: string

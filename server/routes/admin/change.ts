@@ -144,6 +144,19 @@ export async function announceStatus(app: FastifyInstance, on: Kysely<Database>,
   await app.jobs.add(on, 'seller-mails', { status, reason, listings: told.map(c => ({ id: c.id, title: c.title, user_id: c.user_id })) })
 }
 
+/**
+ * Blocks, unblocks, approves or rejects an account, with its activity entry: the one place the console
+ * changes an account's state, from the accounts or from a reported conversation.
+ */
+export async function changeAccountState(app: FastifyInstance, { changes, log }: Change, target: { id: number; role: string; state: string }, state: 'active' | 'blocked', reason: string): Promise<void> {
+  const id = Number(target.id)
+  if (state === 'blocked' && target.role === 'admin' && !(await changes.otherAdminRemains(id))) throw conflict('The last administrator cannot be blocked.')
+  await changes.setAccountState(id, state)
+  const action = state === 'blocked' ? (target.state === 'pending' ? 'account rejected' : 'account blocked') : target.state === 'pending' ? 'account approved' : 'account unblocked'
+  await log({ action, target_type: 'user', target_id: id, before: { state: target.state }, after: { state }, reason })
+  if (state === 'active' && target.state !== 'active') await listingsWentPublic(app, changes.trx, await changes.activeListingIdsOf(id))
+}
+
 /** The id in a path, or a 404. */
 export function pathId(value: string, what: string): number {
   if (!/^\d{1,15}$/.test(value)) throw notFound(`There is no such ${what}.`)

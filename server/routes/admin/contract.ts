@@ -37,6 +37,7 @@ export const Summary = Type.Object({
   accounts: Type.Object({ active: Id, pending: Id, blocked: Id }),
   /** Pending listings complete enough to be approved: what the review queue holds. */
   waiting_for_review: Id,
+  /** Of listings and of conversations. */
   open_reports: Id,
   listings_last_7_days: Id,
   /** Background jobs that failed on every attempt. */
@@ -100,6 +101,25 @@ export const ReportItem = Type.Object({
   closed_at: NullableText,
   outcome: NullableText,
   closed_by: NullableId,
+})
+
+/** A reported conversation: the person reported is its other side, `id` null once their account is removed. */
+export const ConversationReportItem = Type.Object({
+  id: Id,
+  conversation_id: Id,
+  /** `id` null once the listing is removed; the title it last showed. */
+  listing: Type.Object({ id: NullableId, title: Text }),
+  reporter: Person,
+  reported: Type.Object({ id: NullableId, name: Text, state: Text }),
+  reason: Text,
+  note: Text,
+  created_at: Text,
+  closed_at: NullableText,
+  /** `dismissed`, or `blocked` when the person reported was blocked. */
+  outcome: NullableText,
+  closed_by: NullableId,
+  /** The newest 50 messages, oldest of them first. */
+  messages: Type.Array(Type.Object({ id: Id, text: Text, at: Text, sender: Person })),
 })
 
 export const AccountItem = Type.Object({
@@ -181,9 +201,15 @@ export const CloseBody = Type.Object({
   reason: Reason,
 })
 
+export const CONVERSATION_REPORT_OUTCOMES = ['dismissed', 'blocked'] as const
+export const ConversationCloseBody = Type.Object({
+  outcome: Type.Union(CONVERSATION_REPORT_OUTCOMES.map(o => Type.Literal(o))),
+  reason: Reason,
+})
+
 export const ActivityQuery = Type.Object({
-  /** `listing:12`, `user:5`, `category:3`, `page:1`, `report:4` or `support:2`. */
-  target: Type.Optional(Type.String({ pattern: '^(listing|user|category|page|report|support):\\d{1,15}$' })),
+  /** `listing:12`, `user:5`, `category:3`, `page:1`, `report:4`, `support:2` or `conversation:8`. */
+  target: Type.Optional(Type.String({ pattern: '^(listing|user|category|page|report|support|conversation):\\d{1,15}$' })),
   ...Paging,
 })
 

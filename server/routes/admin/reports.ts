@@ -6,13 +6,15 @@ import {
   ActivityEntry,
   ActivityQuery,
   CloseBody,
+  ConversationCloseBody,
+  ConversationReportItem,
   Me,
   ReportItem,
   ReportsQuery,
   Summary,
   page,
 } from './contract'
-import { announceStatus, changeListingStatus, consoleRoutes, reasonOf } from './change'
+import { announceStatus, changeAccountState, changeListingStatus, consoleRoutes, reasonOf } from './change'
 import { limitOf } from './paging'
 
 const OUTCOME_STATUS: Record<string, number> = { approved: 1, rejected: 2, spam: 3, deactivated: 4 }
@@ -55,6 +57,36 @@ export default async function adminReportRoutes(app: FastifyInstance) {
       await announceStatus(app, c.changes.trx, await changeListingStatus(c, [listingId], status, reason), status, reason)
     })
     const [item] = (await reads.reports(undefined, undefined, 1, id)).items
+    if (!item) throw notFound('There is no such report.')
+    return item
+  })
+
+  route.get('/conversation-reports', { query: ReportsQuery, reply: { 200: page(ConversationReportItem) } }, async request => {
+    const open = request.query.open === undefined ? undefined : request.query.open === '1'
+    return reads.conversationReports(open, decodeCursor(request.query.cursor), limitOf(request.query.limit))
+  })
+
+  // Blocking the person reported closes every open report of the conversation; dismissing closes this one.
+  route.change('/conversation-reports/:id/close', { what: 'report', body: ConversationCloseBody, reply: { 200: ConversationReportItem } }, async (request, change, id) => {
+    const { outcome } = request.body
+    const reason = reasonOf(request.body.reason, outcome === 'blocked', 'blocking an account')
+    const closed = { at: app.clock.now().toISOString(), by: accessUser(request), outcome }
+    await change(async c => {
+      const report = c.found(await c.changes.conversationReport(id))
+      if (report.closed_at !== null) throw conflict('This report is closed already.')
+      const conversation = Number(report.conversation_id)
+      const closing = outcome === 'blocked' ? await c.changes.openConversationReportIdsOf(conversation) : [id]
+      if (outcome === 'blocked') {
+        const reported = Number(report.buyer_id) === Number(report.user_id) ? report.seller_id : report.buyer_id
+        const target = reported === null ? undefined : await c.changes.account(Number(reported))
+        if (!target) throw conflict('The account reported is no longer there.')
+        if (Number(target.id) === c.admin) throw conflict('You cannot block your own account.')
+        if (target.state !== 'blocked') await changeAccountState(app, c, target, 'blocked', reason)
+      }
+      await c.changes.closeConversationReports(closing, closed)
+      for (const one of closing) await c.log({ action: 'conversation report closed', target_type: 'conversation', target_id: conversation, before: { report: one, open: true }, after: { report: one, open: false, outcome }, reason })
+    })
+    const [item] = (await reads.conversationReports(undefined, undefined, 1, id)).items
     if (!item) throw notFound('There is no such report.')
     return item
   })

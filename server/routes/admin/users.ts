@@ -4,7 +4,7 @@ import { decodeCursor } from '../../repositories/console'
 import { removeFiles } from '../../repositories/removal'
 import { conflict, forbidden, notFound } from '../../errors'
 import { AccountFull, AccountItem, Done, IdParams, ReasonBody, RoleBody, StateBody, UsersQuery, page } from './contract'
-import { consoleRoutes, listingsWentPublic, pathId, reasonOf } from './change'
+import { changeAccountState, consoleRoutes, pathId, reasonOf } from './change'
 import { limitOf } from './paging'
 
 export default async function adminUserRoutes(app: FastifyInstance) {
@@ -35,14 +35,7 @@ export default async function adminUserRoutes(app: FastifyInstance) {
     const state = request.body.state
     notOwn(request, id, 'change the state of')
     const reason = reasonOf(request.body.reason, state === 'blocked', 'blocking an account')
-    await change(async ({ changes, log, found }) => {
-      const target = found(await changes.account(id))
-      if (state === 'blocked' && target.role === 'admin' && !(await changes.otherAdminRemains(id))) throw conflict('The last administrator cannot be blocked.')
-      await changes.setAccountState(id, state)
-      const action = state === 'blocked' ? (target.state === 'pending' ? 'account rejected' : 'account blocked') : target.state === 'pending' ? 'account approved' : 'account unblocked'
-      await log({ action, target_type: 'user', target_id: id, before: { state: target.state }, after: { state }, reason })
-      if (state === 'active' && target.state !== 'active') await listingsWentPublic(app, changes.trx, await changes.activeListingIdsOf(id))
-    })
+    await change(async c => changeAccountState(app, c, c.found(await c.changes.account(id)), state, reason))
     return accountOr404(id)
   })
 

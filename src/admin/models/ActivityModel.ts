@@ -2,8 +2,8 @@ import type { ConsolePorts } from '../ports'
 import type { ActivityItem, Paged } from '../records'
 import { PagedList } from './PagedList'
 
-/** What the target search takes: `listing:12`, `user:5`, `category:3`, `page:1`, `report:4`, `support:2`. */
-export const targetPattern = /^(listing|user|category|page|report|support):\d{1,15}$/
+/** What the target search takes: `listing:12`, `user:5`, `category:3`, `page:1`, `report:4`, `support:2`, `conversation:8`. */
+export const targetPattern = /^(listing|user|category|page|report|support|conversation):\d{1,15}$/
 
 /** Every change made through the console, newest first, narrowed to one target when asked. */
 export class ActivityModel {

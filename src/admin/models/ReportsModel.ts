@@ -3,6 +3,7 @@ import type { ConsolePorts } from '../ports'
 import type { Paged, ReportItem } from '../records'
 import { PagedList } from './PagedList'
 import { deactivateReasons, reasonText, rejectReasons, spamReasons } from './reasons'
+import { ConversationReportsModel } from './ConversationReportsModel'
 
 /** How a report is closed: nothing done, or the listing's new status. */
 export const closings = [
@@ -22,9 +23,14 @@ const asked: Record<Takedown, { reasons: string[]; legend: string; submit: strin
   spam: { reasons: spamReasons, legend: 'Why is it spam?', submit: 'Mark ad as spam' },
 }
 
+/** What was reported: ads, or conversations between a buyer and a seller. */
+export type ReportKind = 'listings' | 'conversations'
+
 export class ReportsModel {
   readonly table: PagedList<ReportItem>
   readonly closings = closings
+  readonly conversations: ConversationReportsModel
+  kind: ReportKind = 'listings'
   open = true
   busy?: number
   error = ''
@@ -37,6 +43,7 @@ export class ReportsModel {
   constructor(private readonly my: Pick<ConsolePorts, 'api' | 'timers'>) {
     this.table = new PagedList(query => my.api.get<Paged<ReportItem>>('reports', query), my.timers)
     this.table.filters = { open: 1 }
+    this.conversations = new ConversationReportsModel(my)
   }
 
   start(): void {
@@ -45,6 +52,18 @@ export class ReportsModel {
 
   stop(): void {
     this.table.stop()
+    this.conversations.table.stop()
+  }
+
+  /** Shows the other kind of reports, open or closed as now; the conversations load when first shown. */
+  showKind(kind: ReportKind): Promise<void> {
+    this.kind = kind
+    this.done = ''
+    this.asking = undefined
+    const wanted = this.open ? 1 : 0
+    const table = kind === 'conversations' ? this.conversations.table : this.table
+    if (table.loaded && table.filters.open === wanted) return Promise.resolve()
+    return kind === 'conversations' ? this.conversations.showOpen(this.open) : this.table.filter('open', wanted)
   }
 
   get question(): { reasons: string[]; legend: string; submit: string } | undefined {
@@ -59,6 +78,7 @@ export class ReportsModel {
     this.open = open
     this.done = ''
     this.asking = undefined
+    if (this.kind === 'conversations') return this.conversations.showOpen(open)
     return this.table.filter('open', open ? 1 : 0)
   }
 

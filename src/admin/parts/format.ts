@@ -15,3 +15,8 @@ export function when(value: unknown): string {
 export function price(value: unknown): string {
   return value === null || value === undefined || value === '' ? '—' : priceText(value)
 }
+
+/** A person by name; an account made without one (by a code by SMS) by its number. */
+export function personName(person: { id: number | null; name: string }): string {
+  return person.name.trim() || (person.id === null ? '—' : `No name (#${person.id})`)
+}
