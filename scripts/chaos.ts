@@ -21,7 +21,13 @@ const scenarios: Scenario[] = [
   { name: 'postgres', run: async () => (server && ctl ? (await postgresRestart(server, ctl, size)).report : needsPostgres) },
   { name: 's3-stopped', run: async () => (await s3Stopped({ ...size, after: size.after / 5 })).report },
   { name: 's3-hung', run: async () => (await s3Hung({ ...size, after: size.after / 5 })).report },
-  { name: 's3-slow', run: async () => (await s3Slow({ clients: size.clients, after: short ? 6 : 30 }, 3)).report },
+  {
+    name: 's3-slow',
+    run: async () => {
+      const run = await s3Slow({ clients: size.clients, after: short ? 6 : 30 }, 3)
+      return { ...run.report, messages: [...run.report.messages, `reads p99 before the store slowed: ${run.readP99BeforeMs} ms`] }
+    },
+  },
   {
     name: 'disk',
     run: async () => {
