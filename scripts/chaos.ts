@@ -38,7 +38,7 @@ const scenarios: Scenario[] = [
   },
 ]
 
-const columns = ['scenario', 'requests', 'failed', 'lost writes', 'duplicate mails', 'missing mails', 'time to recover', 'reads p99 from the fault on']
+const columns = ['scenario', 'requests', 'failed', 'most failed of one client', 'lost writes', 'duplicate mails', 'missing mails', 'time to recover', 'reads p99 from the fault on']
 const rows: string[][] = []
 const notes: string[] = []
 for (const scenario of scenarios.filter(s => s.name.startsWith(only))) {
@@ -47,13 +47,14 @@ for (const scenario of scenarios.filter(s => s.name.startsWith(only))) {
   try {
     const result = await scenario.run()
     if (typeof result === 'string') {
-      rows.push([scenario.name, result, '', '', '', '', '', ''])
+      rows.push([scenario.name, result, ...columns.slice(2).map(() => '')])
       continue
     }
     rows.push([
       result.scenario,
       String(result.requests),
       String(result.failed),
+      String(result.mostFailedOfOneClient),
       String(result.lostWrites),
       String(result.duplicateMails),
       String(result.missingMails),
@@ -62,7 +63,7 @@ for (const scenario of scenarios.filter(s => s.name.startsWith(only))) {
     ])
     notes.push(`${result.scenario} (${((Date.now() - started) / 1000).toFixed(0)} s): ${result.messages.join('; ') || 'no request failed'}`)
   } catch (error) {
-    rows.push([scenario.name, `did not finish: ${(error as Error).message}`, '', '', '', '', '', ''])
+    rows.push([scenario.name, `did not finish: ${(error as Error).message}`, ...columns.slice(2).map(() => '')])
   }
 }
 

@@ -85,6 +85,8 @@ export const loadSettings = (smtpPort: number, leaseSeconds = 2): Record<string,
 })
 
 export interface Outcome {
+  /** Which client sent it. */
+  client: number
   kind: 'read' | 'write' | 'upload'
   /** When it ended (Date.now()) and how long it took. */
   at: number
@@ -118,7 +120,7 @@ export interface Load {
 const REQUEST_DEADLINE_MS = 30_000
 const RETRY_PAUSE_MS = 100
 
-async function request(kind: Outcome['kind'], base: string, path: string, init: { body?: unknown; headers?: Record<string, string>; form?: ReturnType<typeof multipartBody> } = {}) {
+async function request(client: number, kind: Outcome['kind'], base: string, path: string, init: { body?: unknown; headers?: Record<string, string>; form?: ReturnType<typeof multipartBody> } = {}) {
   const started = Date.now()
   const form = init.form
   const body = form ? new Uint8Array(form.payload) : init.body === undefined ? undefined : JSON.stringify(init.body)
@@ -140,7 +142,7 @@ async function request(kind: Outcome['kind'], base: string, path: string, init: 
       message = text.slice(0, 200) || undefined
     }
   }
-  return { outcome: { kind, at: Date.now(), ms: Date.now() - started, status, message } satisfies Outcome, text }
+  return { outcome: { client, kind, at: Date.now(), ms: Date.now() - started, status, message } satisfies Outcome, text }
 }
 
 /**
@@ -151,6 +153,7 @@ async function request(kind: Outcome['kind'], base: string, path: string, init: 
  */
 export function startLoad({ targets, world, clients, writes = false, uploads = false }: LoadOptions): Load {
   const outcomes: Outcome[] = []
+  const picture = jpegBytes(4 * 1024)
   const published: Load['published'] = []
   const uploaded: Load['uploaded'] = []
   let running = true
@@ -159,16 +162,15 @@ export function startLoad({ targets, world, clients, writes = false, uploads = f
     const live = targets()
     return live[turn++ % live.length]?.base ?? 'http://127.0.0.1:9'
   }
-  const api = async (kind: Outcome['kind'], path: string, init: Parameters<typeof request>[3] = {}) => {
-    const done = await request(kind, next(), path, init)
-    outcomes.push(done.outcome)
-    if (done.outcome.status === 200) return done.text
-    // As a phone does, a moment before the next try rather than at once.
-    await new Promise(resolve => setTimeout(resolve, RETRY_PAUSE_MS))
-    return undefined
-  }
-  const picture = jpegBytes(4 * 1024)
   async function client(index: number) {
+    const api = async (kind: Outcome['kind'], path: string, init: Parameters<typeof request>[4] = {}) => {
+      const done = await request(index, kind, next(), path, init)
+      outcomes.push(done.outcome)
+      if (done.outcome.status === 200) return done.text
+      // As a phone does, a moment before the next try rather than at once.
+      await new Promise(resolve => setTimeout(resolve, RETRY_PAUSE_MS))
+      return undefined
+    }
     const seller = world.sellers[index] as TestUser
     let own: number | undefined
     const uploader = uploads && index % 2 === 0
@@ -271,6 +273,8 @@ export interface FaultReport {
   readP99Ms: number
   /** What the refused requests were told, each text once. */
   messages: string[]
+  /** The most requests that failed for one client. */
+  mostFailedOfOneClient: number
 }
 
 export function percentile(values: number[], share: number): number {
@@ -298,6 +302,7 @@ export function report(
     missingMails: checks.missingMails ?? 0,
     recoverMs: back ? back.at - window.faultEnd : NaN,
     readP99Ms: percentile(during, 0.99),
+    mostFailedOfOneClient: Math.max(0, ...failed.reduce((counts, o) => counts.set(o.client, (counts.get(o.client) ?? 0) + 1), new Map<number, number>()).values()),
     messages: [...new Set(failed.map(o => (o.status === 0 ? 'no answer (connection refused or cut)' : `${o.status} ${o.message ?? ''}`.trim())))],
   }
 }
