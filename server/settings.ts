@@ -23,7 +23,17 @@ export interface Settings {
   /** The most bytes the process keeps of what it read or made (replies, rows, searches, own reads), shared out by kind. */
   keptBytes: number
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
-  s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
+  s3?: {
+    endpoint: string
+    bucket: string
+    region: string
+    accessKeyId: string
+    secretAccessKey: string
+    publicUrl?: string
+    originalsBucket?: string
+    /** How long one request to the store may take before the upload it serves answers 503. */
+    timeoutMs?: number
+  }
   mail: {
     transport: 'outbox' | 'smtp' | 'log-none'
     from: string
@@ -304,6 +314,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
           publicUrl: env.S3_PUBLIC_URL,
           originalsBucket: originalsBucketOf(env),
+          timeoutMs: Math.max(1, count('S3_TIMEOUT_SECONDS', env.S3_TIMEOUT_SECONDS, 20)) * 1000,
         }
       : undefined,
     mail: {
