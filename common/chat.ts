@@ -29,6 +29,8 @@ export interface ConversationRow {
 
 export interface ConversationsPage {
   items: ConversationRow[]
+  /** The caller's conversations, on every page, that hold a message the caller has not seen. */
+  unread: number
   /** Handed back as `cursor` for the next page; null at the end. */
   next: string | null
 }
@@ -59,8 +61,8 @@ export interface ConversationPage {
 
 /**
  * What the live channel (`GET /app/vestoapi/live`, server-sent events) sends, each as the `data` of an
- * event named by `type`. Ids of events grow, so a reconnecting client hands back the last as
- * `Last-Event-ID` (or `?after=`) and is sent what it missed.
+ * event named by `type`, with an `id` that grows. The server keeps no backlog: a client reads again
+ * what it shows each time its channel (re)opens, and so catches up on what it missed.
  */
 export type LiveEvent =
   | { type: 'message'; conversation_id: number; message: ChatMessage }

@@ -90,6 +90,14 @@ export async function startSignedIn(page: Page, session: TestSession, keys: Reco
   await storeBeforeStart(page, { landingId: '1', userId: session.userId, useremail: session.email, 'vesto.session': session.token, ...keys })
 }
 
+/**
+ * For a test that waits for the network to go quiet while signed in: the signed-in app's live channel is
+ * a request that stays open, so it is refused here and tried again after ever longer waits.
+ */
+export async function withoutLiveChannel(page: Page): Promise<void> {
+  await page.route('**/app/vestoapi/live', route => route.abort())
+}
+
 /** No serious or critical accessibility violation on the shown screen. */
 export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze()

@@ -28,7 +28,8 @@ test('a start without connection shows the offline screen, and every screen stil
     await page.goto('about:blank')
     await page.goto(`/#/${route}`)
     await expect(page.locator('.view')).toHaveAttribute('data-template', /./)
-    if (route !== 'proudct_detail' && route !== 'my_Add_detail') await expectScreen(page, route)
+    // These leave at once without the item they are handed.
+    if (!['proudct_detail', 'my_Add_detail', 'chat'].includes(route)) await expectScreen(page, route)
   }
   await context.setOffline(false)
 })

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { bearer, newListing } from './account-helpers'
-import { expectAccessible, expectScreen, newSession, startSignedIn, storeBeforeStart } from './helpers'
+import { expectAccessible, expectScreen, newSession, startSignedIn, storeBeforeStart, withoutLiveChannel } from './helpers'
 import { phonePhoto } from '../server/testing/sample-pictures'
 
 /** A new listing whose one picture is a 4000 × 3000 phone photo, uploaded as a seller would. */
@@ -75,6 +75,7 @@ for (const [width, scale] of [[360, 1], [360, 3], [412, 1], [412, 3]] as const) 
       const url = ((await uploaded.json()) as { url: string }).url
       const requested = picturesRequested(page)
       await startSignedIn(page, session)
+      await withoutLiveChannel(page)
       for (const route of ['my_account', 'profile', 'edit_profile']) {
         requested.length = 0
         await page.goto(`/#/${route}`)

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { api, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, type TestSession } from './helpers'
+import { api, expectAccessible, expectScreen, newSession, skipLanding, startSignedIn, withoutLiveChannel, type TestSession } from './helpers'
 import { isoVideo } from '../server/testing/sample-videos'
 
 async function picture(colour: string): Promise<Buffer> {
@@ -172,6 +172,7 @@ test('an upload refused for an ended session signs the user out on the device, a
   const session = await newSession(request)
   const listid = await listingOf(request, session, 'Session ends mid-step')
   await startSignedIn(page, session, { newlistid: listid })
+  await withoutLiveChannel(page)
   await page.goto('/#/listing_image')
   await expectScreen(page, 'listing_image')
   await page.waitForLoadState('networkidle')

@@ -21,7 +21,8 @@ const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 const benchDir = path.join(root, '.bench-data')
 // Flags for iterating: --sizes 100000 --routes alladsbycata,search (those runs alone) --keep (reuse the seeded data between runs);
 // --burst-only runs the burst alone, --server-cores 10-11 --load-cores 12 hold its server and load generator apart,
-// --public-seconds / --signed-in-seconds set its runs' lengths (0 leaves one out), --profile-dir keeps the server's CPU profile.
+// --public-seconds / --signed-in-seconds set its runs' lengths (0 leaves one out), --profile-dir keeps the server's CPU profile;
+// --only live runs the live channels' part alone (its flags in scripts/bench/live.ts).
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`)
   return at < 0 ? undefined : process.argv[at + 1]
@@ -31,6 +32,7 @@ const routeFilter = (flag('routes') ?? '').split(',').filter(Boolean)
 const keepData = process.argv.includes('--keep')
 const secondsPerRoute = Number(flag('seconds') ?? 5)
 const burstOnly = process.argv.includes('--burst-only')
+const only = flag('only')
 const burstOptions = {
   ...burstDefaults,
   publicSeconds: Number(flag('public-seconds') ?? burstDefaults.publicSeconds),
@@ -261,6 +263,7 @@ async function main(): Promise<void> {
   await (await import('./bench/pictures')).benchPictures()
   await benchAlerts()
   await burstRun(burstOptions)
+  await (await import('./bench/live')).benchLive()
 }
 
 if (process.argv[2] === '--serve') {
@@ -269,6 +272,8 @@ if (process.argv[2] === '--serve') {
   try {
     if (burstOnly) {
       await burstRun(burstOptions)
+    } else if (only === 'live') {
+      await (await import('./bench/live')).benchLive()
     } else {
       await main()
       if (routeFilter.length === 0) await (await import('./bench/mixed')).runMixed()

@@ -9,6 +9,7 @@ import type { Database } from './db/schema'
 import { postgresSchema, signUp, type TestUser } from './testing/app'
 import { queueSchemaOf } from './jobs/postgres'
 import { callApi as api, startServer, stopServer, type ServerProcess } from './testing/processes'
+import { processKilled } from './testing/fault-runs'
 
 // Three real server processes on one PostgreSQL database; one of them is killed with SIGKILL while it
 // mails an alert. The write it acknowledged stays, and the others send the alert, once.
@@ -126,5 +127,15 @@ describe.skipIf(!server || !fs.existsSync('/proc/net/tcp'))('a process killed wi
       Number((await sql<{ n: string }>`select count(*) as n from ${sql.id(jobs, 'job')} where name = 'listing-alerts' and state < 'completed'`.execute(db)).rows[0]?.n)
     await until(async () => ((await open()) === 0 ? true : undefined), 30, 'every alert job to finish')
     expect(delivered).toEqual(['chitra@example.com New on Vesto: Kill test plot'])
+  })
+})
+
+describe.skipIf(!server)('one of three processes killed with SIGKILL under load', { timeout: 90_000 }, () => {
+  it('loses no acknowledged write, has its alerts mailed once by the others, and costs each client at most one failed request', async () => {
+    const run = await processKilled(server as string, { clients: 6, after: 30 })
+    // Only what was in flight on it as it died fails (none, when nothing was).
+    expect(run.messages.filter(message => message !== 'no answer (connection refused or cut)')).toEqual([])
+    expect(run.mostFailedOfOneClient).toBeLessThanOrEqual(1)
+    expect([run.lostWrites, run.duplicateMails, run.missingMails]).toEqual([0, 0, 0])
   })
 })

@@ -10,6 +10,7 @@ import { openDatabase } from './db/connect'
 import { migrateToLatest } from './migrations/migrate'
 import { addListing, multipartBody, signUp, type TestUser } from './testing/app'
 import { isoVideo } from './testing/sample-videos'
+import { openLive } from './testing/live'
 
 // The real server process under real signals, on a port of its own.
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -155,6 +156,16 @@ describe('the server process', { timeout: 30_000 }, () => {
     await expect(upload.reply).rejects.toThrow()
     expect(await server.exited).toBe(0)
     expect(tempFiles()).toEqual([])
+  })
+
+  it('on SIGTERM ends an open live channel at once instead of waiting out the grace time, and exits 0', async () => {
+    // A grace longer than the test's time: only ending the channel lets the process exit within it.
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: '600' })
+    const channel = await openLive(`http://127.0.0.1:${port}`, owner.auth)
+    await channel.next()
+    server.child.kill('SIGTERM')
+    await channel.ended()
+    expect(await server.exited).toBe(0)
   })
 
   it('after a kill -9 mid-upload, the next start removes the half-written file', async () => {

@@ -14,6 +14,7 @@ import { hashPassword } from './auth/passwords'
 import { addListing, jpegBytes, multipartBody, postgresSchema, signUp, type TestUser } from './testing/app'
 import { queueSchemaOf } from './jobs/postgres'
 import { callApi as api, startServer, stopServer as stop, type ServerProcess as Process } from './testing/processes'
+import { openLive } from './testing/live'
 
 // Two real server processes on one PostgreSQL database and one S3-compatible store (s3rver): what
 // one of them writes, counts or revokes, the other sees, and the work both keep the time for is done once.
@@ -137,6 +138,21 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     expect((await api(second(), `myaccountdetails/${other.id}`, { headers: other.auth })).status).toBe(200)
     expect(await (await api(first(), 'logout', { body: {}, headers: other.auth })).text()).toBe('done')
     expect((await api(second(), `myaccountdetails/${other.id}`, { headers: other.auth })).status).toBe(401)
+  })
+
+  it("a message sent through one reaches the recipient's live channel on the other", async () => {
+    const buyer = await signUp(db, { name: 'Asha Buyer' }, new Date())
+    const listing = await addListing(db, { user_id: seller.id, title: 'Plot to ask about' })
+    const channel = await openLive(second().base, seller.auth)
+    try {
+      await channel.next()
+      const { id } = (await (await api(first(), 'startchat', { body: { listing_id: listing }, headers: buyer.auth })).json()) as { id: number }
+      expect((await api(first(), 'sendmessage', { body: { conversation_id: id, text: 'Is the plot still available?' }, headers: buyer.auth })).status).toBe(200)
+      const event = await channel.next(frame => frame.event === 'message')
+      expect(JSON.parse(event.data ?? '')).toMatchObject({ type: 'message', conversation_id: id, message: { text: 'Is the plot still available?', mine: false } })
+    } finally {
+      channel.close()
+    }
   })
 
   it("the day's digest both write as they start is written once and mailed once", async () => {

@@ -23,7 +23,17 @@ export interface Settings {
   /** The most bytes the process keeps of what it read or made (replies, rows, searches, own reads), shared out by kind. */
   keptBytes: number
   /** S3-compatible media store; local disk in `dataDir/media` when absent. */
-  s3?: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; publicUrl?: string; originalsBucket?: string }
+  s3?: {
+    endpoint: string
+    bucket: string
+    region: string
+    accessKeyId: string
+    secretAccessKey: string
+    publicUrl?: string
+    originalsBucket?: string
+    /** How long one request to the store may take before the upload it serves answers 503. */
+    timeoutMs?: number
+  }
   mail: {
     transport: 'outbox' | 'smtp' | 'log-none'
     from: string
@@ -99,6 +109,12 @@ export interface Settings {
   jobs: { atOnce: number; leaseSeconds: number; attempts: number; retrySeconds: number; pollMs: number }
   /** When the daily digest goes out, in milliseconds after midnight in India: 08:00 unless DIGEST_TIME says (HH:MM or HH:MM:SS). */
   digestTime: number
+  /**
+   * The live channels (server-sent events): how many one user may hold open in this process (a new one
+   * closes their oldest past it), how many the process holds in all (one more is refused with 503), and
+   * how often each is sent a heartbeat and its session checked again.
+   */
+  live: { perUser: number; perProcess: number; heartbeatMs: number }
   /**
    * Messages between buyers and sellers: what one account may send in an hour and a day, and the
    * conversations it may start in a day, stricter while the account is younger than a day; how long a
@@ -298,6 +314,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
           publicUrl: env.S3_PUBLIC_URL,
           originalsBucket: originalsBucketOf(env),
+          timeoutMs: Math.max(1, count('S3_TIMEOUT_SECONDS', env.S3_TIMEOUT_SECONDS, 20)) * 1000,
         }
       : undefined,
     mail: {
@@ -358,6 +375,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
     digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),
+    live: {
+      perUser: Math.max(1, Math.floor(count('LIVE_CHANNELS_PER_USER', env.LIVE_CHANNELS_PER_USER, 5))),
+      perProcess: Math.max(1, Math.floor(count('LIVE_CHANNELS', env.LIVE_CHANNELS, 20_000))),
+      heartbeatMs: Math.max(1, count('LIVE_HEARTBEAT_SECONDS', env.LIVE_HEARTBEAT_SECONDS, 25)) * 1000,
+    },
     messages: messagesOf(env),
     jobs: {
       atOnce: Math.max(1, Math.floor(count('JOBS_AT_ONCE', env.JOBS_AT_ONCE, 4))),

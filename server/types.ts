@@ -20,7 +20,7 @@ import type { UploadBudget } from './media/in-flight'
 import type { OutboundClient } from './outbound/client'
 import type { ListingCountsRepository } from './repositories/listing-counts'
 import type { ListingTally } from './counts/tally'
-import type { LiveHub } from './live/hub'
+import type { LiveChannels } from './live/hub'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +58,7 @@ declare module 'fastify' {
     /** Adds up what listings draw in this process and writes it every few seconds and on close. */
     tally: ListingTally
     /** The signed-in users' open live channels: publish after the commit. */
-    live: LiveHub
+    live: LiveChannels
     /** Every route registered so far with its declared access. */
     routeAccess(): RouteAccess[]
   }

@@ -3,38 +3,85 @@ import { createWebHashHistory } from 'vue-router'
 import './app/shell.css'
 // The listing cards look the same on every screen, home's first among them: one sheet for all, loaded with the shell's.
 import './templates/parts/cards.css'
+import { chatOfAddress } from './app/chatLink'
 import { shellServices, startShell } from './app/shell'
 import { createVestoAdmin } from './app/VestoAdmin'
 import type { LandingPhase } from './app/landing'
 import { globalUrl } from './global/globalUrl'
 import { Requests } from './http/requests'
-import { endSessionOnDevice } from './http/session'
+import { endSessionOnDevice, watchedSecrets } from './http/session'
+import type { LiveChannel } from './live/LiveChannel'
+import { LiveRelay } from './live/relay'
 import { choosePlatform, type StartingPlatform } from './platform/choose'
 import { Api } from './services/api'
 import { LocalStore } from './store/LocalStore'
 
-function start(platform: StartingPlatform): void {
+function start(chosen: StartingPlatform): void {
+  // The live channel follows the session: open from a sign-in, or from the start with one kept, until
+  // sign-out. Its code arrives with the first session; the screens listen to the relay meanwhile.
+  const platform: StartingPlatform = { ...chosen, secrets: watchedSecrets(chosen.secrets, () => sessionChanged()) }
   const store = new LocalStore(platform.keyValue)
+  const live = new LiveRelay()
+  let channel: Promise<LiveChannel> | undefined
+  const sessionChanged = () => {
+    if (!channel && !platform.secrets.getToken()) return
+    channel ??= import('./live/LiveChannel').then(
+      m =>
+        new m.LiveChannel({
+          relay: live,
+          stream: platform.stream,
+          secrets: platform.secrets,
+          timers: platform.timers,
+          app: platform.app,
+          url: `${globalUrl.baseurl}live`,
+          sessionRefused: () => endSessionOnDevice(store, platform.secrets),
+        }),
+    )
+    channel.then(
+      opened => opened.sessionChanged(),
+      () => {
+        channel = undefined
+      },
+    )
+  }
   const requests = new Requests(platform.http, platform.secrets, () => endSessionOnDevice(store, platform.secrets))
   const services = shellServices(new Api(requests, globalUrl.baseurl))
   const admin = createVestoAdmin({ services: services.first, globalUrl })
+
+  // Opened by a tapped "New message" push: that conversation, at the route alone.
+  const handedChat = chatOfAddress(location.href)
+  if (handedChat !== undefined) {
+    store.set('chatid', handedChat)
+    history.replaceState(history.state, '', `${location.pathname.replace(/\/chat$/, '/')}#/chat`)
+  }
 
   const reloads = {
     get: () => sessionStorage.getItem('vesto.reloadedFor'),
     set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
   }
-  const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory() })
+  const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory(), live })
   // Where the app may not close itself (iOS), exit leaves a blank page with nothing running.
   platform.app.setExitHandler?.(() => {
     shell.app.unmount()
     document.body.replaceChildren()
   })
   platform.app.markReady()
+  sessionChanged()
   // A shared listing link that opens the phone app shows that listing.
   platform.app.onListingLink?.(id => {
     store.set('listingid', id)
     shell.routing.nav.go('/proudct_detail')
   })
+
+  // A push tapped while the app is open: the service worker hands the conversation to this window.
+  if (!platform.native && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', event => {
+      const chat = (event.data as { chat?: unknown } | null)?.chat
+      if (typeof chat !== 'string' || !/^\d+$/.test(chat)) return
+      store.set('chatid', chat)
+      shell.routing.nav.go('/chat')
+    })
+  }
 
   const settled = firstScreenSettled(shell.routing.router)
   // The phone apps carry their files inside them: no service worker there.

@@ -116,7 +116,7 @@ export function coreCount(list: string): number {
 }
 
 /** Pins a process and its threads; what it starts later inherits the same cores. */
-function pin(pid: number | undefined, cores: string): boolean {
+export function pin(pid: number | undefined, cores: string): boolean {
   if (pid === undefined || cores === '') return false
   try {
     execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' })
@@ -127,7 +127,7 @@ function pin(pid: number | undefined, cores: string): boolean {
 }
 
 /** PostgreSQL's server and the processes it has started; its connections started later inherit the cores. */
-async function pinPostgres(databaseUrl: string, cores: string): Promise<boolean> {
+export async function pinPostgres(databaseUrl: string, cores: string): Promise<boolean> {
   if (cores === '') return false
   const client = new pg.Client({ connectionString: databaseUrl })
   await client.connect()

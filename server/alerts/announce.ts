@@ -7,6 +7,8 @@ import { priceText, shortPriceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
+import { persisting } from '../outages'
+import { recordingMs } from '../jobs/queue'
 
 export interface Alerts {
   /**
@@ -108,7 +110,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
             return false
           })
           .then(async sent => {
-            await (sent ? searches.settle(claimed, by) : searches.release(claimed, by))
+            await (sent ? persisting(() => searches.settle(claimed, by), recordingMs(app.settings)) : searches.release(claimed, by))
             return sent
           }),
       )
@@ -177,7 +179,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
       const mailed = await notify.sendMail(to, `Your daily Vesto digest: ${shown.size} new listing${shown.size === 1 ? '' : 's'}`, lines.join('\n')).catch(() => false)
       if (mailed) {
         sent++
-        await searches.settle(claimed, by)
+        await persisting(() => searches.settle(claimed, by), recordingMs(app.settings))
       } else {
         failed++
         await searches.release(claimed, by)

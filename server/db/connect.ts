@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import path from 'node:path'
@@ -9,6 +9,7 @@ import { createReaders, type Readers } from './readers'
 import { ownWritesPlugin, watchPostgresVersions, watchSqliteVersions, type PostgresWatch } from '../keeping/versions'
 import { defaultKeptBytes, keepFor } from '../keeping/kept'
 import { defaultPoolSize } from '../settings'
+import { DatabaseAway } from '../outages'
 
 export interface DatabaseSettings {
   /** SQLite lives here as vesto.sqlite unless `databaseUrl` names a PostgreSQL server. */
@@ -27,21 +28,52 @@ export interface DatabaseSettings {
 }
 
 const readerPools = new WeakMap<Kysely<Database>, Readers>()
+const postgresUrls = new WeakMap<Kysely<Database>, string>()
+
+/** The connection string of a PostgreSQL database opened here, for connections of its own beside the pool (listening); none for SQLite. */
+export function postgresUrlOf(db: unknown): string | undefined {
+  return postgresUrls.get(db as Kysely<Database>)
+}
 
 /** The reader threads of an SQLite database opened here; none for PostgreSQL, whose pool already reads in parallel. */
 export function readersOf(db: unknown): Readers | undefined {
   return readerPools.get(db as Kysely<Database>)
 }
 
+/** How long a statement waits for a connection, a free one of the pool's or a new one, before it fails (503). */
+export const connectWaitMs = 10_000
+
+/** Whether the database answers a statement within `withinMs`: what `/healthz` asks. */
+export async function databaseAnswers(db: Kysely<Database>, withinMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>(resolve => (timer = setTimeout(() => resolve(false), withinMs)))
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true as const), late])
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? defaultPoolSize, connectionTimeoutMillis: connectWaitMs })
+    // A connection the server ends (a restart) reports it: an idle one through the pool, one taken by a
+    // request or a transaction on itself. Unheard, either report would end the process. The statement
+    // under way fails (503), the pool drops the connection when it is given back, and the next
+    // statement opens a new one.
+    pool.on('error', () => undefined)
+    pool.on('connect', connection => connection.on('error', () => undefined))
     preparingStatements(pool)
     // Made once the database handle is, which it watches the versions of.
     const watching: { watch?: PostgresWatch } = {}
     // The pool as Kysely sees it: ending it (`db.destroy()`) ends the versions' listening connection too.
     const ending = {
-      connect: () => pool.connect(),
+      connect: () =>
+        pool.connect().catch((error: unknown) => {
+          throw new DatabaseAway(error)
+        }),
       async end() {
         await watching.watch?.stop()
         await pool.end()
@@ -49,6 +81,7 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: ending }), plugins: [ownWritesPlugin(names => watching.watch?.wrote(names))] })
     keepFor(db, settings.keptBytes ?? defaultKeptBytes)
+    postgresUrls.set(db, settings.databaseUrl)
     watching.watch = watchPostgresVersions(db, settings.databaseUrl)
     return db
   }

@@ -4,7 +4,7 @@ import { issueProof } from '../auth/proofs'
 import { API_PREFIX } from '../prefixes'
 import { oneLine } from '../texts'
 import type { Notifier } from '../notify'
-import { markOnce, sendOnce, type Jobs, type TakenJob } from './queue'
+import { markOnce, recordingMs, sendOnce, type Jobs, type TakenJob } from './queue'
 
 const minutes = otpPolicy.ttlMs / 60_000
 const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
@@ -13,7 +13,7 @@ const isPhoneNumber = (key: string) => /^\d{10}$/.test(key)
 /** The jobs that mail or text one message each: marked as sent by the job's id, so a run again sends nothing twice. */
 export function mailJobs(app: FastifyInstance, jobs: Jobs, notify: Notifier): void {
   const { db, settings, users } = app
-  const once = (job: TakenJob, part: string | number, send: () => Promise<boolean>) => sendOnce(db, `${job.name} ${job.id} ${part}`, app.clock.now(), send)
+  const once = (job: TakenJob, part: string | number, send: () => Promise<boolean>) => sendOnce(db, `${job.name} ${job.id} ${part}`, app.clock.now(), send, recordingMs(settings))
 
   jobs.handle('sign-in-text', async ({ mobile, known }, job) => {
     if (!isPhoneNumber(mobile) && !known) return

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
+import { persisting } from '../outages'
 
 /** Every job there is, by name, with the data it is written with. */
 export interface JobData {
@@ -94,10 +95,16 @@ export function createJobs({ db, store, settings, log, now }: JobsDeps): Jobs {
       const handler = handlers.get(job.name)
       if (!handler) throw new Error(`no handler for the job ${job.name}`)
       await handler(job.data as never, job)
-      await store.done(job)
     } catch (error) {
       log.error({ err: error, job: job.name, attempt: job.attempt }, `job ${job.name} failed`)
-      await store.failed(job, (error as Error)?.message ?? String(error)).catch(failure => log.error({ err: failure }, `job ${job.name} not marked as failed`))
+      await persisting(() => store.failed(job, (error as Error)?.message ?? String(error)), recordingMs(settings)).catch(failure => log.error({ err: failure }, `job ${job.name} not marked as failed`))
+      return
+    }
+    // Its work is done: marked so through a moment's outage, rather than done again once its lease runs out.
+    try {
+      await persisting(() => store.done(job), recordingMs(settings))
+    } catch (error) {
+      log.error({ err: error, job: job.name }, `job ${job.name} not marked as done`)
     }
   }
 
@@ -192,12 +199,18 @@ export async function unmark(on: Kysely<Database>, key: string): Promise<void> {
 }
 
 /**
+ * How long a job keeps trying to record that it sent something while the database is away: half its
+ * lease, so that it is done before another process may take the job again and send it a second time.
+ */
+export const recordingMs = (settings: Pick<Settings, 'jobs'>) => settings.jobs.leaseSeconds * 500
+
+/**
  * Runs `send` once for `key` (of one job) however often the job runs: marked as on its way before it is
  * sent and as sent after; the mark is taken back when `send` fails (answers false or throws), so the
  * job's retry sends it then. One still on its way is the job's own, cut off perhaps before it went:
- * sent again.
+ * sent again. Marking it sent is tried again for `recordForMs` while the database is away.
  */
-export async function sendOnce(db: Kysely<Database>, key: string, at: Date, send: () => Promise<boolean>): Promise<void> {
+export async function sendOnce(db: Kysely<Database>, key: string, at: Date, send: () => Promise<boolean>, recordForMs = 0): Promise<void> {
   const marked = await db.insertInto('job_marks').values({ key, made_at: at.toISOString(), sent: 0 }).onConflict(oc => oc.column('key').doNothing()).returning('key').executeTakeFirst()
   if (!marked) {
     const mark = await db.selectFrom('job_marks').select('sent').where('key', '=', key).executeTakeFirst()
@@ -207,7 +220,7 @@ export async function sendOnce(db: Kysely<Database>, key: string, at: Date, send
   try {
     sent = await send()
   } finally {
-    await (sent ? db.updateTable('job_marks').set({ sent: 1 }).where('key', '=', key).execute() : unmark(db, key))
+    await (sent ? persisting(() => db.updateTable('job_marks').set({ sent: 1 }).where('key', '=', key).execute(), recordForMs) : unmark(db, key))
   }
   if (!sent) throw new Error(`${key}: not sent`)
 }

@@ -90,13 +90,16 @@ export async function makePicture(input: Buffer, main: MainFormat, options: Pict
  */
 export async function storePicture(media: MediaStore, key: string, made: MadePicture): Promise<void> {
   const written: string[] = []
+  const put = async (target: string, file: MadePicture['files'][number]) => {
+    await media.put(target, file.body, file.contentType)
+    written.push(target)
+  }
   try {
-    const ordered = [...made.files.filter(f => f.rendition !== 'main'), ...made.files.filter(f => f.rendition === 'main')]
-    for (const file of ordered) {
-      const target = file.rendition === 'main' ? key : renditionKey(key, file.rendition)
-      await media.put(target, file.body, file.contentType)
-      written.push(target)
-    }
+    // The renditions side by side, so a slow store costs one request's time rather than one per rendition; the picture itself last.
+    const outcomes = await Promise.allSettled(made.files.filter(f => f.rendition !== 'main').map(file => put(renditionKey(key, file.rendition as Rendition), file)))
+    const failed = outcomes.find(outcome => outcome.status === 'rejected')
+    if (failed) throw failed.reason
+    for (const file of made.files.filter(f => f.rendition === 'main')) await put(key, file)
   } catch (error) {
     await Promise.all(written.map(target => media.remove(target).catch(() => undefined)))
     throw error

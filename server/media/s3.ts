@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream'
 import type { Settings } from '../settings'
 import type { MediaStore } from './store'
 import { assertFolder, assertMediaKey } from './local'
+import { MediaStoreAway } from '../outages'
 
 export type S3Settings = NonNullable<Settings['s3']>
 
@@ -90,6 +91,26 @@ async function* partsOf(stream: Readable): AsyncGenerator<Buffer> {
   if (size > 0) yield Buffer.concat(held, size)
 }
 
+/** How long one request to S3 may take, its reply read whole, unless the settings say (`S3_TIMEOUT_SECONDS`). */
+export const DEFAULT_S3_TIMEOUT_MS = 20_000
+
+/**
+ * A request to the store, its reply's body read, within `timeoutMs`: a store that does not answer or
+ * answers too late is away (`MediaStoreAway`, a 503 for the caller).
+ */
+async function within(what: string, timeoutMs: number, url: URL, init: RequestInit): Promise<{ response: Response; body: Buffer }> {
+  let response: Response
+  let body: Buffer
+  try {
+    response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) })
+    body = Buffer.from(await response.arrayBuffer())
+  } catch (error) {
+    const reason = (error as Error).name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String((error as { cause?: Error }).cause?.message ?? (error as Error).message)
+    throw new MediaStoreAway(`S3 ${what}: ${reason}`)
+  }
+  return { response, body }
+}
+
 /** Objects in one bucket of an S3-compatible service, addressed path-style. */
 export function createS3MediaStore(settings: S3Settings, now: () => Date = () => new Date()): MediaStore {
   if (!settings.accessKeyId || !settings.secretAccessKey) {
@@ -99,6 +120,7 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
   if (!URL.canParse(endpoint)) throw new Error(`S3_ENDPOINT is not a URL: ${JSON.stringify(endpoint)}`)
   const bucketUrl = `${endpoint}/${encodeRfc3986(settings.bucket)}`
   const publicBase = settings.publicUrl?.replace(/\/+$/, '')
+  const timeoutMs = settings.timeoutMs ?? DEFAULT_S3_TIMEOUT_MS
 
   async function send(method: string, key: string, query: Record<string, string>, body?: Buffer, headers: Record<string, string> = {}) {
     const search = Object.entries(query).map(([name, value]) => `${encodeRfc3986(name)}=${encodeRfc3986(value)}`).join('&')
@@ -113,12 +135,14 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
       secretAccessKey: settings.secretAccessKey,
       now: now(),
     })
-    const response = await fetch(url, { method, headers: signedHeaders, body: body as Uint8Array<ArrayBuffer> | undefined })
-    const text = await response.text()
+    const { response, body: reply } = await within(`${method} of ${key || 'the bucket'}`, timeoutMs, url, { method, headers: signedHeaders, body: body as Uint8Array<ArrayBuffer> | undefined })
+    const text = reply.toString('utf8')
     // CompleteMultipartUpload can answer 200 and still carry an error in its body.
     if (!response.ok || text.includes('<Error>')) {
       const code = xmlField(text, 'Code')
-      const error = new Error(`S3 ${method} of ${key || 'the bucket'} failed: ${response.status}${code ? ` ${code}` : ''}`)
+      const detail = `S3 ${method} of ${key || 'the bucket'} failed: ${response.status}${code ? ` ${code}` : ''}`
+      // A fault of the store's own (5xx, or an error inside a 200) is its being away for now; any other is ours.
+      const error = response.status >= 500 || response.ok ? new MediaStoreAway(detail) : new Error(detail)
       Object.assign(error, { status: response.status })
       throw error
     }
@@ -171,10 +195,10 @@ export function createS3MediaStore(settings: S3Settings, now: () => Date = () =>
       assertMediaKey(key)
       const url = new URL(`${bucketUrl}/${encodeKey(key)}`)
       const headers = signS3Request({ method: 'GET', url, headers: {}, payloadHash: EMPTY_SHA256, region: settings.region, accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey, now: now() })
-      const response = await fetch(url, { headers })
+      const { response, body } = await within(`GET of ${key}`, timeoutMs, url, { headers })
       if (response.status === 404) return null
-      if (!response.ok) throw Object.assign(new Error(`S3 GET of ${key} failed: ${response.status}`), { status: response.status })
-      return Buffer.from(await response.arrayBuffer())
+      if (!response.ok) throw Object.assign(new (response.status >= 500 ? MediaStoreAway : Error)(`S3 GET of ${key} failed: ${response.status}`), { status: response.status })
+      return body
     },
     url(key) {
       return `${publicBase ?? bucketUrl}/${encodeKey(key)}`

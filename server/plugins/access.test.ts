@@ -211,6 +211,7 @@ describe('every route declares who may call it', () => {
     'POST /app/vestoapi/pushsubscribe': user('body', 'user'),
     'POST /app/vestoapi/pushunsubscribe': user('body', 'user'),
     'GET /app/vestoapi/listingfigures/:id': owner('param', 'id'),
+    'GET /app/vestoapi/live': 'signedIn',
     ...Object.fromEntries(
       ['POST startchat', 'GET conversations', 'GET conversation/:id', 'POST sendmessage', 'POST readconversation', 'POST blockuser', 'POST unblockuser', 'POST reportconversation'].map(route => [
         route.replace(' ', ' /app/vestoapi/'),

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import underPressure from '@fastify/under-pressure'
 import { Type } from '@sinclair/typebox'
 import { HttpError } from '../errors'
+import { DATABASE_AWAY_TEXT, Outage } from '../outages'
 import type { Settings } from '../settings'
 
 /** Seconds a refused caller is told to wait before it tries again. */
@@ -78,10 +79,11 @@ class ServerBusy extends HttpError {
  * new request is refused at once with 503 and `Retry-After`, instead of joining a queue it would wait
  * in for seconds; so is a request that waited for its turn longer than the event loop may lag.
  * `/healthz` answers the same way, so a load balancer sends traffic elsewhere meanwhile, and also
- * while `full` says the process takes no more of some kind of work (uploads past their budget).
+ * while `full` says the process takes no more of some kind of work (uploads past their budget) and
+ * while `reachable` says its database does not answer.
  */
-export const pressurePlugin = fp<{ pressure: Settings['pressure']; full?: () => boolean }>(
-  async (app, { pressure, full }) => {
+export const pressurePlugin = fp<{ pressure: Settings['pressure']; full?: () => boolean; reachable?: () => Promise<boolean> }>(
+  async (app, { pressure, full, reachable }) => {
     await app.register(underPressure, {
       maxEventLoopDelay: pressure.maxEventLoopDelayMs,
       maxHeapUsedBytes: pressure.maxHeapUsedBytes,
@@ -95,7 +97,10 @@ export const pressurePlugin = fp<{ pressure: Settings['pressure']; full?: () => 
         routeOpts: {
           config: { access: 'public' },
           logLevel: 'warn',
-          onRequest: (_request: unknown, _reply: unknown, done: (error?: Error) => void) => done(full?.() ? new ServerBusy() : undefined),
+          onRequest: async () => {
+            if (full?.()) throw new ServerBusy()
+            if (reachable && !(await reachable())) throw new Outage(DATABASE_AWAY_TEXT)
+          },
         },
         routeResponseSchemaOpts: {},
         routeSchemaOpts: { response: { 503: Type.Object({ message: Type.String() }) } },

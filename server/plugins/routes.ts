@@ -18,6 +18,7 @@ import supportRoutes from '../routes/support'
 import shareRoutes from '../routes/share'
 import savedSearchRoutes, { alertPages } from '../routes/saved-searches'
 import countRoutes from '../routes/counts'
+import liveRoutes from '../routes/live'
 import messageRoutes from '../routes/messages'
 import demoGoogle from '../demo/google'
 import demoOutbox from '../demo/outbox'
@@ -25,7 +26,7 @@ import demoGeo from '../demo/geo'
 
 /** The API, the uploads, the console, the app links and the shared and alert pages. */
 export const routes = fp(async function routes(app: FastifyInstance) {
-  for (const group of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes, supportRoutes, savedSearchRoutes, countRoutes, messageRoutes]) {
+  for (const group of [signinRoutes, catalogueRoutes, listingRoutes, favouriteRoutes, searchRoutes, accountRoutes, sellingRoutes, statusRoutes, pageRoutes, reportRoutes, supportRoutes, savedSearchRoutes, countRoutes, liveRoutes, messageRoutes]) {
     await app.register(group, { prefix: API_PREFIX })
   }
   await app.register(uploadRoutes, { prefix: UPLOAD_PREFIX })

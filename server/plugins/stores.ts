@@ -21,7 +21,9 @@ import { createExpiry } from '../expiry/expire'
 import { createOutbound, outboundOptions, type OutboundClient } from '../outbound/client'
 import { listingCountsRepository } from '../repositories/listing-counts'
 import { createTally } from '../counts/tally'
-import { localHub } from '../live/hub'
+import { liveHub } from '../live/hub'
+import { postgresNotices } from '../live/notices'
+import { postgresUrlOf } from '../db/connect'
 
 export interface Stores {
   settings: Settings
@@ -53,7 +55,10 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
   app.decorate('expiry', createExpiry(app))
   app.decorate('listingCounts', listingCountsRepository(db))
   app.decorate('tally', createTally(app.listingCounts, clock, app.log))
-  app.decorate('live', localHub())
+  // On PostgreSQL every process's hub hears the others' events; on SQLite there is one process.
+  const postgresUrl = postgresUrlOf(db)
+  const notices = postgresUrl === undefined ? undefined : postgresNotices(db, postgresUrl)
+  app.decorate('live', liveHub({ ...settings.live, notices, onError: (err, what) => app.log.warn({ err }, `${what} failed`) }))
   app.addHook('onReady', async () => {
     await app.jobs.start()
     await app.alerts.start()
@@ -61,8 +66,11 @@ export const stores = fp(async function stores(app: FastifyInstance, { settings,
     app.tally.start()
     await app.live.start()
   })
-  app.addHook('onClose', async () => {
+  // Before the server closes, which waits for open connections: the channels would hold it open.
+  app.addHook('preClose', async () => {
     await app.live.stop()
+  })
+  app.addHook('onClose', async () => {
     app.alerts.stop()
     app.expiry.stop()
     await app.tally.stop()

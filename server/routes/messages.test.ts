@@ -52,8 +52,8 @@ describe('conversations', () => {
     expect((await conversations(w.owner)).items).toEqual([])
     await post('sendmessage', { conversation_id: first, text: 'Hello' }, w.other.auth)
     await post('sendmessage', { conversation_id: first, text: 'Is it still for sale?' }, w.other.auth)
-    const { items, next } = await conversations(w.owner)
-    expect(next).toBeNull()
+    const { items, unread, next } = await conversations(w.owner)
+    expect([next, unread]).toEqual([null, 1])
     expect(items).toEqual([
       {
         id: first,

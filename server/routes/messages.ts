@@ -27,7 +27,7 @@ const ConversationRow = Type.Object({
   last: Type.Union([Type.Object({ text: Type.String(), at: Type.String(), mine: Type.Boolean() }), Type.Null()]),
   unread: Type.Integer(),
 })
-const ConversationsPage = Type.Object({ items: Type.Array(ConversationRow), next: NullableText })
+const ConversationsPage = Type.Object({ items: Type.Array(ConversationRow), unread: Type.Integer(), next: NullableText })
 const ConversationPage = Type.Object({
   id: Type.Integer(),
   listing: ChatListing,
@@ -97,10 +97,13 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   route.get('/conversations', { access: signedIn, query: ConversationsQuery, reply: oneOf(ConversationsPage) }, async request => {
     const user = accessUser(request)
-    const { rows } = await messages.list(user, pageCursorOf(request.query.cursor), CONVERSATIONS_PAGE + 1)
+    const [{ rows }, unread] = await Promise.all([
+      messages.list(user, pageCursorOf(request.query.cursor), CONVERSATIONS_PAGE + 1),
+      messages.unreadConversations(user),
+    ])
     const shown = rows.slice(0, CONVERSATIONS_PAGE)
     const next = rows.length > CONVERSATIONS_PAGE ? (shown.at(-1)?.cursor ?? null) : null
-    return { items: shown.map(({ cursor: _cursor, ...row }) => row), next }
+    return { items: shown.map(({ cursor: _cursor, ...row }) => row), unread, next }
   })
 
   route.get('/conversation/:id', { access: signedIn, params: ConversationParams, query: BeforeQuery, reply: oneOf(ConversationPage) }, async request => {

@@ -24,6 +24,12 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (reply.statusCode >= 400) reply.header('Connection', 'close')
   })
 
+  // The file went to the store but its row could not be written (the database away or full): the file goes too.
+  const storedNoRow = (key: string) => async (error: unknown) => {
+    await removeFiles(media, [key])
+    throw error
+  }
+
   const full = (kind: MediaKind) => conflict(`This listing has the most ${caps[kind].what} it can hold (${caps[kind].max}).`)
 
   // A listing a moderator closed is never shown again, so it takes no files; every other status may be
@@ -38,7 +44,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if ((await listings.mediaCount(listingId, kind)) >= caps[kind].max) throw full(kind)
     const key = await receiveUpload(request, media, kind, folder, maxBytes, { share: true })
     // The listing may have gone, been closed or filled up while the file was arriving: then the file goes too.
-    const outcome = await listings.addMedia(listing, kind, key, { max: caps[kind].max, backToReview: !settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR, now: app.clock.now() })
+    const outcome = await listings
+      .addMedia(listing, kind, key, { max: caps[kind].max, backToReview: !settings.listingAutoApprove, closed: CLOSED_BY_MODERATOR, now: app.clock.now() })
+      .catch(storedNoRow(key))
     if (outcome !== 'stored') {
       await removeFiles(media, [key])
       throw refusal[outcome](kind)
@@ -52,7 +60,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   route.post('/uploadprofileimageuser/:id', toOwnAccount, async request => {
     const user = accessUser(request)
     const key = await receiveUpload(request, media, 'image', 'profiles', settings.maxImageBytes)
-    const before = await app.users.replaceProfileImage(user, key)
+    const before = await app.users.replaceProfileImage(user, key).catch(storedNoRow(key))
     if (before === undefined) {
       await removeFiles(media, [key])
       throw notFound('There is no such account.')

@@ -34,11 +34,16 @@ export interface FakeS3 {
   buckets: Map<string, Map<string, StoredObject>>
   uploads: Map<string, { key: string; contentType?: string; parts: Map<number, Buffer> }>
   seen: Seen[]
-  /** A fault to answer with instead; the keys one listing page holds at most. */
-  state: { fault: Fault | undefined; uploadCount: number; pageSize: number }
+  /**
+   * A fault to answer with instead; the keys one listing page holds at most; how long each reply waits
+   * (a slow store), and a promise every reply waits for while it is set (a store that hangs), with how many wait.
+   */
+  state: { fault: Fault | undefined; uploadCount: number; pageSize: number; delayMs: number; hold: Promise<void> | undefined; waiting: number }
   /** Store settings for one of its buckets, once it listens. */
   settings(bucket?: string): S3Settings
+  /** Listens, on the port it had before when it listened already (a store back after `close`). */
   listen(): Promise<void>
+  /** Stops listening and cuts every open connection: a store gone. */
   close(): Promise<void>
 }
 
@@ -46,7 +51,7 @@ export function fakeS3(bucketNames: string[] = [FAKE_BUCKET]): FakeS3 {
   const buckets = new Map(bucketNames.map(name => [name, new Map<string, StoredObject>()]))
   const uploads: FakeS3['uploads'] = new Map()
   const seen: Seen[] = []
-  const state: FakeS3['state'] = { fault: undefined, uploadCount: 0, pageSize: 1000 }
+  const state: FakeS3['state'] = { fault: undefined, uploadCount: 0, pageSize: 1000, delayMs: 0, hold: undefined, waiting: 0 }
 
   // Worked out from the request as it arrived, apart from the signer under test.
   function signatureMatches(req: http.IncomingMessage, body: Buffer): boolean {
@@ -87,7 +92,14 @@ export function fakeS3(bucketNames: string[] = [FAKE_BUCKET]): FakeS3 {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
+    req.on('end', async () => {
+      if (state.delayMs > 0 || state.hold) {
+        state.waiting++
+        if (state.delayMs > 0) await new Promise(resolve => setTimeout(resolve, state.delayMs))
+        await state.hold
+        state.waiting--
+        if (res.destroyed) return
+      }
       const body = Buffer.concat(chunks)
       const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
       const [, bucketName = '', ...rest] = url.pathname.split('/')
@@ -159,12 +171,18 @@ export function fakeS3(bucketNames: string[] = [FAKE_BUCKET]): FakeS3 {
     state,
     settings: (bucket = bucketNames[0] ?? FAKE_BUCKET) => ({ endpoint: `http://127.0.0.1:${port}/`, bucket, region: REGION, accessKeyId: ACCESS_KEY, secretAccessKey: FAKE_SECRET }),
     listen: () =>
-      new Promise<void>(resolve =>
-        server.listen(0, '127.0.0.1', () => {
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject)
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject)
           port = (server.address() as AddressInfo).port
           resolve()
-        }),
-      ),
-    close: () => new Promise<void>(resolve => server.close(() => resolve())),
+        })
+      }),
+    close: () =>
+      new Promise<void>(resolve => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
   }
 }

@@ -18,6 +18,8 @@ export async function freePort(): Promise<number> {
 export interface ServerProcess {
   child: ChildProcess
   base: string
+  /** The last lines it wrote. */
+  output(): string
 }
 
 /**
@@ -34,20 +36,25 @@ export async function startServer(env: Record<string, string>, dataDir?: string)
   })
   if (!dataDir) child.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
   let text = ''
+  // What it writes is kept until it runs, then only its last lines: a process logs for as long as it runs.
+  const onData = (chunk: Buffer) => {
+    text = (text + chunk.toString()).slice(-16 * 1024)
+  }
+  child.stdout?.on('data', onData)
+  child.stderr?.on('data', onData)
   await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString()
+    const running = () => {
       if (text.includes('Vesto is running')) resolve()
     }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
+    child.stdout?.on('data', running)
     child.once('exit', code => reject(new Error(`server exited with ${code}: ${text}`)))
   })
-  return { child, base: `http://127.0.0.1:${port}` }
+  return { child, base: `http://127.0.0.1:${port}`, output: () => text }
 }
 
 export async function stopServer(proc: ServerProcess | undefined): Promise<void> {
-  if (!proc || proc.child.exitCode !== null) return
+  // A process killed by a signal has no exit code, only the signal.
+  if (!proc || proc.child.exitCode !== null || proc.child.signalCode !== null) return
   const exited = new Promise(resolve => proc.child.once('exit', resolve))
   proc.child.kill('SIGTERM')
   await exited

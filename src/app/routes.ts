@@ -49,6 +49,8 @@ export const routeTable = [
   { route: '/nointernetconnetion', template: 'nointernetconnetion', tabBar: false },
   { route: '/saved_searches', template: 'saved_searches', controller: 'SavedSearchesController' },
   { route: '/your_name', template: 'your_name', controller: 'YourNameController', tabBar: false },
+  { route: '/messages', template: 'messages', controller: 'MessagesController' },
+  { route: '/chat', template: 'chat', controller: 'ChatController', tabBar: false },
 ] as const satisfies readonly RouteLine[]
 
 export type RouteName = (typeof routeTable)[number]['route']

@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalUrl } from '../global/globalUrl'
 import { Requests } from '../http/requests'
 import { createFakePlatform, settle } from '../platform/fake'
+import { FakeLive } from '../platform/fake/live'
 import { createServices } from '../services'
 import { LocalStore } from '../store/LocalStore'
 import { screenPorts } from './screenPorts'
 
 function portsOf(platform = createFakePlatform({ newlistid: '12' })) {
   const services = createServices(new Requests(platform.http, platform.secrets), globalUrl)
-  const ports = screenPorts({ platform, store: new LocalStore(platform.keyValue), services, globalUrl, nav: { go: () => {} } }, { setBackRule: () => {} })
+  const ports = screenPorts({ platform, store: new LocalStore(platform.keyValue), services, globalUrl, nav: { go: () => {} }, live: new FakeLive() }, { setBackRule: () => {} })
   return { platform, ports }
 }
 

@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { GlobalUrl } from '../global/globalUrl'
 import { endSessionOnDevice, sessionPort, type SessionPort } from '../http/session'
 import type { Uploads } from '../http/upload'
+import type { LivePort } from '../live/relay'
 import type { Navigator, Platform } from '../platform/ports'
 import type { Services } from '../services'
 import type { LocalStore } from '../store/LocalStore'
@@ -10,10 +11,10 @@ import type { BackRulePort } from './backRule'
 export type { Services }
 
 /**
- * The device ports a view-model may use. The raw store, HTTP, upload and secret ports sit behind
- * `store`, the services, `uploads` and `session`.
+ * The device ports a view-model may use. The raw store, HTTP, upload, secret and stream ports sit behind
+ * `store`, the services, `uploads`, `session` and `live`.
  */
-export type DevicePorts = Omit<Platform, 'keyValue' | 'http' | 'upload' | 'secrets'>
+export type DevicePorts = Omit<Platform, 'keyValue' | 'http' | 'upload' | 'secrets' | 'stream'>
 
 /** Everything a view-model's constructor receives. */
 export type ScreenPorts = DevicePorts &
@@ -24,6 +25,7 @@ export type ScreenPorts = DevicePorts &
     globalUrl: GlobalUrl
     uploads: UploadStarts
     session: SessionPort
+    live: LivePort
   }
 
 /** The uploads a screen may start (`Uploads`). */
@@ -43,11 +45,12 @@ export interface ScreenPortParts {
   services: Services
   globalUrl: GlobalUrl
   nav: Navigator
+  live: LivePort
 }
 
 /** The ports of one screen; `back` is the back-rule port of that screen's entry. */
 export function screenPorts(parts: ScreenPortParts, back: BackRulePort): ScreenPorts {
-  const { keyValue: _keyValue, http: _http, upload, secrets, ...device } = parts.platform
+  const { keyValue: _keyValue, http: _http, stream: _stream, upload, secrets, ...device } = parts.platform
   return markRaw({
     ...device,
     ...parts.services,
@@ -59,6 +62,7 @@ export function screenPorts(parts: ScreenPortParts, back: BackRulePort): ScreenP
       import('../http/upload').then(m => new m.Uploads(upload, secrets, parts.platform.log, parts.globalUrl.uploadbaseurl, () => endSessionOnDevice(parts.store, secrets))),
     ),
     session: sessionPort(secrets),
+    live: parts.live,
   })
 }
 

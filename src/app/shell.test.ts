@@ -4,6 +4,7 @@ import { createMemoryHistory } from 'vue-router'
 import { globalUrl } from '../global/globalUrl'
 import { Requests } from '../http/requests'
 import { createFakePlatform, settle } from '../platform/fake'
+import { FakeLive } from '../platform/fake/live'
 import { Api } from '../services/api'
 import { LocalStore } from '../store/LocalStore'
 import { HomeController } from '../controllers/HomeController'
@@ -52,6 +53,7 @@ function start(stored: Record<string, string> = { landingId: '' }, overrides: Pa
     globalUrl,
     admin,
     history: createMemoryHistory(),
+    live: new FakeLive(),
   })
   const { router, nav, screen } = shown.routing
   const go = async (route: string) => {

@@ -3,6 +3,7 @@ import type { RouterHistory } from 'vue-router'
 import { SideMenuController } from '../controllers/SideMenuController'
 import type { GlobalUrl } from '../global/globalUrl'
 import type { Platform } from '../platform/ports'
+import type { LivePort } from '../live/relay'
 import type { Api } from '../services/api'
 import { createFirstServices, type FirstServices } from '../services/first'
 import type { LocalStore } from '../store/LocalStore'
@@ -43,6 +44,8 @@ export interface ShellParts {
   globalUrl: GlobalUrl
   admin: VestoAdmin
   history: RouterHistory
+  /** The signed-in app's live channel. */
+  live: LivePort
   /** Where the shell remembers that it reloaded for a screen that would not load. */
   reloads?: ReloadMemory
 }

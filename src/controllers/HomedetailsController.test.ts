@@ -133,3 +133,32 @@ describe('HomedetailsController of a sold listing', () => {
     expect(t.vm.gone).toBe(false)
   })
 })
+
+describe('Chat with seller', () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>, boolean]>([
+    ['shown to a visitor signed out', {}, demo, true],
+    ['shown to a signed-in buyer once the owner is known', { userId: '8' }, demo, true],
+    ['not shown on one\'s own listing', { userId: '3' }, demo, false],
+    ['not shown before the owner is known', { userId: '8' }, {}, false],
+    ['not shown on a sold listing', {}, { ...demo, 'listingdetails/43': [{ id: 43, title: 'Flat', status: 5 }] }, false],
+  ])('%s', async (_name, stored, routes, shown) => {
+    const t = openDetail({ listingid: '43', ...stored }, routes)
+    await settle()
+    expect(t.vm.chatshown).toBe(shown)
+  })
+
+  it('signed out it leads to sign-in and starts nothing', async () => {
+    const t = openDetail({ listingid: '43' }, demo)
+    await settle()
+    t.vm.chatwithseller()
+    expect([t.went, t.sent().filter(line => line.includes('startchat'))]).toEqual([['/login'], []])
+  })
+
+  it('starts or reopens the conversation about the listing and opens it', async () => {
+    const t = openDetail({ listingid: '43', userId: '8' }, { ...demo, startchat: { id: 5 } })
+    await settle()
+    t.vm.chatwithseller()
+    await settle()
+    expect([t.sent().at(-1), t.store.get('chatid'), t.went]).toEqual(['POST startchat {"listing_id":43}', '5', ['/chat']])
+  })
+})

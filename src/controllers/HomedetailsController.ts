@@ -6,10 +6,10 @@ import { ReportAd } from './parts/reportAd'
 import { shareListing } from './parts/shareListing'
 import { visitorId } from './parts/visitor'
 import type { ListingEvent } from '../services/HomeService'
-import { isNumber } from '../values'
+import { isNumber, sameId } from '../values'
 import { SOLD } from '../../common/statuses'
 
-type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService' | 'share' | 'globalUrl'>
+type DetailPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'HomeService' | 'ChatService' | 'share' | 'globalUrl'>
 
 export class HomedetailsController {
   title?: string
@@ -105,6 +105,29 @@ export class HomedetailsController {
 
   async sharelisting(): Promise<void> {
     if (await shareListing(this, this.my)) this.count('share')
+  }
+
+  /** "Chat with seller": offered to everyone but the owner, once the owner is known to a signed-in user. */
+  get chatshown(): boolean {
+    const user = this.my.store.get('userId')
+    if (this.sold) return false
+    return user === null || user === '' || (this.userid !== undefined && !sameId(this.userid, user))
+  }
+
+  /** Starts the conversation about this listing with its owner, or reopens it, and opens it; signed out, sign-in first. */
+  chatwithseller(): void {
+    const user = this.my.store.get('userId')
+    if (user === null || user === '') {
+      this.my.nav.go('/login')
+      return
+    }
+    if (this.id === undefined) return
+    whenOk(this.my.ChatService.startchat(this.id), reply => {
+      const id = (reply as { id?: unknown } | null)?.id
+      if (typeof id !== 'number' && typeof id !== 'string') return
+      this.my.store.set('chatid', String(id))
+      this.my.nav.go('/chat')
+    })
   }
 
   /** The call button was tapped; the dialler opens by its link. */

@@ -2,6 +2,7 @@ import type { CapturedFile, PlaceSuggestion, Position, PositionError } from '../
 import type { Id, ListingCard } from '../records'
 import * as location from './MyaccountController/location'
 import * as media from './MyaccountController/media'
+import * as messages from './MyaccountController/messages'
 import * as myads from './MyaccountController/myads'
 import * as profile from './MyaccountController/profile'
 import * as settings from './MyaccountController/settings'
@@ -23,6 +24,7 @@ export class MyaccountController extends AccountState {
 
   // start-up
   start(): void { startup.run(this, this.my) }
+  stop(): void { messages.stop(this) }
   showTab(tab: MyadsTab): void { startup.switchTab(this, tab) }
 
   // wizard
@@ -72,6 +74,9 @@ export class MyaccountController extends AccountState {
   changepassword(): void { settings.changepassword(this.my) }
   changepassword_new(): void { settings.changepassword_new(this, this.my) }
   sendsupport(): void { settings.sendsupport(this, this.my) }
+
+  // messages
+  countmessages(): void { messages.countmessages(this, this.my) }
 
   // my ads
   add_tofev(id: Id): void { myads.add_tofev(this, this.my, id) }

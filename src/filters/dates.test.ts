@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateText, formatDate, toDate, type DatePattern } from './dates'
+import { dateText, formatDate, toDate, type DatePattern, messageTime } from './dates'
 
 // Expected texts are built with the local-time getters, so the cases hold in any time zone.
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
@@ -50,5 +50,18 @@ describe('date patterns', () => {
     // Near midnight UTC the local day (and at new year the local year) differs in many zones.
     const text = '2023-12-31T23:30:00.000Z'
     expect(dateText(text, pattern)).toBe(local(new Date(text), pattern))
+  })
+})
+
+describe('message times', () => {
+  const now = new Date(2027, 0, 2, 18, 0)
+  it.each<[string, Date | string, string]>([
+    ['a morning time of today', new Date(2027, 0, 2, 9, 5), '9:05 am'],
+    ['noon', new Date(2027, 0, 2, 12, 40), '12:40 pm'],
+    ['midnight', new Date(2027, 0, 2, 0, 7), '12:07 am'],
+    ['another day with its date', new Date(2026, 11, 31, 23, 59), 'Dec 31, 11:59 pm'],
+    ['no time at all', '', ''],
+  ])('%s', (_name, at, text) => {
+    expect(messageTime(at instanceof Date ? at.toISOString() : at, now)).toBe(text)
   })
 })

@@ -31,3 +31,17 @@ export function formatDate(date: Date | undefined, pattern: DatePattern): string
 export function dateText(value: unknown, pattern: DatePattern): string {
   return formatDate(toDate(value), pattern)
 }
+
+/** The clock time of a moment, as people here write it: "9:05 am", "12:40 pm". */
+export function clockText(date: Date): string {
+  const hours = date.getHours()
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'am' : 'pm'}`
+}
+
+/** When a message was written: its clock time on the day it was written, else its date too ("Jan 2, 9:05 am"). */
+export function messageTime(value: unknown, now: Date = new Date()): string {
+  const date = toDate(value)
+  if (!date) return ''
+  const sameDay = date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()
+  return sameDay ? clockText(date) : `${months[date.getMonth()]} ${date.getDate()}, ${clockText(date)}`
+}

@@ -41,3 +41,18 @@ export function endSessionOnDevice(store: Pick<LocalStore, 'remove'>, secrets: S
   store.remove('userId')
   store.remove('useremail')
 }
+
+/** The secret store, telling `changed` each time a session is kept or dropped (the live channel follows it). */
+export function watchedSecrets(secrets: SecretStorePort, changed: () => void): SecretStorePort {
+  return {
+    getToken: () => secrets.getToken(),
+    setToken: token => {
+      secrets.setToken(token)
+      changed()
+    },
+    clearToken: () => {
+      secrets.clearToken()
+      changed()
+    },
+  }
+}

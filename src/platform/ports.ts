@@ -33,6 +33,8 @@ export interface AppPort {
   lockPortrait(): void
   /** Restarts the app from its shell page (stored keys survive), at `route` when one is given. */
   reloadShell(route?: string): void
+  /** The app came back to the foreground, or the device back online. */
+  onResume(handler: () => void): void
 }
 
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none'
@@ -200,9 +202,19 @@ export interface HttpPort {
   }>
 }
 
-export interface SharePort {
-  /** Shares a link through the system share sheet, or copies it where there is none. */
-  share(item: { title: string; text: string; url: string }): Promise<'shared' | 'copied' | 'failed'>
+/** What a long-lived GET tells as it goes; nothing more is told once its handle is closed. */
+export interface StreamEvents {
+  /** The server answered with this status, before any text. */
+  opened(status: number): void
+  /** The next piece of the body, as text. */
+  text(piece: string): void
+  /** The body ended, or the connection failed or dropped. */
+  ended(): void
+}
+
+/** Reads a GET reply's body as it arrives (the live channel's server-sent events). */
+export interface StreamPort {
+  open(url: string, headers: Record<string, string>, events: StreamEvents): { close(): void }
 }
 
 export interface PushDevice {
@@ -233,6 +245,7 @@ export interface Platform {
   log: LogPort
   http: HttpPort
   share: SharePort
+  stream: StreamPort
   /** Absent where the platform has no way to receive pushes. */
   notifications?: NotificationsPort
 }

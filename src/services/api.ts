@@ -26,6 +26,12 @@ export class Api {
     return this.requests.get(`${endpointUrl(this.baseurl, path, id)}?cursor=${encodeURIComponent(cursor)}`)
   }
 
+  /** A GET whose address carries a query; keys without a value are left out. */
+  getWithQuery(path: string, query: Record<string, string | undefined>, ...id: [] | [Id | null]): Promise<Reply> {
+    const pairs = Object.entries(query).flatMap(([key, value]) => (value === undefined ? [] : [`${key}=${encodeURIComponent(value)}`]))
+    return this.requests.get(endpointUrl(this.baseurl, path, ...id) + (pairs.length > 0 ? `?${pairs.join('&')}` : ''))
+  }
+
   post(path: string, body: Body): Promise<Reply> {
     return this.requests.post(endpointUrl(this.baseurl, path), body)
   }

@@ -1,6 +1,7 @@
 import type { GlobalUrl } from '../global/globalUrl'
 import type { Requests } from '../http/requests'
 import { Api } from './api'
+import { ChatService } from './ChatService'
 import { editlistingService } from './editlistingService'
 import { HomeService } from './HomeService'
 import { ListingService } from './ListingService'
@@ -12,7 +13,7 @@ import { SavedSearchesService } from './SavedSearchesService'
 import { createFirstServices, type FirstServices } from './first'
 import { createScreenServices, type ScreenServices } from './screens'
 
-export { editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService, SavedSearchesService }
+export { ChatService, editlistingService, HomeService, ListingService, loginService, MainService, MyaccountService, publicService, SavedSearchesService }
 export type { Value } from './api'
 export type { ListingForm } from './listingForm'
 export type { ListingFilter } from './ListingService'

@@ -1,4 +1,5 @@
 import type { Api } from './api'
+import { ChatService } from './ChatService'
 import { editlistingService } from './editlistingService'
 import { ListingService } from './ListingService'
 import { loginService } from './loginService'
@@ -12,6 +13,7 @@ export interface ScreenServices {
   loginService: loginService
   publicService: publicService
   editlistingService: editlistingService
+  ChatService: ChatService
 }
 
 export function createScreenServices(api: Api): ScreenServices {
@@ -21,5 +23,6 @@ export function createScreenServices(api: Api): ScreenServices {
     loginService: new loginService(api),
     publicService: new publicService(api),
     editlistingService: new editlistingService(api),
+    ChatService: new ChatService(api),
   }
 }

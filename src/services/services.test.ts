@@ -89,9 +89,26 @@ const table: Array<[string, Call, 'GET' | 'POST', string, string[]?]> = [
   ['SavedSearchesService.pushkey', s => s.SavedSearchesService.pushkey(), 'GET', 'pushkey'],
   ['SavedSearchesService.pushsubscribe', s => s.SavedSearchesService.pushsubscribe('12', { endpoint: 'https://p.test/1', p256dh: 'k', auth: 'a' }), 'POST', 'pushsubscribe', ['user', 'endpoint', 'p256dh', 'auth']],
   ['SavedSearchesService.deletesavedsearch', s => s.SavedSearchesService.deletesavedsearch('12', 4), 'POST', 'deletesavedsearch', ['user', 'id']],
+  ['ChatService.startchat', s => s.ChatService.startchat(43), 'POST', 'startchat', ['listing_id']],
+  ['ChatService.conversations', s => s.ChatService.conversations(), 'GET', 'conversations'],
+  ['ChatService.conversation', s => s.ChatService.conversation(5), 'GET', 'conversation/5'],
+  ['ChatService.sendmessage', s => s.ChatService.sendmessage(5, 'hi'), 'POST', 'sendmessage', ['conversation_id', 'text']],
+  ['ChatService.readconversation', s => s.ChatService.readconversation(5), 'POST', 'readconversation', ['conversation_id']],
+  ['ChatService.blockuser', s => s.ChatService.blockuser(8), 'POST', 'blockuser', ['user_id']],
+  ['ChatService.unblockuser', s => s.ChatService.unblockuser(8), 'POST', 'unblockuser', ['user_id']],
+  ['ChatService.reportconversation', s => s.ChatService.reportconversation(5, 'Offensive', null), 'POST', 'reportconversation', ['conversation_id', 'reason', 'note']],
 ]
 
 describe('service objects', () => {
+  it.each<[string, Call, string]>([
+    ['the next page of conversations', s => s.ChatService.conversations('2027-01-02T10:00:00Z~4'), 'conversations?cursor=2027-01-02T10%3A00%3A00Z~4'],
+    ['older messages of a conversation', s => s.ChatService.conversation(5, '77'), 'conversation/5?before=77'],
+  ])('asks for %s with its cursor in the query', async (_name, call, path) => {
+    const { http, services } = setup()
+    await call(services)
+    expect(http.requests.map(r => r.url)).toEqual([base + path])
+  })
+
   it.each(table)('%s sends exactly one request of the right shape', async (_name, call, method, path, keys) => {
     const { http, services } = setup()
     await call(services)

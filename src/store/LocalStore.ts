@@ -1,7 +1,7 @@
 import type { KeyValuePort } from '../platform/ports'
 
 /** Every key the app keeps on the device; nothing else is written. */
-export type StoredKey = 'userId' | 'useremail' | 'usermobile' | 'listingid' | 'catogryid' | 'newlistid' | 'publicid' | 'landingId' | 'visitorId'
+export type StoredKey = 'userId' | 'useremail' | 'usermobile' | 'listingid' | 'catogryid' | 'newlistid' | 'publicid' | 'landingId' | 'visitorId' | 'chatid'
 
 /** The device's persistent text store. Absent (`null`) is not the empty text. */
 export class LocalStore {

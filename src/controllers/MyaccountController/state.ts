@@ -85,6 +85,12 @@ export class AccountState {
   /** A support message is on its way. */
   supportSending?: boolean
 
+  // messages
+  /** Unread conversations, on the account home's "Messages" row; undefined until counted. */
+  unreadconversations?: number
+  /** Ends the count's following of the live channel. */
+  stopcounting?: () => void
+
   // my ads
   propeertyList: ListingCard[] = []
   propeertyListfev: ListingCard[] = []

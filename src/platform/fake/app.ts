@@ -5,6 +5,7 @@ import { ReadySignal } from '../readySignal'
 export class FakeApp implements AppPort {
   private backHandler?: () => void
   private readonly ready = new ReadySignal()
+  private readonly resumeHandlers: Array<() => void> = []
   exits = 0
   reloads = 0
   /** The route of the last reload, when it named one. */
@@ -38,5 +39,14 @@ export class FakeApp implements AppPort {
   reloadShell(route?: string): void {
     this.reloads += 1
     this.reloadedAt = route
+  }
+
+  onResume(handler: () => void): void {
+    this.resumeHandlers.push(handler)
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of this.resumeHandlers) handler()
   }
 }

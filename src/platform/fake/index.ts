@@ -8,11 +8,13 @@ import { FakeDialler, FakeLog } from './log'
 import { FakeMedia, FakeUpload } from './media'
 import { FakeNetwork } from './network'
 import { FakeShare } from './share'
+import { FakeStream } from './stream'
 import { FakeNotifications } from './notifications'
 import { FakeKeyValue, FakeSecretStore } from './stores'
 
 export { FakeApp, FakeAutocomplete, FakeClock, FakeDialler, FakeDialogs, FakeGeocoder, FakeGoogleSignIn, FakeHttp, FakeKeyValue }
-export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeNotifications, FakeSecretStore, FakeShare, FakeUpload }
+export { FakeLog, FakeMedia, FakeNetwork, FakePosition, FakeNotifications, FakeSecretStore, FakeShare, FakeStream, FakeUpload }
+export { FakeStreamConnection } from './stream'
 export { jsonReply } from './http'
 export type { HttpReply, HttpRequest } from './http'
 export type { RecordedUpload } from './media'
@@ -35,6 +37,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog
   http: FakeHttp
   share: FakeShare
+  stream: FakeStream
   notifications: FakeNotifications
 }
 
@@ -57,6 +60,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     log: new FakeLog(),
     http: new FakeHttp(),
     share: new FakeShare(),
+    stream: new FakeStream(),
     notifications: new FakeNotifications(),
   }
 }

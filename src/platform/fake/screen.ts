@@ -10,6 +10,7 @@ import { Uploads } from '../../http/upload'
 import { createServices } from '../../services'
 import { LocalStore } from '../../store/LocalStore'
 import { createFakePlatform, jsonReply, type FakePlatform } from './index'
+import { FakeLive } from './live'
 
 export const fakeApiBase = 'https://api.test/app/vestoapi/'
 export const fakeUploadBase = 'http://up.test/vesto/vestoapi/'
@@ -19,6 +20,7 @@ export interface FakeScreen {
   ports: ScreenPorts
   store: LocalStore
   http: FakePlatform['http']
+  live: FakeLive
   /** Every route the view-model went to, in order. */
   went: Array<RouteName | ''>
   /** Every back rule the view-model installed, in order. */
@@ -43,7 +45,8 @@ export function fakeScreen(stored: Record<string, string> = {}): FakeScreen {
   const store = new LocalStore(platform.keyValue)
   const went: Array<RouteName | ''> = []
   const backRules: BackRule[] = []
-  const { keyValue: _k, http: _h, upload, secrets, ...device } = platform
+  const { keyValue: _k, http: _h, stream: _s, upload, secrets, ...device } = platform
+  const live = new FakeLive()
   const ports: ScreenPorts = {
     ...device,
     ...createServices(new Requests(platform.http, secrets), globalUrl),
@@ -53,6 +56,7 @@ export function fakeScreen(stored: Record<string, string> = {}): FakeScreen {
     globalUrl,
     uploads: new Uploads(upload, secrets, platform.log, globalUrl.uploadbaseurl),
     session: sessionPort(secrets),
+    live,
   }
   const pathOf = (url: string) => url.replace(globalUrl.baseurl, '')
   const answers = new Map<string, unknown>()
@@ -78,6 +82,7 @@ export function fakeScreen(stored: Record<string, string> = {}): FakeScreen {
     ports,
     store,
     http: platform.http,
+    live,
     went,
     backRules,
     keys: () => Object.fromEntries(platform.keyValue.entries),

@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import { describe, expect, it, vi } from 'vitest'
 import { listingOfLink, NativeApp, type AppApi, type OrientationApi, type ShellPage } from './app'
 
-type Listeners = { backButton?: () => void; appUrlOpen?: (event: { url: string }) => void }
+type Listeners = { backButton?: () => void; appUrlOpen?: (event: { url: string }) => void; resume?: () => void }
 
 function fakeApp(options: { exit?: 'works' | 'unimplemented'; launchUrl?: string } = {}) {
   const listeners: Listeners = {}
@@ -135,5 +135,18 @@ describe('shared listing links', () => {
     app.listeners.appUrlOpen?.({ url: 'https://vesto.example.in/l/9' })
     await settle()
     expect(opened).toEqual(['9'])
+  })
+})
+
+describe('NativeApp resume', () => {
+  it('runs its handler each time the app comes back to the foreground', async () => {
+    const app = fakeApp()
+    const adapter = await NativeApp.load(app.api, portrait(), page().shell)
+    const resumed = vi.fn()
+    adapter.onResume(resumed)
+    await settle()
+    app.listeners.resume?.()
+    app.listeners.resume?.()
+    expect(resumed).toHaveBeenCalledTimes(2)
   })
 })

@@ -82,6 +82,11 @@ export class NativeApp implements AppPort {
     location.reload()
   }
 
+  onResume(handler: () => void): void {
+    void this.app.addListener('resume', () => handler()).catch(() => undefined)
+    globalThis.addEventListener?.('online', () => handler())
+  }
+
   /**
    * Runs `handler` with the listing of each shared link that opens the app: the one it was started
    * with, then every later one. A start by a link may also report that link as opened; it runs once.

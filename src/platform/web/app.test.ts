@@ -144,3 +144,19 @@ describe('WebApp lifecycle', () => {
     expect([presses.mock.calls.length, location.hash]).toEqual([1, '#/home'])
   })
 })
+
+describe('WebApp resume', () => {
+  it.each<[string, () => void, number]>([
+    ['the page shown again', () => document.dispatchEvent(new Event('visibilitychange')), 1],
+    ['the device back online', () => window.dispatchEvent(new Event('online')), 1],
+    ['the page hidden', () => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, 0],
+  ])('%s resumes %i times', (_name, happen, times) => {
+    const resumed = vi.fn()
+    new WebApp().onResume(resumed)
+    happen()
+    expect(resumed).toHaveBeenCalledTimes(times)
+  })
+})

@@ -104,6 +104,13 @@ export class WebApp implements AppPort {
     this.win.history.replaceState(this.win.history.state, '', `${pathname}${search}#${route}`)
     this.win.location.reload()
   }
+
+  onResume(handler: () => void): void {
+    this.win.document.addEventListener('visibilitychange', () => {
+      if (this.win.document.visibilityState === 'visible') handler()
+    })
+    this.win.addEventListener('online', () => handler())
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

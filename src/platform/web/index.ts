@@ -12,6 +12,7 @@ import { WebLog } from './log'
 import { WebPosition } from './position'
 import { WebTimers } from './timers'
 import { WebKeyValue, WebSecretStore } from './stores'
+import type { WebStream } from './stream'
 import type { WebUpload } from './upload'
 
 export { connectionTypeOf } from './network'
@@ -52,6 +53,31 @@ function lazyUpload(files: LocalFiles): Platform['upload'] {
   }
 }
 
+/** The stream adapter arrives with the first stream (the live channel's, once signed in); one that cannot be loaded ends at once. */
+function lazyStream(): Platform['stream'] {
+  const stream = onFirstUse<WebStream>(() => import('./stream').then(m => new m.WebStream()))
+  return {
+    open(url, headers, events) {
+      let closed = false
+      let opened: { close(): void } | undefined
+      stream().then(
+        s => {
+          if (!closed) opened = s.open(url, headers, events)
+        },
+        () => {
+          if (!closed) events.ended()
+        },
+      )
+      return {
+        close() {
+          closed = true
+          opened?.close()
+        },
+      }
+    },
+  }
+}
+
 /** Google sign-in arrives with the first one, as only the sign-in screens offer it; a failed load is tried again on the next. */
 function lazyGoogle(settings: GoogleSettings): Platform['google'] {
   let google: LazyGoogleSignIn | undefined
@@ -75,6 +101,7 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     timers: new WebTimers(),
     log: new WebLog(),
     http: new WebHttp(),
+    stream: lazyStream(),
     // The share adapter arrives with the first share, so it adds nothing to the first start.
     share: { share: item => import('./share').then(m => new m.WebShare().share(item)) },
     notifications: { subscribe: key => import('./notifications').then(m => new m.WebNotifications().subscribe(key)) },
