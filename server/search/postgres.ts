@@ -174,7 +174,8 @@ const walkMatches = (words: string[], limit: number, walked: RawBuilder<unknown>
  * The first step of a search, as one statement: the answer another server process left, if any; else
  * the newest id, the matches among the `walk` newest listings, and the words of the index starting with
  * the last word (up to one more than named to the GIN index; null when the parser may cut it
- * otherwise); no row when a word was never held in the place.
+ * otherwise); no row when a word was never held in the place, or with `typed` words, a row of their
+ * near words alone, for the typos' pass.
  */
 export function firstWalk(words: string[], limit: number, placeKey: string | null, walk = recentWalk, shared?: SharedAnswer, typed: Typed[] = []): RawBuilder<FirstWalk> {
   const last = words[words.length - 1] as string

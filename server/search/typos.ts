@@ -55,7 +55,10 @@ function nearSource(postgres: boolean, placeKey: string | null) {
   return placeKey === null ? sql`search_place_words where true` : sql`search_place_words where place_key = ${placeKey}`
 }
 
-/** The statements of one typed word: whether a word starts with it, and the words that start with its first letter and are about as long. */
+/**
+ * The statements of one typed word: whether a word starts with it, and the words that start with its
+ * first letter and are about as long (the first letter taken as typed, so that they are a range of an index).
+ */
 function nearQueries(postgres: boolean, { word, most }: Typed, placeKey: string | null) {
   const letters = Array.from(word)
   const first = letters[0] as string
