@@ -408,9 +408,7 @@ async function runs({ connections, pairCount, seconds, intervalMs, engines, core
       await migrateToLatest(db)
       const pinned = await pinPostgres(schema.databaseUrl, cores.postgres)
       if (!pinned && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
-      // One after the other: two processes making the job queues of a new database at once can deadlock.
-      const servers = [await startServer(dir, cores.server, schema.databaseUrl)]
-      servers.push(await startServer(dir, cores.server, schema.databaseUrl))
+      const servers = await Promise.all([0, 1].map(() => startServer(dir, cores.server, schema.databaseUrl)))
       try {
         const pairs = await pairsOf(db, pairCount, [servers[0]!.address, servers[1]!.address])
         if (pairs) await chatting('PostgreSQL, the two of each pair on two processes', pairs, seconds, intervalMs)

@@ -14,6 +14,24 @@ export async function queueSchemaOf(db: Kysely<Database>): Promise<string> {
   return current === 'public' ? 'vesto_jobs' : `${current}_jobs`
 }
 
+/** Deadlock, a name already taken, a table already there: what two processes making the same queue at once meet. */
+const RACED = new Set(['40P01', '23505', '42P07'])
+
+/**
+ * pg-boss makes a queue without a lock, so processes starting together on a new database can deadlock
+ * or collide; the one that lost finds the queue made when it tries again.
+ */
+async function againIfRaced(make: () => Promise<void>, tries = 5): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await make()
+    } catch (error) {
+      if (attempt >= tries || !RACED.has((error as { code?: string }).code ?? '')) throw error
+      await new Promise(resolve => setTimeout(resolve, 50 * attempt))
+    }
+  }
+}
+
 /** pg-boss writes through this when it writes a job in the caller's transaction. */
 const through = (on: Kysely<Database>): PgBoss.Db => ({
   executeSql: async (text, values) => ({ rows: [...(await on.executeQuery(CompiledQuery.raw(text, values ?? []))).rows] }),
@@ -67,10 +85,10 @@ export function postgresJobStore(db: Kysely<Database>, settings: Pick<Settings, 
       })
       queue.on('error', error => log.error({ err: error }, 'job queue'))
       await queue.start()
-      await queue.createQueue(DEAD_QUEUE, { name: DEAD_QUEUE, retentionDays: 30 } as PgBoss.Queue)
+      await againIfRaced(() => queue.createQueue(DEAD_QUEUE, { name: DEAD_QUEUE, retentionDays: 30 } as PgBoss.Queue))
       const options = { retryLimit: attempts - 1, retryDelay: retrySeconds, retryBackoff: true, expireInSeconds: leaseSeconds, deadLetter: DEAD_QUEUE }
       for (const name of jobNames) {
-        await queue.createQueue(name, { name, ...options })
+        await againIfRaced(() => queue.createQueue(name, { name, ...options }))
         // Settings changed since the queue was made apply to the jobs written from now on.
         await queue.updateQueue(name, { name, ...options })
       }
