@@ -318,12 +318,10 @@ async function chatting(label: string, pairs: Pair[], seconds: number, intervalM
 }
 
 /** Buyers start a conversation about each seller's listing; each person on the process `serverOf` names. */
-async function pairsOf(db: Kysely<Database>, count: number, servers: [URL, URL]): Promise<Pair[] | undefined> {
+async function pairsOf(db: Kysely<Database>, count: number, servers: [URL, URL]): Promise<Pair[]> {
   const sellers = await addPeople(db, count, 'seller')
   const buyers = await addPeople(db, count, 'buyer')
   const listings = await addListings(db, sellers)
-  const first = await post(servers[0], 'startchat', buyers[0]!.token, { listing_id: listings[0] })
-  if (first.status === 404 && typeof first.reply === 'object' && (first.reply as { message?: string }).message === 'Not found.') return undefined
   return inTurns(buyers, 50, async (buyer, i) => {
     const { status, reply } = await post(servers[0], 'startchat', buyer.token, { listing_id: listings[i] })
     if (status !== 200) throw new Error(`startchat answered ${status}: ${JSON.stringify(reply)}`)
@@ -389,8 +387,7 @@ async function runs({ connections, pairCount, seconds, intervalMs, engines, core
     const server = await startServer(dir, cores.server)
     try {
       const pairs = await pairsOf(db, pairCount, [server.address, server.address])
-      if (pairs) await chatting('SQLite, one process', pairs, seconds, intervalMs)
-      else console.log('  sendmessage: not on this server yet, chatting skipped')
+      await chatting('SQLite, one process', pairs, seconds, intervalMs)
     } finally {
       await server.stop()
       await db.destroy()
@@ -408,13 +405,10 @@ async function runs({ connections, pairCount, seconds, intervalMs, engines, core
       await migrateToLatest(db)
       const pinned = await pinPostgres(schema.databaseUrl, cores.postgres)
       if (!pinned && cores.postgres !== '') console.log('  PostgreSQL could not be pinned (not its owner): it runs on any core')
-      // One after the other: two processes making the job queues of a new database at once can deadlock.
-      const servers = [await startServer(dir, cores.server, schema.databaseUrl)]
-      servers.push(await startServer(dir, cores.server, schema.databaseUrl))
+      const servers = await Promise.all([0, 1].map(() => startServer(dir, cores.server, schema.databaseUrl)))
       try {
         const pairs = await pairsOf(db, pairCount, [servers[0]!.address, servers[1]!.address])
-        if (pairs) await chatting('PostgreSQL, the two of each pair on two processes', pairs, seconds, intervalMs)
-        else console.log('  sendmessage: not on this server yet, chatting skipped')
+        await chatting('PostgreSQL, the two of each pair on two processes', pairs, seconds, intervalMs)
       } finally {
         await Promise.all(servers.map(server => server.stop()))
       }

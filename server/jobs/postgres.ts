@@ -14,9 +14,42 @@ export async function queueSchemaOf(db: Kysely<Database>): Promise<string> {
   return current === 'public' ? 'vesto_jobs' : `${current}_jobs`
 }
 
+/**
+ * pg-boss makes a queue without a lock, so processes starting together on a new database deadlock or
+ * collide; one at a time, each finds the queues the one before made. The lock is the session's, on a
+ * connection held for it, while the queues are made through the pool.
+ */
+async function oneAtATime(db: Kysely<Database>, key: string, make: () => Promise<void>): Promise<void> {
+  await db.connection().execute(async held => {
+    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(held)
+    try {
+      await make()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(held)
+    }
+  })
+}
+
 /** pg-boss writes through this when it writes a job in the caller's transaction. */
 const through = (on: Kysely<Database>): PgBoss.Db => ({
   executeSql: async (text, values) => ({ rows: [...(await on.executeQuery(CompiledQuery.raw(text, values ?? []))).rows] }),
+})
+
+/**
+ * pg-boss's own work, on the app's pool. Some of its commands are a transaction in one text and expect
+ * to fail at times (two processes making its schema at once); a pooled connection must not go back
+ * to the pool inside the failed transaction, or every statement on it fails after.
+ */
+const onPool = (db: Kysely<Database>): PgBoss.Db => ({
+  executeSql: (text, values) =>
+    db.connection().execute(async connection => {
+      try {
+        return { rows: [...(await connection.executeQuery(CompiledQuery.raw(text, values ?? []))).rows] }
+      } catch (error) {
+        await connection.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined)
+        throw error
+      }
+    }),
 })
 
 /**
@@ -59,7 +92,7 @@ export function postgresJobStore(db: Kysely<Database>, settings: Pick<Settings, 
     async start() {
       const schema = await queueSchemaOf(db)
       const queue = new PgBoss({
-        db: through(db),
+        db: onPool(db),
         schema,
         schedule: false,
         supervise: true,
@@ -67,13 +100,15 @@ export function postgresJobStore(db: Kysely<Database>, settings: Pick<Settings, 
       })
       queue.on('error', error => log.error({ err: error }, 'job queue'))
       await queue.start()
-      await queue.createQueue(DEAD_QUEUE, { name: DEAD_QUEUE, retentionDays: 30 } as PgBoss.Queue)
       const options = { retryLimit: attempts - 1, retryDelay: retrySeconds, retryBackoff: true, expireInSeconds: leaseSeconds, deadLetter: DEAD_QUEUE }
-      for (const name of jobNames) {
-        await queue.createQueue(name, { name, ...options })
-        // Settings changed since the queue was made apply to the jobs written from now on.
-        await queue.updateQueue(name, { name, ...options })
-      }
+      await oneAtATime(db, `${schema}.queues`, async () => {
+        await queue.createQueue(DEAD_QUEUE, { name: DEAD_QUEUE, retentionDays: 30 } as PgBoss.Queue)
+        for (const name of jobNames) {
+          await queue.createQueue(name, { name, ...options })
+          // Settings changed since the queue was made apply to the jobs written from now on.
+          await queue.updateQueue(name, { name, ...options })
+        }
+      })
       boss = queue
     },
 

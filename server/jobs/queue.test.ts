@@ -155,6 +155,12 @@ describe('a job that fails', () => {
 })
 
 describe('once for the whole deployment', () => {
+  it('processes starting together on a new database all start, and share one queue', async () => {
+    const stores = await Promise.all(['a', 'b', 'c', 'd'].map(worker => storeOf(worker)))
+    await t.db.transaction().execute(trx => stores[0]!.add(trx, 'support-mail', support))
+    expect(await eventually(() => stores[3]!.take(['support-mail']))).toMatchObject({ name: 'support-mail' })
+  })
+
   it('a key written by two workers at once writes one job; another key writes its own', async () => {
     const [one, two] = [await jobsOf(), await jobsOf()]
     const days: string[] = []
