@@ -32,7 +32,7 @@ function flag(name: string): string | undefined {
   return at < 0 ? undefined : process.argv[at + 1]
 }
 
-function settingsFor(dir: string, databaseUrl?: string): Settings {
+export function settingsFor(dir: string, databaseUrl?: string): Settings {
   // Each visitor names an address of its own through the loopback "proxy", so the per-client limits
   // are counted per visitor as on a real server, on rows of their own; they are raised out of the way.
   return readSettings({ DATA_DIR: dir, VESTO_MODE: 'demo', LOG_LEVEL: 'warn', PUBLIC_URL: 'http://127.0.0.1', RATE_LIMIT_SCALE: '100000', TRUST_PROXY: '127.0.0.1', DATABASE_URL: databaseUrl })
@@ -188,11 +188,17 @@ function fromVisitor(request: Request): Request {
 const form = (values: Record<string, string | number>) => JSON.stringify(values)
 const post = { method: 'POST' as const, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 
+/** Every place a visitor searches in: none, the country, each city of the demo. */
+export const searchPlaces = () => ['', 'India', ...demoCities.map(c => c.name)]
+
+/** The key as a visitor has typed it halfway, the first of its two searches. */
+export const halfTyped = (key: string) => key.slice(0, Math.max(2, key.length - 2))
+
 /** One visitor's requests in the client's order; `maxId` bounds the listing opened when a search finds none. */
 function visitorRequests(maxId: number, seed: number): Request[] {
   const pick = new Picker(randomSource(5 + seed))
   const keys = keywords()
-  const places = ['', 'India', ...demoCities.map(c => c.name)]
+  const places = searchPlaces()
   const visitor = (context: object) => context as Visitor
   const listing = (name: string, route: string): Request => ({ name, method: 'GET', setupRequest: (req, c) => ({ ...req, path: `${api}/${route}/${visitor(c).listing}` }) })
   const requests: Request[] = [
@@ -218,7 +224,7 @@ function visitorRequests(maxId: number, seed: number): Request[] {
       name: 'searchresultbykey',
       ...post,
       // The key half typed, then whole.
-      setupRequest: (req, c) => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: (visitor(c).key ?? '').slice(0, Math.max(2, (visitor(c).key ?? '').length - 2)), city: visitor(c).city ?? '' }) }),
+      setupRequest: (req, c) => ({ ...req, path: `${api}/searchresultbykey`, body: form({ key: halfTyped(visitor(c).key ?? ''), city: visitor(c).city ?? '' }) }),
     },
     {
       name: 'searchresultbykey',
@@ -247,7 +253,7 @@ function visitorRequests(maxId: number, seed: number): Request[] {
 function searchRequests(seed: number): Request[] {
   const pick = new Picker(randomSource(9 + seed))
   const keys = keywords()
-  const places = ['', 'India', ...demoCities.map(c => c.name)]
+  const places = searchPlaces()
   return [{ name: 'searchresultbykey', ...post, setupRequest: req => ({ ...req, path: `${api}/searchresultbykey`, headers: { ...req.headers, 'x-forwarded-for': addressOf(pick) }, body: form({ key: pick.one(keys), city: pick.one(places) }) }) }]
 }
 
@@ -432,7 +438,7 @@ async function runOn(title: string, servers: Server[], maxId: number, seconds: n
 }
 
 /** A schema of the PostgreSQL server for a run; with `--keep` one named by the size, kept seeded between runs. */
-async function benchSchema(server: string, size: number, keep: boolean): Promise<{ databaseUrl: string; seeded: boolean; drop(): Promise<void> }> {
+export async function benchSchema(server: string, size: number, keep: boolean): Promise<{ databaseUrl: string; seeded: boolean; drop(): Promise<void> }> {
   if (!keep) return { ...(await postgresSchema(server)), seeded: false }
   const name = `vesto_bench_${size}`
   const client = new pg.Client({ connectionString: server })
