@@ -150,6 +150,19 @@ export const textBytes = (text: string): number => text.length * 2
 export const jsonBytes = (value: unknown): number => textBytes(JSON.stringify(value) ?? '')
 
 /**
+ * The bytes of a flat row (a card): its texts at two a character and eight for each other field. About
+ * its JSON's measure without writing the JSON, for rows kept by the dozen on a cold search.
+ */
+export function rowBytes(row: Record<string, unknown>): number {
+  let bytes = 0
+  for (const key in row) {
+    const value = row[key]
+    bytes += typeof value === 'string' ? textBytes(value) : 8
+  }
+  return bytes
+}
+
+/**
  * The shares of the process's total (`KEPT_BYTES`) each kind of kept thing may take: the shared
  * replies as written, their other forms (compressed, ready for a caller's marks), listing rows and
  * media keys, the cards of listings that searches find, search answers and checks, what signed-in

@@ -1,13 +1,14 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { Database, ListingsTable } from '../db/schema'
 import type { MediaStore } from '../media/store'
-import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery } from './cards'
+import { active, cardQuery, cardsFromRows, cardsOf, newestCardsFirst, newestFirst, pastCursor, type CardCursor, type CardQuery, type CardRow } from './cards'
 import { preparedQuery } from '../db/compiled'
 import { placeKeyOf } from '../search/words'
 import { searchListingIds } from '../search/search'
+import type { Reading } from '../search/reader'
 import { removeListings } from './removal'
 import { versionsOf } from '../keeping/versions'
-import { jsonBytes, keepingOf } from '../keeping/kept'
+import { keepingOf, rowBytes } from '../keeping/kept'
 import { ACTIVE, EXPIRED, PENDING, REJECTED, SOLD, SOLD_SHOWN_DAYS, SPAM } from '../../common/statuses'
 
 const maxCompiledIds = 100
@@ -218,7 +219,18 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
     if (run === undefined) favouritesAmongByCount.set(count, (run = preparedQuery(db, (v: Record<string, number>) => favouritesAmongQuery(v, count))))
     return run
   }
-  const searchCards = keepingOf(db).store<Record<string, unknown> | undefined>('cards', 'search cards', card => (card ? jsonBytes(card) : null))
+  // The cards of a search's pool that are not kept, read on most cold searches: one statement per count of ids too.
+  const publicCardsQuery = (v: Record<string, number>, count: number) => active(cardQuery(db).where('listings.id', 'in', Array.from({ length: count }, (_, i) => v[`id${i}`] as number)))
+  const publicCardsByCount = new Map<number, (values: Record<string, number>) => Promise<CardRow[]>>()
+  const publicCardRows = (ids: number[]) => {
+    const values: Record<string, number> = {}
+    ids.forEach((id, i) => (values[`id${i}`] = id))
+    if (ids.length > maxCompiledIds) return publicCardsQuery(values, ids.length).execute()
+    let run = publicCardsByCount.get(ids.length)
+    if (run === undefined) publicCardsByCount.set(ids.length, (run = preparedQuery(db, (v: Record<string, number>) => publicCardsQuery(v, ids.length))))
+    return run(values)
+  }
+  const searchCards = keepingOf(db).store<Record<string, unknown> | undefined>('cards', 'search cards', card => (card ? rowBytes(card) : null))
   const activeOf = preparedQuery(db, (v: { user: number; limit: number }) => newestFirst(active(cardQuery(db).where('listings.user_id', '=', v.user))).limit(v.limit))
 
   return {
@@ -280,14 +292,14 @@ export function listingsRepository(db: Kysely<Database>, media: MediaStore) {
       return ids.flatMap(id => cards.filter(card => card.id === id))
     },
 
-    async search(key: string, city: string, limit: number) {
+    async search(key: string | Reading, city: string, limit: number) {
       // The newest listings of a place come back in many searches, so their cards are kept while the list version stands.
       const cardsFor = async (ids: number[]) => {
         const version = await versionsOf(db).list()
         const cards = new Map(ids.map(id => [id, searchCards.peek(String(id), version)]))
         const missing = ids.filter(id => cards.get(id) === undefined)
         if (missing.length > 0) {
-          for (const card of await cardsOf(active(cardQuery(db).where('listings.id', 'in', missing)), media)) {
+          for (const card of cardsFromRows(await publicCardRows(missing), media)) {
             cards.set(Number(card.id), card)
             void searchCards(String(card.id), version, async () => card)
           }

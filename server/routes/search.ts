@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { FormValue, PageCursor, numberOf, pageCursorOf, textOf } from './request-values'
 import { searchKeyOf } from '../search/search'
+import { readSearch } from '../search/reader'
 import { ListingCard, listOf } from './reply-schemas'
 import { listFor, replyCached } from '../keeping/replies'
 import type { ListFilter } from '../repositories/listings'
@@ -49,9 +50,11 @@ export default async function searchRoutes(app: FastifyInstance) {
   route.post('/searchresultbykey', { access: everyone, writes: false, body: SearchBody, reply: listOf(ListingCard) }, async (request, reply) => {
     const key = textOf(request.body.key)
     const city = textOf(request.body.city)
-    const read = searchKeyOf(key)
+    // Read once: the reading keys the reply and is searched.
+    const reading = readSearch(key)
+    const read = searchKeyOf(reading)
     if (read === null) return []
-    return replyCached(reply, `search ${JSON.stringify([read, city.toLowerCase()])}`, () => listings.search(key, city, SEARCH_LIMIT))
+    return replyCached(reply, `search ${JSON.stringify([read, city.toLowerCase()])}`, () => listings.search(reading, city, SEARCH_LIMIT))
   })
 
   route.post('/loadlistingbyfliter', { access: everyone, writes: false, body: FilterBody, reply: listOf(ListingCard) }, async (request, reply) => {

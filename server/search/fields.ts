@@ -9,7 +9,13 @@ type Db = Kysely<Database> | Transaction<Database>
 
 // Compared in lower case on both engines: the demo's listings say "North-East" and "Villa", the app's form "north-east".
 const lower = (column: string) => sql`lower(${sql.ref(`listings.${column}`)})`
-const textHolds = (patterns: string[]) => sql.join(patterns.flatMap(pattern => [sql`${lower('title')} like ${pattern}`, sql`${lower('discription')} like ${pattern}`]), sql` or `)
+// Built once: a cold search builds its condition anew, and each piece of a statement costs its building.
+const lowerTitle = lower('title')
+const lowerDescription = lower('discription')
+const lowerType = lower('property_type')
+const lowerFacing = lower('facing')
+const or = sql` or `
+const textHolds = (patterns: string[]) => sql.join(patterns.flatMap(pattern => [sql`${lowerTitle} like ${pattern}`, sql`${lowerDescription} like ${pattern}`]), or)
 
 /**
  * Rooms: the listing's bedroom count; a listing posted through the app has none (0), and then the count
@@ -26,7 +32,7 @@ function roomsCondition(bedrooms: number[]): RawBuilder<unknown> {
  */
 function kindCondition(kind: Kind): RawBuilder<unknown> {
   if (!kind.types) return sql`listings.catogry = ${kind.category}`
-  const type = lower('property_type')
+  const type = lowerType
   const named = textHolds(kind.types.map(t => `%${t}%`))
   return sql`(listings.catogry = ${kind.category} and (${type} in (${sql.join(kind.types)}) or (${type} not in (${sql.join(knownTypes)}) and (${named}))))`
 }
@@ -42,9 +48,9 @@ export function fieldsCondition(reading: Reading, placeKey: string | null): RawB
   if (reading.minPrice !== undefined) parts.push(sql`listings.price_value >= ${reading.minPrice}`)
   if (reading.maxPrice !== undefined) parts.push(sql`listings.price_value <= ${reading.maxPrice}`)
   if (reading.kinds) parts.push(sql`(${sql.join(reading.kinds.map(kindCondition), sql` or `)})`)
-  if (reading.facing !== undefined) parts.push(sql`${lower('facing')} = ${reading.facing}`)
+  if (reading.facing !== undefined) parts.push(sql`${lowerFacing} = ${reading.facing}`)
   if (reading.places && placeKey !== null && !reading.places.includes(placeKey)) parts.push(sql`(listings.city_key in (${sql.join(reading.places)}) or listings.state_key in (${sql.join(reading.places)}))`)
-  if (reading.rent !== undefined) parts.push(reading.rent ? sql`${lower('property_type')} = ${rentType}` : sql`${lower('property_type')} <> ${rentType}`)
+  if (reading.rent !== undefined) parts.push(reading.rent ? sql`${lowerType} = ${rentType}` : sql`${lowerType} <> ${rentType}`)
   return parts.length === 0 ? null : sql.join(parts, sql` and `)
 }
 

@@ -15,13 +15,15 @@ export function titleRank(title: string, words: string[]): number {
   if (!words.some(word => lower.includes(word))) return 0
   const held = wordsOf(title)
   const last = words.length - 1
-  const holds = (word: string, i: number, at: string | undefined) => at !== undefined && (i === last ? at.startsWith(word) : at === word)
-  const found = words.filter((word, i) => held.some(at => holds(word, i, at))).length
+  const found = words.filter((word, i) => held.some(at => holdsAt(word, i === last, at))).length
   if (found === 0) return 0
   if (found < words.length) return 1
-  const phrase = held.some((_, start) => words.every((word, i) => holds(word, i, held[start + i])))
+  const phrase = held.some((_, start) => words.every((word, i) => holdsAt(word, i === last, held[start + i])))
   return phrase ? 3 : 2
 }
+
+// Made once, not inside titleRank: under tsx a function made inside another is given its name anew on every call.
+const holdsAt = (word: string, isLast: boolean, at: string | undefined) => at !== undefined && (isLast ? at.startsWith(word) : at === word)
 
 /** The titles of those of `ids` that are public, by id. */
 export type TitlesOf = (ids: number[]) => Promise<Map<number, string>>

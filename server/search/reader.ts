@@ -119,31 +119,35 @@ const isPrice = (amount: Amount) => amount.unit !== undefined || amount.currency
 
 type Read = { end: number; apply: (reading: Reading) => void }
 
+/** A bound after its word at `at` ("under 50 lakh"). */
+function boundAt(tokens: Token[], at: number, before: Phrases<boolean>, set: (reading: Reading, rupees: number) => void): Read | undefined {
+  const word = before.at(tokens, at)
+  const amount = word && amountAt(tokens, word.end)
+  if (!amount || !isPrice(amount)) return undefined
+  return { end: amount.end, apply: reading => set(reading, rupeesOf(amount)) }
+}
+
+/** A range from `start` ("50 lakh to 1 crore", "1-2 cr"). */
+function betweenAt(tokens: Token[], start: number): Read | undefined {
+  const low = amountAt(tokens, start)
+  const word = low && range.between.at(tokens, low.end)
+  const high = word && amountAt(tokens, word.end)
+  if (!low || !high || !isPrice(high) || (low.unit === undefined && !low.currency && high.unit === undefined && low.number < plainRupees)) return undefined
+  // "1-2 cr": the first number in the second's unit.
+  const [min, max] = [rupeesOf(low, low.unit ?? (low.currency ? undefined : high.unit)), rupeesOf(high)].sort((a, b) => a - b) as [number, number]
+  // "50 लाख से 1 करोड़ तक": the closing word of the range goes with it.
+  const end = atMost.after.at(tokens, high.end)?.end ?? high.end
+  return { end, apply: reading => Object.assign(reading, { minPrice: min, maxPrice: max }) }
+}
+
+// Made once, not inside priceAt: under tsx a function made inside another is given its name anew on every call.
+const setMax = (reading: Reading, rupees: number) => (reading.maxPrice = rupees)
+const setMin = (reading: Reading, rupees: number) => (reading.minPrice = rupees)
+
 /** A price bound or range at `at`: "under 50 lakh", "above 2 cr", "50 lakh to 1 crore", "1-2 cr", "80l", "₹ 60,00,000". */
 function priceAt(tokens: Token[], at: number): Read | undefined {
-  const bound = (before: Phrases<boolean>, set: (reading: Reading, rupees: number) => void): Read | undefined => {
-    const word = before.at(tokens, at)
-    const amount = word && amountAt(tokens, word.end)
-    if (!amount || !isPrice(amount)) return undefined
-    return { end: amount.end, apply: reading => set(reading, rupeesOf(amount)) }
-  }
-  const between = (start: number): Read | undefined => {
-    const low = amountAt(tokens, start)
-    const word = low && range.between.at(tokens, low.end)
-    const high = word && amountAt(tokens, word.end)
-    if (!low || !high || !isPrice(high) || (low.unit === undefined && !low.currency && high.unit === undefined && low.number < plainRupees)) return undefined
-    // "1-2 cr": the first number in the second's unit.
-    const [min, max] = [rupeesOf(low, low.unit ?? (low.currency ? undefined : high.unit)), rupeesOf(high)].sort((a, b) => a - b) as [number, number]
-    // "50 लाख से 1 करोड़ तक": the closing word of the range goes with it.
-    const end = atMost.after.at(tokens, high.end)?.end ?? high.end
-    return { end, apply: reading => Object.assign(reading, { minPrice: min, maxPrice: max }) }
-  }
   const opened = range.before.at(tokens, at)
-  const found =
-    (opened && between(opened.end)) ??
-    between(at) ??
-    bound(atMost.before, (reading, rupees) => (reading.maxPrice = rupees)) ??
-    bound(atLeast.before, (reading, rupees) => (reading.minPrice = rupees))
+  const found = (opened && betweenAt(tokens, opened.end)) ?? betweenAt(tokens, at) ?? boundAt(tokens, at, atMost.before, setMax) ?? boundAt(tokens, at, atLeast.before, setMin)
   if (found) return found
   const amount = amountAt(tokens, at)
   if (!amount || !(amount.unit !== undefined || amount.currency)) return undefined

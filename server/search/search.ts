@@ -19,9 +19,9 @@ export const textPool = 60
 /** How many of the newest text matches are read for the listings among them that meet the fields the reader found. */
 export const fieldsPool = 240
 
-/** What a typed search's answers are kept by: two texts that read alike share them; null for a text that asks nothing. */
-export function searchKeyOf(key: string): string | null {
-  const reading = readSearch(key)
+/** What a typed search (or its reading) is kept by: two texts that read alike share their answers; null for a text that asks nothing. */
+export function searchKeyOf(key: string | Reading): string | null {
+  const reading = typeof key === 'string' ? readSearch(key) : key
   return reading.words.length === 0 && !readsFields(reading) ? null : readingKey(reading)
 }
 
@@ -30,18 +30,20 @@ export function searchKeyOf(key: string): string | null {
  * read and hold every word left (the last one as the start of a word), in `place` when one is given;
  * at most `limit`, best first. The words are found newest first by the engine, and only a bounded pool
  * of the newest matches is ranked, so a search costs about the same whatever its words' lists.
- * `titles` may give the titles of public listings that the caller keeps, to rank by without a statement.
+ * `key` may be given as read already. `titles` may give the titles of public listings that the caller
+ * keeps, to rank by without a statement.
  */
-export async function searchListingIds(db: Db, key: string, limit: number, place?: string | null, titles?: TitlesOf): Promise<number[]> {
-  const reading = readSearch(key)
-  if (reading.words.length === 0 && !readsFields(reading)) return []
+export async function searchListingIds(db: Db, key: string | Reading, limit: number, place?: string | null, titles?: TitlesOf): Promise<number[]> {
+  const reading = typeof key === 'string' ? readSearch(key) : key
+  const fields = readsFields(reading)
+  if (reading.words.length === 0 && !fields) return []
   const placeKey = placeKeyOf(place)
-  const condition = fieldsCondition(reading, placeKey)
-  if (db.isTransaction) return findReading(db, reading, condition, limit, placeKey, null, titles)
+  if (db.isTransaction) return findReading(db, reading, fieldsCondition(reading, placeKey), limit, placeKey, null, titles)
   const kept = keptSearches(db)
-  const cacheKey = JSON.stringify(readsFields(reading) ? [readingKey(reading), placeKey, limit] : [reading.words, placeKey, limit])
+  const cacheKey = JSON.stringify(fields ? [readingKey(reading), placeKey, limit] : [reading.words, placeKey, limit])
   const version = await versionsOf(db).search()
-  return kept.answers(cacheKey, version, () => findReading(db, reading, condition, limit, placeKey, { version, kept }, titles))
+  // The condition is built only when the answer is not kept: most searches find theirs kept.
+  return kept.answers(cacheKey, version, () => findReading(db, reading, fieldsCondition(reading, placeKey), limit, placeKey, { version, kept }, titles))
 }
 
 interface KeptHere {
