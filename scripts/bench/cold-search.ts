@@ -53,18 +53,26 @@ await app.ready()
 const asked = searchPlaces().flatMap(city => keywords().flatMap(key => [halfTyped(key), key].map(typed => ({ key: typed, city }))))
 const warming = Math.floor(asked.length / 10)
 const times: number[] = []
+// The event loop's busy time of each search, in µs: the costly tenth are the searches answered from nothing kept.
+const active: number[] = []
 let before = performance.eventLoopUtilization()
 for (const [i, body] of asked.entries()) {
   if (i === warming) before = performance.eventLoopUtilization()
   const start = performance.now()
+  const was = performance.eventLoopUtilization()
   const reply = await app.inject({ method: 'POST', url: '/app/vestoapi/searchresultbykey', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: JSON.stringify(body) })
   if (reply.statusCode !== 200) throw new Error(`${JSON.stringify(body)}: ${reply.statusCode} ${reply.body}`)
-  if (i >= warming) times.push(performance.now() - start)
+  if (i >= warming) {
+    times.push(performance.now() - start)
+    active.push(performance.eventLoopUtilization(was).active * 1000)
+  }
 }
 const busy = performance.eventLoopUtilization(before)
 const sorted = [...times].sort((a, b) => a - b)
 const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(2)
 console.log(`${engine}, ${size} listings: ${times.length} searches asked once after ${warming} to warm up`)
+const costly = [...active].sort((a, b) => b - a).slice(0, Math.ceil(active.length / 10))
+console.log(`  the costliest tenth of the searches: ${(costly.reduce((a, b) => a + b, 0) / costly.length).toFixed(0)} µs each, ${((costly.reduce((a, b) => a + b, 0) / active.reduce((a, b) => a + b, 0)) * 100).toFixed(0)} % of the busy time`)
 console.log(`  event loop busy ${((busy.active * 1000) / times.length).toFixed(0)} µs a search (${(busy.utilization * 100).toFixed(0)} % of the run); reply p50 ${at(0.5)} ms, p99 ${at(0.99)} ms`)
 await app.close()
 await db.destroy()
