@@ -32,9 +32,8 @@ function roomsCondition(bedrooms: number[]): RawBuilder<unknown> {
  */
 function kindCondition(kind: Kind): RawBuilder<unknown> {
   if (!kind.types) return sql`listings.catogry = ${kind.category}`
-  const type = lowerType
   const named = textHolds(kind.types.map(t => `%${t}%`))
-  return sql`(listings.catogry = ${kind.category} and (${type} in (${sql.join(kind.types)}) or (${type} not in (${sql.join(knownTypes)}) and (${named}))))`
+  return sql`(listings.catogry = ${kind.category} and (${lowerType} in (${sql.join(kind.types)}) or (${lowerType} not in (${sql.join(knownTypes)}) and (${named}))))`
 }
 
 /**
