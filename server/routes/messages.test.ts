@@ -3,7 +3,7 @@ import { apiOf, signUp, type TestUser } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { readSettings } from '../settings'
 import { MESSAGE_MAX_CHARS, type ConversationPage, type ConversationsPage, type LiveEvent } from '../../common/chat'
-import { CANNOT_REPLY } from './messages'
+import { CANNOT_REPLY } from '../../common/chat'
 
 const postgres = Boolean(process.env.VESTO_TEST_DATABASE_URL)
 const MINUTE = 60_000
