@@ -141,6 +141,19 @@ describe('a push to a phone', () => {
   })
 })
 
+describe('the access token', () => {
+  it('is fetched once for the phones a push goes to at once, and not kept when the token endpoint refuses', async () => {
+    const phones = phonePush({ projectId, account: readServiceAccount(fcm.accountFile), outbound, log: { warn: () => undefined } })
+    const msg = { title: 't', body: 'b', url: 'http://localhost:8100/' }
+    fcm.state.tokenStatus = 503
+    await expect(phones.send(1, phone('a'), msg)).rejects.toThrow("Firebase's token endpoint answered 503")
+    fcm.state.tokenStatus = 200
+    expect(await Promise.all(['a', 'b', 'c'].map(name => phones.send(1, phone(name), msg)))).toEqual(['sent', 'sent', 'sent'])
+    expect(fcm.tokenRequests).toHaveLength(2)
+    expect(new Set(fcm.sends.map(s => s.headers.authorization)).size).toBe(1)
+  })
+})
+
 describe('without the Firebase settings', () => {
   it('the phones are not offered, not kept, and a phone kept from before gets nothing: its user is mailed instead', async () => {
     const off = await makeWorld({}, { outbound })
