@@ -177,6 +177,11 @@ test('the link of a "New message" push or mail opens its conversation', async ({
   await page.evaluate(id => navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { chat: String(id) } })), second.id)
   await expectScreen(page, 'chat')
   await expect(page.getByRole('heading', { name: 'Second buyer' })).toBeVisible()
+
+  // A link to another conversation followed in the open app opens that one, not the one stored.
+  await page.evaluate(id => (location.hash = `#/chat?id=${id}`), started.id)
+  await expect(page.getByRole('heading', { name: 'Linked buyer' })).toBeVisible()
+  expect(new URL(page.url()).hash).toBe('#/chat')
 })
 
 test('a chat whose live channel was down catches up with what was written meanwhile, once back online', async ({ page, request }) => {

@@ -33,6 +33,16 @@ test.describe('landing overlay', () => {
   }
 })
 
+const aConversation = {
+  id: 1,
+  listing: { id: 1, title: 'Plot', price: '2500000', image: null, available: true },
+  other: { id: 2, name: 'Asha', profile_image: null },
+  blocked: false,
+  blocked_by_me: false,
+  messages: [],
+  next: null,
+}
+
 test.describe('routes', () => {
   for (const route of ['#/nowhere', '#/', '', '#/HOME']) {
     test(`the route ${JSON.stringify(route)} shows home`, async ({ page }) => {
@@ -47,7 +57,9 @@ test.describe('routes', () => {
     const shown = !withoutTabBar.includes(route)
     test(`/${route} ${shown ? 'shows' : 'hides'} the tab bar`, async ({ page }) => {
       // Signed in and with a listing chosen, so that no screen's own start-up sends the user elsewhere.
-      await storeBeforeStart(page, { landingId: '1', userId: '1', listingid: '1', newlistid: '1' })
+      await storeBeforeStart(page, { landingId: '1', userId: '1', listingid: '1', newlistid: '1', chatid: '1' })
+      // The chat leaves for the messages without a conversation of the user's: it is given one.
+      if (route === 'chat') await page.route('**/app/vestoapi/conversation/1', answer => answer.fulfill({ json: aConversation }))
       await page.goto(`/#/${route}`)
       await expectScreen(page, route)
       await expect(tabBar(page)).toHaveCount(shown ? 1 : 0)

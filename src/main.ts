@@ -60,6 +60,13 @@ function start(chosen: StartingPlatform): void {
     set: (route: string | null) => (route === null ? sessionStorage.removeItem('vesto.reloadedFor') : sessionStorage.setItem('vesto.reloadedFor', route)),
   }
   const shell = startShell(document.querySelector('#app')!, { platform, store, services, globalUrl, admin, reloads, history: createWebHashHistory(), live })
+  // A conversation's link followed while the app runs: the conversation it names, at the route alone.
+  shell.routing.router.beforeEach(to => {
+    const id = to.path === '/chat' ? to.query.id : undefined
+    if (typeof id !== 'string' || !/^\d+$/.test(id)) return true
+    store.set('chatid', id)
+    return { path: '/chat', replace: true }
+  })
   // Where the app may not close itself (iOS), exit leaves a blank page with nothing running.
   platform.app.setExitHandler?.(() => {
     shell.app.unmount()
