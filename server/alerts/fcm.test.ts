@@ -102,8 +102,8 @@ describe('a push to a phone', () => {
         token: phone('owner-phone'),
         notification: { title: 'New message from Bala Other', body: 'Is it still for sale? I can visit on Sunday.' },
         data: { url: `${w.settings.publicUrl}/#/chat?id=${first}` },
-        android: { ttl: '86400s' },
-        apns: { headers: { 'apns-expiration': String(now + 86400) } },
+        android: { ttl: '86400s', notification: { sound: 'default' } },
+        apns: { headers: { 'apns-expiration': String(now + 86400) }, payload: { aps: { sound: 'default' } } },
       },
     })
   })

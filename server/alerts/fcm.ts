@@ -98,8 +98,9 @@ export function phonePush({ projectId, account, outbound, log, now = Date.now }:
             token: device,
             notification: { title: message.title, body: message.body },
             data: { url: message.url },
-            android: { ttl: `${PUSH_TTL_SECONDS}s` },
-            apns: { headers: { 'apns-expiration': String(expires) } },
+            // Heard as well as seen, as a browser's notification is; Apple's plays no sound unless asked.
+            android: { ttl: `${PUSH_TTL_SECONDS}s`, notification: { sound: 'default' } },
+            apns: { headers: { 'apns-expiration': String(expires) }, payload: { aps: { sound: 'default' } } },
           },
         }),
       )
