@@ -59,7 +59,72 @@ export async function seedDemo(db: Kysely<Database>, media: MediaStore, settings
   if (favourites.length > 0) {
     await db.insertInto('favourites').values(favourites.map(id => ({ user_id: demoUser, listing_id: id, created_at: base.toISOString() }))).execute()
   }
+  await seedConversations(db, demoUser, base)
   await sql`analyze`.execute(db)
+}
+
+/**
+ * Two conversations of the demo user, so the messages are not empty on a first look: one as a buyer,
+ * read and answered, and one from a buyer of the demo user's own ad, not read yet.
+ */
+async function seedConversations(db: Kysely<Database>, demoUser: number, base: Date): Promise<void> {
+  const newestPublic = (own: boolean) =>
+    db
+      .selectFrom('listings')
+      .select(['id', 'user_id', 'title', 'price'])
+      .where('status', '=', 1)
+      .where('user_id', own ? '=' : '!=', demoUser)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  const [wanted, owned, asker] = await Promise.all([
+    newestPublic(false),
+    newestPublic(true),
+    db.selectFrom('users').select('id').where('email', '=', 'seller3@vesto.test').executeTakeFirst(),
+  ])
+  const at = (minutesBefore: number) => new Date(base.getTime() - minutesBefore * 60_000).toISOString()
+  type Line = { by: 'buyer' | 'seller'; text: string; minutesBefore: number }
+  const talks: { listing: NonNullable<typeof wanted>; buyer: number; lines: Line[]; seen: boolean }[] = []
+  if (wanted)
+    talks.push({
+      listing: wanted,
+      buyer: demoUser,
+      lines: [
+        { by: 'buyer', text: 'Hello, is this still available? Can I visit on Saturday?', minutesBefore: 26 * 60 },
+        { by: 'seller', text: 'Yes, it is. Saturday at 11 works for me.', minutesBefore: 25 * 60 },
+        { by: 'buyer', text: 'Great, see you then.', minutesBefore: 24 * 60 },
+      ],
+      seen: true,
+    })
+  if (owned && asker) talks.push({ listing: owned, buyer: asker.id, lines: [{ by: 'buyer', text: 'Is the price negotiable?', minutesBefore: 90 }], seen: false })
+
+  for (const { listing, buyer, lines, seen } of talks) {
+    const { id } = await db
+      .insertInto('conversations')
+      .values({
+        listing_id: listing.id,
+        buyer_id: buyer,
+        seller_id: listing.user_id,
+        listing_title: listing.title,
+        listing_price: listing.price,
+        created_at: at(lines[0]!.minutesBefore),
+        last_at: at(lines.at(-1)!.minutesBefore),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('messages')
+      .values(
+        lines.map(line => ({
+          conversation_id: Number(id),
+          sender_id: line.by === 'buyer' ? buyer : listing.user_id,
+          text: line.text,
+          created_at: at(line.minutesBefore),
+          seen_at: seen ? at(line.minutesBefore - 1) : null,
+        })),
+      )
+      .execute()
+  }
 }
 
 /** How long before the base date the n-th of `count` listings was posted: spread over 180 days, the last the newest. */

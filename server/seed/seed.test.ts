@@ -6,6 +6,7 @@ import { readSettings, type Settings } from '../settings'
 import { verifyPassword } from '../auth/passwords'
 import { seedIfEmpty } from './seed'
 import { demoAccount } from '../demo/seed'
+import { messagesRepository } from '../repositories/messages'
 import { searchListingIds } from '../search/search'
 import { openTestDatabase, type TestDatabase } from '../testing/db'
 
@@ -81,6 +82,17 @@ describe('the demo seed', () => {
     expect(others.map(r => r.status)).toEqual([1])
     const favourites = await a.db.selectFrom('favourites').selectAll().where('user_id', '=', user.id).execute()
     expect(favourites.length).toBeGreaterThan(0)
+  })
+
+  it('gives the demo account a conversation as a buyer, answered and read, and one about its own ad, unread', async () => {
+    const user = await a.db.selectFrom('users').select('id').where('email_key', '=', demoAccount.email).executeTakeFirstOrThrow()
+    const messages = messagesRepository(a.db, a.media)
+    const { rows } = await messages.list(user.id, undefined, 10)
+    expect(rows.map(row => [row.last?.mine, row.unread, row.listing.available])).toEqual([
+      [false, 1, true],
+      [true, 0, true],
+    ])
+    expect(await messages.unreadConversations(user.id)).toBe(1)
   })
 
   it('spreads a few hundred listings over cities and categories, with pictures, some premium', async () => {
