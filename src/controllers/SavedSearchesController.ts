@@ -29,8 +29,10 @@ export class SavedSearchesController {
   /** The saved search whose results are shown, in place of the list. */
   opened?: SavedSearch
   results: SavedSearchResult[] = []
-  /** The server's push key; the "Notify me on this device" control shows once it is known. */
+  /** The server's push key, which browsers subscribe with. */
   pushkey = ''
+  /** Whether the server pushes to this kind of device; the "Notify me on this device" control shows once it does. */
+  pushready = false
   pushmessage?: string
 
   constructor(private readonly my: SavedSearchesPorts) {}
@@ -44,9 +46,11 @@ export class SavedSearchesController {
     }
     this.load(user)
     if (this.my.notifications) {
+      const kind = this.my.notifications.kind
       whenOk(this.my.SavedSearchesService.pushkey(), reply => {
-        const key = (reply as { publickey?: unknown } | null)?.publickey
-        if (typeof key === 'string') this.pushkey = key
+        const { publickey, phones } = (reply ?? {}) as { publickey?: unknown; phones?: unknown }
+        if (typeof publickey === 'string') this.pushkey = publickey
+        this.pushready = kind === 'fcm' ? phones === true : this.pushkey !== ''
       })
     }
     this.my.back.setBackRule(() => {
@@ -68,7 +72,7 @@ export class SavedSearchesController {
   notifyhere(): void {
     const user = this.my.store.get('userId')
     const notifications = this.my.notifications
-    if (user === null || !notifications || this.pushkey === '') return
+    if (user === null || !notifications || !this.pushready) return
     void notifications.subscribe(this.pushkey).then(device => {
       if (!device) {
         this.pushmessage = notificationsRefused
