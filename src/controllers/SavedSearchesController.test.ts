@@ -75,11 +75,11 @@ describe('SavedSearchesController', () => {
     ['a device that refuses them is not', false, notificationsRefused, []],
   ])('notifications: %s', async (_name, allowed, message, posts) => {
     const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: 'server-key' }, pushsubscribe: { message: 'saved' } })
-    expect(t.vm.pushkey).toBe('server-key')
+    expect(t.vm.push.key).toBe('server-key')
     if (!allowed) t.platform.notifications.device = null
-    t.vm.notifyhere()
+    t.vm.push.subscribe()
     await settle()
-    expect([t.platform.notifications.asked, t.vm.pushmessage]).toEqual([['server-key'], message])
+    expect([t.platform.notifications.asked, t.vm.push.message]).toEqual([['server-key'], message])
     expect(t.sent().filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
   })
 
@@ -95,17 +95,17 @@ describe('SavedSearchesController', () => {
     const vm = new SavedSearchesController(t.ports)
     vm.start()
     await settle()
-    expect(vm.pushready).toBe(ready)
-    vm.notifyhere()
+    expect(vm.push.ready).toBe(ready)
+    vm.push.subscribe()
     await settle()
     expect(t.sent().filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
-    expect(vm.pushmessage).toBe(ready ? notificationsOn : undefined)
+    expect(vm.push.message).toBe(ready ? notificationsOn : undefined)
   })
 
   it('a server that sends no pushes offers no notifications', async () => {
     const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: '' } })
-    t.vm.notifyhere()
+    t.vm.push.subscribe()
     await settle()
-    expect([t.vm.pushkey, t.platform.notifications.asked]).toEqual(['', []])
+    expect([t.vm.push.key, t.platform.notifications.asked]).toEqual(['', []])
   })
 })
