@@ -23,6 +23,8 @@ const config: CapacitorConfig = {
       splashImmersive: false,
     },
     StatusBar: { style: 'DARK', backgroundColor: brand, overlaysWebView: false },
+    // A push that arrives while the app is open is shown as it would be in the background, so a tap on it opens its conversation.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'banner', 'list'] },
     // Google only: the other providers' SDKs stay out of the apps.
     SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },

@@ -3,6 +3,9 @@
 /** Longest message, in characters after trimming. */
 export const MESSAGE_MAX_CHARS = 2000
 
+/** Why a conversation takes no message: either person blocked the other, or the other's account is gone. */
+export const CANNOT_REPLY = 'You cannot reply to this conversation'
+
 /** The listing a conversation is about; `available` is false once it is removed or no longer public. */
 export interface ChatListing {
   id: number

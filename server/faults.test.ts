@@ -1,7 +1,6 @@
 import fs from 'node:fs'
-import type net from 'node:net'
 import { sql, type Kysely } from 'kysely'
-import { SMTPServer, type SMTPServerSession } from 'smtp-server'
+import type { SMTPServerSession } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './migrations/migrate'
@@ -10,6 +9,7 @@ import { postgresSchema, signUp, type TestUser } from './testing/app'
 import { queueSchemaOf } from './jobs/postgres'
 import { callApi as api, startServer, stopServer, type ServerProcess } from './testing/processes'
 import { processKilled } from './testing/fault-runs'
+import { mailbox, type Mailbox } from './testing/mailbox'
 
 // Three real server processes on one PostgreSQL database; one of them is killed with SIGKILL while it
 // mails an alert. The write it acknowledged stays, and the others send the alert, once.
@@ -48,32 +48,20 @@ async function until<T>(ask: () => Promise<T | undefined> | T | undefined, secon
 describe.skipIf(!server || !fs.existsSync('/proc/net/tcp'))('a process killed with SIGKILL while it mails an alert', { timeout: 90_000 }, () => {
   let schema: Awaited<ReturnType<typeof postgresSchema>>
   let db: Kysely<Database>
-  let smtp: SMTPServer
+  let smtp: Mailbox
   let processes: ServerProcess[] = []
   let seller: TestUser
-  const delivered: string[] = []
   let held: SMTPServerSession | undefined
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, session, callback) {
-        let data = ''
-        stream.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')))
-        stream.on('end', () => {
-          const to = session.envelope.rcptTo.map(r => r.address).join(',')
-          // The first alert is never answered: its process is killed while it waits.
-          if (to === 'chitra@example.com' && !held) held = session
-          else {
-            delivered.push(`${to} ${/Subject: (.*)/.exec(data)?.[1]?.trim() ?? ''}`)
-            callback()
-          }
-        })
+    // The first alert is never answered: its process is killed while it waits.
+    smtp = await mailbox({
+      hold(to, session) {
+        if (to !== 'chitra@example.com' || held) return false
+        held = session
+        return true
       },
     })
-    await new Promise<void>(resolve => smtp.listen(0, '127.0.0.1', resolve))
-    const smtpPort = (smtp.server.address() as net.AddressInfo).port
     schema = await postgresSchema(server as string)
     db = openDatabase({ dataDir: '/nonexistent', databaseUrl: schema.databaseUrl })
     await migrateToLatest(db)
@@ -87,7 +75,7 @@ describe.skipIf(!server || !fs.existsSync('/proc/net/tcp'))('a process killed wi
       DATABASE_URL: schema.databaseUrl,
       LISTING_AUTO_APPROVE: '1',
       MAIL_TRANSPORT: 'smtp',
-      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
       JOB_LEASE_SECONDS: '2',
       JOB_RETRY_SECONDS: '1',
       JOB_POLL_MS: '200',
@@ -98,7 +86,7 @@ describe.skipIf(!server || !fs.existsSync('/proc/net/tcp'))('a process killed wi
     await Promise.all(processes.map(stopServer))
     await db?.destroy()
     await schema?.drop()
-    await new Promise<void>(resolve => smtp?.close(() => resolve()))
+    await smtp?.close()
   })
 
   it('leaves the write it acknowledged, and the others send its alert once', async () => {
@@ -121,12 +109,12 @@ describe.skipIf(!server || !fs.existsSync('/proc/net/tcp'))('a process killed wi
     const detail = (await (await api(survivor, `listingdetails/${id}`)).json()) as { id: number; status: number }[]
     expect(detail.map(d => [d.id, Number(d.status)])).toEqual([[id, 1]])
 
-    await until(() => (delivered.length > 0 ? true : undefined), 30, 'the alert to be sent again')
+    await until(() => (smtp.mails.length > 0 ? true : undefined), 30, 'the alert to be sent again')
     const jobs = await queueSchemaOf(db)
     const open = async () =>
       Number((await sql<{ n: string }>`select count(*) as n from ${sql.id(jobs, 'job')} where name = 'listing-alerts' and state < 'completed'`.execute(db)).rows[0]?.n)
     await until(async () => ((await open()) === 0 ? true : undefined), 30, 'every alert job to finish')
-    expect(delivered).toEqual(['chitra@example.com New on Vesto: Kill test plot'])
+    expect(smtp.mails.map(m => `${m.to} ${m.subject}`)).toEqual(['chitra@example.com New on Vesto: Kill test plot'])
   })
 })
 

@@ -5,7 +5,6 @@ import path from 'node:path'
 import type net from 'node:net'
 import { createRequire } from 'node:module'
 import { sql, type Kysely } from 'kysely'
-import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connect'
 import { migrateToLatest } from './migrations/migrate'
@@ -15,6 +14,7 @@ import { addListing, jpegBytes, multipartBody, postgresSchema, signUp, type Test
 import { queueSchemaOf } from './jobs/postgres'
 import { callApi as api, startServer, stopServer as stop, type ServerProcess as Process } from './testing/processes'
 import { openLive } from './testing/live'
+import { mailbox, type Mailbox } from './testing/mailbox'
 
 // Two real server processes on one PostgreSQL database and one S3-compatible store (s3rver): what
 // one of them writes, counts or revokes, the other sees, and the work both keep the time for is done once.
@@ -35,24 +35,10 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
   let one: Process | undefined
   let two: Process | undefined
   let seller: TestUser
-  let smtp: SMTPServer
-  const mailed: { to: string[]; data: string }[] = []
+  let smtp: Mailbox
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, session, callback) {
-        let data = ''
-        stream.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')))
-        stream.on('end', () => {
-          mailed.push({ to: session.envelope.rcptTo.map(r => r.address), data })
-          callback()
-        })
-      },
-    })
-    await new Promise<void>(resolve => smtp.listen(0, '127.0.0.1', resolve))
-    const smtpPort = (smtp.server.address() as net.AddressInfo).port
+    smtp = await mailbox()
     s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesto-processes-s3-'))
     const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass
     s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET }] })
@@ -81,7 +67,7 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
       S3_SECRET_ACCESS_KEY: 'S3RVER',
       LISTING_AUTO_APPROVE: '1',
       MAIL_TRANSPORT: 'smtp',
-      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
       DIGEST_TIME: digestAt,
     }
     // One after the other: each migrates and seeds at start.
@@ -93,7 +79,7 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     await db?.destroy()
     await schema?.drop()
     await s3?.close()
-    await new Promise<void>(resolve => smtp?.close(() => resolve()))
+    await smtp?.close()
     if (s3Dir) fs.rmSync(s3Dir, { recursive: true, force: true })
   })
   const first = () => one as Process
@@ -162,6 +148,6 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database and on
     const until = Date.now() + 30_000
     while (!(await digestJobs()).includes('completed') && Date.now() < until) await new Promise(resolve => setTimeout(resolve, 250))
     expect(await digestJobs()).toEqual(['completed'])
-    expect(mailed.filter(m => m.to.includes('dev@example.com')).map(m => /Subject: (.*)/.exec(m.data)?.[1]?.trim())).toEqual(['Your daily Vesto digest: 1 new listing'])
+    expect(smtp.mails.filter(m => m.to.split(',').includes('dev@example.com')).map(m => m.subject)).toEqual(['Your daily Vesto digest: 1 new listing'])
   })
 })

@@ -102,7 +102,7 @@ describe('settings', () => {
     const MB = 2 ** 20
     expect(read({})).toMatchObject({
       uploadBudget: { perAccount: 64 * MB, perClient: 128 * MB, perProcess: 256 * MB },
-      outbound: { pushHosts: ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'], deadlineMs: 10_000, atOnce: 32, atOncePerAccount: 4 },
+      outbound: { pushHosts: ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com', 'oauth2.googleapis.com'], deadlineMs: 10_000, atOnce: 32, atOncePerAccount: 4 },
     })
     expect(read({}).pressure.maxRssBytes).toBeGreaterThan(0)
     expect(

@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import v8 from 'node:v8'
 import { defaultKeptBytes } from './keeping/kept'
+import { FCM_HOST, readServiceAccount, ServiceAccountError, TOKEN_URL } from './alerts/service-account'
+import { hostAllowed } from './outbound/addresses'
 
 export type Mode = 'demo' | 'production'
 
@@ -98,6 +100,12 @@ export interface Settings {
   mapsConfigured: boolean
   /** VAPID keys of web push; demo mode makes its own when unset, production sends no pushes without them. */
   vapid: { publicKey?: string; privateKey?: string; subject: string }
+  /**
+   * Pushes to the phone apps through Firebase Cloud Messaging: the Firebase project and the path of a
+   * service account's JSON key file that may send its messages (a secret, read at start, never logged).
+   * Absent: the phones get no pushes.
+   */
+  phonePush?: { projectId: string; serviceAccountFile: string }
   logLevel: string
   /** Where the support form's messages are mailed; they are only stored when absent. */
   supportEmail?: string
@@ -219,8 +227,27 @@ function originalsBucketOf(env: NodeJS.ProcessEnv): string | undefined {
   return bucket
 }
 
-/** The browsers' push services: Chrome's, Firefox's, Safari's and Edge's. */
-export const defaultPushHosts = ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com']
+/** The browsers' push services: Chrome's, Firefox's, Safari's and Edge's; and Firebase's token endpoint, for the phones' pushes. */
+export const defaultPushHosts = [FCM_HOST, '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com', new URL(TOKEN_URL).hostname]
+
+/** Both FCM settings or neither; the key file is read once here so that a broken one stops the start, not the first push. */
+function phonePushOf(env: NodeJS.ProcessEnv): Settings['phonePush'] {
+  const projectId = (env.FCM_PROJECT_ID ?? '').trim()
+  const serviceAccountFile = (env.FCM_SERVICE_ACCOUNT_FILE ?? '').trim()
+  if (!projectId && !serviceAccountFile) return undefined
+  if (!projectId || !serviceAccountFile) throw new SettingsError('FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE go together: set both for pushes to the phone apps, or neither. Vesto has not started.')
+  if (!/^[a-z][a-z0-9-]{4,61}[a-z0-9]$/.test(projectId)) throw new SettingsError(`FCM_PROJECT_ID must be a Firebase project id (lower-case letters, digits and hyphens), not ${JSON.stringify(projectId)}. Vesto has not started.`)
+  try {
+    readServiceAccount(serviceAccountFile)
+  } catch (error) {
+    if (error instanceof ServiceAccountError) throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE: ${error.message}. Vesto has not started.`)
+    throw error
+  }
+  const hosts = pushHostsOf(env.PUSH_HOSTS)
+  const missing = [FCM_HOST, new URL(TOKEN_URL).hostname].filter(host => !hostAllowed(host, hosts))
+  if (missing.length > 0) throw new SettingsError(`PUSH_HOSTS must allow ${missing.join(' and ')} for pushes to the phone apps. Vesto has not started.`)
+  return { projectId, serviceAccountFile: path.resolve(serviceAccountFile) }
+}
 
 function pushHostsOf(value: string | undefined): string[] {
   if (value === undefined || value.trim() === '') return defaultPushHosts
@@ -372,6 +399,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appLinks: { androidPackage, androidFingerprints: fingerprints(env.ANDROID_CERT_FINGERPRINTS), iosAppIds: appleAppIds(env.IOS_APP_IDS) },
     mapsConfigured: Boolean(env.VITE_MAPS_KEY),
     vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT ?? 'mailto:no-reply@localhost' },
+    phonePush: phonePushOf(env),
     logLevel: env.LOG_LEVEL ?? 'info',
     supportEmail: supportEmailOf(env.SUPPORT_EMAIL),
     digestTime: timeOfDay('DIGEST_TIME', env.DIGEST_TIME, 8 * 60 * 60 * 1000),

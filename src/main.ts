@@ -79,6 +79,12 @@ function start(chosen: StartingPlatform): void {
     store.set('listingid', id)
     shell.routing.nav.go('/proudct_detail')
   })
+  // A notification tapped in the phone apps (a browser's come through the service worker, below).
+  platform.notifications?.onOpened?.(target => {
+    if ('chat' in target) store.set('chatid', target.chat)
+    else store.set('listingid', target.listing)
+    shell.routing.nav.go('chat' in target ? '/chat' : '/proudct_detail')
+  })
 
   // A push tapped while the app is open: the service worker hands the conversation to this window.
   if (!platform.native && 'serviceWorker' in navigator) {

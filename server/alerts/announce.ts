@@ -7,6 +7,8 @@ import { priceText, shortPriceText } from '../../common/prices'
 import { createNotifier, type Notifier } from '../notify'
 import { factsOf, matches } from './terms'
 import { pushSender, vapidKeys, type VapidKeys } from './push'
+import { phonePush, type PhonePush } from './fcm'
+import { readServiceAccount } from './service-account'
 import { persisting } from '../outages'
 import { recordingMs } from '../jobs/queue'
 
@@ -25,6 +27,8 @@ export interface Alerts {
   digestDue(at: Date): Promise<boolean>
   /** The VAPID keys of web push; null when push is off. */
   readonly vapid: VapidKeys | null
+  /** The sender of the phone apps' pushes, shared by every job of the process so its access token is too; null when they are off. */
+  readonly phones: PhonePush | null
   /** Writes the digest's job every day at 08:00 India time from now on, and at once when today's time has passed and it was not written. */
   start(): Promise<void>
   stop(): void
@@ -43,7 +47,8 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
   const base = app.settings.publicUrl
   const vapid = vapidKeys(app.settings)
-  const push = pushSender(app.db, vapid, app.outbound, app.log)
+  const phones = phonePushOf(app)
+  const push = pushSender(app.db, vapid, app.outbound, app.log, phones)
 
   const listingLines = (listing: Found['listing']) => [listing.title, listing.city ? `${priceText(listing.price)} · ${listing.city}` : priceText(listing.price), `${base}/l/${listing.id}`]
 
@@ -207,6 +212,7 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
 
   return {
     vapid,
+    phones,
     async start() {
       schedule()
       // A deployment that was down at the digest's time sends the day's digest when it comes back.
@@ -223,6 +229,13 @@ export function createAlerts(app: FastifyInstance, notifier?: Notifier): Alerts 
 }
 
 /** "A", "B" and "C", each in quotation marks. */
+/** The phones' sender when the settings name a Firebase project and its service account (checked as the settings were read). */
+function phonePushOf(app: FastifyInstance): PhonePush | null {
+  const settings = app.settings.phonePush
+  if (!settings) return null
+  return phonePush({ projectId: settings.projectId, account: readServiceAccount(settings.serviceAccountFile), outbound: app.outbound, log: app.log, now: () => app.clock.now().getTime() })
+}
+
 function quotedList(names: string[]): string {
   const quoted = names.map(n => `"${n}"`)
   return quoted.length < 2 ? quoted.join('') : `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1)}`

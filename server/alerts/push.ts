@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import webpush from 'web-push'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database, PushKind } from '../db/schema'
 import type { Settings } from '../settings'
 import { OutboundUnwanted, type OutboundClient } from '../outbound/client'
+import type { PhonePush } from './fcm'
 
 export interface VapidKeys {
   publicKey: string
@@ -38,7 +39,9 @@ export interface PushMessage {
   url: string
 }
 
+/** A browser's subscription (`web`), or a phone's registration token at Firebase (`fcm`, in `endpoint`, its keys empty). */
 export interface PushDevice {
+  kind: PushKind
   endpoint: string
   p256dh: string
   auth: string
@@ -48,26 +51,40 @@ export interface PushDevice {
 const PUSH_TTL_SECONDS = 24 * 60 * 60
 
 /**
- * Pushes through the outbound client: web-push only encrypts and signs, since its own sender reads a
- * reply whole and times out only an idle socket.
+ * Pushes through the outbound client, to browsers and, with `phones`, to the phone apps: web-push only
+ * encrypts and signs, since its own sender reads a reply whole and times out only an idle socket.
  */
-export function pushSender(db: Kysely<Database>, keys: VapidKeys | null, outbound: OutboundClient, log: { warn(message: string): void }) {
+export function pushSender(db: Kysely<Database>, keys: VapidKeys | null, outbound: OutboundClient, log: { warn(message: string): void }, phones: PhonePush | null = null) {
   const devicesQuery = (user: number) =>
     db
       .selectFrom('push_subscriptions as p')
       .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select(['p.endpoint', 'p.p256dh', 'p.auth'])
+      .select(['p.kind', 'p.endpoint', 'p.p256dh', 'p.auth'])
       .where('p.user_id', '=', user)
       .where('u.state', '!=', 'blocked')
 
+  // Asked again when its turn comes: a device removed or an account blocked while it waited gets nothing.
+  const stillWantedOf = (user: number, device: PushDevice) => async () => (await devicesQuery(user).where('p.endpoint', '=', device.endpoint).executeTakeFirst()) !== undefined
+  const forget = (user: number, device: PushDevice) => db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).where('user_id', '=', user).execute()
+
+  async function sendToPhone(user: number, device: PushDevice, message: PushMessage, phones: PhonePush): Promise<boolean> {
+    try {
+      const answer = await phones.send(user, device.endpoint, message, { stillWanted: stillWantedOf(user, device) })
+      if (answer === 'gone') await forget(user, device)
+      return answer === 'sent'
+    } catch (error) {
+      if (!(error instanceof OutboundUnwanted)) log.warn(`a push to one phone of user ${user} failed: ${(error as Error).message}`)
+      return false
+    }
+  }
+
   async function sendTo(user: number, device: PushDevice, payload: string, keys: VapidKeys): Promise<boolean> {
-    // Asked again when its turn comes: a device removed or an account blocked while it waited gets nothing.
-    const stillWanted = async () => (await devicesQuery(user).where('p.endpoint', '=', device.endpoint).executeTakeFirst()) !== undefined
+    const stillWanted = stillWantedOf(user, device)
     try {
       const details = webpush.generateRequestDetails({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, { vapidDetails: keys, TTL: PUSH_TTL_SECONDS })
       const reply = await outbound.send(user, { url: details.endpoint, method: 'POST', headers: details.headers as Record<string, string | number>, body: details.body ?? undefined }, { stillWanted })
       if (reply.status >= 200 && reply.status < 300) return true
-      if (reply.status === 404 || reply.status === 410) await db.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).where('user_id', '=', user).execute()
+      if (reply.status === 404 || reply.status === 410) await forget(user, device)
       else log.warn(`a push to one device of user ${user} was answered ${reply.status}`)
     } catch (error) {
       if (!(error instanceof OutboundUnwanted)) log.warn(`a push to one device of user ${user} failed: ${(error as Error).message}`)
@@ -81,14 +98,18 @@ export function pushSender(db: Kysely<Database>, keys: VapidKeys | null, outboun
      * one kept from before whose address the outbound client now refuses gets the mail instead.
      */
     async devicesOf(user: number): Promise<PushDevice[]> {
-      if (!keys) return []
-      return (await devicesQuery(user).execute()).filter(device => outbound.acceptable(device.endpoint))
+      if (!keys && !phones) return []
+      return (await devicesQuery(user).execute()).filter(device => (device.kind === 'fcm' ? phones !== null : keys !== null && outbound.acceptable(device.endpoint)))
     },
     /** Sends to every device at once, drops the ones the push service no longer knows; answers how many took it. */
     async send(user: number, devices: PushDevice[], message: PushMessage): Promise<number> {
-      if (!keys) return 0
       const payload = JSON.stringify(message)
-      const taken = await Promise.all(devices.map(device => sendTo(user, device, payload, keys)))
+      const taken = await Promise.all(
+        devices.map(device => {
+          if (device.kind === 'fcm') return phones ? sendToPhone(user, device, message, phones) : false
+          return keys ? sendTo(user, device, payload, keys) : false
+        }),
+      )
       return taken.filter(Boolean).length
     },
   }
@@ -99,7 +120,7 @@ export type PushSender = ReturnType<typeof pushSender>
 export function pushSubscriptions(db: Kysely<Database>) {
   return {
     /** Keeps the device's subscription for `user`, taking it over from another account that held it. */
-    async subscribe(user: number, device: { endpoint: string; p256dh: string; auth: string }, now: Date): Promise<void> {
+    async subscribe(user: number, device: PushDevice, now: Date): Promise<void> {
       await db.transaction().execute(async trx => {
         await trx.deleteFrom('push_subscriptions').where('endpoint', '=', device.endpoint).execute()
         await trx.insertInto('push_subscriptions').values({ ...device, user_id: user, created_at: now.toISOString() }).execute()

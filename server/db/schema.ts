@@ -264,8 +264,12 @@ export interface AlertUnsubscribesTable {
 }
 
 /** A device's push subscription; the endpoint names the device, the account is whoever subscribed it last. */
+export type PushKind = 'web' | 'fcm'
+
 export interface PushSubscriptionsTable {
+  /** A browser's push service URL, or a phone's registration token at Firebase Cloud Messaging. */
   endpoint: string
+  kind: ColumnType<PushKind, PushKind | undefined, never>
   user_id: number
   p256dh: string
   auth: string

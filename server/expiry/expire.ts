@@ -42,8 +42,8 @@ function dayText(time: Date): string {
 export function createExpiry(app: FastifyInstance, notifier?: Notifier): Expiry {
   const expiry = expiryRepository(app.db)
   const notify = notifier ?? createNotifier({ db: app.db, settings: app.settings, log: app.log, now: () => app.clock.now() })
-  // The alerts' keys: the devices subscribed with their public key.
-  const push = pushSender(app.db, app.alerts.vapid, app.outbound, app.log)
+  // The alerts' keys and phone sender: the browsers subscribed with their public key, and the phones.
+  const push = pushSender(app.db, app.alerts.vapid, app.outbound, app.log, app.alerts.phones)
   const base = app.settings.publicUrl
   const times = expiryTimes(app.settings.listingDays)
 

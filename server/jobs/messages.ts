@@ -34,7 +34,7 @@ export function messageJobs(app: FastifyInstance, jobs: Jobs, notify: Notifier):
   const { db, messages, settings } = app
   // Made at the first push: the alerts, which hold the keys, are made after the jobs.
   let sender: ReturnType<typeof pushSender> | undefined
-  const pushes = () => (sender ??= pushSender(db, app.alerts.vapid, app.outbound, app.log))
+  const pushes = () => (sender ??= pushSender(db, app.alerts.vapid, app.outbound, app.log, app.alerts.phones))
 
   async function told(id: number) {
     const message = await messages.message(id)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { openDatabase } from '../db/connect'
 import { migrateToLatest } from '../migrations/migrate'
-import { versionsOf, versionsWatched, versionsWritten, type Versions } from './versions'
+import { versionChannel, versionsOf, versionsWatched, versionsWritten, type Versions } from './versions'
 import type { Database } from '../db/schema'
 import { addListing, postgresSchema, signUp } from '../testing/app'
 import { openTestDatabase, type TestDatabase } from '../testing/db'
@@ -124,6 +124,14 @@ describe.skipIf(!server)('versions believed between PostgreSQL notices', () => {
 
   const table = sql.table('list_version')
   const setQuietly = (db: Kysely<Database>, version: number) => sql`update ${table} set version = ${version} where id = 1`.execute(db)
+  // Notices come in the order they were sent: once a marker sent now has come, so has every notice of
+  // an earlier case, which on a busy machine could otherwise come in the middle of the next.
+  let marker = 1_000_000
+  const noticesDelivered = async () => {
+    await setQuietly(other, ++marker)
+    await sql`select pg_notify(${versionChannel}, 'list_version')`.execute(other)
+    await expect.poll(() => versionsOf(one).list(), { timeout: 5000 }).toBe(String(marker))
+  }
 
   it('a version is read once and believed until a notice, which a write of another process sends', async () => {
     const read = () => versionsOf(one).list()
@@ -152,6 +160,7 @@ describe.skipIf(!server)('versions believed between PostgreSQL notices', () => {
     ['a user written, which no kept reply shows', db => db.updateTable('users').set({ name: 'Renamed' }).execute(), false],
   ])("this process's own write (%s) is seen by its very next read: %s", async (_name, write, seen) => {
     const read = () => versionsOf(one).list()
+    await noticesDelivered()
     const first = Number(await read())
     await setQuietly(other, first + 100)
     await write(one)

@@ -1,8 +1,8 @@
-import pg from 'pg'
 import type SQLite from 'better-sqlite3'
 import type { Kysely, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryId, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import type { Database } from '../db/schema'
 import { preparedQuery } from '../db/compiled'
+import { listenOn } from '../db/listener'
 import { keepingOf, textBytes, type Kept } from './kept'
 
 /** The channel PostgreSQL's version triggers notify once a write's transaction commits. */
@@ -93,39 +93,22 @@ export function watchPostgresVersions(db: Kysely<Database>, connectionString: st
     owned.clear()
   }
   let listening = false
-  let client: pg.Client | undefined
-  let closed = false
-  let retry: NodeJS.Timeout | undefined
-  const lost = (from: pg.Client) => {
-    if (client !== from) return
-    client = undefined
-    listening = false
-    forgetAll()
-    from.end().catch(() => undefined)
-    if (!closed) retry = setTimeout(() => void listen(), retryMs).unref()
-  }
-  const listen = async () => {
-    const next = new pg.Client({ connectionString })
-    client = next
-    next.on('notification', ({ payload = '' }) => {
+  const listener = listenOn(connectionString, versionChannel, {
+    notice(payload) {
       const name = noticed[payload]
       if (name !== undefined) shared.forget(name)
       else if (payload.startsWith('own ')) owned.forget(payload)
       else forgetAll()
-    })
-    next.on('error', () => lost(next))
-    next.on('end', () => lost(next))
-    try {
-      await next.connect()
-      await next.query(`listen ${versionChannel}`)
-      if (client === next) {
-        forgetAll()
-        listening = true
-      }
-    } catch {
-      lost(next)
-    }
-  }
+    },
+    listening() {
+      forgetAll()
+      listening = true
+    },
+    lost() {
+      listening = false
+      forgetAll()
+    },
+  }, { retryMs })
   // Believed under one constant version: a notice forgets the name, and a read begun before it is not kept after it.
   const believed = (known: Kept<string>, name: string, ask: () => Promise<string>) => (listening ? known(name, '', ask) : ask())
   versions.set(db, {
@@ -134,17 +117,12 @@ export function watchPostgresVersions(db: Kysely<Database>, connectionString: st
     own: user => believed(owned, `own ${user}`, () => asking.own(user)),
   })
   watched.set(db, () => listening)
-  void listen()
   return {
     // A write of sessions, favourites or accounts names no user the statement's tree shows: every user's own version goes.
     wrote: names => names.forEach(name => (name === 'own' ? owned.clear() : shared.forget(name))),
     async stop() {
-      closed = true
-      clearTimeout(retry)
-      const last = client
-      client = undefined
       listening = false
-      await last?.end().catch(() => undefined)
+      await listener.stop()
     },
   }
 }

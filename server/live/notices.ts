@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { listenOn, type Listener } from '../db/listener'
 
 /** The channel the processes' live hubs notify and listen on. */
 export const liveNoticeChannel = 'vesto_live'
@@ -99,37 +99,7 @@ export function postgresNotices(db: Kysely<Database>, connectionString: string, 
   const origin = randomBytes(6).toString('hex')
   const reader = noticeReader(origin)
   let seq = 0
-  let client: pg.Client | undefined
-  let closed = false
-  let retry: NodeJS.Timeout | undefined
-  let handlers: Parameters<NoticeBus['start']>[0] | undefined
-
-  const lost = (from: pg.Client) => {
-    if (client !== from) return
-    client = undefined
-    from.end().catch(() => undefined)
-    if (!closed) retry = setTimeout(() => void listen(), retryMs).unref()
-  }
-  const listen = async () => {
-    const next = new pg.Client({ connectionString, keepAlive: true, application_name: liveListenerName })
-    client = next
-    next.on('notification', ({ channel, payload = '' }) => {
-      if (channel !== liveNoticeChannel || client !== next) return
-      const body = reader.read(payload)
-      if (body !== undefined) handlers?.received(body)
-    })
-    next.on('error', () => lost(next))
-    next.on('end', () => lost(next))
-    try {
-      await next.connect()
-      await next.query(`listen ${liveNoticeChannel}`)
-      if (client !== next) return
-      reader.reset()
-      handlers?.resumed()
-    } catch {
-      lost(next)
-    }
-  }
+  let listener: Listener | undefined
 
   return {
     async send(body) {
@@ -137,16 +107,26 @@ export function postgresNotices(db: Kysely<Database>, connectionString: string, 
       await sql`select ${sql.join(parts.map(part => sql`pg_notify(${liveNoticeChannel}, ${part})`))}`.execute(db)
     },
     async start(on) {
-      handlers = on
-      closed = false
-      await listen()
+      listener = listenOn(
+        connectionString,
+        liveNoticeChannel,
+        {
+          notice(payload) {
+            const body = reader.read(payload)
+            if (body !== undefined) on.received(body)
+          },
+          listening() {
+            reader.reset()
+            on.resumed()
+          },
+        },
+        { retryMs, name: liveListenerName },
+      )
+      await listener.tried
     },
     async stop() {
-      closed = true
-      clearTimeout(retry)
-      const last = client
-      client = undefined
-      await last?.end().catch(() => undefined)
+      await listener?.stop()
+      listener = undefined
     },
   }
 }

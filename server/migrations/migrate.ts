@@ -21,6 +21,7 @@ import { listingExpiryMigrations } from './0160_listing_expiry'
 import { listingCountMigrations } from './0170_listing_counts'
 import { searchFieldMigrations } from './0140_search_fields'
 import { messageMigrations } from './0180_messages'
+import { nativePushMigrations } from './0190_native_push'
 
 function makeMigrations(postgres: boolean): Record<string, Migration> {
   return {
@@ -45,6 +46,7 @@ function makeMigrations(postgres: boolean): Record<string, Migration> {
     ...listingCountMigrations(),
     ...searchFieldMigrations(postgres),
     ...messageMigrations(postgres),
+    ...nativePushMigrations(),
   }
 }
 

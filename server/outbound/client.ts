@@ -42,9 +42,10 @@ export interface OutboundOptions {
   maxWaitingPerAccount?: number
   /**
    * Tests only: a certificate authority to trust, a resolver of made-up names, and the addresses taken
-   * as public, so a listener on the loopback address can stand for a push service.
+   * as public, so a listener on the loopback address can stand for a push service; `port`, where
+   * every request connects, so one can stand for a service at a fixed address (Google's, on 443).
    */
-  testing?: { ca?: string | Buffer; resolve?: Resolve; reachable?: readonly string[] }
+  testing?: { ca?: string | Buffer; resolve?: Resolve; reachable?: readonly string[]; port?: number }
 }
 
 export interface OutboundClient {
@@ -159,7 +160,7 @@ export function createOutbound(options: OutboundOptions): OutboundClient {
   function request(url: URL, outgoing: OutboundRequest): Promise<OutboundReply> {
     return new Promise((resolve, reject) => {
       let settled = false
-      const req = https.request({ agent, hostname: bareHost(url.hostname), port: url.port || 443, path: url.pathname + url.search, method: outgoing.method, headers: outgoing.headers })
+      const req = https.request({ agent, hostname: bareHost(url.hostname), port: options.testing?.port ?? (url.port || 443), path: url.pathname + url.search, method: outgoing.method, headers: outgoing.headers })
       const fail = (error: Error) => {
         if (settled) return
         settled = true

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { apiOf, signUp, type TestUser } from '../testing/app'
 import { makeWorld, type World } from '../testing/world'
 import { readSettings } from '../settings'
+import { budgets } from '../plugins/limits'
 import { MESSAGE_MAX_CHARS, type ConversationPage, type ConversationsPage, type LiveEvent } from '../../common/chat'
-import { CANNOT_REPLY } from './messages'
+import { CANNOT_REPLY } from '../../common/chat'
 
 const postgres = Boolean(process.env.VESTO_TEST_DATABASE_URL)
 const MINUTE = 60_000
@@ -274,6 +275,28 @@ describe('limits', () => {
     for (const listing of [...listings, w.plot, w.plot]) codes.push((await post('startchat', { listing_id: listing }, young.auth)).statusCode)
     // Reopening a conversation started before is no new one.
     expect(codes).toEqual([200, 200, 429, 200, 200])
+  })
+})
+
+describe('limits per client', () => {
+  beforeAll(async () => {
+    // Scaled down so that a client's budget of messages an hour is 3.
+    w = await makeWorld({ rateLimitScale: 0.01 })
+  })
+  afterAll(async () => w.close())
+
+  it('many accounts of one client together send no more than its budget; another client still sends', async () => {
+    expect(Math.round(budgets.messages.client.hour * 0.01)).toBe(3)
+    const listing = { id: w.plot, user_id: w.owner.id, title: 'Riverside plot', price: '2500000' }
+    const buyers = await Promise.all(['One', 'Two', 'Three', 'Four', 'Five'].map(name => signUp(w.db, { name: `Buyer ${name}` })))
+    const sends = await Promise.all(buyers.map(async buyer => ({ buyer, id: await w.app.messages.start(buyer.id, listing, w.clock.now()) })))
+    const send = async ({ buyer, id }: (typeof sends)[number], ip: string) =>
+      (await w.app.inject({ method: 'POST', url: '/app/vestoapi/sendmessage', payload: JSON.stringify({ conversation_id: id, text: 'Hi' }), headers: { ...buyer.auth, 'content-type': 'application/json' }, remoteAddress: ip })).statusCode
+    const codes = []
+    for (const one of sends.slice(0, 4)) codes.push(await send(one, '203.0.113.9'))
+    codes.push(await send(sends[4]!, '198.51.100.4'))
+    expect(codes).toEqual([200, 200, 200, 429, 200])
+    expect(await w.db.selectFrom('messages').selectAll().execute()).toHaveLength(4)
   })
 })
 

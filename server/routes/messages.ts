@@ -7,13 +7,11 @@ import { lines } from '../texts'
 import { BodyId, PageCursor, pageCursorOf } from './request-values'
 import { Message, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
-import { MESSAGE_MAX_CHARS, type ChatMessage, type LiveEvent } from '../../common/chat'
+import { CANNOT_REPLY, MESSAGE_MAX_CHARS, type ChatMessage, type LiveEvent } from '../../common/chat'
 import { REPORT_REASONS } from '../../common/reports'
 import { CONVERSATIONS_PAGE, MESSAGES_PAGE, otherOf, type ConversationRecord } from '../repositories/messages'
 import { tellOfMessage } from '../jobs/messages'
 
-/** What the app shows when a conversation cannot take a message. */
-export const CANNOT_REPLY = 'You cannot reply to this conversation'
 const DAY = 24 * 60 * 60 * 1000
 
 const NullableText = Type.Union([Type.String(), Type.Null()])

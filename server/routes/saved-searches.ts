@@ -33,9 +33,14 @@ const SavedSearchCard = Type.Composite([ListingCard, Type.Object({ is_new: Type.
 const SavedSearch = Type.Object({ id: Type.Integer(), name: Type.String(), alert: Type.String(), newcount: Type.Integer() })
 const Saved = Type.Object({ id: Type.Integer(), name: Type.String(), message: Type.String() })
 
-const PushKey = Type.Object({ publickey: Type.String() })
-const SubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }), p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) })
-const UnsubscribeBody = Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }) })
+const PushKey = Type.Object({ publickey: Type.String(), phones: Type.Boolean() })
+const PhoneDevice = { kind: Type.Literal('fcm'), token: Type.String({ maxLength: 1000 }) }
+// A browser's subscription as it always was, or a phone app's registration token at Firebase.
+const SubscribeBody = Type.Union([
+  Type.Object({ user: BodyId, kind: Type.Optional(Type.Literal('web')), endpoint: Type.String({ maxLength: 1000 }), p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) }),
+  Type.Object({ user: BodyId, ...PhoneDevice }),
+])
+const UnsubscribeBody = Type.Union([Type.Object({ user: BodyId, endpoint: Type.String({ maxLength: 1000 }) }), Type.Object({ user: BodyId, ...PhoneDevice })])
 
 const notHeld = () => notFound('There is no such saved search.')
 
@@ -104,22 +109,32 @@ export default async function savedSearchRoutes(app: FastifyInstance) {
 
   const devices = pushSubscriptions(app.db)
 
-  // The key a browser subscribes with; empty when this server sends no pushes.
-  route.get('/pushkey', { access: everyone, reply: oneOf(PushKey) }, async () => ({ publickey: app.alerts.vapid?.publicKey ?? '' }))
+  // The key a browser subscribes with, empty when this server sends browsers no pushes; whether it sends the phone apps theirs.
+  route.get('/pushkey', { access: everyone, reply: oneOf(PushKey) }, async () => ({ publickey: app.alerts.vapid?.publicKey ?? '', phones: app.alerts.phones !== null }))
 
   route.post('/pushsubscribe', { access: userIn({ body: 'user' }), writes: true, body: SubscribeBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
     await app.guard(request, 'savedSearchWritesPerUser', String(user))
-    const { endpoint, p256dh, auth } = request.body
+    const body = request.body
+    if (body.kind === 'fcm') {
+      if (!app.alerts.phones) throw notFound('This server sends no notifications to the phone apps.')
+      // What an iOS app hands over when Firebase Messaging is missing from it: Firebase cannot push to it.
+      if (/^[0-9a-fA-F]{64}$/.test(body.token)) throw badRequest('This is an Apple device token, not a Firebase registration token.')
+      if (!/^[A-Za-z0-9_:-]{20,1000}$/.test(body.token)) throw badRequest('This is not a Firebase registration token.')
+      await devices.subscribe(user, { kind: 'fcm', endpoint: body.token, p256dh: '', auth: '' }, app.clock.now())
+      return { message: 'saved' }
+    }
+    const { endpoint, p256dh, auth } = body
     if (!app.alerts.vapid) throw notFound('This server sends no notifications.')
     if (!/^[A-Za-z0-9_-]{80,100}$/.test(p256dh) || !/^[A-Za-z0-9_-]{16,32}$/.test(auth)) throw badRequest('This is not a push subscription.')
     if (!app.outbound.acceptable(endpoint)) throw badRequest("Notifications go only through a browser's push service, at its HTTPS address.")
-    await devices.subscribe(user, { endpoint, p256dh, auth }, app.clock.now())
+    await devices.subscribe(user, { kind: 'web', endpoint, p256dh, auth }, app.clock.now())
     return { message: 'saved' }
   })
 
   route.post('/pushunsubscribe', { access: userIn({ body: 'user' }), writes: true, body: UnsubscribeBody, reply: oneOf(Message) }, async request => {
-    await devices.unsubscribe(accessUser(request), request.body.endpoint)
+    const body = request.body
+    await devices.unsubscribe(accessUser(request), 'kind' in body ? body.token : body.endpoint)
     return { message: 'deleted' }
   })
 

@@ -1,38 +1,11 @@
 // Faults under load, shared by the fault tests (short) and `npm run chaos` (longer): real server
 // processes, clients that read and publish listings through them, and the checks of what the load was
 // told against what the database and the mailbox hold afterwards.
-import type net from 'node:net'
-import { SMTPServer } from 'smtp-server'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { addListing, jpegBytes, multipartBody, signUp, type TestUser } from './app'
 import type { ServerProcess } from './processes'
-
-export interface Mailbox {
-  port: number
-  /** Every mail delivered: its addressee and subject. */
-  mails: { to: string; subject: string }[]
-  close(): Promise<void>
-}
-
-/** An SMTP server on loopback that takes every mail. */
-export async function mailbox(): Promise<Mailbox> {
-  const mails: Mailbox['mails'] = []
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onData(stream, session, callback) {
-      let data = ''
-      stream.on('data', (chunk: Buffer) => (data += chunk.toString('utf8')))
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map(r => r.address).join(','), subject: /Subject: (.*)/.exec(data)?.[1]?.trim() ?? '' })
-        callback()
-      })
-    },
-  })
-  await new Promise<void>(resolve => smtp.listen(0, '127.0.0.1', resolve))
-  return { port: (smtp.server.address() as net.AddressInfo).port, mails, close: () => new Promise<void>(resolve => smtp.close(() => resolve())) }
-}
+import type { Mailbox } from './mailbox'
 
 /** Waits for `ask` to answer something, looking every 50 ms, for `seconds` at most. */
 export async function until<T>(ask: () => Promise<T | undefined> | T | undefined, seconds: number, what: string): Promise<T> {

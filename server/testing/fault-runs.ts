@@ -22,7 +22,6 @@ import {
   loadSettings,
   loadWorld,
   lostListings,
-  mailbox,
   mailCounts,
   percentile,
   report,
@@ -32,8 +31,8 @@ import {
   type FaultReport,
   type Load,
   type LoadWorld,
-  type Mailbox,
 } from './chaos'
+import { mailbox, type Mailbox } from './mailbox'
 
 const run = promisify(execFile)
 

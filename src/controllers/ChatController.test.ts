@@ -3,7 +3,8 @@ import type { ChatMessage, ConversationPage } from '../../common/chat'
 import { connectionMessage } from '../app/texts'
 import { jsonReply, settle } from '../platform/fake'
 import { fakeScreen } from '../platform/fake/screen'
-import { cannotReply, ChatController } from './ChatController'
+import { CANNOT_REPLY as cannotReply } from '../../common/chat'
+import { ChatController } from './ChatController'
 
 const at = '2027-01-02T10:00:00.000Z'
 const msg = (id: number, mine: boolean, seen = false, text = `m${id}`): ChatMessage => ({ id, text, at, mine, seen })

@@ -1,5 +1,5 @@
 import type { ChatListing, ChatMessage, ChatPerson } from '../../common/chat'
-import { MESSAGE_MAX_CHARS } from '../../common/chat'
+import { CANNOT_REPLY as cannotReply, MESSAGE_MAX_CHARS } from '../../common/chat'
 import type { ScreenPorts } from '../app/screenPorts'
 import { connectionMessage } from '../app/texts'
 import { RequestFailure, whenOk } from '../http/reply'
@@ -9,7 +9,6 @@ import { ReportPanel } from './parts/reportPanel'
 
 type ChatPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'ChatService' | 'live'>
 
-export const cannotReply = 'You cannot reply to this conversation'
 export const tooManyMessages = 'Too many messages for now. Please try again later.'
 
 /** One conversation about a listing, live while it is shown. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ConversationRow } from '../../common/chat'
 import { settle } from '../platform/fake'
 import { fakeScreen } from '../platform/fake/screen'
-import { MessagesController } from './MessagesController'
+import { messagePushOn, messagePushRefused, MessagesController } from './MessagesController'
 
 const row = (id: number, unread = 0, text = `last ${id}`): ConversationRow => ({
   id,
@@ -44,7 +44,7 @@ describe('MessagesController', () => {
     await settle()
     t.vm.more()
     expect(shown(t.vm)).toEqual([[3, 2], [2, 0], [1, 0]])
-    expect(t.sent()).toEqual(['GET conversations', 'GET conversations?cursor=c2'])
+    expect(t.sent().filter(line => line.startsWith('GET conversations'))).toEqual(['GET conversations', 'GET conversations?cursor=c2'])
   })
 
   it('a live message moves its row to the top with one more unread; an own one adds none', async () => {
@@ -53,7 +53,7 @@ describe('MessagesController', () => {
     t.live.tell({ type: 'message', conversation_id: 2, message: { id: 51, text: 'yes', at: '2027-01-02T11:01:00.000Z', mine: true, seen: false } })
     expect(shown(t.vm)).toEqual([[2, 0], [1, 1], [3, 0]])
     expect(t.vm.rows[1]!.last?.text).toBe('is it free?\nthanks')
-    expect(t.sent()).toEqual(['GET conversations'])
+    expect(t.sent().filter(line => line.startsWith('GET conversations'))).toEqual(['GET conversations'])
   })
 
   it('a message of a conversation not shown, and every reconnect, fetch the first page again', async () => {
@@ -74,5 +74,17 @@ describe('MessagesController', () => {
     t.vm.open(t.vm.rows[0]!)
     t.vm.stop()
     expect([t.store.get('chatid'), t.went, t.live.listening]).toEqual(['3', ['/chat'], 0])
+  })
+
+  it.each<[string, boolean, string]>([
+    ['a device that allows them is subscribed', true, messagePushOn],
+    ['a device that refuses is told that unread messages come by e-mail', false, messagePushRefused],
+  ])('"Notify me of new messages": %s', async (_name, allows, said) => {
+    const t = await open({ conversations: { items: [row(1)], unread: 0, next: null }, pushkey: { publickey: 'server-key' }, pushsubscribe: { message: 'saved' } })
+    if (!allows) t.platform.notifications.device = null
+    expect(t.vm.push.ready).toBe(true)
+    t.vm.push.subscribe()
+    await settle()
+    expect([t.vm.push.message, t.sent().filter(line => line.startsWith('POST pushsubscribe')).length]).toEqual([said, allows ? 1 : 0])
   })
 })

@@ -2,8 +2,12 @@ import type { ConversationRow, ConversationsPage } from '../../common/chat'
 import type { ScreenPorts } from '../app/screenPorts'
 import { whenOk } from '../http/reply'
 import type { LiveNotice } from '../live/relay'
+import { DevicePush } from './parts/devicePush'
 
-type MessagesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'ChatService' | 'live'>
+type MessagesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'ChatService' | 'live' | 'SavedSearchesService' | 'notifications'>
+
+export const messagePushOn = 'New messages come to this device as notifications.'
+export const messagePushRefused = 'Notifications are not allowed on this device; unread messages come by e-mail.'
 
 function pageOf(reply: unknown): Pick<ConversationsPage, 'items' | 'next'> | undefined {
   const page = reply as Partial<ConversationsPage> | null
@@ -18,9 +22,13 @@ export class MessagesController {
   loadingmore = false
   /** False until the first page came, so "No messages yet" is not said too early. */
   loaded = false
+  /** "Notify me of new messages", for a device not told of them yet. */
+  readonly push: DevicePush
   private unsubscribe?: () => void
 
-  constructor(private readonly my: MessagesPorts) {}
+  constructor(private readonly my: MessagesPorts) {
+    this.push = new DevicePush(my, { on: messagePushOn, refused: messagePushRefused })
+  }
 
   start(): void {
     const user = this.my.store.get('userId')
@@ -31,6 +39,7 @@ export class MessagesController {
     this.my.back.setBackRule(() => this.my.nav.go('/my_account'))
     this.unsubscribe = this.my.live.subscribe(notice => this.heard(notice))
     this.load()
+    this.push.check()
   }
 
   stop(): void {

@@ -75,18 +75,37 @@ describe('SavedSearchesController', () => {
     ['a device that refuses them is not', false, notificationsRefused, []],
   ])('notifications: %s', async (_name, allowed, message, posts) => {
     const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: 'server-key' }, pushsubscribe: { message: 'saved' } })
-    expect(t.vm.pushkey).toBe('server-key')
+    expect(t.vm.push.key).toBe('server-key')
     if (!allowed) t.platform.notifications.device = null
-    t.vm.notifyhere()
+    t.vm.push.subscribe()
     await settle()
-    expect([t.platform.notifications.asked, t.vm.pushmessage]).toEqual([['server-key'], message])
+    expect([t.platform.notifications.asked, t.vm.push.message]).toEqual([['server-key'], message])
     expect(t.sent().filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
+  })
+
+  it.each([
+    ['a phone is subscribed with its token when the server pushes to phones', 'fcm', { publickey: '', phones: true }, true, ['POST pushsubscribe {"user":"12","kind":"fcm","token":"fcm-token-1"}']],
+    ['a phone is offered nothing when the server pushes to browsers only', 'fcm', { publickey: 'server-key', phones: false }, false, []],
+    ['a browser is offered nothing when the server pushes to phones only', 'web', { publickey: '', phones: true }, false, []],
+  ] as const)('notifications: %s', async (_name, kind, pushkey, ready, posts) => {
+    const t = fakeScreen({ userId: '12' })
+    t.answerAll({ 'savedsearches/12': list, pushkey, pushsubscribe: { message: 'saved' } })
+    t.platform.notifications.kind = kind
+    if (kind === 'fcm') t.platform.notifications.device = { kind: 'fcm', token: 'fcm-token-1' }
+    const vm = new SavedSearchesController(t.ports)
+    vm.start()
+    await settle()
+    expect(vm.push.ready).toBe(ready)
+    vm.push.subscribe()
+    await settle()
+    expect(t.sent().filter(r => r.startsWith('POST pushsubscribe'))).toEqual(posts)
+    expect(vm.push.message).toBe(ready ? notificationsOn : undefined)
   })
 
   it('a server that sends no pushes offers no notifications', async () => {
     const t = await open({ userId: '12' }, { 'savedsearches/12': list, pushkey: { publickey: '' } })
-    t.vm.notifyhere()
+    t.vm.push.subscribe()
     await settle()
-    expect([t.vm.pushkey, t.platform.notifications.asked]).toEqual(['', []])
+    expect([t.vm.push.key, t.platform.notifications.asked]).toEqual(['', []])
   })
 })

@@ -2,6 +2,7 @@ import type { ScreenPorts } from '../app/screenPorts'
 import { asList, whenOk } from '../http/reply'
 import type { Field, Id, ListingCard } from '../records'
 import type { AlertChoice } from '../services'
+import { DevicePush } from './parts/devicePush'
 
 type SavedSearchesPorts = Pick<ScreenPorts, 'store' | 'nav' | 'back' | 'SavedSearchesService' | 'notifications'>
 
@@ -29,11 +30,12 @@ export class SavedSearchesController {
   /** The saved search whose results are shown, in place of the list. */
   opened?: SavedSearch
   results: SavedSearchResult[] = []
-  /** The server's push key; the "Notify me on this device" control shows once it is known. */
-  pushkey = ''
-  pushmessage?: string
+  /** "Notify me on this device", for the instant alerts. */
+  readonly push: DevicePush
 
-  constructor(private readonly my: SavedSearchesPorts) {}
+  constructor(private readonly my: SavedSearchesPorts) {
+    this.push = new DevicePush(my, { on: notificationsOn, refused: notificationsRefused })
+  }
 
   start(): void {
     const user = this.my.store.get('userId')
@@ -43,12 +45,7 @@ export class SavedSearchesController {
       return
     }
     this.load(user)
-    if (this.my.notifications) {
-      whenOk(this.my.SavedSearchesService.pushkey(), reply => {
-        const key = (reply as { publickey?: unknown } | null)?.publickey
-        if (typeof key === 'string') this.pushkey = key
-      })
-    }
+    this.push.check()
     this.my.back.setBackRule(() => {
       if (this.opened) this.closeresults()
       else this.my.nav.go('/my_account')
@@ -62,21 +59,6 @@ export class SavedSearchesController {
       this.results = asList(reply)
       this.opened = search
       search.newcount = 0
-    })
-  }
-
-  notifyhere(): void {
-    const user = this.my.store.get('userId')
-    const notifications = this.my.notifications
-    if (user === null || !notifications || this.pushkey === '') return
-    void notifications.subscribe(this.pushkey).then(device => {
-      if (!device) {
-        this.pushmessage = notificationsRefused
-        return
-      }
-      whenOk(this.my.SavedSearchesService.pushsubscribe(user, device), () => {
-        this.pushmessage = notificationsOn
-      })
     })
   }
 

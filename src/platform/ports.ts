@@ -217,15 +217,31 @@ export interface StreamPort {
   open(url: string, headers: Record<string, string>, events: StreamEvents): { close(): void }
 }
 
-export interface PushDevice {
+/** A browser's subscription at its push service. */
+export interface WebPushDevice {
   endpoint: string
   p256dh: string
   auth: string
 }
 
+/** A phone app's registration token at Firebase Cloud Messaging. */
+export interface PhonePushDevice {
+  kind: 'fcm'
+  token: string
+}
+
+export type PushDevice = WebPushDevice | PhonePushDevice
+
+/** What a tapped notification opens: a conversation, or a listing. */
+export type PushTarget = { chat: string } | { listing: string }
+
 export interface NotificationsPort {
-  /** Asks to show notifications and subscribes this device with the server's key; null when refused or impossible. */
+  /** How this device is reached: `web` through its browser's push service, `fcm` through Firebase (the phone apps). */
+  readonly kind: 'web' | 'fcm'
+  /** Asks to show notifications and subscribes this device (a browser with the server's key); null when refused or impossible. */
   subscribe(publicKey: string): Promise<PushDevice | null>
+  /** Where taps are not the service worker's (the phone apps): runs `handler` with what each tapped notification opens. */
+  onOpened?(handler: (target: PushTarget) => void): void
 }
 
 export interface Platform {

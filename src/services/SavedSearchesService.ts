@@ -1,4 +1,5 @@
 import type { Reply } from '../http/reply'
+import type { PushDevice } from '../platform/ports'
 import type { Id } from '../records'
 import type { Api, Value } from './api'
 
@@ -37,7 +38,8 @@ export class SavedSearchesService {
     return this.api.get('pushkey')
   }
 
-  pushsubscribe(user: Id, device: { endpoint: string; p256dh: string; auth: string }): Promise<Reply> {
+  /** A browser's body as it always was (`endpoint`, `p256dh`, `auth`); a phone's `kind` and `token`. */
+  pushsubscribe(user: Id, device: PushDevice): Promise<Reply> {
     return this.api.post('pushsubscribe', { user, ...device })
   }
 

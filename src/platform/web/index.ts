@@ -104,6 +104,6 @@ export function createWebPlatform(settings: GoogleSettings & Pick<GlobalUrl, 'ba
     stream: lazyStream(),
     // The share adapter arrives with the first share, so it adds nothing to the first start.
     share: { share: item => import('./share').then(m => new m.WebShare().share(item)) },
-    notifications: { subscribe: key => import('./notifications').then(m => new m.WebNotifications().subscribe(key)) },
+    notifications: { kind: 'web', subscribe: key => import('./notifications').then(m => new m.WebNotifications().subscribe(key)) },
   }
 }

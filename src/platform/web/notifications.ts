@@ -9,6 +9,7 @@ const base64url = (key: ArrayBuffer | null) => (key ? btoa(String.fromCharCode(.
 
 /** The Push API through the app's service worker. */
 export class WebNotifications implements NotificationsPort {
+  readonly kind = 'web'
   async subscribe(publicKey: string): Promise<PushDevice | null> {
     if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return null
     try {
