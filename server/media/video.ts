@@ -1,4 +1,4 @@
-import { Decoder, type EbmlEvent } from 'ebml'
+import { Decoder, type EbmlEvent } from './webm-decoder'
 import { createFile, Log, MP4BoxBuffer, type Movie } from 'mp4box'
 import type { SniffedType } from './sniff'
 import { unsupportedType } from '../errors'
