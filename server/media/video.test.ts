@@ -42,3 +42,16 @@ describe('a video is one only when its container parser reads one', () => {
     await expect(read(file)).rejects.toMatchObject({ statusCode: 415, message: expect.stringMatching(/not a video that can be played/) })
   })
 })
+
+describe('the WebM parser', () => {
+  // Its bundle puts polyfills over the builtins as it loads; the whole process would pay for them.
+  it.each([
+    ['Array.from', () => Array.from],
+    ['Map', () => globalThis.Map],
+    ['Number.parseInt', () => Number.parseInt],
+  ])('leaves %s the engine\'s own once loaded', async (_name, builtin) => {
+    await read(webmVideo())
+    expect(Function.prototype.toString.call(builtin())).toContain('[native code]')
+    expect(new Map([[1, 2]]).constructor).toBe(globalThis.Map)
+  })
+})
