@@ -2,13 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { accessUser, idOf, signedIn, visibleListing } from '../plugins/access'
 import { badRequest, forbidden, notFound } from '../errors'
-import { clientOf, serviceSpent, withinServiceBudget } from '../plugins/limits'
 import { lines } from '../texts'
 import { BodyId, PageCursor, pageCursorOf } from './request-values'
 import { Message, oneOf } from './reply-schemas'
 import { routesOf } from './declare'
 import { CANNOT_REPLY, MESSAGE_MAX_CHARS, type ChatMessage, type LiveEvent } from '../../common/chat'
-import { REPORT_REASONS } from '../../common/reports'
+import { reportReason, withinReportBudget } from './reports'
 import { CONVERSATIONS_PAGE, MESSAGES_PAGE, otherOf, type ConversationRecord } from '../repositories/messages'
 import { tellOfMessage } from '../jobs/messages'
 
@@ -179,15 +178,9 @@ export default async function messageRoutes(app: FastifyInstance) {
 
   route.post('/reportconversation', { access: signedIn, writes: true, body: ReportBody, reply: oneOf(Message) }, async request => {
     const user = accessUser(request)
-    await app.guard(request, 'reportPerAccount', String(user))
-    await app.guard(request, 'reportPerAccountDay', String(user))
-    await app.guard(request, 'reportPerClient', clientOf(request))
-    await app.spend(request, 'reports')
-    const reason = request.body.reason.trim()
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw badRequest(`The reason must be one of: ${REPORT_REASONS.join(', ')}.`)
+    const reason = await reportReason(app, request, request.body.reason)
     const conversation = await held(request, request.body.conversation_id)
-    const budget = await withinServiceBudget(app.db, 'reports', app.settings.reportsPerDay, app.clock.now())
-    if (!budget.allowed) throw serviceSpent('Reports', budget.retryAfterSeconds)
+    await withinReportBudget(app)
     await messages.report({ conversation_id: Number(conversation.id), user_id: user, reason, note: lines(request.body.note ?? ''), created_at: app.clock.now().toISOString() })
     return { message: 'Thanks, we will review this conversation.' }
   })
